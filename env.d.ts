@@ -1,0 +1,19 @@
+/// <reference types="vite/client" />
+
+declare const __APP_BUILD__: {
+  APP_TYPE: number
+  XND: string
+  LV: string
+  LOCAL: string
+  PUBLIC_KEY: string
+  versionCode: number
+  versionName: string
+  simulatePlatform: '' | 'android' | 'ios'
+  e2e: boolean
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}

@@ -1,0 +1,128 @@
+import { generateKeyPairSync } from 'node:crypto'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
+import { catalogue, operationNames } from '../src/http/catalogue'
+import { CLIENT_NOT_BUILT_TEXT } from './app'
+import { encryptForTests } from './crypto'
+import { encryptedRecord, login, post, rowCounts, startApp, testKeys, testSettings, type TestApp } from './test-support'
+
+const OPEN = ['login', 'register', 'SendSms', 'forget_sendmsg', 'forget']
+
+let t: TestApp
+let cookie: string
+beforeAll(async () => {
+  t = await startApp({ settings: testSettings({ allowedOrigins: ['capacitor://localhost', 'http://192.168.1.5:5173'] }) })
+  cookie = await login(t.app, 'admin')
+})
+afterAll(() => t.close())
+
+describe('routing', () => {
+  it('routes every operation of the catalogue at its path; all but the account ones need a session', async () => {
+    for (const name of operationNames) {
+      const answer = await post(t.app, catalogue[name].path, {})
+      if (OPEN.includes(name)) expect(answer.body.code, name).not.toBe(401)
+      else expect([answer.status, answer.body], name).toEqual([401, { code: 401, msg: '登录已失效，请重新登录', data: null }])
+    }
+  })
+
+  it('answers an operation that is not built yet with 501 after decoding its payload', async () => {
+    const refused = await post(t.app, '/uni/getPlanInfo', { data: 'garbage' }, { cookie })
+    expect(refused.body.code).toBe(400)
+    const stub = await post(t.app, '/uni/getPlanInfo', encryptedRecord({ userId: 1, yardId: 101 }), { cookie })
+    expect([stub.status, stub.body]).toEqual([501, { code: 501, msg: '功能开发中', data: null }])
+  })
+
+  it('answers unknown API paths with an envelope, and the upload with a session only', async () => {
+    expect((await post(t.app, '/uni/nothing', {}, { cookie })).body).toEqual({ code: 404, msg: '接口不存在', data: null })
+    const multipart = {
+      payload: '--b\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\nxx\r\n--b--\r\n',
+      headers: { 'content-type': 'multipart/form-data; boundary=b' },
+    }
+    const anonymous = await t.app.inject({ method: 'POST', url: '/uni/upload', ...multipart })
+    expect(anonymous.json().code).toBe(401)
+    const stub = await t.app.inject({ method: 'POST', url: '/uni/upload', ...multipart, headers: { ...multipart.headers, cookie } })
+    expect(stub.json().code).toBe(501)
+  })
+})
+
+describe('undecodable payloads', () => {
+  const otherKey = generateKeyPairSync('rsa', { modulusLength: 1024 }).publicKey.export({ type: 'spki', format: 'pem' }).toString()
+
+  it.each([
+    ['corrupt Base64', { data: 'not*base64' }],
+    ['a ciphertext under another key', { data: encryptForTests('{"userId":1}', otherKey) }],
+    ['a record that is not JSON', { data: encryptForTests('userId=1', testKeys.publicKeyPem) }],
+    ['a JSON list where a record is due', { data: encryptForTests('[1]', testKeys.publicKeyPem) }],
+  ])('%s gets 400 and writes nothing', async (_what, fields) => {
+    const before = rowCounts(t.db)
+    const answer = await post(t.app, '/uni/getYard', fields, { cookie })
+    expect([answer.status, answer.body]).toEqual([400, { code: 400, msg: '请求数据无法解析', data: null }])
+    expect(rowCounts(t.db)).toEqual(before)
+  })
+
+  it('a login with a field sent twice gets 400 and leaves no session and no failure behind', async () => {
+    const before = rowCounts(t.db)
+    const answer = await post(t.app, '/uni/login', { username: ['admin', 'single'], password: 'x' })
+    expect(answer.body.code).toBe(400)
+    expect(answer.cookies).toEqual([])
+    expect(rowCounts(t.db)).toEqual(before)
+  })
+
+  it('a body that is not a form at all gets the same envelope', async () => {
+    const response = await t.app.inject({ method: 'POST', url: '/uni/getYard', payload: '{"data":', headers: { 'content-type': 'application/json', cookie } })
+    expect(response.json()).toEqual({ code: 400, msg: '请求数据无法解析', data: null })
+  })
+})
+
+describe('origins', () => {
+  it.each([
+    ['no Origin header (curl, the native HTTP client)', undefined, 0],
+    ['the server\'s own origin', 'http://localhost:80', 0],
+    ['the Capacitor app', 'capacitor://localhost', 0],
+    ['a configured development origin', 'http://192.168.1.5:5173', 0],
+    ['a foreign web page', 'https://evil.example', 403],
+    ['a sandboxed frame', 'null', 403],
+  ])('%s: code %s', async (_who, origin, code) => {
+    const answer = await post(t.app, '/uni/index', { companyId: '1', userId: '1' }, { cookie, headers: { host: 'localhost:80', ...(origin ? { origin } : {}) } })
+    expect(answer.body.code).toBe(code)
+    const foreignAllowed = origin !== undefined && origin !== 'http://localhost:80' && code === 0
+    expect(answer.headers['access-control-allow-origin']).toBe(foreignAllowed ? origin : undefined)
+    if (foreignAllowed) expect(answer.headers['access-control-allow-credentials']).toBe('true')
+  })
+
+  it('answers the preflight of an allowed origin and refuses a foreign one before any work', async () => {
+    const preflight = await t.app.inject({ method: 'OPTIONS', url: '/uni/getYard', headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' } })
+    expect(preflight.statusCode).toBe(204)
+    expect(preflight.headers['access-control-allow-methods']).toContain('POST')
+    const before = rowCounts(t.db)
+    const foreign = await post(t.app, '/uni/login', { username: 'admin', password: 'wrong' }, { headers: { origin: 'https://evil.example' } })
+    expect([foreign.status, foreign.body.code]).toEqual([403, 403])
+    expect(rowCounts(t.db)).toEqual(before)
+  })
+})
+
+describe('the built client', () => {
+  const root = mkdtempSync(join(tmpdir(), 'xnd-static-'))
+  afterAll(() => rmSync(root, { recursive: true, force: true }))
+
+  it('is served at / when built, and / says how to build it when not', async () => {
+    const built = join(root, 'dist')
+    mkdirSync(join(built, 'assets'), { recursive: true })
+    writeFileSync(join(built, 'index.html'), '<!doctype html><title>Xandrel</title>')
+    writeFileSync(join(built, 'assets', 'app.js'), 'console.log(1)')
+    const withClient = await startApp({ seeded: false, staticDir: built })
+    const page = await withClient.app.inject({ method: 'GET', url: '/' })
+    expect([page.statusCode, page.body]).toEqual([200, '<!doctype html><title>Xandrel</title>'])
+    expect(page.headers['x-content-type-options']).toBe('nosniff')
+    expect((await withClient.app.inject({ method: 'GET', url: '/assets/app.js' })).statusCode).toBe(200)
+    await withClient.close()
+
+    const page2 = await t.app.inject({ method: 'GET', url: '/' })
+    expect([page2.statusCode, page2.body]).toEqual([200, CLIENT_NOT_BUILT_TEXT])
+    expect(page2.body).toContain('npm run build')
+  })
+})

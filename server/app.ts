@@ -1,0 +1,120 @@
+// The local platform server as one Fastify instance: the API under /uni/ and the built client at /,
+// so that one address runs the whole product.
+//
+// Browsers send an Origin header with every cross-site POST; a request whose Origin is neither the
+// server's own nor an allowed app origin is refused before routing, which is what keeps another web
+// page from using a logged-in browser's session. Allowed foreign origins (the Capacitor shells and
+// the configured extras) get CORS headers with credentials.
+
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+
+import cookie from '@fastify/cookie'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+
+import { UPLOAD_MAX_BYTES } from '../src/http/contract'
+import { createDecryptor } from './crypto'
+import type { Db } from './db/index'
+import { fail, MSG } from './envelope'
+import { registerUploadRoute } from './ops/files'
+import { registerVersionRoutes } from './ops/version'
+import { registerOperations, sendEnvelope, type Deps } from './router'
+import type { Settings } from './settings'
+
+export interface BuildAppOptions {
+  db: Db
+  /** PKCS#8 PEM of the key whose public half the client encrypts with */
+  privateKeyPem: string
+  settings: Settings
+  /** the built client; settings.staticDir when not given */
+  staticDir?: string
+  logger?: boolean
+  /** the clock, in milliseconds; tests move it */
+  now?: () => number
+}
+
+/** forms and encrypted records are a few kilobytes; a megabyte leaves ample room and no more */
+const BODY_LIMIT = 1024 * 1024
+
+export const CLIENT_NOT_BUILT_TEXT = 'The client is not built yet: run `npm run build`, then reload this page.\n客户端尚未构建：请先运行 npm run build，然后刷新本页。\n'
+
+const loggerOptions = {
+  level: 'info',
+  serializers: {
+    // the path only: a query string is the one place a request could carry a value into the log
+    req: (request: FastifyRequest) => ({ method: request.method, url: request.url.split('?')[0], remoteAddress: request.ip }),
+  },
+}
+
+function originGuard(allowed: ReadonlySet<string>) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
+    const origin = request.headers.origin
+    if (origin === undefined) return undefined
+    const value = origin.toLowerCase()
+    if (value === `${request.protocol}://${request.headers.host ?? ''}`.toLowerCase()) return undefined
+    if (!allowed.has(value)) return sendEnvelope(reply, fail(403, MSG.foreignOrigin))
+    reply
+      .header('access-control-allow-origin', origin)
+      .header('access-control-allow-credentials', 'true')
+      .header('vary', 'Origin')
+    if (request.method === 'OPTIONS') {
+      return reply
+        .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+        .header('access-control-allow-headers', 'Content-Type')
+        .header('access-control-max-age', '600')
+        .code(204)
+        .send()
+    }
+    return undefined
+  }
+}
+
+async function registerClient(app: FastifyInstance, staticDir: string): Promise<void> {
+  if (existsSync(join(staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: ['index.html'], dotfiles: 'ignore' })
+  } else {
+    app.get('/', (_request, reply) => reply.type('text/plain; charset=utf-8').send(CLIENT_NOT_BUILT_TEXT))
+  }
+}
+
+export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
+  const deps: Deps = {
+    db: options.db,
+    settings: options.settings,
+    decryptor: createDecryptor(options.privateKeyPem),
+    now: options.now ?? Date.now,
+  }
+  const app = Fastify({ logger: options.logger ? loggerOptions : false, bodyLimit: BODY_LIMIT, trustProxy: false })
+
+  await app.register(cookie)
+  await app.register(formbody, { bodyLimit: BODY_LIMIT })
+  await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, parts: 11 } })
+
+  app.addHook('onRequest', originGuard(new Set(options.settings.allowedOrigins)))
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer').header('x-frame-options', 'DENY')
+    return payload
+  })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500
+    if (status === 413) return sendEnvelope(reply, fail(413, MSG.tooLarge))
+    // unreadable bodies: a broken JSON text, an unknown content type, a malformed form
+    if (status >= 400 && status < 500) return sendEnvelope(reply, fail(400, MSG.undecodable))
+    request.log.error({ err: error }, 'request failed')
+    return sendEnvelope(reply, fail(500, MSG.internal), 500)
+  })
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/uni/')) return sendEnvelope(reply, fail(404, MSG.notFound))
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n')
+  })
+
+  registerOperations(app, deps)
+  registerVersionRoutes(app, deps)
+  registerUploadRoute(app, deps)
+  await registerClient(app, options.staticDir ?? options.settings.staticDir)
+  return app
+}

@@ -1,0 +1,72 @@
+import { createPrivateKey, createPublicKey } from 'node:crypto'
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, unlinkSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+import { afterAll, describe, expect, it } from 'vitest'
+
+import { createDecryptor, encryptForTests } from './crypto'
+import { ensureDataDir } from './datadir'
+import { openDatabase, sql } from './db/index'
+import { verifyPassword } from './passwords'
+import { BASE_DATE, TEST_PASSWORD } from './test-support'
+
+const root = mkdtempSync(join(tmpdir(), 'xnd-datadir-'))
+afterAll(() => rmSync(root, { recursive: true, force: true }))
+
+const mode = (file: string): number => statSync(file).mode & 0o777
+
+describe('the data folder', () => {
+  const dir = join(root, 'data')
+  const first = ensureDataDir(dir, { seedPassword: TEST_PASSWORD, baseDate: BASE_DATE })
+
+  it('is made on first use: a 1024-bit key pair, the private half for its owner only, and a seeded database', async () => {
+    expect(first.created).toBe(true)
+    expect(mode(dir)).toBe(0o700)
+    expect(mode(first.privateKeyPath)).toBe(0o600)
+    expect(mode(first.dbPath)).toBe(0o600)
+    const privatePem = readFileSync(first.privateKeyPath, 'utf8')
+    const publicPem = readFileSync(first.publicKeyPath, 'utf8')
+    expect(privatePem).toMatch(/^-----BEGIN PRIVATE KEY-----/)
+    expect(publicPem).toMatch(/^-----BEGIN PUBLIC KEY-----/)
+    expect(createPrivateKey(privatePem).asymmetricKeyDetails?.modulusLength).toBe(1024)
+    expect(createDecryptor(privatePem).decrypt(encryptForTests('配对', publicPem))).toBe('配对')
+
+    const db = openDatabase(first.dbPath)
+    const admin = sql(db, "SELECT passwordHash FROM users WHERE loginName = 'admin'").get() as { passwordHash: string }
+    expect(admin.passwordHash).not.toContain(TEST_PASSWORD)
+    expect(await verifyPassword(TEST_PASSWORD, admin.passwordHash)).toBe(true)
+    expect(sql(db, 'SELECT versionCode FROM app_versions').all()).toEqual([{ versionCode: 67 }])
+    db.close()
+    expect(existsSync(join(dir, 'packages', 'xandrel-67.apk'))).toBe(true)
+  })
+
+  it('is reused as it is by a second call', () => {
+    const key = readFileSync(first.privateKeyPath, 'utf8')
+    const second = ensureDataDir(dir, { seedPassword: 'another password' })
+    expect(second).toEqual({ ...first, created: false })
+    expect(readFileSync(second.privateKeyPath, 'utf8')).toBe(key)
+    const db = openDatabase(second.dbPath)
+    expect((sql(db, 'SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBe(6)
+    db.close()
+  })
+
+  it('publishes a further version when asked, keeping the earlier one', () => {
+    ensureDataDir(dir, { appVersionCode: 68 })
+    const db = openDatabase(first.dbPath)
+    expect(sql(db, 'SELECT versionCode FROM app_versions ORDER BY versionCode').all()).toEqual([{ versionCode: 67 }, { versionCode: 68 }])
+    db.close()
+  })
+
+  it('derives a lost public key from the private one, and will not replace a lone public key', () => {
+    const expected = createPublicKey(readFileSync(first.privateKeyPath, 'utf8')).export({ type: 'spki', format: 'pem' })
+    unlinkSync(first.publicKeyPath)
+    ensureDataDir(dir)
+    expect(readFileSync(first.publicKeyPath, 'utf8')).toBe(expected)
+
+    const orphan = join(root, 'orphan')
+    ensureDataDir(orphan, { seedPassword: TEST_PASSWORD })
+    unlinkSync(join(orphan, 'private.pem'))
+    expect(() => ensureDataDir(orphan)).toThrow(/without its private key/)
+  })
+})

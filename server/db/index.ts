@@ -1,0 +1,54 @@
+// Opening the database: WAL so that readers never wait for the one writer, foreign keys on (SQLite
+// leaves them off per connection), and the schema brought up to date before anyone uses it.
+
+import Database from 'better-sqlite3'
+
+import { migrate } from './migrations'
+
+export type Db = Database.Database
+export type Statement = Database.Statement
+
+export function openDatabase(file: string): Db {
+  const db = new Database(file)
+  try {
+    db.pragma('journal_mode = WAL')
+    db.pragma('foreign_keys = ON')
+    db.pragma('busy_timeout = 5000')
+    migrate(db)
+  } catch (error) {
+    db.close()
+    throw error
+  }
+  return db
+}
+
+const statements = new WeakMap<Db, Map<string, Statement>>()
+
+/**
+ * The prepared statement for a fixed SQL text, prepared once per connection. Only constant texts come
+ * here; every value travels as a bound parameter.
+ */
+export function sql(db: Db, text: string): Statement {
+  let cache = statements.get(db)
+  if (!cache) {
+    cache = new Map()
+    statements.set(db, cache)
+  }
+  let statement = cache.get(text)
+  if (!statement) {
+    statement = db.prepare(text)
+    cache.set(text, statement)
+  }
+  return statement
+}
+
+/** a local date and time as the platform writes it: "YYYY-MM-DD HH:mm:ss" */
+export function localDateTime(at: Date): string {
+  const two = (n: number): string => String(n).padStart(2, '0')
+  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`
+}
+
+/** a local date: "YYYY-MM-DD" */
+export function localDate(at: Date): string {
+  return localDateTime(at).slice(0, 10)
+}

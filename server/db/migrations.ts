@@ -1,0 +1,387 @@
+// The schema, as an ordered list of migrations. The database's user_version counts the migrations
+// already applied; each runs in its own transaction together with the step of the counter, so a
+// failed migration leaves the database as it was. Never edit a migration that has shipped: add one.
+//
+// Column names are the platform's own camel-case field names, so that a row read with SELECT is
+// already the record the client expects. Columns that only carry what a dispatch form copies from a
+// plan have no declared type: SQLite then keeps each value exactly as it came, number or text.
+
+import type { Db } from './index'
+
+const v1 = `
+CREATE TABLE meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+
+CREATE TABLE companies (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  creditCode TEXT NOT NULL UNIQUE,
+  kind TEXT NOT NULL CHECK (kind IN ('trader', 'carrier', 'customer', 'supplier')),
+  createDate TEXT NOT NULL
+);
+
+CREATE TABLE users (
+  id INTEGER PRIMARY KEY,
+  loginName TEXT NOT NULL UNIQUE,
+  passwordHash TEXT NOT NULL,
+  companyId INTEGER NOT NULL REFERENCES companies(id),
+  userName TEXT NOT NULL,
+  phonenumber TEXT NOT NULL DEFAULT '',
+  transportType INTEGER NOT NULL DEFAULT 0,
+  levelType INTEGER NOT NULL DEFAULT 0,
+  registerType INTEGER NOT NULL DEFAULT 0,
+  role TEXT NOT NULL DEFAULT '',
+  createDate TEXT NOT NULL
+);
+
+-- the units (customer accounts) a carrier user dispatches for
+CREATE TABLE user_units (
+  userId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  unitUserId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  sort INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (userId, unitUserId),
+  CHECK (userId <> unitUserId)
+);
+
+CREATE TABLE menus (
+  id INTEGER PRIMARY KEY,
+  parentId INTEGER REFERENCES menus(id),
+  menuName TEXT NOT NULL,
+  orderNum INTEGER NOT NULL,
+  url TEXT NOT NULL DEFAULT '',
+  perms TEXT NOT NULL DEFAULT '',
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE yards (
+  id INTEGER PRIMARY KEY,
+  companyId INTEGER NOT NULL REFERENCES companies(id),
+  code TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  planStatus TEXT NOT NULL DEFAULT '0' CHECK (planStatus IN ('0', '1')),
+  xndPlanStatus TEXT NOT NULL DEFAULT '0' CHECK (xndPlanStatus IN ('0', '1')),
+  silo TEXT NOT NULL DEFAULT '0' CHECK (silo IN ('0', '1')),
+  isChedui TEXT NOT NULL DEFAULT '0' CHECK (isChedui IN ('0', '1')),
+  dispatch TEXT NOT NULL DEFAULT '0' CHECK (dispatch IN ('0', '1')),
+  isPoundNo TEXT NOT NULL DEFAULT '0' CHECK (isPoundNo IN ('0', '1')),
+  isForDispatch TEXT NOT NULL DEFAULT '0' CHECK (isForDispatch IN ('0', '1')),
+  isTmd TEXT NOT NULL DEFAULT '0' CHECK (isTmd IN ('0', '1')),
+  jianguan TEXT NOT NULL DEFAULT '0' CHECK (jianguan IN ('0', '1')),
+  isSellTon TEXT NOT NULL DEFAULT '0' CHECK (isSellTon IN ('0', '1'))
+);
+
+CREATE TABLE user_yards (
+  userId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  yardId INTEGER NOT NULL REFERENCES yards(id) ON DELETE CASCADE,
+  sort INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (userId, yardId)
+);
+
+-- a yard's suppliers, customers, materials, carriers, receiving units and silos; companyId links an
+-- entry to the company it stands for when that company has accounts of its own
+CREATE TABLE master_entries (
+  id INTEGER PRIMARY KEY,
+  yardId INTEGER NOT NULL REFERENCES yards(id) ON DELETE CASCADE,
+  kind TEXT NOT NULL CHECK (kind IN ('supplier', 'customer', 'materiel', 'carrier', 'receiver', 'silo')),
+  name TEXT NOT NULL,
+  companyId INTEGER REFERENCES companies(id),
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX master_entries_by_yard ON master_entries (yardId, kind, sort);
+
+CREATE TABLE vehicle_types (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE
+);
+
+-- province, city and county
+CREATE TABLE regions (
+  code TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  parentCode TEXT REFERENCES regions(code),
+  level INTEGER NOT NULL CHECK (level IN (1, 2, 3)),
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+-- the fixed destinations of a yard whose pickups go to listed places (jianguan 1)
+CREATE TABLE destinations (
+  id INTEGER PRIMARY KEY,
+  yardId INTEGER NOT NULL REFERENCES yards(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE drivers (
+  id INTEGER PRIMARY KEY,
+  companyId INTEGER NOT NULL REFERENCES companies(id),
+  name TEXT NOT NULL,
+  idNumber TEXT NOT NULL,
+  telephone TEXT NOT NULL
+);
+
+-- yardId NULL: the vehicle serves every yard of its company
+CREATE TABLE vehicles (
+  id INTEGER PRIMARY KEY,
+  companyId INTEGER NOT NULL REFERENCES companies(id),
+  yardId INTEGER REFERENCES yards(id),
+  plate TEXT NOT NULL,
+  vehicleTypeId INTEGER NOT NULL REFERENCES vehicle_types(id),
+  axleNumber INTEGER NOT NULL,
+  vehicleHzWeight REAL NOT NULL,
+  driverId INTEGER REFERENCES drivers(id),
+  UNIQUE (companyId, plate)
+);
+
+CREATE TABLE vehicle_drivers (
+  vehicleId INTEGER NOT NULL REFERENCES vehicles(id) ON DELETE CASCADE,
+  driverId INTEGER NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
+  PRIMARY KEY (vehicleId, driverId)
+);
+
+-- source 'yard': the yard's own plans; 'xnd': plans of the Xandrel platform.
+-- planType '1' delivery, '0' pickup
+CREATE TABLE plans (
+  id INTEGER PRIMARY KEY,
+  yardId INTEGER NOT NULL REFERENCES yards(id),
+  companyId INTEGER NOT NULL REFERENCES companies(id),
+  source TEXT NOT NULL CHECK (source IN ('yard', 'xnd')),
+  planType TEXT NOT NULL CHECK (planType IN ('0', '1')),
+  planCode TEXT NOT NULL UNIQUE,
+  status TEXT NOT NULL CHECK (status IN ('0', '2', '3', '4')),
+  materielId INTEGER,
+  materielName TEXT NOT NULL DEFAULT '',
+  mtSupplierId INTEGER,
+  mtSupplierName TEXT NOT NULL DEFAULT '',
+  mtCustomerId INTEGER,
+  mtCustomerName TEXT NOT NULL DEFAULT '',
+  mtCarteamId INTEGER,
+  mtCarteamName TEXT NOT NULL DEFAULT '',
+  paiduiNum INTEGER NOT NULL DEFAULT 0,
+  planCars INTEGER,
+  planTon REAL,
+  planSurplusTons REAL,
+  planStartDate TEXT NOT NULL,
+  planEndDate TEXT NOT NULL,
+  sendAreaId, sendAreaName, coalSourceId, coalSourceName,
+  isAllow, contractId, coalPrice, logisticsCompanyName, parentSupplier, parentId, isWhp,
+  receiveYardCode, receiveYardName, receivePlaceId, receivePlaceName,
+  twoStatus, twoYardName, twoYardCode, twoMaterialId, twoMaterialName,
+  twoSupplierId, twoSupplierName, twoCustomerId, twoCustomerName,
+  createDate TEXT NOT NULL
+);
+CREATE INDEX plans_by_yard ON plans (yardId, planType, status);
+
+-- rkType 5 delivery, 1 pickup; arrivalState a code of the waybill status table
+CREATE TABLE waybills (
+  id INTEGER PRIMARY KEY,
+  rkType INTEGER NOT NULL CHECK (rkType IN (1, 5)),
+  arrivalState INTEGER NOT NULL DEFAULT 0,
+  planId INTEGER REFERENCES plans(id),
+  yardId INTEGER NOT NULL REFERENCES yards(id),
+  yardCode TEXT NOT NULL,
+  yardName TEXT NOT NULL,
+  companyId INTEGER NOT NULL REFERENCES companies(id),
+  userId INTEGER REFERENCES users(id),
+  createUserId INTEGER REFERENCES users(id),
+  createUserName TEXT NOT NULL DEFAULT '',
+  createDate TEXT NOT NULL,
+  updateDate TEXT,
+  vehicleNumber TEXT NOT NULL DEFAULT '',
+  vehicleId, vehicleNumberId,
+  vehicleType TEXT NOT NULL DEFAULT '',
+  vehicleTypeId,
+  strVehicleType TEXT NOT NULL DEFAULT '',
+  vehicleHzWeight, axleNumber,
+  driverId,
+  driverName TEXT NOT NULL DEFAULT '',
+  driverTelephone TEXT NOT NULL DEFAULT '',
+  driverNumber TEXT NOT NULL DEFAULT '',
+  supplierId,
+  supplierName TEXT NOT NULL DEFAULT '',
+  customerId,
+  customerName TEXT NOT NULL DEFAULT '',
+  collectPlaceId,
+  collectPlaceName TEXT NOT NULL DEFAULT '',
+  siloId,
+  siloName TEXT NOT NULL DEFAULT '',
+  materielId,
+  materielName TEXT NOT NULL DEFAULT '',
+  carrierUnitId,
+  carrierUnitName TEXT NOT NULL DEFAULT '',
+  carpoolingState TEXT NOT NULL DEFAULT '0',
+  forTimes, forStime, forEtime, isFor,
+  mWeight REAL,
+  pWeight REAL,
+  jWeight REAL,
+  urlPrimary TEXT NOT NULL DEFAULT '',
+  dispatchNo TEXT NOT NULL DEFAULT '',
+  poundNumber TEXT NOT NULL DEFAULT '',
+  loadingDate TEXT NOT NULL DEFAULT '',
+  planCode TEXT NOT NULL DEFAULT '',
+  status, planCars, planStartDate, planEndDate, planSurplusTons,
+  coalSourceId, coalSourceName,
+  isAllow, contractId, coalPrice, logisticsCompanyName, parentSupplier, parentId, isWhp,
+  receiveYardCode, receiveYardName, receivePlaceId, receivePlaceName,
+  twoStatus, twoYardName, twoYardCode, twoMaterialId, twoMaterialName,
+  twoSupplierId, twoSupplierName, twoCustomerId, twoCustomerName,
+  tmdId,
+  tmdNo TEXT NOT NULL DEFAULT '',
+  preInstalledCount,
+  collectionProvinceCode, collectionProvinceName, collectionCityCode, collectionCityName,
+  collectionCountyCode, collectionCountyName, collectionAddress,
+  transportTo, transportToDetail,
+  remark TEXT NOT NULL DEFAULT '',
+  -- how the customer paid for the coal: cash (xj) or bank acceptance (cd); read by the pickup report
+  payType TEXT NOT NULL DEFAULT 'xj' CHECK (payType IN ('xj', 'cd'))
+);
+CREATE INDEX waybills_by_yard ON waybills (yardId, rkType, arrivalState, createDate);
+CREATE INDEX waybills_by_company ON waybills (companyId, createDate);
+CREATE INDEX waybills_by_plan ON waybills (planCode);
+
+-- coal pickup orders (提煤单); userId is the customer account that owns the order
+CREATE TABLE pickup_orders (
+  id INTEGER PRIMARY KEY,
+  tmdNo TEXT NOT NULL UNIQUE,
+  yardId INTEGER NOT NULL REFERENCES yards(id),
+  userId INTEGER NOT NULL REFERENCES users(id),
+  companyId INTEGER NOT NULL REFERENCES companies(id),
+  carrierCompanyId INTEGER REFERENCES companies(id),
+  customerName TEXT NOT NULL DEFAULT '',
+  materielId INTEGER,
+  materielName TEXT NOT NULL DEFAULT '',
+  status TEXT NOT NULL DEFAULT '0' CHECK (status IN ('0', '1')),
+  createUserId INTEGER REFERENCES users(id),
+  createDate TEXT NOT NULL
+);
+CREATE INDEX pickup_orders_by_yard ON pickup_orders (yardId, userId, status);
+
+CREATE TABLE balances (
+  id INTEGER PRIMARY KEY,
+  companyId INTEGER NOT NULL REFERENCES companies(id),
+  yardId INTEGER NOT NULL REFERENCES yards(id),
+  balance REAL NOT NULL DEFAULT 0,
+  creditBalance REAL NOT NULL DEFAULT 0,
+  UNIQUE (companyId, yardId)
+);
+
+-- a customer's payments at a yard, by cash (xj) or bank acceptance (cd)
+CREATE TABLE payments (
+  id INTEGER PRIMARY KEY,
+  companyId INTEGER NOT NULL REFERENCES companies(id),
+  yardId INTEGER NOT NULL REFERENCES yards(id),
+  payType TEXT NOT NULL CHECK (payType IN ('xj', 'cd')),
+  amount REAL NOT NULL,
+  payDate TEXT NOT NULL
+);
+CREATE INDEX payments_by_company ON payments (companyId, yardId, payDate);
+
+-- truck slots of a day per coal grade; the slots left are planCars - cars
+CREATE TABLE appointments (
+  id INTEGER PRIMARY KEY,
+  yardId INTEGER NOT NULL REFERENCES yards(id),
+  planDate TEXT NOT NULL,
+  materielId INTEGER,
+  materielName TEXT NOT NULL,
+  planCars INTEGER NOT NULL,
+  cars INTEGER NOT NULL,
+  UNIQUE (yardId, planDate, materielId)
+);
+
+CREATE TABLE sign_ins (
+  id INTEGER PRIMARY KEY,
+  yardId INTEGER NOT NULL REFERENCES yards(id),
+  plateNo TEXT NOT NULL,
+  materielId INTEGER,
+  materielName TEXT NOT NULL,
+  signTime TEXT NOT NULL
+);
+CREATE INDEX sign_ins_by_yard ON sign_ins (yardId, signTime);
+
+CREATE TABLE app_versions (
+  id INTEGER PRIMARY KEY,
+  versionCode INTEGER NOT NULL UNIQUE,
+  versionName TEXT NOT NULL,
+  apkFile TEXT NOT NULL UNIQUE,
+  description TEXT NOT NULL,
+  sha256 TEXT NOT NULL,
+  createDate TEXT NOT NULL
+);
+
+CREATE TABLE uploads (
+  id INTEGER PRIMARY KEY,
+  userId INTEGER NOT NULL REFERENCES users(id),
+  storedName TEXT NOT NULL UNIQUE,
+  originalName TEXT NOT NULL DEFAULT '',
+  mimeType TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  sha256 TEXT NOT NULL,
+  createDate TEXT NOT NULL
+);
+
+-- idHash: SHA-256 of the cookie's session id, so that the table alone opens no session
+CREATE TABLE sessions (
+  idHash TEXT PRIMARY KEY,
+  userId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  createdAt INTEGER NOT NULL,
+  expiresAt INTEGER NOT NULL
+);
+CREATE INDEX sessions_by_expiry ON sessions (expiresAt);
+
+-- the development stand-in for an SMS gateway: what would have been sent, to whom
+CREATE TABLE sms_outbox (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL,
+  purpose TEXT NOT NULL CHECK (purpose IN ('register', 'forget')),
+  body TEXT NOT NULL,
+  createdAt INTEGER NOT NULL
+);
+
+-- codeHash: the code is checked against its hash, never kept in clear here
+CREATE TABLE verification_codes (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL,
+  purpose TEXT NOT NULL CHECK (purpose IN ('register', 'forget')),
+  username TEXT NOT NULL DEFAULT '',
+  codeHash TEXT NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  createdAt INTEGER NOT NULL,
+  expiresAt INTEGER NOT NULL,
+  usedAt INTEGER
+);
+CREATE INDEX verification_codes_by_mobile ON verification_codes (mobile, purpose, createdAt);
+
+-- failed attempts (logins, password checks, code requests) for rate limiting; scope names the kind
+CREATE TABLE failures (
+  id INTEGER PRIMARY KEY,
+  scope TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX failures_by_subject ON failures (scope, subject, at);
+`
+
+export type Migration = (db: Db) => void
+
+export const migrations: readonly Migration[] = [
+  (db) => db.exec(v1),
+]
+
+export function schemaVersion(db: Db): number {
+  return db.pragma('user_version', { simple: true }) as number
+}
+
+export function migrate(db: Db, steps: readonly Migration[] = migrations): void {
+  const current = schemaVersion(db)
+  if (current > steps.length) {
+    throw new Error(`the database is at schema version ${current}, newer than this server knows (${steps.length})`)
+  }
+  for (let version = current; version < steps.length; version += 1) {
+    db.transaction(() => {
+      steps[version](db)
+      // user_version takes no bound parameter; the value is this loop's own counter
+      db.pragma(`user_version = ${version + 1}`)
+    })()
+  }
+}

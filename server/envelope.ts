@@ -1,0 +1,40 @@
+// The answer of every operation is an envelope; these are the ones the server gives of its own accord,
+// whatever the operation.
+
+import type { Envelope } from '../src/http/contract'
+
+export type { Envelope }
+
+export const MSG = {
+  ok: '操作成功',
+  undecodable: '请求数据无法解析',
+  tooLarge: '请求数据过大',
+  noSession: '登录已失效，请重新登录',
+  forbidden: '无权访问该数据',
+  foreignOrigin: '请求来源不被允许',
+  notFound: '接口不存在',
+  notBuilt: '功能开发中',
+  internal: '服务器内部错误',
+} as const
+
+export type Failure = Envelope<null>
+
+export function ok<T>(data: T, msg: string = MSG.ok): Envelope<T> {
+  return { code: 0, msg, data }
+}
+
+export function fail(code: number, msg: string): Failure {
+  return { code, msg, data: null }
+}
+
+/**
+ * The HTTP status that goes with an envelope. The client reads only the envelope, but the failures
+ * that are the transport's concern keep their HTTP meaning for logs and tools; business refusals
+ * (code 1, the about page's 500) are ordinary answers.
+ */
+export function httpStatus(envelope: Envelope<unknown>): number {
+  switch (envelope.code) {
+    case 400: case 401: case 403: case 404: case 413: case 429: case 501: return envelope.code
+    default: return 200
+  }
+}

@@ -1,0 +1,56 @@
+import { createHash } from 'node:crypto'
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
+import type { VersionInfo } from '../../src/http/contract'
+import { ensureAppVersion, PACKAGES_FOLDER } from '../packages'
+import { post, startApp, type TestApp } from '../test-support'
+
+let t: TestApp
+let packages: string
+beforeAll(async () => {
+  t = await startApp({ seeded: false })
+  packages = join(t.settings.dataDir, PACKAGES_FOLDER)
+})
+afterAll(() => t.close())
+
+const sha256 = (bytes: Buffer): string => createHash('sha256').update(bytes).digest('hex')
+const query = () => post(t.app, '/uni/getRecentAppInfo', {})
+
+describe('the version query and the package download', () => {
+  it('says so when nothing is published', async () => {
+    expect((await query()).body).toEqual({ code: 1, msg: '暂无版本信息', data: null })
+  })
+
+  it('answers the latest version without a session, with the package path and its checksum', async () => {
+    ensureAppVersion(t.db, packages, 67)
+    const answer = await query()
+    expect(answer.body.code).toBe(0)
+    const info = answer.body.data as VersionInfo
+    expect(info).toMatchObject({ versionCode: 67, apkUrl: '/uni/app/xandrel-67.apk' })
+    expect(info.description.split(';').length).toBeGreaterThan(1)
+
+    const download = await t.app.inject({ method: 'GET', url: info.apkUrl })
+    expect(download.statusCode).toBe(200)
+    expect(download.headers['content-type']).toBe('application/vnd.android.package-archive')
+    expect(sha256(download.rawPayload)).toBe(info.sha256)
+  })
+
+  it('answers the newest of several versions, and takes the checksum from the file actually there', async () => {
+    ensureAppVersion(t.db, packages, 68)
+    writeFileSync(join(packages, 'xandrel-68.apk'), 'a real package, dropped in by hand')
+    ensureAppVersion(t.db, packages, 68)
+    const info = (await query()).body.data as VersionInfo
+    expect(info.versionCode).toBe(68)
+    const download = await t.app.inject({ method: 'GET', url: info.apkUrl })
+    expect(download.body).toBe('a real package, dropped in by hand')
+    expect(sha256(download.rawPayload)).toBe(info.sha256)
+  })
+
+  it.each(['/uni/app/xandrel-99.apk', '/uni/app/..%2Fplatform.sqlite', '/uni/app/%2e%2e%2f%2e%2e%2fpublic.pem'])('serves nothing unpublished: %s', async (url) => {
+    const response = await t.app.inject({ method: 'GET', url })
+    expect([response.statusCode, response.json().code]).toEqual([404, 404])
+  })
+})

@@ -1,0 +1,45 @@
+// The version query of the home screen and the package download it points to. Both are outside the
+// catalogue and open: the app asks before anyone is logged in, and a package is no secret.
+
+import { createReadStream, existsSync } from 'node:fs'
+import { join } from 'node:path'
+
+import type { FastifyInstance, FastifyReply } from 'fastify'
+
+import { VERSION_PATH } from '../../src/http/catalogue'
+import type { VersionAnswer } from '../../src/http/contract'
+import { fail, MSG, ok } from '../envelope'
+import { latestVersion, PACKAGE_ROUTE, PACKAGES_FOLDER, versionByFile } from '../packages'
+import { sendEnvelope, type Deps } from '../router'
+
+export const NO_VERSION_MSG = '暂无版本信息'
+
+export function registerVersionRoutes(app: FastifyInstance, deps: Deps): void {
+  const answer = (_request: unknown, reply: FastifyReply): FastifyReply => {
+    const row = latestVersion(deps.db)
+    if (!row) return sendEnvelope(reply, fail(1, NO_VERSION_MSG))
+    const body: VersionAnswer = ok({
+      versionCode: row.versionCode,
+      versionName: row.versionName,
+      // a path: the client puts its own endpoint in front of it
+      apkUrl: `${PACKAGE_ROUTE}${row.apkFile}`,
+      description: row.description,
+      sha256: row.sha256,
+    })
+    return sendEnvelope(reply, body)
+  }
+  app.post(VERSION_PATH, answer)
+  app.get(VERSION_PATH, answer)
+
+  app.get<{ Params: { file: string } }>(`${PACKAGE_ROUTE}:file`, (request, reply) => {
+    // only names the table publishes are served, so no request can name another file of the folder
+    const row = versionByFile(deps.db, request.params.file)
+    const file = row ? join(deps.settings.dataDir, PACKAGES_FOLDER, row.apkFile) : ''
+    if (!row || !existsSync(file)) return sendEnvelope(reply, fail(404, MSG.notFound))
+    return reply
+      .type('application/vnd.android.package-archive')
+      .header('content-disposition', `attachment; filename="${row.apkFile}"`)
+      .header('cache-control', 'no-cache')
+      .send(createReadStream(file))
+  })
+}

@@ -1,0 +1,52 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
+import type { UnitRecord, YardRecord } from '../../src/store/records'
+import { encryptedRecord, login, post, startApp, type TestApp } from '../test-support'
+
+let t: TestApp
+beforeAll(async () => { t = await startApp() })
+afterAll(() => t.close())
+
+async function ask<T>(username: string, path: string, record: Record<string, unknown>): Promise<T> {
+  const answer = await post(t.app, path, encryptedRecord(record), { cookie: await login(t.app, username) })
+  expect(answer.body.code).toBe(0)
+  return answer.body.data as T
+}
+
+describe('getYard', () => {
+  it.each([
+    ['admin', 1, 12],
+    ['hengtai', 3, 3],
+    ['single', 6, 1],
+    ['carrier', 2, 0],
+  ])('lists the yards of %s and no other', async (username, userId, count) => {
+    const yards = await ask<YardRecord[]>(username, '/uni/getYard', { userId, modulType: 1 })
+    expect(yards).toHaveLength(count)
+  })
+
+  it('answers whole yard records, every flag as the text "1" or "0"', async () => {
+    const [yard] = await ask<YardRecord[]>('single', '/uni/getYard', { userId: 6, modulType: 1 })
+    expect(yard).toEqual({
+      id: 102, code: 'QGP002', name: '青岗坪煤矿货场',
+      planStatus: '1', xndPlanStatus: '0', silo: '0', isChedui: '1', dispatch: '0',
+      isPoundNo: '0', isForDispatch: '0', isTmd: '0', jianguan: '1', isSellTon: '1',
+    })
+  })
+})
+
+describe('getYardList', () => {
+  it('lists the carrier\'s units, each with its own yards', async () => {
+    const units = await ask<UnitRecord[]>('carrier', '/uni/getYardList', { userId: 2 })
+    expect(units.map(({ id, name, companyId }) => ({ id, name, companyId }))).toEqual([
+      { id: 3, name: '准格尔旗恒泰煤炭销售有限公司', companyId: 3 },
+      { id: 4, name: '包头市广源商贸有限公司', companyId: 4 },
+    ])
+    expect(units.map((unit) => unit.yardList?.map((yard) => yard.code))).toEqual([['0018', 'ejhl001', 'bt122'], ['dxy009', 'xndjyz01']])
+  })
+
+  it('lists nothing for a user who acts for no unit, and refuses to list another user\'s units', async () => {
+    expect(await ask<UnitRecord[]>('admin', '/uni/getYardList', { userId: 1 })).toEqual([])
+    const foreign = await post(t.app, '/uni/getYardList', encryptedRecord({ userId: 2 }), { cookie: await login(t.app, 'hengtai') })
+    expect(foreign.body.code).toBe(403)
+  })
+})

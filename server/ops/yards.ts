@@ -1,0 +1,41 @@
+// The two yard pickers' sources: a user's own yards, and a carrier's units each with its yards.
+
+import type { UnitRecord, YardRecord } from '../../src/store/records'
+import { sql, type Db } from '../db/index'
+import { ok } from '../envelope'
+import { idKey } from '../session'
+import type { GuardedOp, OpsTable } from './types'
+
+const YARD_FIELDS = 'y.id, y.code, y.name, y.planStatus, y.xndPlanStatus, y.silo, y.isChedui, y.dispatch, y.isPoundNo, y.isForDispatch, y.isTmd, y.jianguan, y.isSellTon'
+
+export function yardsOf(db: Db, userId: number): YardRecord[] {
+  return sql(db, `SELECT ${YARD_FIELDS} FROM user_yards uy JOIN yards y ON y.id = uy.yardId WHERE uy.userId = ? ORDER BY uy.sort, y.id`)
+    .all(userId) as YardRecord[]
+}
+
+/** the user named in the payload (checked by the router to be the session's user or a unit), else the session's */
+function namedUser(value: unknown, fallback: number): number {
+  const key = idKey(value)
+  return key === null ? fallback : Number(key)
+}
+
+// modulType is always 1 (the user's own yards), the only list this server keeps
+const getYard: GuardedOp<'getYard'> = {
+  handler: (payload, ctx) => ok(yardsOf(ctx.db, namedUser(payload.userId, ctx.session.id))),
+}
+
+const getYardList: GuardedOp<'getYardList'> = {
+  handler(payload, ctx) {
+    const userId = namedUser(payload.userId, ctx.session.id)
+    const units = sql(ctx.db, `
+      SELECT u.id, u.userName AS name, u.companyId FROM user_units uu JOIN users u ON u.id = uu.unitUserId
+      WHERE uu.userId = ? ORDER BY uu.sort, u.id`).all(userId) as Array<{ id: number; name: string; companyId: number }>
+    const list: UnitRecord[] = units.map((unit) => ({ ...unit, yardList: yardsOf(ctx.db, unit.id) }))
+    return ok(list)
+  },
+}
+
+export const yardOps = {
+  getYard,
+  getYardList,
+} satisfies Partial<OpsTable>

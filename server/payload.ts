@@ -1,0 +1,87 @@
+// Turning a request body into the parameter record of its operation, by the operation's payload form.
+// Anything that is not exactly what the form promises is refused as a whole: the caller answers 400
+// and no handler sees the request.
+
+import type { PayloadForm } from '../src/http/catalogue'
+import type { Decryptor } from './crypto'
+
+/** the form fields of a plain operation, each one text */
+export type PlainFields = Record<string, string>
+
+/** a parameter record as JSON gives it */
+export type JsonRecord = Record<string, unknown>
+
+export type Payload<F extends PayloadForm> =
+  F extends 'plain' ? PlainFields
+    : F extends 'encryptedText' ? string
+      : JsonRecord
+
+export type Decoded<T> = { ok: true; value: T } | { ok: false }
+
+const refused = { ok: false } as const
+
+export function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function plainFields(body: unknown): Decoded<PlainFields> {
+  if (body === undefined || body === null) return { ok: true, value: {} }
+  if (!isRecord(body)) return refused
+  const fields: PlainFields = Object.create(null) as PlainFields
+  for (const [name, value] of Object.entries(body)) {
+    // a field sent twice has no one value; guessing which one was meant is worse than refusing
+    if (typeof value === 'string') fields[name] = value
+    else if (typeof value === 'number' || typeof value === 'boolean') fields[name] = String(value)
+    else return refused
+  }
+  return { ok: true, value: fields }
+}
+
+function dataField(body: unknown): string | null {
+  if (!isRecord(body)) return null
+  const data = body.data
+  return typeof data === 'string' ? data : null
+}
+
+/** JSON.parse without the one key that could reach an object's prototype when a record is copied */
+function parseRecord(text: string): JsonRecord | null {
+  let value: unknown
+  try {
+    value = JSON.parse(text, (key, inner: unknown) => (key === '__proto__' ? undefined : inner))
+  } catch {
+    return null
+  }
+  return isRecord(value) ? value : null
+}
+
+function decrypt(decryptor: Decryptor, text: string): string | null {
+  try {
+    return decryptor.decrypt(text)
+  } catch {
+    return null
+  }
+}
+
+export function decodePayload<F extends PayloadForm>(form: F, body: unknown, decryptor: Decryptor): Decoded<Payload<F>> {
+  if (form === 'plain') return plainFields(body) as Decoded<Payload<F>>
+
+  const data = dataField(body)
+  if (data === null) return refused
+  switch (form) {
+    case 'encryptedText': {
+      const text = decrypt(decryptor, data)
+      return text === null ? refused : { ok: true, value: text as Payload<F> }
+    }
+    case 'encrypted': {
+      const text = decrypt(decryptor, data)
+      const record = text === null ? null : parseRecord(text)
+      return record === null ? refused : { ok: true, value: record as Payload<F> }
+    }
+    case 'json': {
+      const record = parseRecord(data)
+      return record === null ? refused : { ok: true, value: record as Payload<F> }
+    }
+    default:
+      return refused
+  }
+}

@@ -1,0 +1,140 @@
+// What the server tests share: an app over a database in memory (seeded, or empty for a fixture of
+// the test's own), requests as the client sends them, and a login that hands back the cookie.
+
+import { createPublicKey, randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { basename, join } from 'node:path'
+
+import type { FastifyInstance } from 'fastify'
+
+import type { Envelope } from '../src/http/contract'
+import { buildApp } from './app'
+import { encryptForTests } from './crypto'
+import { openDatabase, sql, type Db } from './db/index'
+import { inserter } from './db/insert'
+import { seed } from './db/seed'
+import { hashPassword } from './passwords'
+import { readSettings, type Settings } from './settings'
+
+const TEMP_PREFIX = 'xnd-server-test-'
+
+const privateKeyPem = process.env.VITEST_PRIVATE_KEY ?? ''
+if (!privateKeyPem) throw new Error('VITEST_PRIVATE_KEY is set by vitest.config.ts')
+export const testKeys = {
+  privateKeyPem,
+  publicKeyPem: createPublicKey(privateKeyPem).export({ type: 'spki', format: 'pem' }).toString(),
+}
+
+/** made for the run, so that no password is written into the tests */
+export const TEST_PASSWORD = randomBytes(9).toString('base64url')
+
+/** a fixed day for the seed, so that dates in the tests do not depend on when they run */
+export const BASE_DATE = new Date(2026, 0, 15, 12, 0, 0)
+
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  const dataDir = mkdtempSync(join(tmpdir(), TEMP_PREFIX))
+  const { settings } = readSettings({ PLATFORM_DATA_DIR: dataDir, PLATFORM_STATIC_DIR: join(dataDir, 'no-client') })
+  return { ...settings, ...overrides }
+}
+
+/** a clock the test moves by hand */
+export function manualClock(start = BASE_DATE.getTime()): { now: () => number; advance(ms: number): void; reset(): void } {
+  let current = start
+  return { now: () => current, advance: (ms) => { current += ms }, reset: () => { current = start } }
+}
+
+export interface TestApp {
+  app: FastifyInstance
+  db: Db
+  settings: Settings
+  close(): Promise<void>
+}
+
+export async function startApp(options: { seeded?: boolean; now?: () => number; settings?: Settings; staticDir?: string } = {}): Promise<TestApp> {
+  const db = openDatabase(':memory:')
+  if (options.seeded ?? true) seed(db, { password: TEST_PASSWORD, baseDate: BASE_DATE })
+  const settings = options.settings ?? testSettings()
+  const app = await buildApp({ db, privateKeyPem: testKeys.privateKeyPem, settings, now: options.now ?? (() => BASE_DATE.getTime()), staticDir: options.staticDir })
+  return {
+    app,
+    db,
+    settings,
+    close: async () => {
+      await app.close()
+      db.close()
+      if (basename(settings.dataDir).startsWith(TEMP_PREFIX)) rmSync(settings.dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface Answer {
+  status: number
+  body: Envelope<unknown>
+  headers: Record<string, string | string[] | number | undefined>
+  cookies: Array<{ name: string; value: string; [attribute: string]: unknown }>
+}
+
+export interface CallOptions {
+  cookie?: string
+  headers?: Record<string, string>
+}
+
+/** a form POST as the client's request layer sends it */
+export async function post(app: FastifyInstance, path: string, fields: Record<string, string | string[]>, options: CallOptions = {}): Promise<Answer> {
+  const params = new URLSearchParams()
+  for (const [name, value] of Object.entries(fields)) {
+    for (const one of Array.isArray(value) ? value : [value]) params.append(name, one)
+  }
+  const response = await app.inject({
+    method: 'POST',
+    url: path,
+    payload: params.toString(),
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(options.cookie ? { cookie: options.cookie } : {}),
+      ...options.headers,
+    },
+  })
+  return { status: response.statusCode, body: response.json<Envelope<unknown>>(), headers: response.headers, cookies: response.cookies }
+}
+
+/** the fields of an encrypted record, as the catalogue packs it */
+export function encryptedRecord(record: unknown): { data: string } {
+  return { data: encryptForTests(JSON.stringify(record), testKeys.publicKeyPem) }
+}
+
+export function encryptedText(text: string): { data: string } {
+  return { data: encryptForTests(text, testKeys.publicKeyPem) }
+}
+
+/** logs in and answers the cookie header for the next requests */
+export async function login(app: FastifyInstance, username: string, password = TEST_PASSWORD): Promise<string> {
+  const answer = await post(app, '/uni/login', { username, password })
+  const sid = answer.cookies.find((cookie) => cookie.name === 'sid')
+  if (answer.body.code !== 0 || !sid) throw new Error(`login of ${username} failed: ${answer.body.msg}`)
+  return `sid=${sid.value}`
+}
+
+/** the number of rows of every table, to show that a refused request wrote nothing */
+export function rowCounts(db: Db): Record<string, number> {
+  const tables = sql(db, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as Array<{ name: string }>
+  return Object.fromEntries(tables.map(({ name }) => [name, (db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n]))
+}
+
+/** the smallest world a fixture needs: one company with one user, and optionally its yards */
+export function addAccount(db: Db, account: { id: number; username: string; companyId: number; transportType?: number; yards?: number[] }): void {
+  if (!sql(db, 'SELECT id FROM companies WHERE id = ?').get(account.companyId)) {
+    inserter(db, 'companies', ['id', 'name', 'creditCode', 'kind', 'createDate'])({ id: account.companyId, name: `公司${account.companyId}`, creditCode: `C${account.companyId}`, kind: 'trader', createDate: '2026-01-01 00:00:00' })
+  }
+  inserter(db, 'users', ['id', 'loginName', 'passwordHash', 'companyId', 'userName', 'transportType', 'createDate'])({
+    id: account.id, loginName: account.username, passwordHash: hashPassword(TEST_PASSWORD), companyId: account.companyId,
+    userName: account.username, transportType: account.transportType ?? 0, createDate: '2026-01-01 00:00:00',
+  })
+  for (const yardId of account.yards ?? []) {
+    if (!sql(db, 'SELECT id FROM yards WHERE id = ?').get(yardId)) {
+      inserter(db, 'yards', ['id', 'companyId', 'code', 'name'])({ id: yardId, companyId: account.companyId, code: `Y${yardId}`, name: `货场${yardId}` })
+    }
+    inserter(db, 'user_yards', ['userId', 'yardId'])({ userId: account.id, yardId })
+  }
+}

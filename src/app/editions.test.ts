@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest'
+
+import { logoImage, logoImageLv } from './assets/logos'
+import { editionEndpoint } from './config'
+import { editionLogo, editionOf } from './editions'
+
+const endpoints = { XND: 'https://xnd.example', LV: 'https://lv.example', LOCAL: 'http://127.0.0.1:8080' }
+
+describe('editions', () => {
+  it.each([
+    [1, 'XND', logoImage, 'Xandrel', '欢迎使用Xandrel，请登录', '关于Xandrel'],
+    [2, 'LV', logoImageLv, 'Lumivor', '欢迎使用Lumivor，请登录', '关于Lumivor'],
+    // the local debugging edition shows the Lumivor logo and speaks of "APP"
+    [3, 'LOCAL', logoImageLv, '本地调试', '欢迎使用APP，请登录', '关于APP'],
+  ] as const)('edition %i: endpoint %s, its logo and texts', (appType, endpoint, logo, homeTitle, greeting, aboutLabel) => {
+    const edition = editionOf(appType)
+    expect(edition).toMatchObject({ appType, endpoint, homeTitle, greeting, aboutLabel })
+    expect(editionLogo(appType)).toBe(logo)
+    // the table's endpoint key and the endpoint rule pick the same setting
+    expect(editionEndpoint({ APP_TYPE: appType, ...endpoints })).toBe(endpoints[endpoint])
+  })
+
+  it.each([0, 4, -1, 1.5, NaN])('edition %s has no row and no logo', (appType) => {
+    expect(editionOf(appType)).toBeNull()
+    expect(editionLogo(appType)).toBeNull()
+  })
+
+  it('gives the two platforms different logos', () => {
+    expect(logoImage).not.toBe(logoImageLv)
+  })
+
+  it.each([
+    ['logoImage', logoImage],
+    ['logoImageLv', logoImageLv],
+  ])('%s is a square PNG data URI', (_name, uri) => {
+    const prefix = 'data:image/png;base64,'
+    expect(uri.startsWith(prefix)).toBe(true)
+    const png = Buffer.from(uri.slice(prefix.length), 'base64')
+    expect([...png.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+    expect(png.toString('ascii', 12, 16)).toBe('IHDR')
+    const width = png.readUInt32BE(16)
+    expect(width).toBeGreaterThan(0)
+    expect(png.readUInt32BE(20)).toBe(width)
+  })
+})

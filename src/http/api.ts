@@ -1,0 +1,68 @@
+// $httpApi: one function per catalogue operation. Each packs the caller's record in the operation's
+// payload form and hands it to the request layer, so that no screen names a path or calls encrypt.
+
+import { usePlatform } from '@/platform'
+import type { FormFields, FormValue } from '@/platform'
+
+import { catalogue, operationNames, type OperationName, type PayloadForm } from './catalogue'
+import type { Contract } from './contract'
+import { encrypt } from './encrypt'
+import { request } from './request'
+
+export const ENCRYPTION_FAILED = '加密失败'
+
+export type OperationCall<N extends OperationName> = (record: Contract[N]['request']) => Promise<Contract[N]['answer']>
+
+function isFormValue(value: unknown): value is FormValue {
+  return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean'
+}
+
+/**
+ * Plain forms send the record's own fields. A field without a value (undefined, or null, which a form
+ * cannot carry) is left out, as JSON leaves out undefined; a nested value goes as its JSON text.
+ */
+function plainFields(record: unknown): FormFields {
+  const fields: FormFields = {}
+  if (typeof record !== 'object' || record === null) return fields
+  for (const [name, value] of Object.entries(record)) {
+    if (value === undefined || value === null) continue
+    fields[name] = isFormValue(value) ? value : JSON.stringify(value)
+  }
+  return fields
+}
+
+/** the form fields of one call; throws when the payload cannot be encrypted */
+export function packPayload(form: PayloadForm, record: unknown): FormFields {
+  switch (form) {
+    case 'encrypted': return { data: encrypt(JSON.stringify(record) ?? '') }
+    case 'encryptedText': return { data: encrypt(typeof record === 'string' ? record : String(record)) }
+    case 'json': return { data: JSON.stringify(record) ?? '' }
+    case 'plain': return plainFields(record)
+  }
+}
+
+function operation<N extends OperationName>(name: N): OperationCall<N> {
+  const { path, closes, form } = catalogue[name]
+  return (record) => {
+    let data: FormFields
+    try {
+      data = packPayload(form, record)
+    } catch (error) {
+      // a build without a usable key: say so once, and never send the payload unencrypted
+      console.error(`[http] ${name}: ${error instanceof Error ? error.message : String(error)}`)
+      usePlatform().ui.toast({ message: ENCRYPTION_FAILED, position: 'bottom', duration: 2000, style: 'text' })
+      return Promise.reject(error)
+    }
+    return request({ url: path, methods: 'POST', data, ctype: 'urlencoded', showLoading: closes }) as Promise<Contract[N]['answer']>
+  }
+}
+
+function buildApi(): { readonly [N in OperationName]: OperationCall<N> } {
+  const api: Partial<Record<OperationName, unknown>> = {}
+  for (const name of operationNames) api[name] = operation(name)
+  return Object.freeze(api) as { readonly [N in OperationName]: OperationCall<N> }
+}
+
+export const httpApi = buildApi()
+
+export type HttpApi = typeof httpApi

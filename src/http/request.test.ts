@@ -1,0 +1,225 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+import { request, resetRequestLayer, type RequestRecord } from './request'
+import { httpStubPlatform, type HttpStubPlatform } from './test-support'
+
+// The test build is edition 3; a test can switch the edition that the endpoint rule sees.
+const edition = vi.hoisted(() => ({ appType: null as number | null }))
+vi.mock('@/app/config', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@/app/config')>()
+  return {
+    ...actual,
+    editionEndpoint: () => actual.editionEndpoint({ ...actual.globalData, APP_TYPE: edition.appType ?? actual.globalData.APP_TYPE }),
+  }
+})
+
+const post = (showLoading: boolean, url = '/uni/op'): RequestRecord => ({ url, methods: 'POST', data: { a: '1' }, ctype: 'urlencoded', showLoading })
+const bottomToast = (message: string) => ['toast', { message, position: 'bottom', duration: 2000, style: 'text' }]
+const SHOW = ['show', '数据加载中...']
+const HIDE = ['hide']
+
+let platform: HttpStubPlatform
+const settle = () => vi.advanceTimersByTimeAsync(0)
+
+/** the promise's outcome without letting an expected rejection go unhandled */
+function outcome<T>(promise: Promise<T>): { value?: T; reason?: unknown; done: boolean } {
+  const state: { value?: T; reason?: unknown; done: boolean } = { done: false }
+  promise.then(
+    (value) => Object.assign(state, { value, done: true }),
+    (reason: unknown) => Object.assign(state, { reason, done: true }),
+  )
+  return state
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  resetRequestLayer()
+  edition.appType = null
+  platform = httpStubPlatform()
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('what is sent', () => {
+  it('posts to the edition endpoint with the fields as given and the 60 s time-out', async () => {
+    void request(post(true, '/uni/login'))
+    await settle()
+    expect(platform.last().request).toEqual({
+      url: 'http://local.test/uni/login',
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      data: { a: '1' },
+      timeout: 60000,
+    })
+  })
+
+  it.each([
+    ['urlencoded', 'application/x-www-form-urlencoded'],
+    ['json', 'application/json'],
+    ['text', 'application/text'],
+    ['xml', 'json'],
+    [undefined, 'json'],
+  ])('a POST with ctype %s carries Content-Type %s', async (ctype, header) => {
+    void request({ url: '/uni/op', methods: 'POST', ctype })
+    await settle()
+    expect(platform.last().request.headers).toEqual({ 'Content-Type': header })
+  })
+
+  it('a GET (also when no method is given) carries no Content-Type and sends the fields for the query string', async () => {
+    void request({ url: '/uni/op', methods: 'GET', ctype: 'urlencoded', data: { q: 'x' } })
+    void request({ url: '/uni/op', ctype: 'json' })
+    await settle()
+    expect(platform.requests.map((pending) => [pending.request.method, pending.request.headers])).toEqual([
+      ['GET', {}],
+      ['GET', {}],
+    ])
+    expect(platform.requests[0].request.data).toEqual({ q: 'x' })
+  })
+})
+
+describe('the envelope test', () => {
+  it('resolves with the whole envelope when code is the number 0, whatever the HTTP status', async () => {
+    const envelope = { code: 0, msg: '登录成功', data: { userId: 7 } }
+    const result = outcome(request(post(true)))
+    await settle()
+    platform.last().answer(envelope, 500)
+    await settle()
+    expect(result.value).toEqual(envelope)
+    expect(platform.toasts()).toEqual([])
+  })
+
+  it.each([
+    ['a non-zero code', { code: 1, msg: '用户名或密码错误', data: null }, '用户名或密码错误'],
+    ['code as the text "0"', { code: '0', msg: '格式错误', data: [] }, '格式错误'],
+    ['no code at all', { msg: '没有结果码' }, '没有结果码'],
+    ['a failure without msg', { code: 500 }, ''],
+    ['a msg that is not a text', { code: 2, msg: 404 }, '404'],
+    ['a body that is not JSON', '<html>Bad Gateway</html>', ''],
+    ['a list for a body', [{ code: 0 }], ''],
+    ['an empty body', null, ''],
+  ])('%s is a failure: toast of msg, rejection with the body', async (_case, body, message) => {
+    const result = outcome(request(post(true)))
+    await settle()
+    platform.last().answer(body)
+    await settle()
+    expect(result.done).toBe(true)
+    expect(result.value).toBeUndefined()
+    expect(result.reason).toEqual(body)
+    expect(platform.events).toContainEqual(bottomToast(message))
+  })
+
+  it('no answer: the platform error is the rejection and "网络连接失败" the toast', async () => {
+    const result = outcome(request(post(true)))
+    await settle()
+    platform.last().fail('request:fail timeout')
+    await settle()
+    expect(result.reason).toEqual({ errMsg: 'request:fail timeout' })
+    expect(platform.events).toEqual([SHOW, HIDE, bottomToast('网络连接失败')])
+  })
+})
+
+describe('the loading indicator', () => {
+  it('a success with showLoading hides it 500 ms after the answer, not at once', async () => {
+    void request(post(true))
+    await settle()
+    platform.last().answer({ code: 0, msg: '', data: null })
+    await vi.advanceTimersByTimeAsync(499)
+    expect(platform.events).toEqual([SHOW])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(platform.events).toEqual([SHOW, HIDE])
+  })
+
+  it('a failure with showLoading toasts at once and hides 500 ms later', async () => {
+    void request(post(true)).catch(() => {})
+    await settle()
+    platform.last().answer({ code: 1, msg: '失败了' })
+    await settle()
+    expect(platform.events).toEqual([SHOW, bottomToast('失败了')])
+    await vi.advanceTimersByTimeAsync(500)
+    expect(platform.events).toEqual([SHOW, bottomToast('失败了'), HIDE])
+  })
+
+  it('a lone call without showLoading shows it and leaves it up; the next closing call hides it 500 ms after its answer', async () => {
+    void request(post(false, '/uni/getMenus'))
+    await settle()
+    platform.last().answer({ code: 0, msg: '', data: [] })
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(platform.events).toEqual([SHOW])
+
+    void request(post(true))
+    await settle()
+    expect(platform.events).toEqual([SHOW])
+    platform.last().answer({ code: 0, msg: '', data: null })
+    await vi.advanceTimersByTimeAsync(499)
+    expect(platform.events).toEqual([SHOW])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(platform.events).toEqual([SHOW, HIDE])
+  })
+
+  it('a call started in the success step runs under the same indicator, which the earlier timer still hides', async () => {
+    const first = request(post(true, '/uni/login')).then(() => request(post(false, '/uni/getMenus')))
+    void first
+    await settle()
+    platform.last().answer({ code: 0, msg: '登录成功', data: { userId: 1 } })
+    await settle()
+    expect(platform.requests).toHaveLength(2)
+    expect(platform.events).toEqual([SHOW])
+    await vi.advanceTimersByTimeAsync(500)
+    expect(platform.events).toEqual([SHOW, HIDE])
+  })
+
+  it('a run of non-closing calls that stops at a failure closes the mask once nothing else is under way', async () => {
+    void request(post(false, '/uni/getCarList')).catch(() => {})
+    void request(post(false, '/uni/getBaseInfo')).catch(() => {})
+    await settle()
+    const [cars, base] = platform.requests
+    cars.answer({ code: 1, msg: '车辆查询失败' })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(platform.events).not.toContainEqual(HIDE)
+
+    base.answer({ code: 1, msg: '基础信息失败' })
+    await settle()
+    expect(platform.events.at(-1)).toEqual(bottomToast('基础信息失败'))
+    await vi.advanceTimersByTimeAsync(500)
+    expect(platform.events.at(-1)).toEqual(HIDE)
+  })
+
+  it('a non-closing call that gets no answer, with nothing else under way, closes the mask at once', async () => {
+    void request(post(false)).catch(() => {})
+    await settle()
+    platform.last().fail()
+    await settle()
+    expect(platform.events).toEqual([SHOW, HIDE, bottomToast('网络连接失败')])
+  })
+
+  it('a show reported only after the indicator was taken down again does not leave the flag set', async () => {
+    platform.holdShows = true
+    void request(post(true)).catch(() => {})
+    await settle()
+    platform.last().fail()
+    await settle()
+    platform.releaseShows()
+    await settle()
+
+    platform.holdShows = false
+    void request(post(true))
+    await settle()
+    expect(platform.events).toEqual([SHOW, HIDE, bottomToast('网络连接失败'), SHOW])
+  })
+})
+
+describe('an edition without an endpoint', () => {
+  it('toasts "网络设置错误", sends nothing, leaves the indicator alone and rejects', async () => {
+    edition.appType = 4
+    const onSuccess = vi.fn()
+    const result = outcome(request(post(true)).then(onSuccess))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(platform.requests).toEqual([])
+    expect(platform.events).toEqual([bottomToast('网络设置错误')])
+    expect(result.done).toBe(true)
+    expect(result.reason).toBeDefined()
+    expect(onSuccess).not.toHaveBeenCalled()
+  })
+})

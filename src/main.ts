@@ -1,0 +1,37 @@
+// App start: the platform first (its storage mirror is read before anything mounts), then the UI kit,
+// the app-wide services and the configuration record, then the mount, which opens the entry screen.
+// The app's launch, show and hide handlers do nothing: the login screen replays a kept login and the
+// home screen checks the version.
+
+import { createApp } from 'vue'
+import { Locale } from 'vant'
+import zhCN from 'vant/es/locale/lang/zh-CN'
+
+import { installPlatform } from '@/platform'
+import { selectPlatform } from '@/platform/select'
+import { buildInfo } from '@/app/config'
+import { stackConfig } from '@/app/screens'
+import { installAppServices, installGlobalData } from '@/app/services'
+import { encrypt } from '@/http/encrypt'
+
+import App from './App.vue'
+import './app/theme.css'
+
+async function start(): Promise<void> {
+  const platform = installPlatform(await selectPlatform(stackConfig))
+  await platform.storage.load()
+
+  Locale.use('zh-CN', zhCN)
+  const app = createApp(App, { stack: platform.pages })
+  installAppServices(app)
+  installGlobalData(app)
+  app.mount('#app')
+
+  if (buildInfo.e2e) {
+    // The browser flows and the benchmark drive the stack and time the encryptor through this.
+    Object.assign(window, { __xnd: { navigateTo: (url: string) => platform.pages.navigateTo(url), encrypt } })
+  }
+  await platform.pages.start()
+}
+
+void start()

@@ -1,0 +1,196 @@
+// The platform of screen tests. Everything a screen does to the device is recorded (toasts, dialogs,
+// requests, stored values, dials, scans, installs) and everything it asks of the device is answered
+// from what the test says. The page stack is the real one, so screens navigate for real; it only has
+// no browser history behind it.
+
+import { buildInfo } from '@/app/config'
+import { stackConfig } from '@/app/screens'
+
+import { installPlatform } from '../index'
+import { createPageStack, type PageStackRuntime } from '../pages/stack'
+import type { HistoryAdapter, StackConfig } from '../pages/types'
+import type { DeviceService, Platform, PlatformName, SecureStore, StorageService, StoredValue, WindowInfo } from '../types'
+
+import { createFakeHttp, type FakeHttp } from './http'
+import { createFakeUi, type FakeUi } from './ui'
+
+export * from './http'
+export * from './ui'
+
+export interface FakePlatformOptions {
+  /** the app's screen table by default */
+  config?: StackConfig
+  /** 'android' by default: the phone app's main target, where every flow (the upgrade too) exists */
+  platform?: PlatformName
+  /** the build's version name by default */
+  versionName?: string
+  /** entries the local store holds at start */
+  storage?: Record<string, StoredValue>
+  /** entries the secure store holds at start */
+  secure?: Record<string, string>
+  windowInfo?: Partial<WindowInfo>
+}
+
+export interface FakeStorage extends StorageService {
+  /** every entry as it stands */
+  dump(): Record<string, StoredValue>
+  /** every write and removal, in order */
+  readonly log: Array<{ kind: 'set' | 'remove'; key: string; value?: StoredValue }>
+}
+
+export interface FakeSecureStore extends SecureStore {
+  dump(): Record<string, string>
+}
+
+export interface FakeDevice extends DeviceService {
+  readonly dials: string[]
+  readonly vibrations: number
+  /** how often the scanner was opened */
+  readonly scans: number
+  /** scanner results still to come, in order (null: the user cancelled); an empty queue scans null */
+  queueScans(...results: Array<string | null>): void
+  readonly savedFiles: Array<{ tempFilePath: string; fileName: string; bytes: Uint8Array; savedPath: string }>
+  readonly installs: string[]
+  /** makes the next installations fail with this message */
+  failInstalls(message: string | null): void
+  readonly exits: number
+}
+
+export interface FakePlatform extends Platform {
+  readonly ui: FakeUi
+  readonly http: FakeHttp
+  readonly storage: FakeStorage
+  readonly secure: FakeSecureStore
+  readonly device: FakeDevice
+  readonly pages: PageStackRuntime
+  /** installs this platform as the one the app uses (usePlatform) */
+  install(): FakePlatform
+}
+
+function clone<T extends StoredValue>(value: T): T {
+  return structuredClone(value)
+}
+
+function createFakeStorage(seed: Record<string, StoredValue> = {}): FakeStorage {
+  const entries = new Map<string, StoredValue>(Object.entries(seed).map(([key, value]) => [key, clone(value)]))
+  const log: FakeStorage['log'] = []
+  return {
+    log,
+    load: () => Promise.resolve(),
+    get: (key) => (entries.has(key) ? clone(entries.get(key)!) : ''),
+    set(key, value) {
+      log.push({ kind: 'set', key, value: clone(value) })
+      entries.set(key, clone(value))
+    },
+    remove(key) {
+      log.push({ kind: 'remove', key })
+      entries.delete(key)
+    },
+    dump: () => Object.fromEntries([...entries].map(([key, value]) => [key, clone(value)])),
+  }
+}
+
+function createFakeSecure(seed: Record<string, string> = {}): FakeSecureStore {
+  const entries = new Map(Object.entries(seed))
+  return {
+    get: (key) => Promise.resolve(entries.get(key) ?? null),
+    set(key, value) {
+      entries.set(key, value)
+      return Promise.resolve()
+    },
+    remove(key) {
+      entries.delete(key)
+      return Promise.resolve()
+    },
+    dump: () => Object.fromEntries(entries),
+  }
+}
+
+function createFakeDevice(platform: PlatformName, versionName: string, window: WindowInfo): FakeDevice {
+  const dials: string[] = []
+  const savedFiles: FakeDevice['savedFiles'] = []
+  const installs: string[] = []
+  let scanQueue: Array<string | null> = []
+  let installError: string | null = null
+  const counts = { vibrations: 0, scans: 0, exits: 0 }
+  return {
+    platform,
+    dials,
+    savedFiles,
+    installs,
+    get vibrations() {
+      return counts.vibrations
+    },
+    get scans() {
+      return counts.scans
+    },
+    get exits() {
+      return counts.exits
+    },
+    versionName: () => Promise.resolve(versionName),
+    windowInfo: () => ({ ...window }),
+    dial(phoneNumber) {
+      dials.push(phoneNumber)
+    },
+    vibrateShort() {
+      counts.vibrations++
+    },
+    scanCode() {
+      counts.scans++
+      return Promise.resolve(scanQueue.length ? scanQueue.shift()! : null)
+    },
+    queueScans(...results) {
+      scanQueue = [...scanQueue, ...results]
+    },
+    saveFile(tempFilePath, bytes, fileName) {
+      const savedPath = `fake://saved/${fileName}`
+      savedFiles.push({ tempFilePath, fileName, bytes, savedPath })
+      return Promise.resolve(savedPath)
+    },
+    installPackage(savedFilePath) {
+      installs.push(savedFilePath)
+      return installError === null ? Promise.resolve() : Promise.reject(new Error(installError))
+    },
+    failInstalls(message) {
+      installError = message
+    },
+    exitApp() {
+      counts.exits++
+    },
+  }
+}
+
+export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const name = options.platform ?? 'android'
+  const device = createFakeDevice(name, options.versionName ?? buildInfo.versionName, {
+    windowWidth: 375,
+    windowHeight: 812,
+    statusBarHeight: 20,
+    ...options.windowInfo,
+  })
+  // No browser behind the stack: the back action on a root screen counts as leaving the app.
+  const history: HistoryAdapter = {
+    onChange() {},
+    listen() {},
+    leave: () => device.exitApp(),
+  }
+  const platform: FakePlatform = {
+    name,
+    ui: createFakeUi(),
+    http: createFakeHttp(),
+    storage: createFakeStorage(options.storage),
+    secure: createFakeSecure(options.secure),
+    device,
+    pages: createPageStack(options.config ?? stackConfig, history),
+    install: () => {
+      installPlatform(platform)
+      return platform
+    },
+  }
+  return platform
+}
+
+/** creates a fake platform and installs it as the app's */
+export function installFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  return createFakePlatform(options).install()
+}

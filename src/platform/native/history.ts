@@ -1,0 +1,21 @@
+// Android's hardware back goes through the page stack; on a root screen it leaves the app. The
+// WebView's own history is not used: the stack is the only history there is.
+
+import type { HistoryAdapter } from '../pages/types'
+
+export function createNativeHistory(): HistoryAdapter {
+  return {
+    onChange() {},
+    listen(back) {
+      // With a listener in place Capacitor no longer walks the WebView's history by itself.
+      void import('@capacitor/app')
+        .then(({ App }) => App.addListener('backButton', () => back()))
+        .catch((error: unknown) => console.warn('[native] no back button listener', error))
+    },
+    leave() {
+      void import('@capacitor/app')
+        .then(({ App }) => App.exitApp())
+        .catch((error: unknown) => console.warn('[native] could not leave the app', error))
+    },
+  }
+}

@@ -1,0 +1,171 @@
+// The one interface through which screens and app services reach the device. Three implementations
+// (web, native through Capacitor, fake for tests) are chosen once at start; nothing above this
+// folder touches window, fetch, storage, Capacitor plugins or Vant's imperative services.
+
+import type { PageStackRuntime } from './pages/stack'
+
+export type PlatformName = 'android' | 'ios' | 'web'
+
+// ---- UI feedback -------------------------------------------------------------------------------
+
+export type ToastPosition = 'top' | 'middle' | 'bottom'
+export type ToastStyle = 'text' | 'success' | 'fail'
+
+export interface ToastOptions {
+  message: string
+  /** bottom unless a screen places it elsewhere */
+  position?: ToastPosition
+  /** milliseconds; absent: the platform's default (2000) */
+  duration?: number
+  /** text: no icon; success and fail: the saving styles, still without icon */
+  style?: ToastStyle
+}
+
+export interface DialogOptions {
+  title?: string
+  message: string
+  showCancelButton?: boolean
+  confirmButtonText?: string
+  cancelButtonText?: string
+}
+
+export interface ActionSheetOptions {
+  title?: string
+  actions: readonly string[]
+  cancelText?: string
+}
+
+export interface UiService {
+  toast(options: ToastOptions): void
+  /** resolves true on confirm, false on cancel */
+  dialog(options: DialogOptions): Promise<boolean>
+  /** resolves with the index of the chosen action, or null when cancelled */
+  actionSheet(options: ActionSheetOptions): Promise<number | null>
+  /** shows the modal indicator with a mask that blocks every touch; resolves once it is shown */
+  showLoading(text: string): Promise<void>
+  hideLoading(): void
+}
+
+// ---- HTTP ----------------------------------------------------------------------------------------
+
+export type HttpMethod = 'GET' | 'POST'
+export type FormValue = string | number | boolean
+export type FormFields = Record<string, FormValue>
+
+export interface HttpRequest {
+  /** full address: endpoint + path */
+  url: string
+  method: HttpMethod
+  headers: Record<string, string>
+  /** POST form: sent URL-encoded as the body; GET: sent in the query string */
+  data: FormFields
+  /** milliseconds */
+  timeout: number
+}
+
+export interface HttpResponse {
+  status: number
+  /** the body parsed as JSON when it is JSON, otherwise the raw text */
+  data: unknown
+}
+
+/** what a caller gets when no answer arrived (no network, time-out, refused connection) */
+export interface HttpError {
+  errMsg: string
+}
+
+export interface UploadRequest {
+  url: string
+  /** a file picked by the user: a Blob on the web, a path on the phone */
+  file: Blob | string
+  fileName: string
+  /** the multipart field name of the file */
+  name: string
+  formData?: Record<string, string>
+  timeout: number
+}
+
+export interface DownloadProgress {
+  /** 0 to 100 */
+  progress: number
+  totalBytesWritten: number
+  totalBytesExpectedToWrite: number
+}
+
+export interface DownloadRequest {
+  url: string
+  timeout: number
+  onProgress?: (progress: DownloadProgress) => void
+}
+
+export interface DownloadResult {
+  status: number
+  /** where the downloaded file now is: a device path, or an object URL on the web */
+  tempFilePath: string
+  /** the file's bytes, for a checksum before anything is done with it */
+  bytes: Uint8Array
+}
+
+export interface HttpService {
+  /** rejects with an HttpError when no answer arrives; any HTTP status counts as an answer */
+  request(request: HttpRequest): Promise<HttpResponse>
+  upload(request: UploadRequest): Promise<HttpResponse>
+  download(request: DownloadRequest): Promise<DownloadResult>
+}
+
+// ---- Storage -------------------------------------------------------------------------------------
+
+export type StoredValue = string | number | boolean | null | StoredValue[] | { [key: string]: StoredValue }
+
+export interface StorageService {
+  /** fills the in-memory mirror; called once before the app mounts */
+  load(): Promise<void>
+  /** synchronous read from the mirror; an entry never written (or unreadable) reads as '' */
+  get(key: string): StoredValue
+  set(key: string, value: StoredValue): void
+  remove(key: string): void
+}
+
+/** credentials and other secrets: Keychain/Keystore on the phones, AES-GCM with a non-extractable key on the web */
+export interface SecureStore {
+  get(key: string): Promise<string | null>
+  set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+// ---- Device services -----------------------------------------------------------------------------
+
+export interface WindowInfo {
+  windowWidth: number
+  windowHeight: number
+  statusBarHeight: number
+}
+
+export interface DeviceService {
+  readonly platform: PlatformName
+  /** the installed app's version name, e.g. "3.7.460" */
+  versionName(): Promise<string>
+  windowInfo(): WindowInfo
+  dial(phoneNumber: string): void
+  vibrateShort(): void
+  /** resolves with the scanned text, or null when the user cancelled */
+  scanCode(): Promise<string | null>
+  /** keeps a downloaded file; resolves with its lasting path */
+  saveFile(tempFilePath: string, bytes: Uint8Array, fileName: string): Promise<string>
+  /** hands a package to the system installer; rejects with a message the user can read */
+  installPackage(savedFilePath: string): Promise<void>
+  /** leaves the app (the back action on a root screen) */
+  exitApp(): void
+}
+
+// ---- The whole platform ----------------------------------------------------------------------------
+
+export interface Platform {
+  readonly name: PlatformName
+  readonly ui: UiService
+  readonly http: HttpService
+  readonly storage: StorageService
+  readonly secure: SecureStore
+  readonly device: DeviceService
+  readonly pages: PageStackRuntime
+}

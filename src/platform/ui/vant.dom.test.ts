@@ -1,0 +1,63 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
+
+import { createVantUi } from './vant'
+
+/** Vant's popups close through a transition; wait for it to finish in the DOM */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await nextTick()
+    await new Promise((resolve) => setTimeout(resolve, 20))
+  }
+}
+
+function shown(selector: string): string[] {
+  return [...document.querySelectorAll<HTMLElement>(selector)].filter((node) => node.style.display !== 'none').map((node) => node.textContent?.trim() ?? '')
+}
+
+function click(text: string): void {
+  const button = [...document.querySelectorAll<HTMLElement>('button, .van-action-sheet__item')].find((node) => node.textContent?.trim() === text)
+  if (!button) throw new Error(`no button ${text}`)
+  button.click()
+}
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('vant ui', () => {
+  it('keeps the loading indicator up under a message toast, and hides only the indicator', async () => {
+    const ui = createVantUi()
+    await ui.showLoading('数据加载中...')
+    ui.toast({ message: '网络连接失败' })
+    await settle()
+    expect(shown('.van-toast')).toEqual(expect.arrayContaining(['数据加载中...', '网络连接失败']))
+
+    ui.hideLoading()
+    await settle()
+    expect(shown('.van-toast')).toEqual(['网络连接失败'])
+  })
+
+  it('answers dialogs one after another: false on cancel, true on confirm', async () => {
+    const ui = createVantUi()
+    const first = ui.dialog({ message: '确定作废该运单？', showCancelButton: true, confirmButtonText: '确定', cancelButtonText: '取消' })
+    const second = ui.dialog({ message: '第二个', showCancelButton: true, confirmButtonText: '确定', cancelButtonText: '取消' })
+    await settle()
+    expect(shown('.van-dialog__message')).toEqual(['确定作废该运单？'])
+
+    click('取消')
+    await expect(first).resolves.toBe(false)
+    await settle()
+    expect(shown('.van-dialog__message')).toEqual(['第二个'])
+    click('确定')
+    await expect(second).resolves.toBe(true)
+  })
+
+  it('resolves an action sheet with the index of the chosen action', async () => {
+    const ui = createVantUi()
+    const choice = ui.actionSheet({ actions: ['拍照', '相册'] })
+    await settle()
+    click('相册')
+    await expect(choice).resolves.toBe(1)
+  })
+})

@@ -1,0 +1,114 @@
+// Feedback on Vant 4, shared by the web and the phones: toasts, modal dialogs, an action sheet and
+// the one loading indicator. Vant's toasts are single by default, which would let a message replace
+// the loading indicator under it; here toasts may coexist, the loading toast is held by its own
+// handle, and message toasts replace only each other.
+
+import { createApp, h, nextTick, ref } from 'vue'
+import { ActionSheet, allowMultipleToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/action-sheet/style'
+
+import type { ActionSheetOptions, DialogOptions, ToastOptions, UiService } from '../types'
+
+// The saving styles are drawn by the app's theme (src/app/theme.css).
+const STYLE_CLASS = { text: '', success: 'toast--success', fail: 'toast--fail' } as const
+
+function openActionSheet(options: ActionSheetOptions): Promise<number | null> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    let settled = false
+    const finish = (choice: number | null) => {
+      if (settled) return
+      settled = true
+      show.value = false
+      resolve(choice)
+    }
+    const sheet = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          title: options.title,
+          actions: options.actions.map((name) => ({ name })),
+          cancelText: options.cancelText,
+          // Closing on a tap would report the closing before the choice; the choice closes it instead.
+          closeOnClickAction: false,
+          onSelect: (_action: unknown, index: number) => finish(index),
+          onCancel: () => finish(null),
+          'onUpdate:show': (value: boolean) => {
+            if (!value) finish(null)
+          },
+          onClosed: () => {
+            sheet.unmount()
+            host.remove()
+          },
+        }),
+    })
+    sheet.mount(host)
+  })
+}
+
+export function createVantUi(): UiService {
+  allowMultipleToast(true)
+  let loading: ToastWrapperInstance | null = null
+  let message: ToastWrapperInstance | null = null
+  // Vant has one dialog: a second one opened over the first would leave the first unanswered for
+  // ever, so dialogs wait for each other.
+  let dialogs: Promise<unknown> = Promise.resolve()
+
+  return {
+    toast(options: ToastOptions) {
+      message?.close()
+      const style = options.style ?? 'text'
+      message = showToast({
+        type: 'text',
+        message: options.message,
+        position: options.position ?? 'bottom',
+        duration: options.duration ?? 2000,
+        forbidClick: false,
+        className: STYLE_CLASS[style],
+        wordBreak: 'break-word',
+      })
+    },
+    dialog(options: DialogOptions) {
+      const answer = dialogs.then(() =>
+        showDialog({
+          title: options.title,
+          message: options.message,
+          showCancelButton: options.showCancelButton ?? false,
+          confirmButtonText: options.confirmButtonText,
+          cancelButtonText: options.cancelButtonText,
+          allowHtml: false,
+          // A modal question is answered, not dismissed by the back button.
+          closeOnPopstate: false,
+        }).then(
+          () => true,
+          () => false,
+        ),
+      )
+      dialogs = answer
+      return answer
+    },
+    actionSheet: openActionSheet,
+    async showLoading(text: string) {
+      // Asking again while it is up changes nothing visible.
+      if (!loading) {
+        loading = showLoadingToast({
+          message: text,
+          forbidClick: true,
+          duration: 0,
+          overlay: true,
+          overlayStyle: { background: 'transparent' },
+          position: 'middle',
+        })
+      }
+      await nextTick()
+    },
+    hideLoading() {
+      loading?.close()
+      loading = null
+    },
+  }
+}

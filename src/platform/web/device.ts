@@ -1,0 +1,76 @@
+// Device services of a browser. A web build may report android or ios (build setting
+// simulatePlatform) so that platform-specific flows can be tried in a browser; the services
+// themselves stay the browser's.
+
+import { buildInfo } from '@/app/config'
+
+import type { DeviceService, PlatformName, UiService, WindowInfo } from '../types'
+
+export const NO_SCANNER_TEXT = '当前环境不支持扫码'
+export const NO_INSTALLER_TEXT = '浏览器中无法安装应用，请在安卓手机上更新'
+
+export function webPlatformName(): PlatformName {
+  return buildInfo.simulatePlatform || 'web'
+}
+
+/**
+ * The dialer gets digits and a leading "+" only: whatever else a stored number holds (spaces,
+ * dashes, or text that could turn the address into something other than a call) is dropped.
+ */
+export function telAddress(phoneNumber: string): string | null {
+  const text = String(phoneNumber ?? '').trim()
+  const digits = text.replace(/[^0-9]/g, '')
+  if (!digits) return null
+  return `tel:${text.startsWith('+') ? '+' : ''}${digits}`
+}
+
+/** the height the system bar covers at the top (env(safe-area-inset-top)), in CSS pixels */
+export function measureTopInset(): number {
+  if (typeof document === 'undefined' || !document.body) return 0
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;top:0;left:0;visibility:hidden;pointer-events:none;height:0;padding-top:env(safe-area-inset-top)'
+  document.body.appendChild(probe)
+  const inset = parseFloat(getComputedStyle(probe).paddingTop) || 0
+  probe.remove()
+  return inset
+}
+
+export function browserWindowInfo(statusBarHeight: number): WindowInfo {
+  return {
+    windowWidth: window.innerWidth || document.documentElement.clientWidth || 0,
+    windowHeight: window.innerHeight || document.documentElement.clientHeight || 0,
+    statusBarHeight,
+  }
+}
+
+export function dialFromWebView(phoneNumber: string): void {
+  const address = telAddress(phoneNumber)
+  if (address) window.location.href = address
+}
+
+export function createWebDevice(ui: UiService, leave: () => void): DeviceService {
+  let topInset: number | null = null
+  return {
+    platform: webPlatformName(),
+    versionName: () => Promise.resolve(buildInfo.versionName),
+    windowInfo() {
+      topInset ??= measureTopInset()
+      return browserWindowInfo(topInset)
+    },
+    dial: dialFromWebView,
+    vibrateShort() {
+      try {
+        navigator.vibrate?.(15)
+      } catch {
+        // Some browsers refuse vibration outside a user gesture; a missing buzz is no error.
+      }
+    },
+    scanCode() {
+      ui.toast({ message: NO_SCANNER_TEXT })
+      return Promise.resolve(null)
+    },
+    saveFile: (tempFilePath) => Promise.resolve(tempFilePath),
+    installPackage: () => Promise.reject(new Error(NO_INSTALLER_TEXT)),
+    exitApp: leave,
+  }
+}

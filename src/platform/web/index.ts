@@ -1,0 +1,29 @@
+// The platform of a browser: Vant for feedback, fetch for HTTP, localStorage and a sealed IndexedDB
+// store for data, and the browser's history kept in step with the page stack.
+
+import { createPageStack } from '../pages/stack'
+import type { StackConfig } from '../pages/types'
+import type { Platform } from '../types'
+import { createVantUi } from '../ui/vant'
+
+import { createWebDevice, webPlatformName } from './device'
+import { createWebHistory } from './history'
+import { createWebHttp } from './http'
+import { createWebSecureStore } from './secure'
+import { createWebStorage } from './storage'
+
+export function createWebPlatform(config: StackConfig): Promise<Platform> {
+  const ui = createVantUi()
+  const history = createWebHistory(window)
+  const pages = createPageStack(config, history)
+  const platform: Platform = {
+    name: webPlatformName(),
+    ui,
+    http: createWebHttp(),
+    storage: createWebStorage(),
+    secure: createWebSecureStore(),
+    device: createWebDevice(ui, () => history.leave()),
+    pages,
+  }
+  return Promise.resolve(platform)
+}

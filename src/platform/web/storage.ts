@@ -1,0 +1,89 @@
+// Key-value storage on localStorage, shared by the web and the phones (the WebView's localStorage
+// persists between runs). Each value is kept as JSON text under a prefix of our own; reads come from
+// a mirror filled once at start, so they stay synchronous and survive a storage that has gone away.
+
+import type { StorageService, StoredValue } from '../types'
+
+export const STORAGE_PREFIX = 'xnd:'
+
+/** the part of the Web Storage API this store uses */
+export type KeyValueArea = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>
+
+export interface WebStorageOptions {
+  /** localStorage by default */
+  area?: KeyValueArea | null
+  prefix?: string
+}
+
+function defaultArea(): KeyValueArea | null {
+  try {
+    return globalThis.localStorage ?? null
+  } catch {
+    // Reading localStorage itself throws where storage is blocked (some private modes, sandboxed frames).
+    return null
+  }
+}
+
+export function createWebStorage(options: WebStorageOptions = {}): StorageService {
+  const prefix = options.prefix ?? STORAGE_PREFIX
+  const area = options.area === undefined ? defaultArea() : options.area
+  /** JSON text per key; parsed on every read, so a caller can never change the mirror through a value */
+  const mirror = new Map<string, string>()
+  let loaded = false
+
+  function load(): void {
+    if (loaded) return
+    loaded = true
+    if (!area) return
+    try {
+      for (let i = 0; i < area.length; i++) {
+        const name = area.key(i)
+        if (!name?.startsWith(prefix)) continue
+        const text = area.getItem(name)
+        if (text !== null) mirror.set(name.slice(prefix.length), text)
+      }
+    } catch (error) {
+      console.warn('[storage] could not read the stored entries', error)
+    }
+  }
+
+  function persist(write: () => void, key: string): void {
+    try {
+      write()
+    } catch (error) {
+      // Quota or security errors: the value lives on in the mirror for this run.
+      console.warn(`[storage] could not write ${key}`, error)
+    }
+  }
+
+  function remove(key: string): void {
+    load()
+    mirror.delete(key)
+    if (area) persist(() => area.removeItem(prefix + key), key)
+  }
+
+  return {
+    load: () => {
+      load()
+      return Promise.resolve()
+    },
+    get(key) {
+      load()
+      const text = mirror.get(key)
+      if (text === undefined) return ''
+      try {
+        return JSON.parse(text) as StoredValue
+      } catch {
+        return ''
+      }
+    },
+    set(key, value) {
+      load()
+      const text = JSON.stringify(value)
+      if (text === undefined) return remove(key)
+      mirror.set(key, text)
+      if (area) persist(() => area.setItem(prefix + key, text), key)
+    },
+    remove,
+  }
+}

@@ -1,0 +1,50 @@
+// The navigation guard ($navTo): opens a screen for a logged-in user and packs one parameter record
+// into the target's query under `data`. The login screen opens without the check; everything else
+// sends a logged-out user to the login screen in place of the current one.
+
+import { usePlatform } from '@/platform'
+import { resolvePath } from '@/platform/pages/stack'
+import { LOGIN } from '@/app/screens'
+
+import { readHasLogin } from './local'
+import { encodeParam, GUARD_FIELD } from './params'
+
+/** screens that open without the login check */
+export const OPEN_SCREENS: readonly string[] = Object.freeze([LOGIN])
+
+function barePath(path: string): string {
+  const at = path.indexOf('?')
+  return at < 0 ? path : path.slice(0, at)
+}
+
+function isOpenScreen(path: string): boolean {
+  const pages = usePlatform().pages.getCurrentPages()
+  const current = pages[pages.length - 1]?.path ?? null
+  return OPEN_SCREENS.includes(resolvePath(barePath(path), current))
+}
+
+function report(path: string) {
+  return (error: unknown): null => {
+    console.error(`[navTo] could not open ${barePath(path)}`, error)
+    return null
+  }
+}
+
+/**
+ * Opens `path` on top of the current screen. The path goes to the page stack as given (leading "/",
+ * relative "./x" and all), which resolves it; a record, when given, travels as `data`, percent-encoded
+ * once so that any text inside it arrives unchanged. Returns at once; the stack opens the screen.
+ */
+export function navTo(path: string, record?: unknown): void {
+  const { pages } = usePlatform()
+  if (isOpenScreen(path)) {
+    void pages.navigateTo(barePath(path)).catch(report(path))
+    return
+  }
+  if (readHasLogin()) {
+    const url = record === undefined ? path : `${path}${path.includes('?') ? '&' : '?'}${GUARD_FIELD}=${encodeParam(record)}`
+    void pages.navigateTo(url).catch(report(path))
+    return
+  }
+  void pages.redirectTo(LOGIN).catch(report(LOGIN))
+}
