@@ -37,7 +37,7 @@ async function main(): Promise<void> {
 
   for (const warning of warnings) console.warn(`warning: ${warning}`)
   const db = openDatabase(dataDir.dbPath)
-  const app = await buildApp({ db, privateKeyPem: readFileSync(dataDir.privateKeyPath, 'utf8'), settings, logger: true })
+  const app = await buildApp({ db, privateKeyPem: readFileSync(dataDir.privateKeyPath, 'utf8'), settings, logger: process.env.PLATFORM_LOG === '1' })
 
   let stopping = false
   const stop = (signal: string): void => {
