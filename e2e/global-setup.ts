@@ -21,6 +21,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   // no password is written into the tests.
   process.env.E2E_SEED_PASSWORD ??= randomBytes(9).toString('base64url')
   process.env.E2E_ABOUT_PASSWORD ??= randomBytes(9).toString('base64url')
+  // Flows that need a verification code read it from the server's SMS outbox in this folder; the
+  // server itself has no way to hand a code out.
+  process.env.E2E_DATA_DIR = dataDir
   const serverEnv = {
     PLATFORM_HOST: '127.0.0.1',
     PLATFORM_PORT: port,

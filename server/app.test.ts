@@ -30,9 +30,9 @@ describe('routing', () => {
   })
 
   it('answers an operation that is not built yet with 501 after decoding its payload', async () => {
-    const refused = await post(t.app, '/uni/getPlanInfo', { data: 'garbage' }, { cookie })
+    const refused = await post(t.app, '/uni/getTMD', { data: 'garbage' }, { cookie })
     expect(refused.body.code).toBe(400)
-    const stub = await post(t.app, '/uni/getPlanInfo', encryptedRecord({ userId: 1, yardId: 101 }), { cookie })
+    const stub = await post(t.app, '/uni/getTMD', encryptedRecord({ userId: 1, yardId: 101 }), { cookie })
     expect([stub.status, stub.body]).toEqual([501, { code: 501, msg: '功能开发中', data: null }])
   })
 

@@ -13,7 +13,7 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 describe('what a session may name', () => {
-  // getYard lists the named user's yards; getPlanInfo is not built yet, so 501 means "let through"
+  // getYard lists the named user's yards; getTMD is not built yet, so 501 means "let through"
   it.each([
     ['nobody', undefined, '/uni/getYard', { userId: 1, modulType: 1 }, 401],
     ['admin', 'admin', '/uni/getYard', { userId: 1, modulType: 1 }, 0],
@@ -23,11 +23,11 @@ describe('what a session may name', () => {
     ['the carrier naming a unit it acts for', 'carrier', '/uni/getYard', { userId: 3, modulType: 1 }, 0],
     ['the carrier naming a unit\'s company', 'carrier', '/uni/index', { companyId: 4, userId: 2 }, 0],
     ['the carrier naming another company', 'carrier', '/uni/index', { companyId: 5, userId: 2 }, 403],
-    ['a customer naming a yard it is given', 'hengtai', '/uni/getPlanInfo', { userId: 3, userId1: 3, yardId: 101, yardCode: '0018' }, 501],
-    ['a customer naming a yard it is not given', 'hengtai', '/uni/getPlanInfo', { userId: 3, yardId: 104 }, 403],
-    ['a customer naming a yard code it is not given', 'hengtai', '/uni/getPlanInfo', { userId: 3, yardCode: 'dxy009' }, 403],
-    ['a customer naming another user as the second user', 'hengtai', '/uni/getPlanInfo', { userId: 3, userId1: 1 }, 403],
-    ['a customer leaving the fields empty', 'hengtai', '/uni/getPlanInfo', { userId: '', yardId: '', companyId: '' }, 501],
+    ['a customer naming a yard it is given', 'hengtai', '/uni/getTMD', { userId: 3, userId1: 3, yardId: 101, yardCode: '0018' }, 501],
+    ['a customer naming a yard it is not given', 'hengtai', '/uni/getTMD', { userId: 3, yardId: 104 }, 403],
+    ['a customer naming a yard code it is not given', 'hengtai', '/uni/getTMD', { userId: 3, yardCode: 'dxy009' }, 403],
+    ['a customer naming another user as the second user', 'hengtai', '/uni/getTMD', { userId: 3, userId1: 1 }, 403],
+    ['a customer leaving the fields empty', 'hengtai', '/uni/getTMD', { userId: '', yardId: '', companyId: '' }, 501],
   ])('%s: code %s', async (_case, who, path, record, code) => {
     const plain = path === '/uni/index'
     const fields = plain ? Object.fromEntries(Object.entries(record).map(([k, v]) => [k, String(v)])) : encryptedRecord(record)

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 
 import { SESSION_LIFETIME_MS } from '../session'
-import { login, manualClock, post, startApp, TEST_PASSWORD, type TestApp } from '../test-support'
-import { LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS } from './auth'
+import { addAccount, login, manualClock, post, rowCounts, startApp, TEST_PASSWORD, type TestApp } from '../test-support'
+import { CODE_LIFETIME_MS, CODE_MAX_ATTEMPTS, CODE_MAX_FAILURES, CODE_WINDOW_MS, LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS, RECOVERY_MAX_MISMATCHES, RESEND_INTERVAL_MS } from './auth'
 
 const clock = manualClock()
 let t: TestApp
@@ -80,5 +80,224 @@ describe('login', () => {
     expect(stored).toHaveLength(1)
     expect(stored[0].idHash).toMatch(/^[0-9a-f]{64}$/)
     expect(stored[0].idHash).not.toContain(cookie.slice(4))
+  })
+})
+
+// ---- codes, registration and recovery ------------------------------------------------------------------
+
+let numbers = 0
+/** a number no other test of the run uses, so that the one-a-minute rule never crosses tests */
+const freshMobile = (): string => `139${String(10_000_000 + (numbers += 1)).slice(-8)}`
+
+function lastCode(mobile: string): string {
+  const row = t.db.prepare('SELECT body FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as { body: string } | undefined
+  const code = row?.body.match(/\d{6}/)?.[0]
+  if (!code) throw new Error(`no code went to ${mobile}`)
+  return code
+}
+
+const sendSms = (mobile: string) => post(t.app, '/uni/SendSms', { mobile })
+
+function registration(mobile: string, verificationCode: string, overrides: Record<string, string> = {}): Record<string, string> {
+  return {
+    username: `u${mobile.slice(-6)}`, password: 'secret1', phonenumber: mobile,
+    enterpriseName: `测试企业${mobile.slice(-4)}`, enterpriseCode: `91${mobile}X`, verificationCode, ...overrides,
+  }
+}
+
+const register = (fields: Record<string, string>) => post(t.app, '/uni/register', fields)
+
+/** a wrong code for this number: the right one shifted by one */
+const wrong = (code: string): string => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+
+describe('SendSms', () => {
+  it('puts a six-digit code in the outbox, answers the number, and keeps only a hash of the code', async () => {
+    const mobile = freshMobile()
+    const answer = await sendSms(mobile)
+    expect(answer.body).toEqual({ code: 0, msg: '验证码已发送', data: { mobile } })
+    const code = lastCode(mobile)
+    const stored = t.db.prepare('SELECT codeHash, purpose, expiresAt - createdAt AS life FROM verification_codes WHERE mobile = ?').all(mobile) as Array<{ codeHash: string; purpose: string; life: number }>
+    expect(stored).toHaveLength(1)
+    expect(stored[0]).toMatchObject({ purpose: 'register', life: 10 * 60 * 1000 })
+    expect(stored[0].codeHash).not.toContain(code)
+  })
+
+  it.each(['', '2380013800', '1380013800', '138001380001', '1380013800a', ' 13800138000'])('refuses the number "%s" and sends nothing', async (mobile) => {
+    const before = rowCounts(t.db).sms_outbox
+    expect((await sendSms(mobile)).body).toEqual({ code: 1, msg: '手机号码格式有误', data: null })
+    expect(rowCounts(t.db).sms_outbox).toBe(before)
+  })
+
+  it('sends at most one code a minute to a number, without holding up other numbers', async () => {
+    const [mobile, other] = [freshMobile(), freshMobile()]
+    expect((await sendSms(mobile)).body.code).toBe(0)
+    clock.advance(RESEND_INTERVAL_MS - 1)
+    expect((await sendSms(mobile)).body).toEqual({ code: 429, msg: '验证码发送过于频繁，请60秒后再试', data: null })
+    expect((await sendSms(other)).body.code).toBe(0)
+    clock.advance(1)
+    expect((await sendSms(mobile)).body.code).toBe(0)
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox WHERE mobile = ?').get(mobile)).toEqual({ n: 2 })
+  })
+})
+
+describe('register', () => {
+  it('creates a company and its first user, who can log in; the code works once', async () => {
+    const mobile = freshMobile()
+    await sendSms(mobile)
+    const fields = registration(mobile, lastCode(mobile))
+    expect((await register(fields)).body).toEqual({ code: 0, msg: '注册成功', data: null })
+
+    const user = await attempt(fields.username, fields.password)
+    expect(user.body).toMatchObject({ code: 0, data: { userName: fields.enterpriseName, companyName: fields.enterpriseName, transportType: 0, levelType: 0, registerType: 1 } })
+    expect(t.db.prepare('SELECT phonenumber FROM users WHERE loginName = ?').get(fields.username)).toEqual({ phonenumber: mobile })
+
+    const again = await register({ ...fields, username: `${fields.username}b`, enterpriseCode: `${fields.enterpriseCode}b` })
+    expect(again.body).toEqual({ code: 1, msg: '验证码已失效，请重新获取', data: null })
+  })
+
+  it.each([
+    ['an empty user name', { username: '' }, '用户名不能为空'],
+    ['a user name of 21 characters', { username: 'a'.repeat(21) }, '用户名不能超过20个字符'],
+    ['an empty password', { password: '' }, '密码不能为空'],
+    ['a password of 5 characters', { password: '12345' }, '请输入6位及以上密码'],
+    ['a number that does not begin with 1', { phonenumber: '23900000000' }, '手机号码格式有误'],
+    ['an empty company name', { enterpriseName: ' ' }, '企业名称不能为空'],
+    ['an empty credit code', { enterpriseCode: '' }, '统一信用代码不能为空'],
+    ['a credit code of 21 characters', { enterpriseCode: 'X'.repeat(21) }, '统一信用代码不能超过20个字符'],
+    ['an empty code', { verificationCode: '' }, '验证码不能为空'],
+  ])('refuses %s, writes nothing and leaves the code good', async (_what, overrides, msg) => {
+    const mobile = freshMobile()
+    await sendSms(mobile)
+    const code = lastCode(mobile)
+    const before = rowCounts(t.db)
+    expect((await register(registration(mobile, code, overrides))).body).toEqual({ code: 1, msg, data: null })
+    expect(rowCounts(t.db)).toEqual(before)
+    expect((await register(registration(mobile, code))).body.code).toBe(0)
+  })
+
+  it('refuses a wrong code, a code past ten minutes, and a code that a newer one replaced', async () => {
+    const mobile = freshMobile()
+    await sendSms(mobile)
+    const first = lastCode(mobile)
+    expect((await register(registration(mobile, wrong(first)))).body).toEqual({ code: 1, msg: '验证码错误', data: null })
+
+    clock.advance(RESEND_INTERVAL_MS)
+    await sendSms(mobile)
+    const second = lastCode(mobile)
+    // the two codes are drawn at random and may, once in a million, be the same
+    if (second !== first) expect((await register(registration(mobile, first))).body.msg).toBe('验证码错误')
+
+    clock.advance(CODE_LIFETIME_MS)
+    expect((await register(registration(mobile, second))).body).toEqual({ code: 1, msg: '验证码已失效，请重新获取', data: null })
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM users WHERE phonenumber = ?').get(mobile)).toEqual({ n: 0 })
+  })
+
+  it('refuses a taken user name or credit code, and the code stays good for a corrected form', async () => {
+    const mobile = freshMobile()
+    await sendSms(mobile)
+    const code = lastCode(mobile)
+    expect((await register(registration(mobile, code, { username: 'admin' }))).body).toEqual({ code: 1, msg: '用户名已存在', data: null })
+    expect((await register(registration(mobile, code, { enterpriseCode: '91150600MA0N3XD01A' }))).body).toEqual({ code: 1, msg: '该统一信用代码已注册', data: null })
+    expect((await register(registration(mobile, code))).body.code).toBe(0)
+  })
+
+  it(`locks a number's checks after ${CODE_MAX_FAILURES} failures in 15 minutes, even for the right code`, async () => {
+    const mobile = freshMobile()
+    await sendSms(mobile)
+    const code = lastCode(mobile)
+    // a code is void after a few wrong guesses, so later guesses meet a stale code: they count as well
+    for (let i = 0; i < CODE_MAX_FAILURES; i += 1) expect((await register(registration(mobile, wrong(code)))).body.code).toBe(1)
+    const locked = await register(registration(mobile, code))
+    expect([locked.status, locked.body]).toEqual([429, { code: 429, msg: '验证码错误次数过多，请15分钟后再试', data: null }])
+
+    clock.advance(CODE_WINDOW_MS)
+    await sendSms(mobile)
+    expect((await register(registration(mobile, lastCode(mobile)))).body.code).toBe(0)
+  })
+
+  it(`voids a code after ${CODE_MAX_ATTEMPTS} wrong guesses`, async () => {
+    const mobile = freshMobile()
+    await sendSms(mobile)
+    const code = lastCode(mobile)
+    for (let i = 0; i < CODE_MAX_ATTEMPTS; i += 1) await register(registration(mobile, wrong(code)))
+    expect((await register(registration(mobile, code))).body.msg).toBe('验证码已失效，请重新获取')
+  })
+})
+
+describe('password recovery', () => {
+  let nextId = 900
+  /** an account of this test's own, with a number kept for it */
+  function account(): { username: string; mobile: string } {
+    nextId += 1
+    const username = `recover${nextId}`
+    const mobile = freshMobile()
+    addAccount(t.db, { id: nextId, username, companyId: nextId })
+    t.db.prepare('UPDATE users SET phonenumber = ? WHERE id = ?').run(mobile, nextId)
+    return { username, mobile }
+  }
+  const sendRecovery = (username: string, mobile: string) => post(t.app, '/uni/forget_sendmsg', { username, mobile })
+  const reset = (fields: Record<string, string>) => post(t.app, '/uni/forget', fields)
+
+  it('sends a code only for the name and number that belong together', async () => {
+    const { username, mobile } = account()
+    const other = account()
+    const before = rowCounts(t.db).sms_outbox
+    for (const [name, number] of [[username, other.mobile], ['nobody', mobile]]) {
+      expect((await sendRecovery(name, number)).body).toEqual({ code: 1, msg: '用户名与手机号不匹配', data: null })
+    }
+    expect(rowCounts(t.db).sms_outbox).toBe(before)
+    expect((await sendRecovery(username, mobile)).body).toEqual({ code: 0, msg: '验证码已发送', data: { mobile } })
+    expect(lastCode(mobile)).toMatch(/^\d{6}$/)
+  })
+
+  it(`stops answering for a name after ${RECOVERY_MAX_MISMATCHES} numbers that do not match`, async () => {
+    const { username, mobile } = account()
+    for (let i = 0; i < RECOVERY_MAX_MISMATCHES; i += 1) await sendRecovery(username, freshMobile())
+    expect((await sendRecovery(username, mobile)).body).toEqual({ code: 429, msg: '请求过于频繁，请15分钟后再试', data: null })
+    clock.advance(CODE_WINDOW_MS)
+    expect((await sendRecovery(username, mobile)).body.code).toBe(0)
+  })
+
+  it('replaces the password, ends the sessions of the account, and takes the code once', async () => {
+    const { username, mobile } = account()
+    const session = await login(t.app, username)
+    await sendRecovery(username, mobile)
+    const fields = { username, phonenumber: mobile, password: 'brand-new-1', verificationCode: lastCode(mobile) }
+    expect((await reset(fields)).body).toEqual({ code: 0, msg: '密码重置成功，请重新登录', data: null })
+
+    expect((await attempt(username, TEST_PASSWORD)).body.code).toBe(1)
+    expect((await attempt(username, 'brand-new-1')).body.code).toBe(0)
+    expect((await post(t.app, '/uni/index', { companyId: '', userId: '' }, { cookie: session })).body.code).toBe(401)
+    const hash = t.db.prepare('SELECT passwordHash FROM users WHERE loginName = ?').get(username) as { passwordHash: string }
+    expect(hash.passwordHash).toMatch(/^scrypt\$/)
+    expect(hash.passwordHash).not.toContain('brand-new-1')
+
+    expect((await reset({ ...fields, password: 'another-2' })).body.msg).toBe('验证码已失效，请重新获取')
+  })
+
+  it('does not take a registration code, or a code sent for another account', async () => {
+    const { username, mobile } = account()
+    await sendSms(mobile)
+    const registrationCode = lastCode(mobile)
+    expect((await reset({ username, phonenumber: mobile, password: 'brand-new-1', verificationCode: registrationCode })).body.msg).toBe('验证码已失效，请重新获取')
+
+    const other = account()
+    await sendRecovery(other.username, other.mobile)
+    expect((await reset({ username, phonenumber: other.mobile, password: 'brand-new-1', verificationCode: lastCode(other.mobile) })).body.msg).toBe('验证码已失效，请重新获取')
+    expect((await attempt(username, TEST_PASSWORD)).body.code).toBe(0)
+  })
+
+  it.each([
+    ['an empty user name', { username: '' }, '用户名不能为空'],
+    ['a malformed number', { phonenumber: '' }, '手机号码格式有误'],
+    ['an empty password', { password: '' }, '密码不能为空'],
+    ['a password of 5 characters', { password: '12345' }, '请输入6位及以上密码'],
+    ['an empty code', { verificationCode: '' }, '验证码不能为空'],
+  ])('refuses %s and keeps the old password', async (_what, overrides, msg) => {
+    const { username, mobile } = account()
+    await sendRecovery(username, mobile)
+    const fields = { username, phonenumber: mobile, password: 'brand-new-1', verificationCode: lastCode(mobile), ...overrides }
+    expect((await reset(fields)).body).toEqual({ code: 1, msg, data: null })
+    expect((await attempt(username, TEST_PASSWORD)).body.code).toBe(0)
   })
 })

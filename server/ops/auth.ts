@@ -1,12 +1,21 @@
-// Logging in, and the account operations around it.
+// Logging in, and the account operations around it: registration and password recovery, both
+// confirmed by a verification code sent by SMS.
+//
+// Codes are six digits from the system's CSPRNG, valid for ten minutes and good for one use; only a
+// salted hash of each is kept with it. The message itself goes to the SMS outbox table, the stand-in
+// for a gateway, and never to a log. A number gets at most one code a minute, and the codes of a
+// number can be guessed wrong only so often before its checks are locked for a while.
+
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 
 import { LOGIN_SUCCESS_MSG } from '../../src/http/contract'
 import type { UserRecord } from '../../src/store/records'
-import { sql } from '../db/index'
-import { fail, ok } from '../envelope'
+import { localDateTime, sql, type Db } from '../db/index'
+import { inserter } from '../db/insert'
+import { fail, ok, type Failure } from '../envelope'
 import { clearFailures, recentFailures, recordFailure } from '../failures'
-import { verifyPassword } from '../passwords'
-import { notBuilt, notBuiltOpen } from './stub'
+import { hashPassword, verifyPassword } from '../passwords'
+import type { PlainFields } from '../payload'
 import type { OpenOp, OpsTable } from './types'
 
 export const LOGIN_WRONG_MSG = '用户名或密码错误'
@@ -16,6 +25,55 @@ export const LOGIN_MAX_FAILURES = 10
 
 /** longer input is no one's password; it is refused before it costs a hash */
 const MAX_CREDENTIAL_LENGTH = 128
+
+export const CODE_LIFETIME_MS = 10 * 60 * 1000
+export const RESEND_INTERVAL_MS = 60 * 1000
+export const CODE_WINDOW_MS = 15 * 60 * 1000
+/** wrong or stale codes per number within the window before its checks are locked */
+export const CODE_MAX_FAILURES = 10
+/** wrong guesses at one code before it is void, whatever the number's count */
+export const CODE_MAX_ATTEMPTS = 5
+/** forget_sendmsg asks for a name and a number that do not belong together at most this often */
+export const RECOVERY_MAX_MISMATCHES = 10
+
+export const AUTH_MSG = {
+  mobileInvalid: '手机号码格式有误',
+  codeSent: '验证码已发送',
+  resendTooSoon: '验证码发送过于频繁，请60秒后再试',
+  codeMissing: '验证码不能为空',
+  codeWrong: '验证码错误',
+  codeStale: '验证码已失效，请重新获取',
+  codeLocked: '验证码错误次数过多，请15分钟后再试',
+  recoveryMismatch: '用户名与手机号不匹配',
+  recoveryLocked: '请求过于频繁，请15分钟后再试',
+  usernameMissing: '用户名不能为空',
+  usernameTaken: '用户名已存在',
+  passwordMissing: '密码不能为空',
+  passwordShort: '请输入6位及以上密码',
+  companyMissing: '企业名称不能为空',
+  creditCodeMissing: '统一信用代码不能为空',
+  creditCodeTaken: '该统一信用代码已注册',
+  registered: '注册成功',
+  passwordReset: '密码重置成功，请重新登录',
+} as const
+
+export type CodePurpose = 'register' | 'forget'
+
+const MOBILE = /^1\d{10}$/
+const CODE = /^\d{6}$/
+const MIN_PASSWORD_LENGTH = 6
+
+/** the registration screen's own limits, held here too, since a request need not come from it */
+const LIMITS = { username: 20, password: 50, enterpriseName: 50, enterpriseCode: 20 } as const
+
+/** user-perceived characters are what the screens count; a code point is close enough */
+function length(text: string): number {
+  return [...text].length
+}
+
+function isBlank(text: string): boolean {
+  return text.trim() === ''
+}
 
 interface UserRow {
   id: number
@@ -72,11 +130,247 @@ const login: OpenOp<'login'> = {
   },
 }
 
+// ---- verification codes -------------------------------------------------------------------------------
+
+function digest(salt: string, code: string): Buffer {
+  return createHash('sha256').update(salt).update(':').update(code).digest()
+}
+
+function codeHash(code: string): string {
+  const salt = randomBytes(16).toString('base64url')
+  return `${salt}$${digest(salt, code).toString('base64url')}`
+}
+
+function hashMatches(stored: string, code: string): boolean {
+  const [salt, hash] = stored.split('$')
+  if (!salt || !hash) return false
+  const expected = Buffer.from(hash, 'base64url')
+  const actual = digest(salt, code)
+  return expected.length === actual.length && timingSafeEqual(expected, actual)
+}
+
+function smsText(code: string): string {
+  return `【Xandrel】您的验证码为${code}，10分钟内有效。如非本人操作，请忽略本短信。`
+}
+
+/**
+ * null when the number may have a code for this purpose now, else the refusal. The minute counts per
+ * purpose, as each screen counts down its own code control.
+ */
+function resendRefusal(db: Db, mobile: string, purpose: CodePurpose, now: number): Failure | null {
+  const last = sql(db, 'SELECT MAX(createdAt) AS at FROM verification_codes WHERE mobile = ? AND purpose = ?').get(mobile, purpose) as { at: number | null }
+  return last.at !== null && last.at > now - RESEND_INTERVAL_MS ? fail(429, AUTH_MSG.resendTooSoon) : null
+}
+
+/**
+ * Makes a new code for the number and puts its message in the outbox. Any earlier code of the number
+ * for the same purpose is void from now on, so only the message the user read last is good.
+ */
+function sendCode(db: Db, mobile: string, purpose: CodePurpose, username: string, now: number): void {
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  db.transaction(() => {
+    sql(db, 'UPDATE verification_codes SET usedAt = ? WHERE mobile = ? AND purpose = ? AND usedAt IS NULL').run(now, mobile, purpose)
+    sql(db, `INSERT INTO verification_codes (mobile, purpose, username, codeHash, createdAt, expiresAt)
+             VALUES (?, ?, ?, ?, ?, ?)`).run(mobile, purpose, username, codeHash(code), now, now + CODE_LIFETIME_MS)
+    sql(db, 'INSERT INTO sms_outbox (mobile, purpose, body, createdAt) VALUES (?, ?, ?, ?)').run(mobile, purpose, smsText(code), now)
+  })()
+}
+
+interface CodeRow {
+  id: number
+  username: string
+  codeHash: string
+  attempts: number
+  expiresAt: number
+  usedAt: number | null
+}
+
+type CodeCheck = { ok: true; codeId: number } | { ok: false; failure: Failure }
+
+/**
+ * Checks a typed code against the newest code sent to the number for this purpose (and, for a
+ * recovery, this user). It does not use the code up: the caller does that in the transaction that
+ * acts on it, so a registration refused for a taken name leaves the code good for the next try.
+ */
+function checkCode(db: Db, mobile: string, purpose: CodePurpose, username: string, typed: string, now: number): CodeCheck {
+  const scope = 'sms-code'
+  if (recentFailures(db, scope, mobile, now - CODE_WINDOW_MS) >= CODE_MAX_FAILURES) {
+    return { ok: false, failure: fail(429, AUTH_MSG.codeLocked) }
+  }
+  const row = sql(db, `
+    SELECT id, username, codeHash, attempts, expiresAt, usedAt FROM verification_codes
+    WHERE mobile = ? AND purpose = ? ORDER BY createdAt DESC, id DESC LIMIT 1`).get(mobile, purpose) as CodeRow | undefined
+  const usable = row !== undefined && row.usedAt === null && row.expiresAt > now && row.attempts < CODE_MAX_ATTEMPTS
+    && row.username === username
+  if (!usable) {
+    recordFailure(db, scope, mobile, now)
+    return { ok: false, failure: fail(1, AUTH_MSG.codeStale) }
+  }
+  if (!CODE.test(typed) || !hashMatches(row.codeHash, typed)) {
+    sql(db, 'UPDATE verification_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
+    recordFailure(db, scope, mobile, now)
+    return { ok: false, failure: fail(1, AUTH_MSG.codeWrong) }
+  }
+  return { ok: true, codeId: row.id }
+}
+
+function useCode(db: Db, codeId: number, mobile: string, now: number): void {
+  sql(db, 'UPDATE verification_codes SET usedAt = ? WHERE id = ?').run(now, codeId)
+  clearFailures(db, 'sms-code', mobile)
+}
+
+// ---- registration -------------------------------------------------------------------------------------
+
+function field(payload: PlainFields, name: string): string {
+  return payload[name] ?? ''
+}
+
+/** the first thing wrong with a new password, or null */
+function passwordProblem(password: string): string | null {
+  if (password === '') return AUTH_MSG.passwordMissing
+  if (length(password) < MIN_PASSWORD_LENGTH) return AUTH_MSG.passwordShort
+  if (length(password) > LIMITS.password) return `密码不能超过${LIMITS.password}个字符`
+  return null
+}
+
+function registrationProblem(form: { username: string; password: string; mobile: string; company: string; creditCode: string; code: string }): string | null {
+  if (isBlank(form.username)) return AUTH_MSG.usernameMissing
+  if (length(form.username) > LIMITS.username) return `用户名不能超过${LIMITS.username}个字符`
+  const password = passwordProblem(form.password)
+  if (password) return password
+  if (!MOBILE.test(form.mobile)) return AUTH_MSG.mobileInvalid
+  if (isBlank(form.company)) return AUTH_MSG.companyMissing
+  if (length(form.company) > LIMITS.enterpriseName) return `企业名称不能超过${LIMITS.enterpriseName}个字符`
+  if (isBlank(form.creditCode)) return AUTH_MSG.creditCodeMissing
+  if (length(form.creditCode) > LIMITS.enterpriseCode) return `统一信用代码不能超过${LIMITS.enterpriseCode}个字符`
+  if (form.code === '') return AUTH_MSG.codeMissing
+  return null
+}
+
+const SendSms: OpenOp<'SendSms'> = {
+  open: true,
+  handler(payload, ctx) {
+    const mobile = field(payload, 'mobile')
+    if (!MOBILE.test(mobile)) return fail(1, AUTH_MSG.mobileInvalid)
+    const now = ctx.now()
+    const refusal = resendRefusal(ctx.db, mobile, 'register', now)
+    if (refusal) return refusal
+    sendCode(ctx.db, mobile, 'register', '', now)
+    return ok({ mobile }, AUTH_MSG.codeSent)
+  },
+}
+
+/**
+ * A registration creates a company of its own and its first user. A credit code that is already
+ * registered is refused rather than joined: knowing a company's public code must not open its data.
+ */
+const register: OpenOp<'register'> = {
+  open: true,
+  handler(payload, ctx) {
+    const form = {
+      username: field(payload, 'username'),
+      password: field(payload, 'password'),
+      mobile: field(payload, 'phonenumber'),
+      company: field(payload, 'enterpriseName'),
+      creditCode: field(payload, 'enterpriseCode'),
+      code: field(payload, 'verificationCode'),
+    }
+    const problem = registrationProblem(form)
+    if (problem) return fail(1, problem)
+
+    const { db } = ctx
+    const now = ctx.now()
+    const check = checkCode(db, form.mobile, 'register', '', form.code, now)
+    if (!check.ok) return check.failure
+
+    // before the transaction: the hash is the slow part, and the writes should stay short
+    const passwordHash = hashPassword(form.password)
+    const created = localDateTime(new Date(now))
+    return db.transaction(() => {
+      if (sql(db, 'SELECT 1 FROM users WHERE loginName = ?').get(form.username)) return fail(1, AUTH_MSG.usernameTaken)
+      if (sql(db, 'SELECT 1 FROM companies WHERE creditCode = ?').get(form.creditCode)) return fail(1, AUTH_MSG.creditCodeTaken)
+      const companyId = inserter(db, 'companies', ['name', 'creditCode', 'kind', 'createDate'])({
+        name: form.company, creditCode: form.creditCode, kind: 'customer', createDate: created,
+      })
+      inserter(db, 'users', ['loginName', 'passwordHash', 'companyId', 'userName', 'phonenumber', 'transportType', 'levelType', 'registerType', 'createDate'])({
+        loginName: form.username, passwordHash, companyId, userName: form.company, phonenumber: form.mobile,
+        transportType: 0, levelType: 0, registerType: 1, createDate: created,
+      })
+      useCode(db, check.codeId, form.mobile, now)
+      return ok(null, AUTH_MSG.registered)
+    })()
+  },
+}
+
+// ---- password recovery --------------------------------------------------------------------------------
+
+function userByNameAndMobile(db: Db, username: string, mobile: string): { id: number } | undefined {
+  return sql(db, 'SELECT id FROM users WHERE loginName = ? AND phonenumber = ?').get(username, mobile) as { id: number } | undefined
+}
+
+/** a code goes only to the number kept with the account, and only for the name that goes with it */
+const forget_sendmsg: OpenOp<'forget_sendmsg'> = {
+  open: true,
+  handler(payload, ctx) {
+    const username = field(payload, 'username')
+    const mobile = field(payload, 'mobile')
+    if (isBlank(username)) return fail(1, AUTH_MSG.usernameMissing)
+    if (!MOBILE.test(mobile)) return fail(1, AUTH_MSG.mobileInvalid)
+    const { db } = ctx
+    const now = ctx.now()
+    // pairs that do not match are counted per name, so that nobody can try numbers against an account at speed
+    if (recentFailures(db, 'recovery', username, now - CODE_WINDOW_MS) >= RECOVERY_MAX_MISMATCHES) {
+      return fail(429, AUTH_MSG.recoveryLocked)
+    }
+    if (!userByNameAndMobile(db, username, mobile)) {
+      recordFailure(db, 'recovery', username, now)
+      return fail(1, AUTH_MSG.recoveryMismatch)
+    }
+    const refusal = resendRefusal(db, mobile, 'forget', now)
+    if (refusal) return refusal
+    sendCode(db, mobile, 'forget', username, now)
+    return ok({ mobile }, AUTH_MSG.codeSent)
+  },
+}
+
+/** a new password ends every session of the account: whoever knew the old one is logged out */
+const forget: OpenOp<'forget'> = {
+  open: true,
+  handler(payload, ctx) {
+    const username = field(payload, 'username')
+    const mobile = field(payload, 'phonenumber')
+    const password = field(payload, 'password')
+    const code = field(payload, 'verificationCode')
+    if (isBlank(username)) return fail(1, AUTH_MSG.usernameMissing)
+    if (!MOBILE.test(mobile)) return fail(1, AUTH_MSG.mobileInvalid)
+    const problem = passwordProblem(password)
+    if (problem) return fail(1, problem)
+    if (code === '') return fail(1, AUTH_MSG.codeMissing)
+
+    const { db } = ctx
+    const now = ctx.now()
+    const check = checkCode(db, mobile, 'forget', username, code, now)
+    if (!check.ok) return check.failure
+    const user = userByNameAndMobile(db, username, mobile)
+    // the account changed its number since the code went out
+    if (!user) return fail(1, AUTH_MSG.recoveryMismatch)
+
+    const passwordHash = hashPassword(password)
+    db.transaction(() => {
+      sql(db, 'UPDATE users SET passwordHash = ? WHERE id = ?').run(passwordHash, user.id)
+      sql(db, 'DELETE FROM sessions WHERE userId = ?').run(user.id)
+      useCode(db, check.codeId, mobile, now)
+      clearFailures(db, 'login', username)
+      clearFailures(db, 'recovery', username)
+    })()
+    return ok(null, AUTH_MSG.passwordReset)
+  },
+}
+
 export const authOps = {
   login,
-  register: notBuiltOpen<'register'>(),
-  SendSms: notBuiltOpen<'SendSms'>(),
-  forget_sendmsg: notBuiltOpen<'forget_sendmsg'>(),
-  forget: notBuiltOpen<'forget'>(),
-  checkPassword: notBuilt<'checkPassword'>(),
+  register,
+  SendSms,
+  forget_sendmsg,
+  forget,
 } satisfies Partial<OpsTable>

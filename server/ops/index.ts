@@ -2,6 +2,7 @@
 // decodes its payload by the catalogue's form, so a handler missing here, or one too many, is a
 // compile error rather than a route that silently is not there.
 
+import { aboutOps } from './about'
 import { authOps } from './auth'
 import { basicOps } from './basic'
 import { dispatchOps } from './dispatch'
@@ -15,6 +16,7 @@ import { yardOps } from './yards'
 
 export const ops: OpsTable = {
   ...authOps,
+  ...aboutOps,
   ...homeOps,
   ...yardOps,
   ...planOps,

@@ -35,6 +35,7 @@ describe('the version query and the package download', () => {
     const download = await t.app.inject({ method: 'GET', url: info.apkUrl })
     expect(download.statusCode).toBe(200)
     expect(download.headers['content-type']).toBe('application/vnd.android.package-archive')
+    expect(Number(download.headers['content-length'])).toBe(download.rawPayload.length)
     expect(sha256(download.rawPayload)).toBe(info.sha256)
   })
 

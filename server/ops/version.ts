@@ -1,7 +1,7 @@
 // The version query of the home screen and the package download it points to. Both are outside the
 // catalogue and open: the app asks before anyone is logged in, and a package is no secret.
 
-import { createReadStream, existsSync } from 'node:fs'
+import { createReadStream, statSync } from 'node:fs'
 import { join } from 'node:path'
 
 import type { FastifyInstance, FastifyReply } from 'fastify'
@@ -35,9 +35,12 @@ export function registerVersionRoutes(app: FastifyInstance, deps: Deps): void {
     // only names the table publishes are served, so no request can name another file of the folder
     const row = versionByFile(deps.db, request.params.file)
     const file = row ? join(deps.settings.dataDir, PACKAGES_FOLDER, row.apkFile) : ''
-    if (!row || !existsSync(file)) return sendEnvelope(reply, fail(404, MSG.notFound))
+    const size = file ? statSync(file, { throwIfNoEntry: false })?.size : undefined
+    if (!row || size === undefined) return sendEnvelope(reply, fail(404, MSG.notFound))
+    // the length lets the app's download report its progress as the bytes come
     return reply
       .type('application/vnd.android.package-archive')
+      .header('content-length', size)
       .header('content-disposition', `attachment; filename="${row.apkFile}"`)
       .header('cache-control', 'no-cache')
       .send(createReadStream(file))

@@ -24,6 +24,25 @@ describe('getYard', () => {
     expect(yards).toHaveLength(count)
   })
 
+  it('lists the yards of a unit the carrier acts for, and of the session\'s user when no user is named', async () => {
+    expect((await ask<YardRecord[]>('carrier', '/uni/getYard', { userId: 3, modulType: 1 })).map((yard) => yard.id)).toEqual([101, 109, 122])
+    expect((await ask<YardRecord[]>('single', '/uni/getYard', { modulType: 1 })).map((yard) => yard.id)).toEqual([102])
+  })
+
+  it.each([[2], ['2'], [null], ['']])('keeps no yard list for module %j', async (modulType) => {
+    expect(await ask<YardRecord[]>('admin', '/uni/getYard', { userId: 1, modulType })).toEqual([])
+  })
+
+  it.each([['number', 1], ['text', '1']])('takes module 1 given as a %s', async (_case, modulType) => {
+    expect(await ask<YardRecord[]>('single', '/uni/getYard', { userId: 6, modulType })).toHaveLength(1)
+  })
+
+  it('refuses to list another user\'s yards', async () => {
+    const foreign = await post(t.app, '/uni/getYard', encryptedRecord({ userId: 1, modulType: 1 }), { cookie: await login(t.app, 'hengtai') })
+    expect(foreign.body.code).toBe(403)
+    expect(foreign.body.data).toBeNull()
+  })
+
   it('answers whole yard records, every flag as the text "1" or "0"', async () => {
     const [yard] = await ask<YardRecord[]>('single', '/uni/getYard', { userId: 6, modulType: 1 })
     expect(yard).toEqual({

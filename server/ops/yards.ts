@@ -19,9 +19,15 @@ function namedUser(value: unknown, fallback: number): number {
   return key === null ? fallback : Number(key)
 }
 
-// modulType is always 1 (the user's own yards), the only list this server keeps
+/** the yard lists a module may ask for; this server keeps the users' own yards (module 1) only */
+function isOwnYardsModule(value: unknown): boolean {
+  return value === 1 || value === '1'
+}
+
+// The client always asks for module 1; another module's list is one this server does not keep, and
+// it answers that list as empty rather than passing the user's own yards off as it.
 const getYard: GuardedOp<'getYard'> = {
-  handler: (payload, ctx) => ok(yardsOf(ctx.db, namedUser(payload.userId, ctx.session.id))),
+  handler: (payload, ctx) => ok(isOwnYardsModule(payload.modulType) ? yardsOf(ctx.db, namedUser(payload.userId, ctx.session.id)) : []),
 }
 
 const getYardList: GuardedOp<'getYardList'> = {

@@ -20,15 +20,19 @@ describe('screen table', () => {
     expect(tabs.map((tab) => tab.text)).toEqual(['首页', '我'])
   })
 
+  // the home title follows the edition and the yard picker's the business type
+  const titledAtRunTime = new Set(['pages/zhuye/index/index', 'pages/paiche/paiche/huochang'])
+
   it('opens every screen of the table; standard bars show the configured title or the default', async () => {
     const platform = createFakePlatform()
     opened = await openScreen('pages/login/login', '', platform)
     for (const screen of screens) {
       const entry = await platform.pages.navigateTo(screen.path)
       expect(entry?.path, screen.path).toBe(screen.path)
-      expect(entry?.title).toBe(screen.title ?? '欢迎使用')
       const bar = opened.top().querySelector('.page__title')
       expect(!!bar, screen.path).toBe(screen.bar === 'standard')
+      if (titledAtRunTime.has(screen.path)) continue
+      expect(entry?.title).toBe(screen.title ?? '欢迎使用')
       if (bar) expect(bar.textContent).toBe(screen.title ?? '欢迎使用')
     }
   })

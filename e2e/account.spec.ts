@@ -1,0 +1,126 @@
+// Accounts in a real browser against the real server: registering with a code from the SMS outbox,
+// logging in, the automatic re-login after a reload, and password recovery. Every flow makes its own
+// account, so flows running side by side never meet.
+
+import { randomBytes, randomInt } from 'node:crypto'
+import { join } from 'node:path'
+
+import Database from 'better-sqlite3'
+import type { Page } from '@playwright/test'
+
+import { LOGIN, expect, expectScreen, test } from './fixtures'
+
+const HOME = 'pages/zhuye/index/index'
+
+interface Account {
+  username: string
+  password: string
+  mobile: string
+  company: string
+  creditCode: string
+}
+
+function newAccount(): Account {
+  const tag = randomBytes(5).toString('hex')
+  return {
+    username: `e2e${tag}`,
+    password: `Pw-${randomBytes(6).toString('base64url')}`,
+    mobile: `139${String(randomInt(0, 100_000_000)).padStart(8, '0')}`,
+    company: `流程测试企业${tag}`,
+    creditCode: `91E2E${tag.toUpperCase()}X`,
+  }
+}
+
+/**
+ * The newest code the server sent to the number, read from its outbox table in the run's data folder
+ * (read-only, beside the running server): the stand-in for the user's phone.
+ */
+function outboxCode(mobile: string): string | null {
+  const dir = process.env.E2E_DATA_DIR
+  if (!dir) throw new Error('E2E_DATA_DIR is set by e2e/global-setup.ts')
+  const db = new Database(join(dir, 'platform.sqlite'), { readonly: true, fileMustExist: true })
+  try {
+    const row = db.prepare('SELECT body FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as { body: string } | undefined
+    return row?.body.match(/\d{6}/)?.[0] ?? null
+  } finally {
+    db.close()
+  }
+}
+
+async function codeFor(mobile: string): Promise<string> {
+  await expect.poll(() => outboxCode(mobile)).toMatch(/^\d{6}$/)
+  return outboxCode(mobile) ?? ''
+}
+
+/** the screen on top: covered screens stay in the page, hidden */
+const top = (page: Page) => page.locator('.page--active')
+
+async function register(page: Page, account: Account): Promise<void> {
+  await top(page).getByRole('button', { name: '注册账号' }).click()
+  await expectScreen(page, 'pages/login/register')
+  const form = top(page)
+  await form.getByPlaceholder('用户名', { exact: true }).fill(account.username)
+  await form.getByPlaceholder('密 码', { exact: true }).fill(account.password)
+  await form.getByPlaceholder('手机号', { exact: true }).fill(account.mobile)
+  await form.getByPlaceholder('企业名称', { exact: true }).fill(account.company)
+  await form.getByPlaceholder('统一信用代码', { exact: true }).fill(account.creditCode)
+  await form.getByRole('button', { name: '获取验证码' }).click()
+  await expect(page.getByText('发送成功')).toBeVisible()
+  await expect(form.getByRole('button', { name: /秒后重新获取$/ })).toBeDisabled()
+  await form.getByPlaceholder('验证码', { exact: true }).fill(await codeFor(account.mobile))
+  await form.getByRole('checkbox', { name: '同意' }).click()
+  await form.getByRole('button', { name: '注 册' }).click()
+  await expect(page.getByText('注册成功')).toBeVisible()
+  await expectScreen(page, LOGIN)
+}
+
+async function logIn(page: Page, username: string, password: string): Promise<void> {
+  const form = top(page)
+  await form.getByPlaceholder('请输入用户名').fill(username)
+  await form.getByPlaceholder('请输入密码').fill(password)
+  await form.getByRole('button', { name: '登 录' }).click()
+  await expect(page.getByText('登录成功')).toBeVisible()
+  await expectScreen(page, HOME)
+}
+
+test.describe('accounts', () => {
+  test('register, log in, and after a reload be logged in again by the app itself', async ({ app }) => {
+    const account = newAccount()
+    await register(app, account)
+    await logIn(app, account.username, account.password)
+
+    // the password is kept in the secure store only: nothing in plain storage or the address names it
+    const plain = await app.evaluate(() => JSON.stringify({ ...window.localStorage }))
+    expect(plain).not.toContain(account.password)
+    expect(app.url()).not.toContain(account.password)
+
+    await app.reload()
+    await expectScreen(app, HOME)
+  })
+
+  test('recover the password, then log in with the new one and not the old', async ({ app }) => {
+    const account = newAccount()
+    await register(app, account)
+
+    await top(app).getByRole('button', { name: '找回密码' }).click()
+    await expectScreen(app, 'pages/login/forget')
+    const form = top(app)
+    await form.getByPlaceholder('请输入用户名').fill(account.username)
+    await form.getByPlaceholder('请输入手机号码').fill(account.mobile)
+    await form.getByRole('button', { name: '获取验证码' }).click()
+    await expect(form.getByRole('button', { name: /秒后重新获取$/ })).toBeVisible()
+    const newPassword = `${account.password}-new`
+    await form.getByPlaceholder('请输入新密码').fill(newPassword)
+    await form.getByPlaceholder('请确认新密码').fill(newPassword)
+    await form.getByPlaceholder('验证码', { exact: true }).fill(await codeFor(account.mobile))
+    await form.getByRole('button', { name: '重置密码' }).click()
+    await expect(app.getByText('密码重置成功，请重新登录')).toBeVisible()
+    await expectScreen(app, LOGIN)
+
+    await top(app).getByPlaceholder('请输入用户名').fill(account.username)
+    await top(app).getByPlaceholder('请输入密码').fill(account.password)
+    await top(app).getByRole('button', { name: '登 录' }).click()
+    await expect(app.getByText('用户名或密码错误')).toBeVisible()
+    await logIn(app, account.username, newPassword)
+  })
+})

@@ -1,0 +1,56 @@
+// What the two yard pickers do alike: read the business type the guard sent, take the server's lists
+// as far as they are lists of records, and open the target screen on top of the picker.
+
+import { usePlatform } from '@/platform'
+import { isPlainRecord } from '@/store/helpers'
+import { isPaicheType, readGuardData, type PageQuery } from '@/store/params'
+import type { ChosenUnit, PaicheType, UnitRecord, YardRecord } from '@/store/records'
+
+import { targetUrl, type YardChoice } from './routing'
+
+/** the header of the carrier-unit picker shows this much of the chosen unit's name */
+export const HEADER_TITLE_LENGTH = 13
+
+export const CHOOSE_UNIT_TITLE = '请选择客户'
+
+/**
+ * The business type of the guard's record {paiche_type}. A record that cannot be read has been
+ * reported already; a type the pickers do not know reads as none, and a yard chosen then opens nothing.
+ */
+export function readBusinessType(query: PageQuery): PaicheType | undefined {
+  const record = readGuardData(query, isPlainRecord)
+  const type = record?.paiche_type
+  return isPaicheType(type) ? type : undefined
+}
+
+/** the records of a list answer; anything that is not a list gives none, and non-records are skipped */
+function recordsOf<T>(data: unknown): T[] {
+  return Array.isArray(data) ? (data.filter((item) => isPlainRecord(item)) as T[]) : []
+}
+
+export function yardsOf(data: unknown): YardRecord[] {
+  return recordsOf<YardRecord>(data)
+}
+
+export function unitsOf(data: unknown): UnitRecord[] {
+  return recordsOf<UnitRecord>(data)
+}
+
+/** the chosen unit, copied field by field from the unit record */
+export function chosenUnitOf(unit: UnitRecord): ChosenUnit {
+  return { id: unit.id, name: unit.name, companyId: unit.companyId }
+}
+
+/** the first characters of the unit's name, counted as a reader counts them (no half characters) */
+export function headerTitleOf(name: unknown): string {
+  return [...(name === undefined || name === null ? '' : String(name))].slice(0, HEADER_TITLE_LENGTH).join('')
+}
+
+/** opens the business type's screen for the yard on top of the picker, which stays below it */
+export function openTarget(choice: YardChoice): void {
+  const url = targetUrl(choice)
+  if (!url) return
+  void usePlatform().pages.navigateTo(url).catch((error: unknown) => {
+    console.error('[yardPicker] could not open the target screen', error)
+  })
+}
