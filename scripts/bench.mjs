@@ -8,6 +8,9 @@ import { dirname, extname, join, normalize } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
 import { bin, buildClient, chromiumArgs, findChromium, freePort, initDataDir, root, runQuiet, startServer, stopChild, waitForHttp } from './lib.mjs'
+import { measurePlanList } from './bench-list.mjs'
+import { benchYardPickers } from './bench-yards.mjs'
+import { benchHome } from './bench-home.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS) || 5
 const READY = 'img.login-logo'
@@ -213,6 +216,8 @@ async function measure(browser, { origin, dist, distE2e }) {
     row('Lighthouse performance, mobile', `not run: ${message(error)}`, '≥ 95')
   }
 
+  await measurePlanList(browser, { origin, dist, distE2e }, row)
+
   try {
     const chunks = await screenChunks(dist)
     row('screens in a chunk of their own', `${chunks.own} of ${chunks.screens}`, 'all', chunks.own === chunks.screens && chunks.screens > 0)
@@ -221,6 +226,9 @@ async function measure(browser, { origin, dist, distE2e }) {
   } catch (error) {
     row('screens in a chunk of their own', `not checked: ${message(error)}`, 'all')
   }
+
+  await benchYardPickers(dist, row)
+  await benchHome(browser, { origin, dist, distE2e }, row, RUNS)
 }
 
 const temp = await mkdtemp(join(tmpdir(), 'xnd-bench-'))

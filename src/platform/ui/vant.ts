@@ -97,7 +97,10 @@ export function createVantUi(): UiService {
       if (!loading) {
         loading = showLoadingToast({
           message: text,
-          forbidClick: true,
+          // The transparent overlay is what blocks every touch. Vant's forbidClick would add a body
+          // class whose rule restyles every element each time the indicator comes and goes, which
+          // costs long frames on a long list.
+          forbidClick: false,
           duration: 0,
           overlay: true,
           overlayStyle: { background: 'transparent' },

@@ -1,0 +1,109 @@
+// The plan list of a plan yard against the seeded server: a quick search shows only its last answer,
+// scrolling pages to the end, a supplier chosen on the picker filters the list, and "派单" opens the
+// delivery dispatch form with the plan. The flow logs in on the login screen, so that the app holds a
+// login of its own (the navigation guard that opens the picker asks for one), then opens the plan
+// list the way the yard picker does.
+
+import type { Page } from '@playwright/test'
+
+import { LOGIN, expect, expectScreen, navigateTo, seedPassword, test } from './fixtures'
+
+const PLAN = 'pages/paiche/paiche/plan'
+const HOME = 'pages/zhuye/index/index'
+/** 一号货场(东区): more than a page of delivery plans in progress */
+const YARD = { id: 101, code: '0018', name: '一号货场(东区)', planStatus: '1', xndPlanStatus: '0' }
+
+const active = (page: Page) => page.locator('.page--active')
+const cards = (page: Page) => active(page).locator('.plan-card')
+const codes = (page: Page) => cards(page).locator('.plan-card__code')
+
+function planListUrl(): string {
+  const query = [
+    `huochang=${encodeURIComponent(JSON.stringify(YARD))}`,
+    `paiche_type=${encodeURIComponent(JSON.stringify('songhuo'))}`,
+    'tips=false',
+  ].join('&')
+  return `${PLAN}?${query}`
+}
+
+/** the query of the address, each field decoded as the target screen decodes it */
+function addressQuery(page: Page): Record<string, unknown> {
+  const query = new URL(page.url()).hash.split('?')[1] ?? ''
+  return Object.fromEntries(query.split('&').map((part) => {
+    const at = part.indexOf('=')
+    return [part.slice(0, at), JSON.parse(decodeURIComponent(part.slice(at + 1)))]
+  }))
+}
+
+/** the supplier line of every card shown */
+function suppliersShown(page: Page): Promise<string[]> {
+  return cards(page).evaluateAll((list) => list.map((card) => card.querySelector('.plan-card__line')?.textContent?.trim() ?? ''))
+}
+
+/** scrolls down to the end as a finger would, through the last rows rather than in one jump */
+async function scrollToEnd(page: Page): Promise<void> {
+  await active(page).locator('.page__scroll').evaluate(async (el) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+    el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 400)
+    await frame()
+    el.scrollTop = el.scrollHeight
+    await frame()
+  })
+}
+
+async function logInAndOpenPlans(page: Page): Promise<void> {
+  await expectScreen(page, LOGIN)
+  await page.getByPlaceholder('请输入用户名').fill('admin')
+  await page.getByPlaceholder('请输入密码').fill(seedPassword())
+  await page.getByText('登 录', { exact: true }).click()
+  await expectScreen(page, HOME)
+  expect(await navigateTo(page, planListUrl())).toBe(true)
+  await expectScreen(page, PLAN)
+  await expect(cards(page)).toHaveCount(20)
+}
+
+test.describe('plan list', () => {
+  test('search, paging, a supplier filter from the picker, and dispatch', async ({ app: page }) => {
+    await logInAndOpenPlans(page)
+    const firstCode = (await codes(page).first().textContent()) ?? ''
+    expect(firstCode).toMatch(/^JH\d{12}$/)
+
+    // typed quickly, one request per keystroke: only the answer to the full code is shown
+    const search = active(page).getByPlaceholder('输入计划编码搜索')
+    await search.pressSequentially(firstCode, { delay: 0 })
+    await expect(codes(page)).toHaveText([firstCode])
+
+    // cleared: the list of plans in progress again, paged to its end by scrolling
+    await search.fill('')
+    await expect(cards(page)).toHaveCount(20)
+    await scrollToEnd(page)
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(20)
+    const all = await cards(page).count()
+    await scrollToEnd(page)
+    await expect(active(page).getByText('没有更多了')).toBeVisible()
+    expect(await cards(page).count()).toBe(all)
+    expect(new Set(await codes(page).allTextContents()).size).toBe(all)
+
+    // a supplier chosen on the picker fills the filter; "确 定" applies it
+    const [supplier] = await suppliersShown(page)
+    await active(page).getByLabel('筛选').click()
+    await active(page).locator('.filter-panel').getByText('供应商', { exact: true }).click()
+    await expectScreen(page, 'pages/basic/supplier')
+    await active(page).locator('.picker__row').getByText(supplier, { exact: true }).click()
+    await expectScreen(page, PLAN)
+    const panel = active(page).locator('.filter-panel')
+    await expect(panel).toContainText(supplier)
+    await panel.getByText('确 定').click()
+    await expect(panel).toBeHidden()
+    await expect.poll(async () => [...new Set(await suppliersShown(page))]).toEqual([supplier])
+
+    // "派单" opens the delivery dispatch form with the card's plan
+    const card = cards(page).filter({ has: page.getByRole('button', { name: '派单', exact: true }) }).first()
+    const code = (await card.locator('.plan-card__code').textContent()) ?? ''
+    await card.getByRole('button', { name: '派单', exact: true }).click()
+    await expectScreen(page, 'pages/paiche/add/shAdd')
+    const query = addressQuery(page)
+    expect(Object.keys(query)).toEqual(['planInfo', 'huochang', 'selectUser', 'paiche_type'])
+    expect(query).toMatchObject({ planInfo: { planCode: code, statusVal: '执行中' }, huochang: YARD, selectUser: null, paiche_type: 'songhuo' })
+  })
+})

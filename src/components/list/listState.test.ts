@@ -1,0 +1,309 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { reactive } from 'vue'
+
+import {
+  createPagedList,
+  readNestedRowsPage,
+  readPlanPage,
+  readRowsPage,
+  readWholeList,
+  type PageReader,
+  type ServerRow,
+} from './listState'
+import { showsPartyFilter } from './partyFilter'
+
+interface Query {
+  pageNum: number | string
+  pageSize: number | string
+  code: string
+}
+
+interface Call {
+  query: Query
+  resolve(data: unknown): void
+  reject(): void
+}
+
+/** an operation whose answers the test hands out, in any order */
+function fakeOperation() {
+  const calls: Call[] = []
+  const operation = (query: Query) => new Promise<{ data: unknown }>((resolve, reject) => {
+    calls.push({ query, resolve: (data) => resolve({ data }), reject: () => reject(new Error('refused')) })
+  })
+  return { calls, operation }
+}
+
+function rows(tag: string, count = 1): ServerRow[] {
+  return Array.from({ length: count }, (_, i) => ({ id: `${tag}${i}`, tag }))
+}
+
+function page(tag: string, count = 1, total: unknown = count) {
+  return { data: rows(tag, count), total }
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve()
+}
+
+function setup(options: { emptyAtStart?: boolean; paged?: boolean; query?: Partial<Query>; read?: PageReader } = {}) {
+  const op = fakeOperation()
+  const query = reactive<Query>({ pageNum: '1', pageSize: '20', code: '', ...options.query })
+  const stopRefresh = vi.fn()
+  const onAnswer = vi.fn()
+  const list = createPagedList<Query, ServerRow>({
+    operation: op.operation,
+    query,
+    read: options.read ?? readPlanPage,
+    emptyAtStart: options.emptyAtStart ?? true,
+    paged: options.paged,
+    stopRefresh,
+    onAnswer,
+  })
+  const tags = () => [...new Set(list.rows.value.map((row) => row.tag))]
+  return { ...op, query, list, stopRefresh, onAnswer, tags }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('the request counter', () => {
+  // Three searches typed one after another ("J", "JH", "JH0"); their answers arrive in the order given.
+  it.each([
+    ['in order', [0, 1, 2]],
+    ['reversed', [2, 1, 0]],
+    ['latest first', [2, 0, 1]],
+    ['latest in the middle', [0, 2, 1]],
+    ['latest last, others swapped', [1, 0, 2]],
+  ])('shows only the latest search when answers arrive %s', async (_, order) => {
+    const t = setup()
+    for (const code of ['J', 'JH', 'JH0']) {
+      t.query.code = code
+      t.list.reload()
+    }
+    for (const at of order) {
+      t.calls[at].resolve(page(t.calls[at].query.code, 3))
+      await settle()
+    }
+    expect(t.tags()).toEqual(['JH0'])
+    expect(t.list.rows.value).toHaveLength(3)
+    expect(t.onAnswer).toHaveBeenCalledTimes(1)
+  })
+
+  it('drops a page step overtaken by a reload, and a page still on its way when the list is reset', async () => {
+    const t = setup()
+    t.list.getList()
+    t.calls[0].resolve(page('first', 20, 45))
+    await settle()
+    t.list.reachBottom()
+    t.list.reload()
+    t.calls[1].resolve(page('page2', 20, 45))
+    t.calls[2].resolve(page('fresh', 20, 45))
+    await settle()
+    expect(t.tags()).toEqual(['fresh'])
+
+    // a pull-down resets at once; the earlier page arriving in the 500 ms before its fetch is dropped
+    t.list.reachBottom()
+    t.list.pullDownRefresh()
+    t.calls[3].resolve(page('late', 20, 45))
+    await settle()
+    expect(t.list.rows.value).toEqual([])
+    await vi.advanceTimersByTimeAsync(500)
+    t.calls[4].resolve(page('refreshed', 20, 45))
+    await settle()
+    expect(t.tags()).toEqual(['refreshed'])
+  })
+
+  it('keeps the list as it was when the latest request fails', async () => {
+    const t = setup()
+    t.list.getList()
+    t.calls[0].resolve(page('shown', 20, 40))
+    await settle()
+    t.list.reachBottom()
+    t.list.getList()
+    t.calls[1].resolve(page('stale'))
+    t.calls[2].reject()
+    await settle()
+    expect(t.tags()).toEqual(['shown'])
+  })
+})
+
+describe('paging', () => {
+  it.each([
+    [20, false],
+    [21, true],
+  ])('with total %s and the first 20 rows shown, reaching the bottom fetches page 2: %s', async (total, fetches) => {
+    const t = setup()
+    t.list.getList()
+    t.calls[0].resolve(page('p1', 20, total))
+    await settle()
+    t.list.reachBottom()
+    expect(t.calls).toHaveLength(fetches ? 2 : 1)
+    expect(t.list.noMore.value).toBe(!fetches)
+    if (fetches) {
+      expect(t.calls[1].query.pageNum).toBe(2)
+      t.calls[1].resolve(page('p2', 1, total))
+      await settle()
+      expect(t.list.rows.value).toHaveLength(21)
+      expect(t.list.pages.value.map((p) => p.length)).toEqual([20, 1])
+    }
+  })
+
+  it('sends pageNum as the text "1" first, then as a number after a reset or a page step', async () => {
+    const t = setup()
+    t.list.getList()
+    t.calls[0].resolve(page('a', 20, 100))
+    await settle()
+    t.list.reachBottom()
+    t.list.reload()
+    expect(t.calls.map((call) => call.query.pageNum)).toEqual(['1', 2, 1])
+    expect(t.calls.map((call) => call.query.pageSize)).toEqual(['20', '20', '20'])
+  })
+
+  it('keeps the raised page number after a failed page step, so the next step asks for the page after it', async () => {
+    const t = setup()
+    t.list.getList()
+    t.calls[0].resolve(page('a', 20, 100))
+    await settle()
+    t.list.reachBottom()
+    t.calls[1].reject()
+    await settle()
+    t.list.reachBottom()
+    expect(t.calls.map((call) => call.query.pageNum)).toEqual(['1', 2, 3])
+  })
+
+  it.each([
+    ['a page size that is no number', { pageSize: 'x' }],
+    ['a page number that is no number', { pageNum: 'x' }],
+  ])('ends the paging on %s instead of asking forever', async (_, query) => {
+    const t = setup({ query })
+    t.list.getList()
+    t.calls[0].resolve(page('a', 20, 100))
+    await settle()
+    t.list.reachBottom()
+    expect(t.calls).toHaveLength(1)
+    expect(t.list.noMore.value).toBe(true)
+  })
+
+  it('fetches nothing at the bottom of a list that is not paged', async () => {
+    const t = setup({ paged: false, read: readWholeList, emptyAtStart: false })
+    t.list.getList()
+    t.calls[0].resolve(rows('all', 30))
+    await settle()
+    t.list.reachBottom()
+    expect(t.calls).toHaveLength(1)
+    expect(t.list.noMore.value).toBe(false)
+  })
+})
+
+describe('the empty state and the totals', () => {
+  it.each([true, false])('starts with the empty-state flag %s and sets it when an answer leaves the list empty', async (start) => {
+    const t = setup({ emptyAtStart: start })
+    expect(t.list.isShowData.value).toBe(start)
+    t.list.reload()
+    expect(t.list.isShowData.value).toBe(false)
+    t.calls[0].resolve(page('none', 0, 0))
+    await settle()
+    expect(t.list.isShowData.value).toBe(true)
+  })
+
+  it('leaves the area blank after a reset whose request fails, and the total unchanged by an empty answer', async () => {
+    const t = setup()
+    t.list.getList()
+    t.calls[0].resolve(page('a', 20, 33))
+    await settle()
+    t.list.reachBottom()
+    t.calls[1].resolve(page('b', 0, 0))
+    await settle()
+    expect(t.list.total.value).toBe(33)
+    expect(t.list.rows.value).toHaveLength(20)
+
+    t.list.reload()
+    t.calls[2].reject()
+    await settle()
+    expect(t.list.rows.value).toEqual([])
+    expect(t.list.isShowData.value).toBe(false)
+  })
+
+  it('hands every latest answer to onAnswer, rows or none', async () => {
+    const t = setup({ read: readNestedRowsPage })
+    t.list.getList()
+    t.list.getList()
+    t.calls[0].resolve({ jweightSum: 1, data: { rows: [], total: 0 } })
+    t.calls[1].resolve({ jweightSum: 2, data: { rows: [], total: 0 } })
+    await settle()
+    expect(t.onAnswer.mock.calls).toEqual([[{ jweightSum: 2, data: { rows: [], total: 0 } }]])
+  })
+})
+
+describe('pull-down refresh', () => {
+  it('resets at once, fetches 500 ms later and ends the animation without waiting for the answer', async () => {
+    const t = setup()
+    t.list.getList()
+    t.calls[0].resolve(page('old', 20, 50))
+    await settle()
+    t.list.reachBottom()
+    t.calls[1].resolve(page('old2', 20, 50))
+    await settle()
+
+    t.list.pullDownRefresh()
+    expect(t.list.rows.value).toEqual([])
+    expect(t.query.pageNum).toBe(1)
+    await vi.advanceTimersByTimeAsync(499)
+    expect(t.calls).toHaveLength(2)
+    expect(t.stopRefresh).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(t.calls).toHaveLength(3)
+    expect(t.calls[2].query.pageNum).toBe(1)
+    expect(t.stopRefresh).toHaveBeenCalledTimes(1)
+  })
+
+  it('sends nothing once the screen has gone', async () => {
+    const t = setup()
+    t.list.pullDownRefresh()
+    t.list.dispose()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(t.calls).toHaveLength(0)
+  })
+})
+
+describe('where an answer keeps its page', () => {
+  const good = [{ id: 1 }, { id: 2 }]
+  it.each<[string, PageReader, unknown, number, number]>([
+    ['plans: data.data and data.total', readPlanPage, { data: good, total: 41 }, 2, 41],
+    ['plans: a total sent as text', readPlanPage, { data: good, total: '41' }, 2, 41],
+    ['plans: rows missing', readPlanPage, { total: 41 }, 0, 41],
+    ['plans: rows not a list', readPlanPage, { data: 'x', total: 41 }, 0, 41],
+    ['plans: a total that is no number', readPlanPage, { data: good, total: 'many' }, 2, 0],
+    ['plans: no data at all', readPlanPage, null, 0, 0],
+    ['pickup orders: data.rows', readRowsPage, { rows: good, total: 3 }, 2, 3],
+    ['waybills: data.data.rows', readNestedRowsPage, { jweightSum: 9, data: { rows: good, total: 7 } }, 2, 7],
+    ['waybills: inner data missing', readNestedRowsPage, { jweightSum: 9 }, 0, 0],
+    ['searches: the list itself', readWholeList, good, 2, 2],
+    ['searches: not a list', readWholeList, { rows: good }, 0, 0],
+    ['rows that are not records are left out', readPlanPage, { data: [null, 3, 'x', [1], { id: 1 }], total: 5 }, 1, 5],
+  ])('%s', (_, read, data, count, total) => {
+    const slice = read(data)
+    expect(slice.rows).toHaveLength(count)
+    expect(slice.total).toBe(total)
+  })
+})
+
+describe('the party-filter rule', () => {
+  it.each([
+    [{ levelType: 0, registerType: 0 }, 'Y1', true],
+    [{ levelType: '0', registerType: '0' }, 'Y1', true],
+    [{ levelType: 1, registerType: 0 }, 'Y1', false],
+    [{ levelType: 0, registerType: 1 }, 'Y1', false],
+    [{ levelType: '', registerType: 0 }, 'Y1', false],
+    [{}, 'Y1', false],
+    [{ levelType: 1, registerType: 1 }, 'dxy009', true],
+    [null, 'dxy009', true],
+    [null, 'Y1', false],
+  ])('user %j at yard %s: %s', (user, code, shown) => {
+    expect(showsPartyFilter(user, { code })).toBe(shown)
+  })
+})

@@ -1,0 +1,215 @@
+// The paged list every list screen shares: the query record sent whole, the rows received page by
+// page, the empty-state and no-more flags, and the request counter that lets only the latest answer
+// touch the list. A screen gives its operation, its query record and where its answer keeps rows and
+// total; everything else is here once.
+//
+// createPagedList is the state and its rules, free of any screen; usePagedList (usePagedList.ts)
+// ties it to the page events of the screen that calls it.
+
+import { shallowRef, type ShallowRef } from 'vue'
+
+import { isPlainRecord } from '@/store/helpers'
+
+/** a record as the server sent it; readers keep only rows that are records */
+export type ServerRow = Record<string, unknown>
+
+/** one answer's rows and the number of records that match the query in all */
+export interface PageSlice {
+  rows: ServerRow[]
+  total: number
+}
+
+/** finds the page in an answer's `data`; each operation keeps it somewhere else */
+export type PageReader = (data: unknown) => PageSlice
+
+/** a query record: any fields, among them the page field and, on paged lists, `pageSize` */
+export type ListQuery = object
+
+export interface PagedListOptions<Q extends ListQuery, Row> {
+  /** the list operation; it receives the query record whole, as it stands when the fetch starts */
+  operation: (query: Q) => Promise<{ data: unknown }>
+  /** the query record, reactive; the screen's filters write into it */
+  query: Q
+  /** where the operation's answer keeps its rows and total (see readers below) */
+  read: PageReader
+  /** turns received rows into shown rows, e.g. adds status names from the code tables */
+  decorate?: (rows: ServerRow[]) => Row[]
+  /** the empty-state flag at start: set on the lists ("暂无数据" until rows arrive), clear on the pickers */
+  emptyAtStart: boolean
+  /** the field reset sets to 1 and paging counts up: `pageNum` on the lists, `pageNo` on the pickers */
+  pageField?: string
+  /** false: one request yields the whole list, and reaching the bottom fetches nothing */
+  paged?: boolean
+  /** every answer that is still the latest, before its rows are taken (summary figures beside the page) */
+  onAnswer?: (data: unknown) => void
+  /** ends the pull-down animation; the screen's own, so a timer never ends another screen's */
+  stopRefresh?: () => void
+}
+
+export interface PagedListState<Row> {
+  /** the rows shown, in the order received, pages appended */
+  readonly rows: ShallowRef<readonly Row[]>
+  /** the same rows, one list per answer, so that appending a page leaves earlier pages untouched */
+  readonly pages: ShallowRef<ReadonlyArray<readonly Row[]>>
+  /** the number of matching records, from the last answer that carried rows */
+  readonly total: ShallowRef<number>
+  /** set: the empty state ("暂无数据") shows while the list is empty */
+  readonly isShowData: ShallowRef<boolean>
+  /** set: the divider "没有更多了" shows below the last row */
+  readonly noMore: ShallowRef<boolean>
+  /** the page's scroll offset, fed to the back-to-top button */
+  readonly scrollTop: ShallowRef<number>
+  /** empties the list, clears both flags and goes back to page 1; filters stay */
+  reset(): void
+  /** fetches the page the query names and appends it, if it is still the latest answer when it comes */
+  getList(): void
+  /** reset, then fetch */
+  reload(): void
+  /** the next page, or the no-more divider when none is left */
+  reachBottom(): void
+  /** reset at once, fetch 500 ms later and end the animation then, without waiting for the answer */
+  pullDownRefresh(): void
+  /** releases the pending refresh timer; the screen is going away */
+  dispose(): void
+}
+
+export const PULL_FETCH_DELAY_MS = 500
+
+// ---- where the rows live --------------------------------------------------------------------------
+
+function field(value: unknown, name: string): unknown {
+  return isPlainRecord(value) ? value[name] : undefined
+}
+
+function rowsOf(value: unknown): ServerRow[] {
+  return Array.isArray(value) ? value.filter(isPlainRecord) : []
+}
+
+/**
+ * A total the server sent as a number or a numeric text. Anything else counts as 0, so that a broken
+ * total ends the paging instead of asking for pages forever.
+ */
+export function countOf(value: unknown): number {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
+  return typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : 0
+}
+
+/** `data.data` and `data.total`: the plans (getPlanInfo, getXndPlanInfo) */
+export const readPlanPage: PageReader = (data) => ({ rows: rowsOf(field(data, 'data')), total: countOf(field(data, 'total')) })
+
+/** `data.rows` and `data.total`: the pickup orders (getTMD) */
+export const readRowsPage: PageReader = (data) => ({ rows: rowsOf(field(data, 'rows')), total: countOf(field(data, 'total')) })
+
+/** `data.data.rows` and `data.data.total`: the waybill lists (getPoundList, pounds, shishiPounds, getPoundCheckList) */
+export const readNestedRowsPage: PageReader = (data) => readRowsPage(field(data, 'data'))
+
+/** `data` is the whole list: the master-data searches; anything but a list counts as an empty one */
+export const readWholeList: PageReader = (data) => {
+  const rows = rowsOf(data)
+  return { rows, total: rows.length }
+}
+
+// ---- the list -------------------------------------------------------------------------------------
+
+export function createPagedList<Q extends ListQuery, Row = ServerRow>(options: PagedListOptions<Q, Row>): PagedListState<Row> {
+  const query = options.query as Record<string, unknown>
+  const pageField = options.pageField ?? 'pageNum'
+  const paged = options.paged ?? true
+  const decorate = options.decorate ?? ((rows: ServerRow[]) => rows as unknown as Row[])
+
+  const rows = shallowRef<readonly Row[]>([])
+  const pages = shallowRef<ReadonlyArray<readonly Row[]>>([])
+  const total = shallowRef(0)
+  const isShowData = shallowRef(options.emptyAtStart)
+  const noMore = shallowRef(false)
+  const scrollTop = shallowRef(0)
+  let queryNum = 0
+  let refreshTimer: ReturnType<typeof setTimeout> | null = null
+
+  function reset(): void {
+    // A reset also retires the fetches under way: their rows belong to a list the user has just
+    // left (another search, a refresh), and page 1 must not arrive twice.
+    queryNum += 1
+    isShowData.value = false
+    noMore.value = false
+    query[pageField] = 1
+    rows.value = []
+    pages.value = []
+  }
+
+  function take(data: unknown): void {
+    options.onAnswer?.(data)
+    const page = options.read(data)
+    if (page.rows.length > 0) {
+      const shown = decorate(page.rows)
+      rows.value = [...rows.value, ...shown]
+      pages.value = [...pages.value, shown]
+      total.value = page.total
+    }
+    if (rows.value.length === 0) isShowData.value = true
+  }
+
+  function getList(): void {
+    queryNum += 1
+    const mine = queryNum
+    let sent: Promise<{ data: unknown }>
+    try {
+      sent = options.operation({ ...query } as Q)
+    } catch (error) {
+      console.error('[list] the list request could not be sent', error)
+      return
+    }
+    sent.then(
+      (answer) => {
+        if (mine === queryNum) take(answer?.data)
+      },
+      // the request layer has told the user; the list stays as it is
+      () => {},
+    )
+  }
+
+  function reachBottom(): void {
+    if (!paged) return
+    const page = Number(query[pageField])
+    const size = Number(query.pageSize)
+    if (!(page > 0) || !(size > 0) || total.value <= page * size) {
+      noMore.value = true
+      return
+    }
+    query[pageField] = page + 1
+    getList()
+  }
+
+  function dispose(): void {
+    if (refreshTimer !== null) clearTimeout(refreshTimer)
+    refreshTimer = null
+  }
+
+  function pullDownRefresh(): void {
+    reset()
+    dispose()
+    refreshTimer = setTimeout(() => {
+      refreshTimer = null
+      getList()
+      options.stopRefresh?.()
+    }, PULL_FETCH_DELAY_MS)
+  }
+
+  return {
+    rows,
+    pages,
+    total,
+    isShowData,
+    noMore,
+    scrollTop,
+    reset,
+    getList,
+    reload() {
+      reset()
+      getList()
+    },
+    reachBottom,
+    pullDownRefresh,
+    dispose,
+  }
+}

@@ -1,0 +1,36 @@
+// The paged list of a screen: the list of listState.ts wired to the screen's page events. Reaching
+// the bottom pages, a pull-down refreshes, the scroll offset feeds the back-to-top button, and a
+// refresh still waiting when the screen is popped is dropped with it. Call it once per screen, in the
+// component that holds the screen's page events (the screen itself, or the one body it renders).
+
+import { reactive } from 'vue'
+
+import { usePlatform } from '@/platform'
+import { onPageScroll, onPageUnload, onPullDownRefresh, onReachBottom, usePageEntry } from '@/platform/pages/events'
+
+import { createPagedList, type ListQuery, type PagedListState, type PagedListOptions } from './listState'
+
+export interface ScreenList<Q extends ListQuery, Row> extends PagedListState<Row> {
+  /** the query record (queryForm), reactive; what the filters write and every fetch sends */
+  readonly query: Q
+}
+
+export function usePagedList<Q extends ListQuery, Row>(options: Omit<PagedListOptions<Q, Row>, 'stopRefresh'>): ScreenList<Q, Row> {
+  const entry = usePageEntry()
+  const { pages } = usePlatform()
+  const query = reactive(options.query) as Q
+  const list = createPagedList<Q, Row>({
+    ...options,
+    query,
+    stopRefresh: () => {
+      pages.refreshingOf(entry).value = false
+    },
+  })
+  onReachBottom(list.reachBottom)
+  onPullDownRefresh(list.pullDownRefresh)
+  onPageScroll(({ scrollTop }) => {
+    list.scrollTop.value = scrollTop
+  })
+  onPageUnload(list.dispose)
+  return { ...list, query }
+}
