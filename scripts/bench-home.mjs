@@ -9,9 +9,10 @@
 // login screen would, and opens the home tab through the hook.
 
 import { readFile } from 'node:fs/promises'
-import { extname, join, normalize } from 'node:path'
+import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
+import { median, message, phone, serveFolder } from './bench-lib.mjs'
 import { root } from './lib.mjs'
 
 const HOME_SOURCE = 'src/pages/zhuye/index/index.vue'
@@ -21,19 +22,8 @@ const BUDGET_KB = 80
 const KB = 1024
 const USER = 'admin'
 
-const phone = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
-const mime = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.json': 'application/json', '.woff2': 'font/woff2', '.ttf': 'font/ttf' }
 
-function message(error) {
-  return (error instanceof Error ? error.message : String(error)).split('\n')[0]
-}
 
-function median(values) {
-  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b)
-  if (!sorted.length) return NaN
-  const mid = sorted.length >> 1
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
-}
 
 /** the seeded accounts' password of the bench's data folder: the setting, else the server's default */
 async function seedPassword() {
@@ -78,16 +68,7 @@ export async function homeChunks(distDir) {
 
 /** serves the e2e build in place of the server's own, on the server's origin; the API goes through */
 async function serveBuild(context, origin, distDir) {
-  await context.route((url) => url.origin === origin && !url.pathname.startsWith('/uni/'), async (route) => {
-    const path = new URL(route.request().url()).pathname
-    const file = normalize(join(distDir, path === '/' ? 'index.html' : decodeURIComponent(path)))
-    if (!file.startsWith(distDir)) return route.fulfill({ status: 404 })
-    try {
-      await route.fulfill({ body: await readFile(file), contentType: mime[extname(file)] ?? 'application/octet-stream' })
-    } catch {
-      await route.fulfill({ status: 404 })
-    }
-  })
+  await serveFolder(context, origin, distDir)
 }
 
 /** One run: milliseconds from the login (or, with a stored login, from opening home) to the drawn chart. */

@@ -8,10 +8,11 @@
 // directly), served from the bench server's own origin so that the session cookie applies.
 
 import { createHash, randomBytes } from 'node:crypto'
-import { readFile } from 'node:fs/promises'
-import { dirname, extname, join, normalize } from 'node:path'
+import { dirname, join } from 'node:path'
 
 import Database from 'better-sqlite3'
+
+import { median, message, phone, serveFolder } from './bench-lib.mjs'
 
 const CPU_RATE = 4
 const PLANS = 1000
@@ -22,18 +23,8 @@ const SCROLL_STEP = 120
 const SCROLL_TIMEOUT_MS = 240000
 const PLAN_PATH = 'pages/paiche/paiche/plan'
 
-const mime = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.json': 'application/json', '.woff2': 'font/woff2', '.ttf': 'font/ttf' }
 
-function message(error) {
-  return (error instanceof Error ? error.message : String(error)).split('\n')[0]
-}
 
-function median(values) {
-  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b)
-  if (!sorted.length) return NaN
-  const mid = sorted.length >> 1
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
-}
 
 /** Adds the bench plans (copies of the yard's seeded delivery plans) and a session; answers its cookie value. */
 function prepareDatabase(file) {
@@ -89,22 +80,12 @@ function scrollThrough({ step, timeoutMs }) {
 }
 
 async function runOnce(browser, { origin, distE2e }, session) {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext(phone)
   try {
     await context.addCookies([{ name: 'sid', value: session.sessionId, url: origin, httpOnly: true, sameSite: 'Lax' }])
     const page = await context.newPage()
     // the e2e build from the bench server's origin; the API goes on to the server itself
-    await page.route(`${origin}/**`, async (route) => {
-      const path = new URL(route.request().url()).pathname
-      if (path.startsWith('/uni/')) return route.continue()
-      const file = normalize(join(distE2e, path === '/' ? 'index.html' : decodeURIComponent(path)))
-      if (!file.startsWith(distE2e)) return route.fulfill({ status: 404 })
-      try {
-        await route.fulfill({ body: await readFile(file), contentType: mime[extname(file)] ?? 'application/octet-stream' })
-      } catch {
-        await route.fulfill({ status: 404 })
-      }
-    })
+    await serveFolder(page, origin, distE2e)
     await page.addInitScript((user) => {
       localStorage.setItem('xnd:userInfo', JSON.stringify(user))
     }, session.user)

@@ -4,30 +4,21 @@
 
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
-import { dirname, extname, join, normalize } from 'node:path'
+import { dirname, join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
 import { bin, buildClient, chromiumArgs, findChromium, freePort, initDataDir, root, runQuiet, startServer, stopChild, waitForHttp } from './lib.mjs'
 import { measurePlanList } from './bench-list.mjs'
 import { benchYardPickers } from './bench-yards.mjs'
 import { benchHome } from './bench-home.mjs'
+import { median, message, phone, serveFolder } from './bench-lib.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS) || 5
 const READY = 'img.login-logo'
 const KB = 1024
 
-const phone = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
 
-function median(values) {
-  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b)
-  if (!sorted.length) return NaN
-  const mid = sorted.length >> 1
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
-}
 
-function message(error) {
-  return (error instanceof Error ? error.message : String(error)).split('\n')[0]
-}
 
 /** A waybill-like record of Chinese text whose JSON is at least 3 KB of UTF-8. */
 function chineseRecord(bytes = 3 * KB) {
@@ -77,23 +68,13 @@ async function loadLogin(browser, url, cpuRate) {
   }
 }
 
-const mime = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.json': 'application/json', '.woff2': 'font/woff2', '.ttf': 'font/ttf' }
 
 /** Milliseconds per encrypt of the text, inside the page of an e2e build, at a CPU slowdown. */
 async function timeEncrypt(browser, distDir, text, cpuRate) {
   const { context, page } = await newPhonePage(browser, cpuRate)
   try {
     // the e2e build is served from its folder by the browser itself: no server is needed for this
-    await page.route('http://bench.test/**', async (route) => {
-      const path = new URL(route.request().url()).pathname
-      const file = normalize(join(distDir, path === '/' ? 'index.html' : decodeURIComponent(path)))
-      if (!file.startsWith(distDir)) return route.fulfill({ status: 404 })
-      try {
-        await route.fulfill({ body: await readFile(file), contentType: mime[extname(file)] ?? 'application/octet-stream' })
-      } catch {
-        await route.fulfill({ status: 404 })
-      }
-    })
+    await serveFolder(page, 'http://bench.test', distDir)
     await page.goto('http://bench.test/')
     await page.waitForFunction(() => typeof window.__xnd?.encrypt === 'function', null, { timeout: 30000 })
     return await page.evaluate(async (input) => {
