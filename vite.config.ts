@@ -4,7 +4,9 @@ import Components from 'unplugin-vue-components/vite'
 import { defineConfig, type Plugin } from 'vite'
 
 import { readBuildSettings } from './build.config.ts'
+import { compressAssets } from './scripts/compress-assets.ts'
 import { rpxPlugin } from './scripts/rpx.ts'
+import { vantIconFont } from './scripts/vant-icon-font.ts'
 
 // The dev server forwards the API to the local platform server (npm start or npm run server).
 const apiTarget = process.env.PLATFORM_URL ?? `http://127.0.0.1:${process.env.PLATFORM_PORT ?? '8080'}`
@@ -17,8 +19,10 @@ export default defineConfig(({ command }) => {
       __APP_BUILD__: JSON.stringify(settings),
     },
     plugins: [
+      vantIconFont(new URL('./node_modules/.cache/vant-icon-font', import.meta.url).pathname),
       vue(),
       Components({ resolvers: [VantResolver()], dts: false }),
+      compressAssets(),
     ] as Plugin[],
     css: { postcss: { plugins: [rpxPlugin()] } },
     resolve: { alias: { '@': new URL('./src', import.meta.url).pathname } },

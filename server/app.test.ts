@@ -2,6 +2,7 @@ import { generateKeyPairSync } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync } from 'node:zlib'
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
@@ -124,5 +125,21 @@ describe('the built client', () => {
     const page2 = await t.app.inject({ method: 'GET', url: '/' })
     expect([page2.statusCode, page2.body]).toEqual([200, CLIENT_NOT_BUILT_TEXT])
     expect(page2.body).toContain('npm run build')
+  })
+
+  it('sends the build\'s compressed copy to a browser that takes it, and lets hashed assets be cached for good', async () => {
+    const built = join(root, 'dist-compressed')
+    mkdirSync(join(built, 'assets'), { recursive: true })
+    writeFileSync(join(built, 'index.html'), '<!doctype html><title>Xandrel</title>')
+    writeFileSync(join(built, 'assets', 'app-1a2b.js'), 'console.log(1)'.repeat(200))
+    writeFileSync(join(built, 'assets', 'app-1a2b.js.br'), brotliCompressSync('console.log(1)'.repeat(200)))
+    const withClient = await startApp({ seeded: false, staticDir: built })
+    const asset = await withClient.app.inject({ method: 'GET', url: '/assets/app-1a2b.js', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(asset.headers['content-encoding']).toBe('br')
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    const plain = await withClient.app.inject({ method: 'GET', url: '/assets/app-1a2b.js' })
+    expect([plain.headers['content-encoding'], plain.body]).toEqual([undefined, 'console.log(1)'.repeat(200)])
+    expect((await withClient.app.inject({ method: 'GET', url: '/' })).headers['cache-control']).toBe('no-cache')
+    await withClient.close()
   })
 })

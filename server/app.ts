@@ -74,7 +74,19 @@ function originGuard(allowed: ReadonlySet<string>) {
 
 async function registerClient(app: FastifyInstance, staticDir: string): Promise<void> {
   if (existsSync(join(staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: ['index.html'], dotfiles: 'ignore' })
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      index: ['index.html'],
+      dotfiles: 'ignore',
+      // the build writes .br and .gz copies beside its files; a phone on a weak network gets the smaller
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(res, path) {
+        // file names under assets/ carry their content hash: they never change; the page itself may
+        res.setHeader('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
   } else {
     app.get('/', (_request, reply) => reply.type('text/plain; charset=utf-8').send(CLIENT_NOT_BUILT_TEXT))
   }

@@ -18,6 +18,9 @@ import App from './App.vue'
 import './app/theme.css'
 
 async function start(): Promise<void> {
+  // The entry screen's code is fetched while the platform is chosen and its storage read, rather
+  // than after: one round trip less before the first screen on a slow network.
+  void stackConfig.screens.find((screen) => screen.path === stackConfig.entry)?.load().catch(() => undefined)
   const platform = installPlatform(await selectPlatform(stackConfig))
   await platform.storage.load()
 
