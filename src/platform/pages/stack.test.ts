@@ -223,6 +223,20 @@ describe('page stack', () => {
     expect(document.title).toBe('新标题')
   })
 
+  it('plays a pushed screen\'s way in once, not again when it is shown after a return', async () => {
+    const { stack, wrapper } = await started()
+    const entry = await stack.navigateTo('pages/a/one', { animation: 'zoom-fade' })
+    expect(entry?.animation).toBe('zoom-fade')
+    const page = () => wrapper.find('[data-page="pages/a/one"]')
+    expect(page().classes()).toContain('page--enter-zoom-fade')
+    await page().trigger('animationend')
+    expect(page().classes()).not.toContain('page--enter-zoom-fade')
+    await stack.navigateTo('pages/a/two')
+    await stack.navigateBack()
+    expect(page().classes()).not.toContain('page--enter-zoom-fade')
+    expect(wrapper.find('[data-page="pages/login/login"]').classes()).not.toContain('page--enter-zoom-fade')
+  })
+
   it('fires pull-down on screens that have it and ends it on request', async () => {
     const { stack } = await started()
     const entry = (await stack.navigateTo('pages/a/two'))!

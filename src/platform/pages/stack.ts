@@ -5,7 +5,7 @@
 
 import { markRaw, nextTick, reactive, ref, shallowReactive, type Component, type Ref } from 'vue'
 
-import type { HistoryAdapter, PageEntry, PageOps, PageStack, ScreenDef, StackConfig } from './types'
+import type { HistoryAdapter, NavigateOptions, PageEntry, PageOps, PageStack, ScreenDef, StackConfig } from './types'
 
 export type PageEvent = 'load' | 'show' | 'hide' | 'ready' | 'unload' | 'pullDown' | 'reachBottom' | 'pageScroll'
 
@@ -102,7 +102,7 @@ export function createPageStack(config: StackConfig, history: HistoryAdapter): P
     return { screen, path, query: parseQuery(search), url: search ? `${path}?${search}` : path }
   }
 
-  async function createEntry(target: ResolvedUrl): Promise<PageEntry | null> {
+  async function createEntry(target: ResolvedUrl, options: NavigateOptions = {}): Promise<PageEntry | null> {
     let component: Component
     try {
       component = (await target.screen.load()).default
@@ -118,6 +118,7 @@ export function createPageStack(config: StackConfig, history: HistoryAdapter): P
       query: Object.freeze({ ...target.query }),
       url: target.url,
       title: target.screen.title ?? config.defaultTitle,
+      ...(options.animation ? { animation: options.animation } : {}),
       ops: markRaw({}) as PageOps,
     }) as PageEntry
     components.set(entry.id, markRaw(component))
@@ -163,11 +164,11 @@ export function createPageStack(config: StackConfig, history: HistoryAdapter): P
     await nextTick()
   }
 
-  async function push(url: string): Promise<PageEntry | null> {
+  async function push(url: string, options?: NavigateOptions): Promise<PageEntry | null> {
     const target = resolve(url)
     if (!target) return null
     if (tabPaths.has(target.path)) return showTab(target)
-    const entry = await createEntry(target)
+    const entry = await createEntry(target, options)
     if (!entry) return null
     hideTop()
     state.entries = [...state.entries, entry]
@@ -242,7 +243,7 @@ export function createPageStack(config: StackConfig, history: HistoryAdapter): P
     state,
     config,
     start: () => serial(() => relaunch(config.entry)),
-    navigateTo: (url) => serial(() => push(url)),
+    navigateTo: (url, options) => serial(() => push(url, options)),
     redirectTo: (url) => serial(() => replace(url)),
     reLaunch: (url) => serial(() => relaunch(url)),
     switchTab: (path) => serial(() => {

@@ -47,6 +47,13 @@ export interface PageOps {
   basicData?: (entry: Record<string, unknown>, kind: string) => void
 }
 
+/** how a pushed screen comes in; absent: it simply appears */
+export type PageAnimation = 'zoom-fade'
+
+export interface NavigateOptions {
+  animation?: PageAnimation
+}
+
 /** one entry of the stack */
 export interface PageEntry {
   readonly id: number
@@ -58,6 +65,8 @@ export interface PageEntry {
   readonly url: string
   /** the title shown in a standard bar */
   title: string
+  /** how the screen came in when it was pushed */
+  readonly animation?: PageAnimation
   ops: PageOps
 }
 
@@ -79,7 +88,7 @@ export interface PageStack {
   /** opens the entry screen; called once at start */
   start(): Promise<PageEntry | null>
   /** pushes a screen; a path not in the screen table (or a failed load) resolves null and changes nothing */
-  navigateTo(url: string): Promise<PageEntry | null>
+  navigateTo(url: string, options?: NavigateOptions): Promise<PageEntry | null>
   /** replaces the top screen */
   redirectTo(url: string): Promise<PageEntry | null>
   /** closes every screen and opens this one */

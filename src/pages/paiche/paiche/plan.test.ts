@@ -319,10 +319,11 @@ describe('leaving for other screens', () => {
   it.each([
     ['songhuo', 'pages/paiche/add/shAdd'],
     ['tihuo', 'pages/paiche/add/thAdd'],
-  ] as const)('"派单" for %s opens %s with the plan, the yard, no unit and the business type', async (type, path) => {
+  ] as const)('"派单" for %s opens %s, zooming in, with the plan, the yard, no unit and the business type', async (type, path) => {
     const screen = await open({ type, answer: page([plan({ status: '0' })]) })
     ;(cards(screen)[0].querySelector('.plan-card__button--dispatch') as HTMLElement).click()
     await reaches(screen, path)
+    expect(top(screen).animation).toBe('zoom-fade')
     expect(Object.keys(top(screen).query)).toEqual(['planInfo', 'huochang', 'selectUser', 'paiche_type'])
     expect(decoded(top(screen).query)).toEqual({ planInfo: { ...plan({ status: '0' }), statusVal: '待执行' }, huochang: plainYard, selectUser: null, paiche_type: type })
   })
