@@ -4,12 +4,14 @@
 
 import { mount, type VueWrapper } from '@vue/test-utils'
 import forge from 'node-forge'
+import { afterEach, beforeEach, vi } from 'vitest'
 import { nextTick } from 'vue'
 
 import { createFakePlatform, settleMicrotasks, type FakePlatform, type FakeReply, type FakeRequest } from '@/platform/fake'
 import type { PageEntry } from '@/platform/pages/types'
 import { installAppServices, installGlobalData } from '@/app/services'
 import { catalogue, type OperationName } from '@/http/catalogue'
+import { resetRequestLayer } from '@/http/request'
 import type { Contract } from '@/http/contract'
 import { buildQuery, type PageParams } from '@/store/params'
 import App from '@/App.vue'
@@ -98,6 +100,11 @@ export function serverTable(platform: FakePlatform): ServerTable {
   }
 }
 
+/** a refusal as the server sends it (HTTP 200, a non-zero code), whatever the operation answers on success */
+export function refused(code: number, msg: string): { status: number; body: { code: number; msg: string; data: null } } {
+  return { status: 200, body: { code, msg, data: null } }
+}
+
 /** a success envelope */
 export function ok<T>(data: T, extra: Record<string, unknown> = {}): { code: 0; msg: string; data: T } {
   return { code: 0, msg: '操作成功', data, ...extra }
@@ -122,6 +129,23 @@ export interface OpenedScreen {
   /** lets promises, answers and re-renders settle (fake timers are not advanced) */
   settle(): Promise<void>
   unmount(): void
+}
+
+const openScreens = new Set<OpenedScreen>()
+
+/**
+ * For a screen test file: fake timers in each test (unless asked not to), and after each test every
+ * screen it opened unmounted and the request layer as at a fresh start.
+ */
+export function useScreenTests({ fakeTimers = true }: { fakeTimers?: boolean } = {}): void {
+  beforeEach(() => {
+    if (fakeTimers) vi.useFakeTimers()
+  })
+  afterEach(() => {
+    for (const screen of [...openScreens]) screen.unmount()
+    resetRequestLayer()
+    vi.useRealTimers()
+  })
 }
 
 function findByText(root: HTMLElement, text: string): HTMLElement | null {
@@ -155,7 +179,8 @@ export async function openScreen(path: string, params: PageParams | string = '',
     if (!el) throw new Error('no screen is shown')
     return el
   }
-  return {
+  let mounted = true
+  const screen: OpenedScreen = {
     platform,
     server: serverTable(platform),
     wrapper,
@@ -176,6 +201,13 @@ export async function openScreen(path: string, params: PageParams | string = '',
       await settle()
     },
     settle,
-    unmount: () => wrapper.unmount(),
+    unmount() {
+      if (!mounted) return
+      mounted = false
+      openScreens.delete(screen)
+      wrapper.unmount()
+    },
   }
+  openScreens.add(screen)
+  return screen
 }

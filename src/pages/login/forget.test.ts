@@ -1,25 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 import { createFakePlatform } from '@/platform/fake'
-import { resetRequestLayer } from '@/http/request'
-import { ok, openScreen, type OpenedScreen } from '@/testing'
+import { ok, openScreen, refused, useScreenTests, type OpenedScreen } from '@/testing'
 
 const FORGET = 'pages/login/forget'
 const LOGIN = 'pages/login/login'
 
-/** a failure envelope as the server sends it, whatever the operation answers on success */
-const refusal = (code: number, msg: string) => ({ status: 200, body: { code, msg, data: null } })
 
 let screen: OpenedScreen | null = null
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  screen?.unmount()
-  screen = null
-  resetRequestLayer()
-  vi.useRealTimers()
-})
+useScreenTests()
 
 const FIELD = { username: '请输入用户名', mobile: '请输入手机号码', password: '请输入新密码', repassword: '请确认新密码', verCode: '验证码' } as const
 type Form = Partial<Record<keyof typeof FIELD, string>>
@@ -90,7 +79,7 @@ describe('requesting a code', () => {
 
   it('sends name and number, toasts the server\'s message and counts down for 60000 ms; a refusal leaves the control alone', async () => {
     const s = await open()
-    s.server.answerOnce('forget_sendmsg', undefined, refusal(1, '用户名与手机号不匹配'))
+    s.server.answerOnce('forget_sendmsg', undefined, refused(1, '用户名与手机号不匹配'))
     s.server.answer('forget_sendmsg', { username: 'hengtai', mobile: valid.mobile }, ok({ mobile: valid.mobile }, { msg: '验证码已发送' }))
     await fill(s, { username: 'hengtai', mobile: valid.mobile })
     await s.tap('获取验证码')
@@ -127,7 +116,7 @@ describe('resetting', () => {
 
   it('without a code requested, lets only an empty number through, and the server decides', async () => {
     const s = await open()
-    s.server.answer('forget', undefined, refusal(1, '手机号码格式有误'))
+    s.server.answer('forget', undefined, refused(1, '手机号码格式有误'))
     await fill(s, { ...valid, mobile: '' })
     await s.tap('重置密码')
     expect(s.server.sent('forget')).toEqual([{ username: 'hengtai', phonenumber: '', password: 'abc123', verificationCode: '654321' }])
@@ -157,7 +146,7 @@ describe('resetting', () => {
   it('frees the button after a refusal', async () => {
     const s = await open()
     await ready(s)
-    s.server.answer('forget', undefined, refusal(1, '验证码错误'))
+    s.server.answer('forget', undefined, refused(1, '验证码错误'))
     await s.tap('重置密码')
     await s.platform.http.flush()
     await s.settle()

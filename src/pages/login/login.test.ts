@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 import type { StoredValue } from '@/platform'
 import { createFakePlatform, type FakePlatformOptions } from '@/platform/fake'
 import { logoImageLv } from '@/app/assets/logos'
-import { resetRequestLayer } from '@/http/request'
 import type { MenuTree, UserRecord } from '@/store/records'
-import { ok, openScreen, type OpenedScreen } from '@/testing'
+import { ok, openScreen, refused, useScreenTests, type OpenedScreen } from '@/testing'
 
 const LOGIN = 'pages/login/login'
 const HOME = 'pages/zhuye/index/index'
@@ -16,19 +15,9 @@ const tree: MenuTree = [{ menuName: '派单管理', children: [{ menuName: '送�
 const stored = (value: unknown): StoredValue => value as StoredValue
 const kept = JSON.stringify({ username: 'hengtai', password: 'kept-secret' })
 
-/** a failure envelope as the server sends it, whatever the operation answers on success */
-const refusal = (code: number, msg: string) => ({ status: 200, body: { code, msg, data: null } })
 
 let screen: OpenedScreen | null = null
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  screen?.unmount()
-  screen = null
-  resetRequestLayer()
-  vi.useRealTimers()
-})
+useScreenTests()
 
 async function open(options: FakePlatformOptions = {}): Promise<OpenedScreen> {
   screen = await openScreen(LOGIN, '', createFakePlatform(options))
@@ -118,7 +107,7 @@ describe('manual login', () => {
 
   it('ignores a second tap while the login is under way', async () => {
     const s = await open()
-    s.server.answerLater('login', undefined, refusal(1, '用户名或密码错误'))
+    s.server.answerLater('login', undefined, refused(1, '用户名或密码错误'))
     await fill(s, 'hengtai', 'secret')
     await s.tap('登 录')
     await s.tap('登 录')
@@ -126,7 +115,7 @@ describe('manual login', () => {
   })
 
   it.each([
-    ['a refused login', refusal(1, '用户名或密码错误'), '用户名或密码错误'],
+    ['a refused login', refused(1, '用户名或密码错误'), '用户名或密码错误'],
     ['no network', { fail: true } as const, '网络连接失败'],
     ['an answer without a user record', { status: 200, body: ok(null) }, null],
   ])('after %s the button is free again and nothing but the credentials was written', async (_what, answer, toast) => {
@@ -151,7 +140,7 @@ describe('manual login', () => {
     const before = { menuList: [], userInfo: stored({ ...user, userId: 1 }), hasLogin: false }
     const s = await open({ storage: before })
     s.server.answer('login', undefined, ok(user, { msg: '登录成功' }))
-    s.server.answer('getMenus', undefined, refusal(500, '菜单加载失败'))
+    s.server.answer('getMenus', undefined, refused(500, '菜单加载失败'))
     await fill(s, 'hengtai', 'secret')
     await s.tap('登 录')
     await s.platform.http.flush()
@@ -197,7 +186,7 @@ describe('automatic re-login', () => {
 
   it.each([
     ['code 0 with another message', ok(user, { msg: '操作成功' }), []],
-    ['a refusal', refusal(1, '用户名或密码错误'), ['用户名或密码错误']],
+    ['a refusal', refused(1, '用户名或密码错误'), ['用户名或密码错误']],
     ['no network', { fail: true } as const, ['网络连接失败']],
   ])('after %s it stays, stores hasLogin false and is an ordinary login screen', async (_what, answer, toasts) => {
     const s = await open({ storage: { hasLogin: true }, secure: { userKey: kept } })

@@ -1,25 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 import { createFakePlatform } from '@/platform/fake'
-import { resetRequestLayer } from '@/http/request'
-import { ok, openScreen, type OpenedScreen } from '@/testing'
+import { ok, openScreen, refused, useScreenTests, type OpenedScreen } from '@/testing'
 
 const REGISTER = 'pages/login/register'
 const LOGIN = 'pages/login/login'
 
-/** a failure envelope as the server sends it, whatever the operation answers on success */
-const refusal = (code: number, msg: string) => ({ status: 200, body: { code, msg, data: null } })
 
 let screen: OpenedScreen | null = null
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  screen?.unmount()
-  screen = null
-  resetRequestLayer()
-  vi.useRealTimers()
-})
+useScreenTests()
 
 /** placeholder of each field, by its name in the screen */
 const FIELD = { username: '用户名', password: '密 码', mobile: '手机号', company: '企业名称', daima: '统一信用代码', verCode: '验证码' } as const
@@ -149,7 +138,7 @@ describe('requesting a code', () => {
 
   it('leaves the control as it was when the server refuses', async () => {
     const s = await open()
-    s.server.answer('SendSms', undefined, refusal(429, '验证码发送过于频繁，请60秒后再试'))
+    s.server.answer('SendSms', undefined, refused(429, '验证码发送过于频繁，请60秒后再试'))
     await fill(s, valid)
     await s.tap('获取验证码')
     await s.platform.http.flush()
@@ -217,7 +206,7 @@ describe('registering', () => {
   it('frees the button after a refusal, for another try', async () => {
     const s = await open()
     await ready(s)
-    s.server.answer('register', undefined, refusal(1, '用户名已存在'))
+    s.server.answer('register', undefined, refused(1, '用户名已存在'))
     await s.tap('注 册')
     await s.platform.http.flush()
     await s.settle()
