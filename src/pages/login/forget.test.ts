@@ -3,6 +3,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
 import { ok, openScreen, refused, useScreenTests, type OpenedScreen } from '@/testing'
 
+import { busy, codeControl, fillForm, input } from './test-support'
+
 const FORGET = 'pages/login/forget'
 const LOGIN = 'pages/login/login'
 
@@ -23,13 +25,10 @@ async function open(): Promise<OpenedScreen> {
   return screen
 }
 
-async function fill(s: OpenedScreen, form: Form): Promise<void> {
-  for (const [name, value] of Object.entries(form) as Array<[keyof typeof FIELD, string]>) await s.type(FIELD[name], value)
+function fill(s: OpenedScreen, form: Form): Promise<void> {
+  return fillForm(s, FIELD, form)
 }
 
-const input = (s: OpenedScreen, placeholder: string): HTMLInputElement => s.top().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!
-const codeControl = (s: OpenedScreen): HTMLButtonElement => s.top().querySelector<HTMLButtonElement>('.code-control')!
-const busy = (s: OpenedScreen): boolean => s.top().querySelector('.van-button--loading') !== null
 
 /** a code requested for the form's name and number */
 async function ready(s: OpenedScreen, form: Form = valid): Promise<void> {

@@ -6,6 +6,8 @@ import { logoImageLv } from '@/app/assets/logos'
 import type { MenuTree, UserRecord } from '@/store/records'
 import { ok, openScreen, refused, useScreenTests, type OpenedScreen } from '@/testing'
 
+import { busy } from './test-support'
+
 const LOGIN = 'pages/login/login'
 const HOME = 'pages/zhuye/index/index'
 
@@ -30,7 +32,6 @@ async function fill(s: OpenedScreen, username: string, password: string): Promis
 }
 
 const topPath = (s: OpenedScreen): string | undefined => s.platform.pages.getCurrentPages().at(-1)?.path
-const busy = (s: OpenedScreen): boolean => s.top().querySelector('.van-button--loading') !== null
 
 describe('login screen layout', () => {
   it('shows the edition logo, two fields of 50 characters for the password manager, the button and the links', async () => {
