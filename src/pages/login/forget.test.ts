@@ -1,13 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 
-import { createFakePlatform } from '@/platform/fake'
-import { ok, openScreen, refused, useScreenTests, type OpenedScreen } from '@/testing'
+import { ok, refused, useScreenTests, type OpenedScreen } from '@/testing'
 
-import { busy, codeControl, fillForm, input } from './test-support'
+import { busy, codeControl, fillForm, input, openAboveLogin } from './test-support'
 
 const FORGET = 'pages/login/forget'
 const LOGIN = 'pages/login/login'
-
 
 let screen: OpenedScreen | null = null
 useScreenTests()
@@ -18,17 +16,13 @@ type Form = Partial<Record<keyof typeof FIELD, string>>
 const valid: Required<Form> = { username: 'hengtai', mobile: '13912345678', password: 'abc123', repassword: 'abc123', verCode: '654321' }
 
 async function open(): Promise<OpenedScreen> {
-  const platform = createFakePlatform()
-  screen = await openScreen(LOGIN, '', platform)
-  await platform.pages.navigateTo(FORGET)
-  await screen.settle()
+  screen = await openAboveLogin(FORGET)
   return screen
 }
 
 function fill(s: OpenedScreen, form: Form): Promise<void> {
   return fillForm(s, FIELD, form)
 }
-
 
 /** a code requested for the form's name and number */
 async function ready(s: OpenedScreen, form: Form = valid): Promise<void> {

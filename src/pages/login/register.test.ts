@@ -1,13 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 
-import { createFakePlatform } from '@/platform/fake'
-import { ok, openScreen, refused, useScreenTests, type OpenedScreen } from '@/testing'
+import { ok, refused, useScreenTests, type OpenedScreen } from '@/testing'
 
-import { busy, codeControl, fillForm, input } from './test-support'
+import { busy, codeControl, fillForm, input, openAboveLogin } from './test-support'
 
 const REGISTER = 'pages/login/register'
 const LOGIN = 'pages/login/login'
-
 
 let screen: OpenedScreen | null = null
 useScreenTests()
@@ -18,19 +16,14 @@ type Form = Partial<Record<keyof typeof FIELD, string>>
 
 const valid: Required<Form> = { username: 'newco', password: '123456', mobile: '13912345678', company: '新公司', daima: '91150600MA0N3XD99Z', verCode: '123456' }
 
-/** the register screen above the login screen, as the login screen's link opens it */
 async function open(): Promise<OpenedScreen> {
-  const platform = createFakePlatform()
-  screen = await openScreen(LOGIN, '', platform)
-  await platform.pages.navigateTo(REGISTER)
-  await screen.settle()
+  screen = await openAboveLogin(REGISTER)
   return screen
 }
 
 function fill(s: OpenedScreen, form: Form): Promise<void> {
   return fillForm(s, FIELD, form)
 }
-
 
 /** a code requested for the form's number, and the agreement ticked */
 async function ready(s: OpenedScreen, form: Form = valid): Promise<void> {

@@ -1,7 +1,8 @@
 // What the account screens' tests share: reading a field by its placeholder, filling a form given by
 // field names, the code control and the busy state of the action button.
 
-import type { OpenedScreen } from '@/testing'
+import { createFakePlatform } from '@/platform/fake'
+import { openScreen, type OpenedScreen } from '@/testing'
 
 /** types each value into the field whose placeholder the table gives for its name */
 export async function fillForm<K extends string>(s: OpenedScreen, placeholders: Readonly<Record<K, string>>, form: Partial<Record<K, string>>): Promise<void> {
@@ -23,4 +24,13 @@ export function codeControl(s: OpenedScreen): HTMLButtonElement {
 /** whether the action button shows its busy animation */
 export function busy(s: OpenedScreen): boolean {
   return s.top().querySelector('.van-button--loading') !== null
+}
+
+/** a screen opened above the login screen, as the login screen's links open it */
+export async function openAboveLogin(path: string): Promise<OpenedScreen> {
+  const platform = createFakePlatform()
+  const screen = await openScreen('pages/login/login', '', platform)
+  await platform.pages.navigateTo(path)
+  await screen.settle()
+  return screen
 }
