@@ -3,25 +3,7 @@
 
 import { usePlatform } from '@/platform'
 
-/**
- * Empty: absent, null, false, the number 0, NaN, a text of only blanks, a list of length 0 or a plain
- * record without fields. Other objects (dates and the like) are values, never empty.
- */
-export function isEmpty(value: unknown): boolean {
-  if (value === undefined || value === null || value === false) return true
-  if (typeof value === 'number') return value === 0 || Number.isNaN(value)
-  if (typeof value === 'string') return value.trim() === ''
-  if (Array.isArray(value)) return value.length === 0
-  if (isPlainRecord(value)) return Object.keys(value).length === 0
-  return false
-}
-
-/** a record as JSON gives it: an object whose prototype is Object's (or none) */
-export function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false
-  const proto: unknown = Object.getPrototypeOf(value)
-  return proto === Object.prototype || proto === null
-}
+export { isEmpty, isPlainRecord } from './checks'
 
 /** the server sends flags as "1"/"0" or 1/0; both forms of 1 (and true) are on */
 export function isOn(flag: unknown): boolean {

@@ -3,6 +3,7 @@
 // nothing is trimmed, so a name of spaces passes and the server decides about it.
 
 import { usePlatform } from '@/platform'
+import { isMobile } from '@/store/checks'
 
 /** a rule: the form breaks it when the test holds */
 export type Rule<F> = readonly [test: (form: F) => boolean, message: string]
@@ -12,10 +13,6 @@ export function firstProblem<F>(rules: readonly Rule<F>[], form: F): string | nu
   return null
 }
 
-/** a mainland mobile number: 11 digits beginning with 1 */
-export function isMobile(text: string): boolean {
-  return /^1\d{10}$/.test(text)
-}
 
 /** characters as the user counts them, not UTF-16 units */
 function tooShort(text: string, min: number): boolean {

@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest'
+
+import { identityCheckCharacter, isIdentityNumber, isMobile } from './checks'
+
+describe('mobile test', () => {
+  it.each([
+    ['13812345678', true],
+    ['19912345678', true],
+    ['23812345678', false],
+    ['1381234567', false],
+    ['138123456789', false],
+    ['1381234567a', false],
+    [' 13812345678', false],
+    ['', false],
+  ])('%j is a mobile number: %s', (text, ok) => {
+    expect(isMobile(text)).toBe(ok)
+  })
+})
+
+describe('identity-number test', () => {
+  const today = new Date(2026, 11, 24)
+  const withCheck = (first17: string) => first17 + identityCheckCharacter(first17)
+
+  it.each([
+    ['11010519491231002X', true],
+    ['110105194912310021', false],
+    ['11010519491231002x', false],
+    [withCheck('15069919880229001'), false],
+    [withCheck('15069919880228001'), true],
+    [withCheck('15069920000229001'), true],
+    [withCheck('15069919001301001'), false],
+    [withCheck('15069918991231001'), false],
+    [withCheck('15069920261225001'), false],
+    [withCheck('15069920261224001'), true],
+    ['1101051949123100', false],
+    ['', false],
+  ])('%j is an identity number: %s', (text, ok) => {
+    expect(isIdentityNumber(text, today)).toBe(ok)
+  })
+})

@@ -1,0 +1,54 @@
+// The value tests that every side needs, written once: the screens' form checks, the local server's
+// save checks and its seed data all ask these functions, so that a value the client accepts is one the
+// server accepts too. Pure functions, no platform: the server imports this file.
+
+/**
+ * Empty: absent, null, false, the number 0, NaN, a text of only blanks, a list of length 0 or a plain
+ * record without fields. Other objects (dates and the like) are values, never empty.
+ */
+export function isEmpty(value: unknown): boolean {
+  if (value === undefined || value === null || value === false) return true
+  if (typeof value === 'number') return value === 0 || Number.isNaN(value)
+  if (typeof value === 'string') return value.trim() === ''
+  if (Array.isArray(value)) return value.length === 0
+  if (isPlainRecord(value)) return Object.keys(value).length === 0
+  return false
+}
+
+/** a record as JSON gives it: an object whose prototype is Object's (or none) */
+export function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false
+  const proto: unknown = Object.getPrototypeOf(value)
+  return proto === Object.prototype || proto === null
+}
+
+/** a mainland mobile number: 11 digits beginning with 1 */
+export function isMobile(text: string): boolean {
+  return /^1\d{10}$/.test(text)
+}
+
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+const ID_CHECK = '10X98765432'
+
+/** the check character (ISO 7064 MOD 11-2) of the first 17 digits of a resident identity number */
+export function identityCheckCharacter(first17: string): string {
+  let sum = 0
+  for (let i = 0; i < 17; i += 1) sum += Number(first17[i]) * ID_WEIGHTS[i]
+  return ID_CHECK[sum % 11]
+}
+
+/**
+ * A resident identity number: 17 digits and a check character (a digit or an upper-case X), the
+ * digits 7 to 14 a real calendar date (YYYYMMDD, from 1900 up to the day of the check), the last
+ * character the MOD 11-2 check of the first 17.
+ */
+export function isIdentityNumber(text: string, today: Date = new Date()): boolean {
+  if (!/^\d{17}[\dX]$/.test(text)) return false
+  const year = Number(text.slice(6, 10))
+  const month = Number(text.slice(10, 12))
+  const day = Number(text.slice(12, 14))
+  const birth = new Date(Date.UTC(year, month - 1, day))
+  if (year < 1900 || birth.getUTCFullYear() !== year || birth.getUTCMonth() !== month - 1 || birth.getUTCDate() !== day) return false
+  if (birth.getTime() > Date.UTC(today.getFullYear(), today.getMonth(), today.getDate())) return false
+  return identityCheckCharacter(text.slice(0, 17)) === text[17]
+}
