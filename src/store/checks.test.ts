@@ -25,7 +25,7 @@ describe('identity-number test', () => {
     ['11010519491231002X', true],
     ['110105194912310021', false],
     ['11010519491231002x', false],
-    [withCheck('15069919880229001'), false],
+    [withCheck('15069919890229001'), false],
     [withCheck('15069919880228001'), true],
     [withCheck('15069920000229001'), true],
     [withCheck('15069919001301001'), false],
