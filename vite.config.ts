@@ -5,8 +5,15 @@ import { defineConfig, type Plugin } from 'vite'
 
 import { readBuildSettings } from './build.config.ts'
 import { compressAssets } from './scripts/compress-assets.ts'
+import { logSites } from './scripts/log-sites.ts'
 import { rpxPlugin } from './scripts/rpx.ts'
 import { vantIconFont } from './scripts/vant-icon-font.ts'
+
+// Diagnostic lines are given the place they are written at (scripts/log-sites.ts).
+const logSitesOptions = {
+  srcDir: new URL('./src', import.meta.url).pathname,
+  logger: new URL('./src/platform/log.ts', import.meta.url).pathname,
+}
 
 // The dev server forwards the API to the local platform server (npm start or npm run server).
 const apiTarget = process.env.PLATFORM_URL ?? `http://127.0.0.1:${process.env.PLATFORM_PORT ?? '8080'}`
@@ -19,6 +26,7 @@ export default defineConfig(({ command }) => {
       __APP_BUILD__: JSON.stringify(settings),
     },
     plugins: [
+      logSites(logSitesOptions),
       vantIconFont(new URL('./node_modules/.cache/vant-icon-font', import.meta.url).pathname),
       vue(),
       Components({ resolvers: [VantResolver()], dts: false }),

@@ -6,6 +6,7 @@ import Components from 'unplugin-vue-components/vite'
 import { defineConfig, type Plugin } from 'vitest/config'
 
 import { pemToOneLine } from './build.config.ts'
+import { logSites } from './scripts/log-sites.ts'
 
 // Tests run against a key pair made for the run: the client encrypts with the public half built in,
 // and tests that read what the client sent decrypt with the private half (VITEST_PRIVATE_KEY).
@@ -29,10 +30,12 @@ const testBuild = {
 
 const define = { __APP_BUILD__: JSON.stringify(testBuild) }
 const alias = { '@': new URL('./src', import.meta.url).pathname }
+// diagnostic lines carry their place in tests as in the build
+const sites = logSites({ srcDir: alias['@'], logger: new URL('./src/platform/log.ts', import.meta.url).pathname })
 
 export default defineConfig({
   define,
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })] as Plugin[],
+  plugins: [sites, vue(), Components({ resolvers: [VantResolver()], dts: false })] as Plugin[],
   resolve: { alias },
   test: {
     projects: [
