@@ -1,7 +1,7 @@
 // Small rules that many screens share: the emptiness test, loose flags, the yard name as the
 // automatic-selection toast shows it, and the current date and time as the forms and queries write them.
 
-import { usePlatform } from '@/platform'
+import { notice } from '@/app/toasts'
 
 export { isEmpty, isPlainRecord } from './checks'
 
@@ -22,12 +22,7 @@ export const AUTO_SELECT_PREFIX = '已自动选择：'
 
 /** tells the user which yard a picker chose for them because it was the only one */
 export function showAutoSelectToast(yardName: string | null | undefined): void {
-  usePlatform().ui.toast({
-    message: `${AUTO_SELECT_PREFIX}\r\n${stripParens(yardName)}`,
-    position: 'bottom',
-    duration: 3000,
-    style: 'text',
-  })
+  notice(`${AUTO_SELECT_PREFIX}\r\n${stripParens(yardName)}`, { duration: 3000 })
 }
 
 function two(n: number): string {

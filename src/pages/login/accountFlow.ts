@@ -3,15 +3,15 @@
 // button busy while the request runs and starts the app again at the login screen 1000 ms after the
 // success toast. The busy flag clears on failure, and with the restart after a success.
 
-import { onBeforeUnmount, ref } from 'vue'
+import { ref } from 'vue'
 
 import { usePlatform } from '@/platform'
+import { useAfterSuccess } from '@/app/afterSuccess'
 import { LOGIN } from '@/app/screens'
+import { notice } from '@/app/toasts'
 
-import { firstProblem, notice, type Rule } from './checks'
+import { firstProblem, type Rule } from './checks'
 import { useCodeCountdown } from './countdown'
-
-export const RESTART_DELAY_MS = 1000
 
 interface Answer {
   msg: string
@@ -23,11 +23,7 @@ export function useAccountFlow<F>(form: () => F) {
   /** the number the last code went to, as the server answered it */
   const telNo = ref('')
   const { counting, label: codeLabel, start: startCountdown } = useCodeCountdown()
-  let restartTimer: ReturnType<typeof setTimeout> | null = null
-
-  onBeforeUnmount(() => {
-    if (restartTimer !== null) clearTimeout(restartTimer)
-  })
+  const afterSuccess = useAfterSuccess()
 
   function requestCode<A extends Answer & { data: { mobile: string } }>(rules: readonly Rule<F>[], send: () => Promise<A>, message: (answer: A) => string): void {
     if (counting.value) return
@@ -46,12 +42,14 @@ export function useAccountFlow<F>(form: () => F) {
     if (problem) return notice(problem)
     busy.value = true
     call().then((answer) => {
-      notice(message(answer))
-      restartTimer = setTimeout(() => {
-        restartTimer = null
-        busy.value = false
-        void pages.reLaunch(LOGIN)
-      }, RESTART_DELAY_MS)
+      afterSuccess.successThen({
+        message: message(answer),
+        style: 'text',
+        then() {
+          busy.value = false
+          void pages.reLaunch(LOGIN)
+        },
+      })
     }, () => {
       busy.value = false
     })

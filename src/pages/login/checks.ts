@@ -2,7 +2,6 @@
 // rule that a form breaks names the toast, and nothing is sent. Texts are compared exactly as typed;
 // nothing is trimmed, so a name of spaces passes and the server decides about it.
 
-import { usePlatform } from '@/platform'
 import { isMobile } from '@/store/checks'
 
 /** a rule: the form breaks it when the test holds */
@@ -72,8 +71,3 @@ export const resetRules: readonly Rule<RecoveryForm>[] = [
   [(f) => f.repassword === '', '确认密码不能为空'],
   [(f) => f.repassword !== f.password, '确认密码与新密码不一致'],
 ]
-
-/** the account screens' messages: no icon, at the bottom, the platform's default time */
-export function notice(message: string): void {
-  usePlatform().ui.toast({ message, position: 'bottom', style: 'text' })
-}

@@ -2,7 +2,9 @@
 // until it may ask again. One timer brings it back to its first state 60000 ms after the code went
 // out, whatever the seconds display has shown; both timers end with the screen.
 
-import { computed, onBeforeUnmount, ref, type ComputedRef, type Ref } from 'vue'
+import { computed, ref, type ComputedRef, type Ref } from 'vue'
+
+import { usePageTimer } from '@/platform/pages/timer'
 
 export const CODE_WAIT_MS = 60000
 const TICK_MS = 1000
@@ -20,14 +22,10 @@ export interface CodeCountdown {
 
 export function useCodeCountdown(): CodeCountdown {
   const left = ref(0)
-  let tick: ReturnType<typeof setInterval> | null = null
-  let end: ReturnType<typeof setTimeout> | null = null
+  const timer = usePageTimer()
 
   function reset(): void {
-    if (tick !== null) clearInterval(tick)
-    if (end !== null) clearTimeout(end)
-    tick = null
-    end = null
+    timer.clear()
     left.value = 0
   }
 
@@ -35,13 +33,11 @@ export function useCodeCountdown(): CodeCountdown {
     reset()
     left.value = CODE_WAIT_MS / TICK_MS
     // the display never reaches 0 by itself: only the reset below returns the control to its first state
-    tick = setInterval(() => {
+    timer.every(TICK_MS, () => {
       if (left.value > 1) left.value -= 1
-    }, TICK_MS)
-    end = setTimeout(reset, CODE_WAIT_MS)
+    })
+    timer.after(CODE_WAIT_MS, reset)
   }
-
-  onBeforeUnmount(reset)
 
   return {
     left,

@@ -2,6 +2,7 @@
 // as far as they are lists of records, and open the target screen on top of the picker.
 
 import { usePlatform } from '@/platform'
+import { log } from '@/platform/log'
 import { isPlainRecord } from '@/store/helpers'
 import { isPaicheType, readGuardData, type PageQuery } from '@/store/params'
 import type { ChosenUnit, PaicheType, UnitRecord, YardRecord } from '@/store/records'
@@ -51,6 +52,6 @@ export function openTarget(choice: YardChoice): void {
   const url = targetUrl(choice)
   if (!url) return
   void usePlatform().pages.navigateTo(url).catch((error: unknown) => {
-    console.error('[yardPicker] could not open the target screen', error)
+    log.error('could not open the target screen', error)
   })
 }
