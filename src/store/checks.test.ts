@@ -1,6 +1,24 @@
 import { describe, expect, it } from 'vitest'
 
-import { identityCheckCharacter, isIdentityNumber, isMobile } from './checks'
+import { identityCheckCharacter, isIdentityNumber, isMobile, isPlainRecord } from './checks'
+
+describe('plain-record test', () => {
+  class Yard {
+    name = 'A'
+  }
+  it.each([
+    ['a record', { a: 1 }, true],
+    ['an empty record', {}, true],
+    ['a record without prototype', Object.create(null) as object, true],
+    ['a list', [], false],
+    ['null', null, false],
+    ['a text', '{}', false],
+    ['a date', new Date(0), false],
+    ['an instance of a class', new Yard(), false],
+  ])('%s', (_what, value, plain) => {
+    expect(isPlainRecord(value)).toBe(plain)
+  })
+})
 
 describe('mobile test', () => {
   it.each([
