@@ -7,9 +7,8 @@ import type { PlanRecord } from '../../src/store/records'
 import { COPIED_PLAN_COLUMNS } from '../db/columns'
 import { sql, type Db } from '../db/index'
 import { ok } from '../envelope'
-import { idKey } from '../session'
 import { PagedQuery } from './query'
-import { isUnset, yardOf } from './shared'
+import { idKey, isUnset, yardOf } from './shared'
 import type { GuardedOp, OpsTable, RequestOf, SessionContext } from './types'
 
 /** what a plan record carries to the client: every column but the server's own bookkeeping */

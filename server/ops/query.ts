@@ -4,8 +4,7 @@
 // value the request brings travels as a bound parameter.
 
 import { sql, type Db } from '../db/index'
-import { idKey } from '../session'
-import { containsPattern, isUnset, positiveInt, textOf } from './shared'
+import { containsPattern, idKey, isUnset, positiveInt, textOf } from './shared'
 
 export const DEFAULT_PAGE_SIZE = 20
 /** a page never holds more than this, whatever the client asks */

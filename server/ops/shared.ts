@@ -2,12 +2,10 @@
 // the yard a request names. Domain files import these from here, never from one another.
 
 import { sql, type Db } from '../db/index'
-import { idKey } from '../session'
+import { idKey, isUnset } from '../session'
 
-/** a field the client left unset: absent, null or a text of blanks (query fields travel as '') */
-export function isUnset(value: unknown): boolean {
-  return value === undefined || value === null || (typeof value === 'string' && value.trim() === '')
-}
+// the access scope reads ids and unset fields by the same rules as the handlers
+export { idKey, isUnset }
 
 /** a query field as text: numbers count as their digits, anything else as no text */
 export function textOf(value: unknown): string {
