@@ -108,6 +108,7 @@ describe('the paged query', () => {
   it.each([
     ['an unset text and id', (q: PagedQuery) => q.equals('kind', '').byId('ref', ''), 250],
     ['a text, compared trimmed', (q: PagedQuery) => q.equals('kind', ' odd '), 125],
+    ['a code sent as text against a number column', (q: PagedQuery) => q.equals('ref', '3'), 50],
     ['an id as a number or a text', (q: PagedQuery) => q.byId('ref', '3').byId('ref', 3), 50],
     ['an id that is no id', (q: PagedQuery) => q.byId('ref', 'abc'), 0],
     ['a text that is a record', (q: PagedQuery) => q.equals('kind', { $ne: 1 }), 0],
