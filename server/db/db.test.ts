@@ -83,6 +83,23 @@ describe('seed data', () => {
     other.close()
   })
 
+  it('draws each section from a generator of its own: other vehicles change the vehicles and the waybills\' trucks only', () => {
+    const other = openDatabase(':memory:')
+    seed(other, { password: TEST_PASSWORD, baseDate: BASE_DATE, sectionSeeds: { vehicles: 1 } })
+    const rows = (d: Db, text: string): unknown[] => sql(d, text).all()
+    expect(rows(other, 'SELECT * FROM vehicles ORDER BY id')).not.toEqual(rows(db, 'SELECT * FROM vehicles ORDER BY id'))
+    for (const table of ['plans', 'pickup_orders', 'master_entries', 'balances', 'appointments']) {
+      expect(rows(other, `SELECT * FROM ${table} ORDER BY 1`), table).toEqual(rows(db, `SELECT * FROM ${table} ORDER BY 1`))
+    }
+    // everything of a waybill but the truck and its driver stays as it was
+    const own = `SELECT id, rkType, arrivalState, planId, yardId, companyId, createUserId, createDate, supplierId, customerId,
+      materielId, carrierUnitId, mWeight, pWeight, jWeight, loadingDate, dispatchNo, remark, payType FROM waybills ORDER BY id`
+    expect(rows(other, own)).toEqual(rows(db, own))
+    const trucks = 'SELECT vehicleNumber, driverName FROM waybills ORDER BY id'
+    expect(rows(other, trucks)).not.toEqual(rows(db, trucks))
+    other.close()
+  })
+
   it('has the accounts the client needs, each with what it is for', () => {
     const users = all<{ loginName: string; transportType: number; registerType: number; yards: number; units: number }>(`
       SELECT u.loginName, u.transportType, u.registerType,

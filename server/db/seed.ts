@@ -28,7 +28,11 @@ export interface SeedOptions {
   password: string
   /** the day the data is laid out around; today when not given */
   baseDate?: Date
+  /** another seed for some sections, to see a variant of them beside the rest unchanged */
+  sectionSeeds?: Partial<Record<SeedSection, number>>
 }
+
+export type SeedSection = 'accounts' | 'masterData' | 'vehicles' | 'plans' | 'pickupOrders' | 'waybills' | 'money' | 'queue'
 
 const SEED = 20260101
 
@@ -208,16 +212,11 @@ export function seed(db: Db, options: SeedOptions): void {
   const base = options.baseDate ?? new Date()
   // hashing is the slow part; it happens before the transaction so that the writes stay short
   const hashes = new Map(USERS.map((user) => [user.id, hashPassword(options.password)]))
-  db.transaction(() => seedRecords(db, base, hashes))()
+  const sectionRandom = (section: SeedSection): Random => seededRandom(options.sectionSeeds?.[section] ?? sectionSeed(SEED, section))
+  db.transaction(() => seedRecords(db, base, hashes, sectionRandom))()
 }
 
-type Section = 'accounts' | 'masterData' | 'vehicles' | 'plans' | 'pickupOrders' | 'waybills' | 'money' | 'queue'
-
-function sectionRandom(section: Section): Random {
-  return seededRandom(sectionSeed(SEED, section))
-}
-
-function seedRecords(db: Db, base: Date, hashes: Map<number, string>): void {
+function seedRecords(db: Db, base: Date, hashes: Map<number, string>, sectionRandom: (section: SeedSection) => Random): void {
   const created = localDateTime(daysFrom(base, -90))
 
   const company = inserter(db, 'companies', ['id', 'name', 'creditCode', 'kind', 'createDate'])
