@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { catalogue, operationNames } from '../src/http/catalogue'
 import { CLIENT_NOT_BUILT_TEXT } from './app'
 import { encryptForTests } from './crypto'
-import { encryptedRecord, login, post, rowCounts, startApp, testKeys, testSettings, type TestApp } from './test-support'
+import { call, login, post, rowCounts, startApp, testKeys, testSettings, type TestApp } from './test-support'
 
 const OPEN = ['login', 'register', 'SendSms', 'forget_sendmsg', 'forget']
 
@@ -33,7 +33,7 @@ describe('routing', () => {
   it('answers an operation that is not built yet with 501 after decoding its payload', async () => {
     const refused = await post(t.app, '/uni/getTMD', { data: 'garbage' }, { cookie })
     expect(refused.body.code).toBe(400)
-    const stub = await post(t.app, '/uni/getTMD', encryptedRecord({ userId: 1, yardId: 101 }), { cookie })
+    const stub = await call(t.app, 'getTMD', { userId: 1, yardId: 101 }, { cookie })
     expect([stub.status, stub.body]).toEqual([501, { code: 501, msg: '功能开发中', data: null }])
   })
 
@@ -88,7 +88,7 @@ describe('origins', () => {
     ['a foreign web page', 'https://evil.example', 403],
     ['a sandboxed frame', 'null', 403],
   ])('%s: code %s', async (_who, origin, code) => {
-    const answer = await post(t.app, '/uni/index', { companyId: '1', userId: '1' }, { cookie, headers: { host: 'localhost:80', ...(origin ? { origin } : {}) } })
+    const answer = await call(t.app, 'index', { companyId: 1, userId: 1 }, { cookie, headers: { host: 'localhost:80', ...(origin ? { origin } : {}) } })
     expect(answer.body.code).toBe(code)
     const foreignAllowed = origin !== undefined && origin !== 'http://localhost:80' && code === 0
     expect(answer.headers['access-control-allow-origin']).toBe(foreignAllowed ? origin : undefined)

@@ -8,6 +8,7 @@
 
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
+import { parse as parseQuery } from 'node:querystring'
 
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
@@ -102,7 +103,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const app = Fastify({ logger: options.logger ? loggerOptions : false, bodyLimit: BODY_LIMIT, trustProxy: false })
 
   await app.register(cookie)
-  await app.register(formbody, { bodyLimit: BODY_LIMIT })
+  // node's parser gives a record without a prototype, which the payload decoder takes as a plain
+  // record; a field sent twice still comes out as a list, which the decoder refuses
+  await app.register(formbody, { bodyLimit: BODY_LIMIT, parser: (text) => parseQuery(text) })
   await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, parts: 11 } })
 
   app.addHook('onRequest', originGuard(new Set(options.settings.allowedOrigins)))

@@ -3,6 +3,7 @@
 // and no handler sees the request.
 
 import type { PayloadForm } from '../src/http/catalogue'
+import { isPlainRecord } from '../src/store/checks'
 import type { Decryptor } from './crypto'
 
 /** the form fields of a plain operation, each one text */
@@ -20,13 +21,9 @@ export type Decoded<T> = { ok: true; value: T } | { ok: false }
 
 const refused = { ok: false } as const
 
-export function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 function plainFields(body: unknown): Decoded<PlainFields> {
   if (body === undefined || body === null) return { ok: true, value: {} }
-  if (!isRecord(body)) return refused
+  if (!isPlainRecord(body)) return refused
   const fields: PlainFields = Object.create(null) as PlainFields
   for (const [name, value] of Object.entries(body)) {
     // a field sent twice has no one value; guessing which one was meant is worse than refusing
@@ -38,7 +35,7 @@ function plainFields(body: unknown): Decoded<PlainFields> {
 }
 
 function dataField(body: unknown): string | null {
-  if (!isRecord(body)) return null
+  if (!isPlainRecord(body)) return null
   const data = body.data
   return typeof data === 'string' ? data : null
 }
@@ -51,7 +48,7 @@ function parseRecord(text: string): JsonRecord | null {
   } catch {
     return null
   }
-  return isRecord(value) ? value : null
+  return isPlainRecord(value) ? value : null
 }
 
 function decrypt(decryptor: Decryptor, text: string): string | null {

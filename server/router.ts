@@ -6,12 +6,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 import { catalogue, operationNames, type OperationName } from '../src/http/catalogue'
+import { isPlainRecord } from '../src/store/checks'
 import type { Decryptor } from './crypto'
 import type { Db } from './db/index'
 import { fail, httpStatus, MSG, type Envelope } from './envelope'
 import { ops } from './ops/index'
 import type { SessionContext } from './ops/types'
-import { decodePayload, isRecord } from './payload'
+import { decodePayload } from './payload'
 import { AccessScope, createSession, endSession, findSession, SESSION_COOKIE, SESSION_LIFETIME_MS, type SessionUser } from './session'
 import type { Settings } from './settings'
 
@@ -67,7 +68,7 @@ async function runOperation(name: OperationName, request: FastifyRequest, reply:
 
   const decoded = decodePayload(catalogue[name].form, request.body, deps.decryptor)
   if (!decoded.ok) return sendEnvelope(reply, fail(400, MSG.undecodable))
-  if (access && isRecord(decoded.value) && !access.allowsNamed(decoded.value)) {
+  if (access && isPlainRecord(decoded.value) && !access.allowsNamed(decoded.value)) {
     return sendEnvelope(reply, fail(403, MSG.forbidden))
   }
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { sql } from './db/index'
 import { AccessScope, findSession, idKey, type SessionUser } from './session'
-import { encryptedRecord, login, post, startApp, type TestApp } from './test-support'
+import { call, login, startApp, type TestApp } from './test-support'
 
 let t: TestApp
 const cookies: Record<string, string> = {}
@@ -15,23 +15,22 @@ afterAll(() => t.close())
 describe('what a session may name', () => {
   // getYard lists the named user's yards; getTMD is not built yet, so 501 means "let through"
   it.each([
-    ['nobody', undefined, '/uni/getYard', { userId: 1, modulType: 1 }, 401],
-    ['admin', 'admin', '/uni/getYard', { userId: 1, modulType: 1 }, 0],
-    ['admin naming another user', 'admin', '/uni/getYard', { userId: 3, modulType: 1 }, 403],
-    ['admin naming a user id as text', 'admin', '/uni/getYard', { userId: '1', modulType: 1 }, 0],
-    ['admin naming no valid id', 'admin', '/uni/getYard', { userId: '1 OR 1=1', modulType: 1 }, 403],
-    ['the carrier naming a unit it acts for', 'carrier', '/uni/getYard', { userId: 3, modulType: 1 }, 0],
-    ['the carrier naming a unit\'s company', 'carrier', '/uni/index', { companyId: 4, userId: 2 }, 0],
-    ['the carrier naming another company', 'carrier', '/uni/index', { companyId: 5, userId: 2 }, 403],
-    ['a customer naming a yard it is given', 'hengtai', '/uni/getTMD', { userId: 3, userId1: 3, yardId: 101, yardCode: '0018' }, 501],
-    ['a customer naming a yard it is not given', 'hengtai', '/uni/getTMD', { userId: 3, yardId: 104 }, 403],
-    ['a customer naming a yard code it is not given', 'hengtai', '/uni/getTMD', { userId: 3, yardCode: 'dxy009' }, 403],
-    ['a customer naming another user as the second user', 'hengtai', '/uni/getTMD', { userId: 3, userId1: 1 }, 403],
-    ['a customer leaving the fields empty', 'hengtai', '/uni/getTMD', { userId: '', yardId: '', companyId: '' }, 501],
-  ])('%s: code %s', async (_case, who, path, record, code) => {
-    const plain = path === '/uni/index'
-    const fields = plain ? Object.fromEntries(Object.entries(record).map(([k, v]) => [k, String(v)])) : encryptedRecord(record)
-    const answer = await post(t.app, path, fields, { cookie: who ? cookies[who] : undefined })
+    ['nobody', undefined, 'getYard', { userId: 1, modulType: 1 }, 401],
+    ['admin', 'admin', 'getYard', { userId: 1, modulType: 1 }, 0],
+    ['admin naming another user', 'admin', 'getYard', { userId: 3, modulType: 1 }, 403],
+    ['admin naming a user id as text', 'admin', 'getYard', { userId: '1', modulType: 1 }, 0],
+    ['admin naming no valid id', 'admin', 'getYard', { userId: '1 OR 1=1', modulType: 1 }, 403],
+    ['the carrier naming a unit it acts for', 'carrier', 'getYard', { userId: 3, modulType: 1 }, 0],
+    ['the carrier naming a unit\'s company', 'carrier', 'index', { companyId: 4, userId: 2 }, 0],
+    ['the carrier naming another company', 'carrier', 'index', { companyId: 5, userId: 2 }, 403],
+    ['a customer naming a yard it is given', 'hengtai', 'getTMD', { userId: 3, userId1: 3, yardId: 101, yardCode: '0018' }, 501],
+    ['a customer naming a yard it is not given', 'hengtai', 'getTMD', { userId: 3, yardId: 104 }, 403],
+    ['a customer naming a yard code it is not given', 'hengtai', 'getTMD', { userId: 3, yardCode: 'dxy009' }, 403],
+    ['a customer naming another user as the second user', 'hengtai', 'getTMD', { userId: 3, userId1: 1 }, 403],
+    ['a customer leaving the fields empty', 'hengtai', 'getTMD', { userId: '', yardId: '', companyId: '' }, 501],
+  ] as const)('%s: code %s', async (_case, who, operation, record, code) => {
+    // the records probe what a session may name, in shapes of every operation's contract
+    const answer = await call(t.app, operation, record as never, { cookie: who ? cookies[who] : undefined })
     expect(answer.body.code).toBe(code)
     if (code === 403) expect(answer.body).toEqual({ code: 403, msg: '无权访问该数据', data: null })
   })

@@ -61,8 +61,8 @@ export function idKey(value: unknown): string | null {
   return null
 }
 
-/** a field the client left unset travels as an empty text; it names nobody */
-function isUnset(value: unknown): boolean {
+/** a field the client left unset (absent, null or a text of blanks; query fields travel as ''): it names nobody */
+export function isUnset(value: unknown): boolean {
   return value === undefined || value === null || (typeof value === 'string' && value.trim() === '')
 }
 

@@ -8,7 +8,8 @@ import { basename, join } from 'node:path'
 
 import type { FastifyInstance } from 'fastify'
 
-import type { Envelope } from '../src/http/contract'
+import { catalogue, type OperationName } from '../src/http/catalogue'
+import type { ContractAnswer, ContractRequest, Envelope } from '../src/http/contract'
 import { buildApp } from './app'
 import { encryptForTests } from './crypto'
 import { openDatabase, sql, type Db } from './db/index'
@@ -68,9 +69,9 @@ export async function startApp(options: { seeded?: boolean; now?: () => number; 
   }
 }
 
-export interface Answer {
+export interface Answer<B = Envelope<unknown>> {
   status: number
-  body: Envelope<unknown>
+  body: B
   headers: Record<string, string | string[] | number | undefined>
   cookies: Array<{ name: string; value: string; [attribute: string]: unknown }>
 }
@@ -108,9 +109,38 @@ export function encryptedText(text: string): { data: string } {
   return { data: encryptForTests(text, testKeys.publicKeyPem) }
 }
 
+/** what a test sends as an operation's request: the contract's record with any field left out, or the bare text */
+export type TestRequest<N extends OperationName> = ContractRequest<N> extends string ? string : Partial<ContractRequest<N>>
+
+/**
+ * The form fields of a request packed by its operation's payload form, as the client's catalogue
+ * packs them: the encrypted record, the record's own fields (unset ones left out, nested ones as
+ * JSON), the encrypted bare text, or the record's JSON text.
+ */
+export function packed<N extends OperationName>(name: N, request: TestRequest<N>): Record<string, string> {
+  switch (catalogue[name].form) {
+    case 'encrypted': return encryptedRecord(request)
+    case 'encryptedText': return encryptedText(String(request))
+    case 'json': return { data: JSON.stringify(request) }
+    case 'plain': {
+      const fields: Record<string, string> = {}
+      for (const [field, value] of Object.entries(request as object)) {
+        if (value === undefined || value === null) continue
+        fields[field] = typeof value === 'object' ? JSON.stringify(value) : String(value)
+      }
+      return fields
+    }
+  }
+}
+
+/** an operation called by name as the client calls it; the answer typed by the contract (on success) */
+export async function call<N extends OperationName>(app: FastifyInstance, name: N, request: TestRequest<N>, options: CallOptions = {}): Promise<Answer<ContractAnswer<N>>> {
+  return await post(app, catalogue[name].path, packed(name, request), options) as Answer<ContractAnswer<N>>
+}
+
 /** logs in and answers the cookie header for the next requests */
 export async function login(app: FastifyInstance, username: string, password = TEST_PASSWORD): Promise<string> {
-  const answer = await post(app, '/uni/login', { username, password })
+  const answer = await call(app, 'login', { username, password })
   const sid = answer.cookies.find((cookie) => cookie.name === 'sid')
   if (answer.body.code !== 0 || !sid) throw new Error(`login of ${username} failed: ${answer.body.msg}`)
   return `sid=${sid.value}`

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest'
 
 import { BASE_DATE, TEST_PASSWORD } from '../test-support'
 import { PLAN_COLUMNS, WAYBILL_COLUMNS, YARD_FLAG_COLUMNS } from './columns'
-import { identityCheckDigit, identityNumber, mobile, plate, seededRandom } from './generate'
+import { isIdentityNumber, isMobile } from '../../src/store/checks'
+import { isPlate } from '../ops/waybills'
+import { identityNumber, mobile, plate, seededRandom } from './generate'
 import { openDatabase, sql, type Db } from './index'
 import { migrate, migrations, schemaVersion } from './migrations'
 import { seed, seededAccounts } from './seed'
@@ -45,21 +47,18 @@ describe('schema', () => {
 })
 
 describe('generated people and trucks', () => {
-  it.each([
-    ['11010519491231002', 'X'],
-    ['44052418800101001', '4'],
-  ])('the check digit of %s is %s', (first17, check) => {
-    expect(identityCheckDigit(first17)).toBe(check)
-  })
-
-  it('draws valid identity numbers, plates and mobile numbers, the same ones for the same seed', () => {
+  it('draws identity numbers, plates and mobile numbers that pass the save checks, the same ones for the same seed', () => {
     const a = seededRandom(7)
     for (let i = 0; i < 200; i += 1) {
       const id = identityNumber(a)
       expect(id).toMatch(/^150699(19[6-9]\d)(0[1-9]|1[0-2])(0[1-9]|1\d|2[0-8])\d{3}[\dX]$/)
-      expect(id.slice(17)).toBe(identityCheckDigit(id))
-      expect(plate(a)).toMatch(/^[蒙晋陕冀宁][A-Z]([A-HJ-NP-Z0-9]{5}|[DF]\d{5})$/)
-      expect(mobile(a)).toMatch(/^1[3-9]\d{9}$/)
+      expect(isIdentityNumber(id, BASE_DATE), id).toBe(true)
+      const number = plate(a)
+      expect(number).toMatch(/^[蒙晋陕冀宁][A-Z]([A-HJ-NP-Z0-9]{5}|[DF]\d{5})$/)
+      expect(isPlate(number), number).toBe(true)
+      const phone = mobile(a)
+      expect(phone).toMatch(/^1[3-9]\d{9}$/)
+      expect(isMobile(phone), phone).toBe(true)
     }
     const draws = (random: ReturnType<typeof seededRandom>): string[] => Array.from({ length: 20 }, () => `${identityNumber(random)} ${plate(random)} ${mobile(random)}`)
     expect(draws(seededRandom(7))).toEqual(draws(seededRandom(7)))
@@ -81,6 +80,23 @@ describe('seed data', () => {
     }
     const hashes = (d: Db): unknown[] => sql(d, 'SELECT passwordHash FROM users ORDER BY id').all()
     expect(hashes(other)).not.toEqual(hashes(db))
+    other.close()
+  })
+
+  it('draws each section from a generator of its own: other vehicles change the vehicles and the waybills\' trucks only', () => {
+    const other = openDatabase(':memory:')
+    seed(other, { password: TEST_PASSWORD, baseDate: BASE_DATE, sectionSeeds: { vehicles: 1 } })
+    const rows = (d: Db, text: string): unknown[] => sql(d, text).all()
+    expect(rows(other, 'SELECT * FROM vehicles ORDER BY id')).not.toEqual(rows(db, 'SELECT * FROM vehicles ORDER BY id'))
+    for (const table of ['plans', 'pickup_orders', 'master_entries', 'balances', 'appointments']) {
+      expect(rows(other, `SELECT * FROM ${table} ORDER BY 1`), table).toEqual(rows(db, `SELECT * FROM ${table} ORDER BY 1`))
+    }
+    // everything of a waybill but the truck and its driver stays as it was
+    const own = `SELECT id, rkType, arrivalState, planId, yardId, companyId, createUserId, createDate, supplierId, customerId,
+      materielId, carrierUnitId, mWeight, pWeight, jWeight, loadingDate, dispatchNo, remark, payType FROM waybills ORDER BY id`
+    expect(rows(other, own)).toEqual(rows(db, own))
+    const trucks = 'SELECT vehicleNumber, driverName FROM waybills ORDER BY id'
+    expect(rows(other, trucks)).not.toEqual(rows(db, trucks))
     other.close()
   })
 

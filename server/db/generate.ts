@@ -1,6 +1,8 @@
-// Made-up people and trucks for the seed data, drawn from a seeded generator so that every fresh
-// database holds the same records. Identity numbers carry a valid check digit but a county code
+// Made-up people and trucks for the seed data, drawn from seeded generators so that every fresh
+// database holds the same records. Identity numbers carry a valid check character but a county code
 // that does not exist (the 99 of 150699), so none can belong to a real person.
+
+import { identityCheckCharacter } from '../../src/store/checks'
 
 export interface Random {
   /** a float in [0, 1) */
@@ -8,6 +10,16 @@ export interface Random {
   int(min: number, maxInclusive: number): number
   pick<T>(items: readonly T[]): T
   chance(probability: number): boolean
+}
+
+/**
+ * The seed of one section of the data, from the seed of all and the section's name (FNV-1a), so that
+ * each section draws from a generator of its own: drawing more in one leaves every other as it was.
+ */
+export function sectionSeed(seed: number, section: string): number {
+  let hash = 0x811c9dc5
+  for (const char of section) hash = Math.imul(hash ^ (char.codePointAt(0) ?? 0), 0x01000193)
+  return (seed ^ hash) >>> 0
 }
 
 /** mulberry32: small, fast and good enough for test data */
@@ -62,21 +74,11 @@ export function mobile(random: Random): string {
   return random.pick(MOBILE_PREFIXES) + String(random.int(0, 99_999_999)).padStart(8, '0')
 }
 
-const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-const ID_CHECK = '10X98765432'
-
-/** the check character of the first 17 digits of a mainland identity number */
-export function identityCheckDigit(first17: string): string {
-  let sum = 0
-  for (let i = 0; i < 17; i += 1) sum += Number(first17[i]) * ID_WEIGHTS[i]
-  return ID_CHECK[sum % 11]
-}
-
 export function identityNumber(random: Random): string {
   const year = random.int(1965, 1998)
   const month = random.int(1, 12)
   const day = random.int(1, 28)
   const birth = `${year}${String(month).padStart(2, '0')}${String(day).padStart(2, '0')}`
   const first17 = `150699${birth}${String(random.int(0, 999)).padStart(3, '0')}`
-  return first17 + identityCheckDigit(first17)
+  return first17 + identityCheckCharacter(first17)
 }

@@ -2,13 +2,18 @@
 // special code the client knows, master data, vehicles and drivers, plans in every status, a few
 // hundred waybills in every state, pickup orders, balances, payments, appointments and sign-ins.
 //
-// Everything but the password salts comes from one seeded generator and the base date, so two
-// databases seeded on the same day hold the same records. Dates are laid out around the base date
-// (the day of seeding) so that the dashboard, the appointment queue and the reports show recent data.
+// Everything but the password salts comes from seeded generators and the base date, so two
+// databases seeded on the same day hold the same records. Each section (accounts, master data,
+// vehicles, plans, pickup orders, waybills, money, the queue) draws from a generator of its own, so
+// that one more vehicle or plan changes that section and what refers to it, not every record after
+// it. Waybills are stored through the save path of the dispatch forms, checks included. Dates are
+// laid out around the base date (the day of seeding) so that the dashboard, the appointment queue
+// and the reports show recent data.
 
+import { insertWaybill } from '../ops/waybills'
 import { hashPassword } from '../passwords'
-import { COPIED_PLAN_COLUMNS, PLAN_COLUMNS, WAYBILL_COLUMNS, type YardFlag } from './columns'
-import { identityNumber, mobile, personName, plate, seededRandom, type Random } from './generate'
+import { COPIED_PLAN_COLUMNS, PLAN_COLUMNS, type YardFlag } from './columns'
+import { identityNumber, mobile, personName, plate, sectionSeed, seededRandom, type Random } from './generate'
 import { localDate, localDateTime, sql, type Db } from './index'
 import { inserter } from './insert'
 
@@ -23,7 +28,11 @@ export interface SeedOptions {
   password: string
   /** the day the data is laid out around; today when not given */
   baseDate?: Date
+  /** another seed for some sections, to see a variant of them beside the rest unchanged */
+  sectionSeeds?: Partial<Record<SeedSection, number>>
 }
+
+export type SeedSection = 'accounts' | 'masterData' | 'vehicles' | 'plans' | 'pickupOrders' | 'waybills' | 'money' | 'queue'
 
 const SEED = 20260101
 
@@ -201,13 +210,13 @@ export function isSeeded(db: Db): boolean {
 export function seed(db: Db, options: SeedOptions): void {
   if (!options.password) throw new Error('the seed needs a password for its accounts')
   const base = options.baseDate ?? new Date()
-  const random = seededRandom(SEED)
   // hashing is the slow part; it happens before the transaction so that the writes stay short
   const hashes = new Map(USERS.map((user) => [user.id, hashPassword(options.password)]))
-  db.transaction(() => seedRecords(db, random, base, hashes))()
+  const sectionRandom = (section: SeedSection): Random => seededRandom(options.sectionSeeds?.[section] ?? sectionSeed(SEED, section))
+  db.transaction(() => seedRecords(db, base, hashes, sectionRandom))()
 }
 
-function seedRecords(db: Db, random: Random, base: Date, hashes: Map<number, string>): void {
+function seedRecords(db: Db, base: Date, hashes: Map<number, string>, sectionRandom: (section: SeedSection) => Random): void {
   const created = localDateTime(daysFrom(base, -90))
 
   const company = inserter(db, 'companies', ['id', 'name', 'creditCode', 'kind', 'createDate'])
@@ -218,8 +227,9 @@ function seedRecords(db: Db, random: Random, base: Date, hashes: Map<number, str
 
   const user = inserter(db, 'users', ['id', 'loginName', 'passwordHash', 'companyId', 'userName', 'phonenumber', 'transportType', 'levelType', 'registerType', 'role', 'createDate'])
   const userYard = inserter(db, 'user_yards', ['userId', 'yardId', 'sort'])
+  const accounts = sectionRandom('accounts')
   for (const row of USERS) {
-    user({ ...row, loginName: row.username, passwordHash: hashes.get(row.id), phonenumber: mobile(random), createDate: created })
+    user({ ...row, loginName: row.username, passwordHash: hashes.get(row.id), phonenumber: mobile(accounts), createDate: created })
     row.yards.forEach((yardId, sort) => userYard({ userId: row.id, yardId, sort }))
   }
   const unit = inserter(db, 'user_units', ['userId', 'unitUserId', 'sort'])
@@ -231,18 +241,18 @@ function seedRecords(db: Db, random: Random, base: Date, hashes: Map<number, str
   const vehicleType = inserter(db, 'vehicle_types', ['id', 'name'])
   VEHICLE_TYPES.forEach((name, i) => vehicleType({ id: i + 1, name }))
 
-  const entries = seedMasterData(db, random)
+  const entries = seedMasterData(db, sectionRandom('masterData'))
   const destination = inserter(db, 'destinations', ['yardId', 'name', 'sort'])
   for (const row of YARDS.filter((y) => y.jianguan === '1')) {
     DESTINATIONS.forEach((name, sort) => destination({ yardId: row.id, name, sort }))
   }
 
-  const vehicles = seedVehicles(db, random)
-  const plans = seedPlans(db, random, base, entries)
-  const orders = seedPickupOrders(db, random, base, entries)
-  seedWaybills(db, random, base, entries, vehicles, plans, orders)
-  seedMoney(db, random, base)
-  seedQueue(db, random, base, entries)
+  const vehicles = seedVehicles(db, sectionRandom('vehicles'))
+  const plans = seedPlans(db, sectionRandom('plans'), base, entries)
+  const orders = seedPickupOrders(db, sectionRandom('pickupOrders'), base, entries)
+  seedWaybills(db, sectionRandom('waybills'), base, entries, vehicles, plans, orders)
+  seedMoney(db, sectionRandom('money'), base)
+  seedQueue(db, sectionRandom('queue'), base, entries)
 
   const meta = inserter(db, 'meta', ['key', 'value'])
   meta({ key: 'seededAt', value: localDateTime(new Date()) })
@@ -457,7 +467,6 @@ function seedWaybills(
   db: Db, random: Random, base: Date, entries: EntriesByYard,
   vehicles: Map<number, VehicleSeed[]>, plans: PlanSeed[], orders: OrderSeed[],
 ): void {
-  const insert = inserter(db, 'waybills', WAYBILL_COLUMNS)
   const counties = REGIONS.flatMap(([pCode, pName, cities]) => cities.flatMap(([cCode, cName, list]) => list.map(([kCode, kName]) => ({ pCode, pName, cCode, cName, kCode, kName }))))
   let poundSeq = 1
   const total = 420
@@ -515,7 +524,7 @@ function seedWaybills(
     const copied: Record<string, unknown> = {}
     if (planRecord) for (const column of COPIED_PLAN_COLUMNS) copied[column] = planRecord[column]
 
-    insert({
+    const stored = insertWaybill(db, {
       rkType, arrivalState: state, planId: plan?.id ?? null,
       yardId: yard.id, yardCode: yard.code, yardName: yard.name,
       companyId: owner.companyId, userId: creator.id, createUserId: creator.id, createUserName: creator.userName,
@@ -555,7 +564,8 @@ function seedWaybills(
       transportToDetail: fixed ? destination : '',
       remark: random.chance(0.15) ? random.pick(['加急', '夜间装车', '注意篷布覆盖', '司机已电话确认']) : '',
       payType: random.chance(0.65) ? 'xj' : 'cd',
-    })
+    }, base)
+    if (!stored.ok) throw new Error(`a seeded waybill fails the save checks: ${stored.msg}`)
   }
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 
-import { encryptedText, login, manualClock, post, startApp, testSettings, type TestApp } from '../test-support'
+import { call, login, manualClock, post, startApp, testSettings, type TestApp } from '../test-support'
 import { ABOUT_MAX_FAILURES, ABOUT_WINDOW_MS } from './about'
 
 const ABOUT_PASSWORD = 'about-Pass 1'
@@ -16,7 +16,7 @@ beforeEach(() => {
   t.db.exec('DELETE FROM failures; DELETE FROM sessions')
 })
 
-const check = (text: string, cookie?: string) => post(t.app, '/uni/checkPassword', encryptedText(text), { cookie })
+const check = (text: string, cookie?: string) => call(t.app, 'checkPassword', text, { cookie })
 
 describe('checkPassword', () => {
   it('accepts the configured password', async () => {

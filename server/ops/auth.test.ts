@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 
+import type { ForgetRequest, RegisterRequest } from '../../src/http/contract'
 import { SESSION_LIFETIME_MS } from '../session'
-import { addAccount, login, manualClock, post, rowCounts, startApp, TEST_PASSWORD, type TestApp } from '../test-support'
+import { addAccount, call, login, manualClock, rowCounts, startApp, TEST_PASSWORD, type TestApp } from '../test-support'
 import { CODE_LIFETIME_MS, CODE_MAX_ATTEMPTS, CODE_MAX_FAILURES, CODE_WINDOW_MS, LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS, RECOVERY_MAX_MISMATCHES, RESEND_INTERVAL_MS } from './auth'
 
 const clock = manualClock()
@@ -15,7 +16,7 @@ beforeEach(() => {
   t.db.exec('DELETE FROM failures; DELETE FROM sessions')
 })
 
-const attempt = (username: string, password: string, cookie?: string) => post(t.app, '/uni/login', { username, password }, { cookie })
+const attempt = (username: string, password: string, cookie?: string) => call(t.app, 'login', { username, password }, { cookie })
 
 describe('login', () => {
   it('answers "登录成功" with the user record and a session cookie, never the hash', async () => {
@@ -65,7 +66,7 @@ describe('login', () => {
     const again = await attempt('admin', TEST_PASSWORD, first)
     const second = `sid=${again.cookies[0].value}`
     expect(second).not.toBe(first)
-    const dashboard = (cookie: string) => post(t.app, '/uni/index', { companyId: '1', userId: '1' }, { cookie })
+    const dashboard = (cookie: string) => call(t.app, 'index', { companyId: 1, userId: 1 }, { cookie })
     expect((await dashboard(first)).body.code).toBe(401)
     expect((await dashboard(second)).body.code).toBe(0)
     expect((await dashboard('sid=made-up-by-someone')).body.code).toBe(401)
@@ -96,16 +97,16 @@ function lastCode(mobile: string): string {
   return code
 }
 
-const sendSms = (mobile: string) => post(t.app, '/uni/SendSms', { mobile })
+const sendSms = (mobile: string) => call(t.app, 'SendSms', { mobile })
 
-function registration(mobile: string, verificationCode: string, overrides: Record<string, string> = {}): Record<string, string> {
+function registration(mobile: string, verificationCode: string, overrides: Partial<RegisterRequest> = {}): RegisterRequest {
   return {
     username: `u${mobile.slice(-6)}`, password: 'secret1', phonenumber: mobile,
     enterpriseName: `测试企业${mobile.slice(-4)}`, enterpriseCode: `91${mobile}X`, verificationCode, ...overrides,
   }
 }
 
-const register = (fields: Record<string, string>) => post(t.app, '/uni/register', fields)
+const register = (fields: Partial<RegisterRequest>) => call(t.app, 'register', fields)
 
 /** a wrong code for this number: the right one shifted by one */
 const wrong = (code: string): string => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
@@ -235,8 +236,8 @@ describe('password recovery', () => {
     t.db.prepare('UPDATE users SET phonenumber = ? WHERE id = ?').run(mobile, nextId)
     return { username, mobile }
   }
-  const sendRecovery = (username: string, mobile: string) => post(t.app, '/uni/forget_sendmsg', { username, mobile })
-  const reset = (fields: Record<string, string>) => post(t.app, '/uni/forget', fields)
+  const sendRecovery = (username: string, mobile: string) => call(t.app, 'forget_sendmsg', { username, mobile })
+  const reset = (fields: Partial<ForgetRequest>) => call(t.app, 'forget', fields)
 
   it('sends a code only for the name and number that belong together', async () => {
     const { username, mobile } = account()
@@ -267,7 +268,7 @@ describe('password recovery', () => {
 
     expect((await attempt(username, TEST_PASSWORD)).body.code).toBe(1)
     expect((await attempt(username, 'brand-new-1')).body.code).toBe(0)
-    expect((await post(t.app, '/uni/index', { companyId: '', userId: '' }, { cookie: session })).body.code).toBe(401)
+    expect((await call(t.app, 'index', { companyId: '', userId: '' }, { cookie: session })).body.code).toBe(401)
     const hash = t.db.prepare('SELECT passwordHash FROM users WHERE loginName = ?').get(username) as { passwordHash: string }
     expect(hash.passwordHash).toMatch(/^scrypt\$/)
     expect(hash.passwordHash).not.toContain('brand-new-1')

@@ -9,13 +9,13 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 
 import { LOGIN_SUCCESS_MSG } from '../../src/http/contract'
+import { isMobile } from '../../src/store/checks'
 import type { UserRecord } from '../../src/store/records'
 import { localDateTime, sql, type Db } from '../db/index'
 import { inserter } from '../db/insert'
 import { fail, ok, type Failure } from '../envelope'
 import { clearFailures, recentFailures, recordFailure } from '../failures'
 import { hashPassword, verifyPassword } from '../passwords'
-import type { PlainFields } from '../payload'
 import type { OpenOp, OpsTable } from './types'
 
 export const LOGIN_WRONG_MSG = '用户名或密码错误'
@@ -59,7 +59,6 @@ export const AUTH_MSG = {
 
 export type CodePurpose = 'register' | 'forget'
 
-const MOBILE = /^1\d{10}$/
 const CODE = /^\d{6}$/
 const MIN_PASSWORD_LENGTH = 6
 
@@ -221,10 +220,6 @@ function useCode(db: Db, codeId: number, mobile: string, now: number): void {
 
 // ---- registration -------------------------------------------------------------------------------------
 
-function field(payload: PlainFields, name: string): string {
-  return payload[name] ?? ''
-}
-
 /** the first thing wrong with a new password, or null */
 function passwordProblem(password: string): string | null {
   if (password === '') return AUTH_MSG.passwordMissing
@@ -238,7 +233,7 @@ function registrationProblem(form: { username: string; password: string; mobile:
   if (length(form.username) > LIMITS.username) return `用户名不能超过${LIMITS.username}个字符`
   const password = passwordProblem(form.password)
   if (password) return password
-  if (!MOBILE.test(form.mobile)) return AUTH_MSG.mobileInvalid
+  if (!isMobile(form.mobile)) return AUTH_MSG.mobileInvalid
   if (isBlank(form.company)) return AUTH_MSG.companyMissing
   if (length(form.company) > LIMITS.enterpriseName) return `企业名称不能超过${LIMITS.enterpriseName}个字符`
   if (isBlank(form.creditCode)) return AUTH_MSG.creditCodeMissing
@@ -250,8 +245,8 @@ function registrationProblem(form: { username: string; password: string; mobile:
 const SendSms: OpenOp<'SendSms'> = {
   open: true,
   handler(payload, ctx) {
-    const mobile = field(payload, 'mobile')
-    if (!MOBILE.test(mobile)) return fail(1, AUTH_MSG.mobileInvalid)
+    const mobile = (payload.mobile ?? '')
+    if (!isMobile(mobile)) return fail(1, AUTH_MSG.mobileInvalid)
     const now = ctx.now()
     const refusal = resendRefusal(ctx.db, mobile, 'register', now)
     if (refusal) return refusal
@@ -268,12 +263,12 @@ const register: OpenOp<'register'> = {
   open: true,
   handler(payload, ctx) {
     const form = {
-      username: field(payload, 'username'),
-      password: field(payload, 'password'),
-      mobile: field(payload, 'phonenumber'),
-      company: field(payload, 'enterpriseName'),
-      creditCode: field(payload, 'enterpriseCode'),
-      code: field(payload, 'verificationCode'),
+      username: (payload.username ?? ''),
+      password: (payload.password ?? ''),
+      mobile: (payload.phonenumber ?? ''),
+      company: (payload.enterpriseName ?? ''),
+      creditCode: (payload.enterpriseCode ?? ''),
+      code: (payload.verificationCode ?? ''),
     }
     const problem = registrationProblem(form)
     if (problem) return fail(1, problem)
@@ -312,10 +307,10 @@ function userByNameAndMobile(db: Db, username: string, mobile: string): { id: nu
 const forget_sendmsg: OpenOp<'forget_sendmsg'> = {
   open: true,
   handler(payload, ctx) {
-    const username = field(payload, 'username')
-    const mobile = field(payload, 'mobile')
+    const username = (payload.username ?? '')
+    const mobile = (payload.mobile ?? '')
     if (isBlank(username)) return fail(1, AUTH_MSG.usernameMissing)
-    if (!MOBILE.test(mobile)) return fail(1, AUTH_MSG.mobileInvalid)
+    if (!isMobile(mobile)) return fail(1, AUTH_MSG.mobileInvalid)
     const { db } = ctx
     const now = ctx.now()
     // pairs that do not match are counted per name, so that nobody can try numbers against an account at speed
@@ -337,12 +332,12 @@ const forget_sendmsg: OpenOp<'forget_sendmsg'> = {
 const forget: OpenOp<'forget'> = {
   open: true,
   handler(payload, ctx) {
-    const username = field(payload, 'username')
-    const mobile = field(payload, 'phonenumber')
-    const password = field(payload, 'password')
-    const code = field(payload, 'verificationCode')
+    const username = (payload.username ?? '')
+    const mobile = (payload.phonenumber ?? '')
+    const password = (payload.password ?? '')
+    const code = (payload.verificationCode ?? '')
     if (isBlank(username)) return fail(1, AUTH_MSG.usernameMissing)
-    if (!MOBILE.test(mobile)) return fail(1, AUTH_MSG.mobileInvalid)
+    if (!isMobile(mobile)) return fail(1, AUTH_MSG.mobileInvalid)
     const problem = passwordProblem(password)
     if (problem) return fail(1, problem)
     if (code === '') return fail(1, AUTH_MSG.codeMissing)

@@ -6,50 +6,11 @@ import type { BaseInfoList, SearchEntry } from '../../src/http/contract'
 import type { BaseEntry, RegionNode } from '../../src/store/records'
 import { sql, type Db } from '../db/index'
 import { ok } from '../envelope'
-import type { JsonRecord } from '../payload'
-import { idKey } from '../session'
+import { containsPattern, textOf, yardOf } from './shared'
 import type { GuardedOp, OpsTable } from './types'
 
 /** more entries than any yard keeps; a bound on what one answer can carry */
 const MAX_ENTRIES = 1000
-
-/**
- * A LIKE pattern that finds `text` anywhere, every character taken literally: "%" and "_" (and the
- * escape character itself) are escaped, to be used as `LIKE ? ESCAPE '\'` with the pattern bound.
- */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
-/** a query field as text: numbers count as their digits, anything else as no text */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
-function isUnset(value: unknown): boolean {
-  return value === undefined || value === null || (typeof value === 'string' && value.trim() === '')
-}
-
-/**
- * The yard a payload names, by `yardId` (or `hcId`) and `yardCode`; when both are given they must
- * name the same yard. The router has already checked that the session may see what is named.
- */
-export function yardOf(db: Db, payload: JsonRecord, idField: 'yardId' | 'hcId' = 'yardId'): number | null {
-  const rawId = payload[idField]
-  const rawCode = payload.yardCode
-  if (!isUnset(rawId)) {
-    const key = idKey(rawId)
-    if (key === null) return null
-    const row = sql(db, 'SELECT id, code FROM yards WHERE id = ?').get(Number(key)) as { id: number; code: string } | undefined
-    if (!row || (!isUnset(rawCode) && rawCode !== row.code)) return null
-    return row.id
-  }
-  if (isUnset(rawCode) || typeof rawCode !== 'string') return null
-  const row = sql(db, 'SELECT id FROM yards WHERE code = ?').get(rawCode) as { id: number } | undefined
-  return row?.id ?? null
-}
 
 type EntryKind = 'supplier' | 'customer' | 'materiel' | 'carrier' | 'receiver' | 'silo'
 

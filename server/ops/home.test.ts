@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
-import type { DashboardRecord, MenuRoot } from '../../src/http/contract'
 import { WAYBILL_COLUMNS } from '../db/columns'
 import { inserter } from '../db/insert'
-import { addAccount, login, post, startApp, type TestApp } from '../test-support'
+import { addAccount, call, login, startApp, type TestApp } from '../test-support'
 
 describe('getMenus', () => {
   let t: TestApp
@@ -12,9 +11,9 @@ describe('getMenus', () => {
 
   it('answers a list whose first element carries the menu groups, routed by orderNum', async () => {
     const cookie = await login(t.app, 'carrier')
-    const answer = await post(t.app, '/uni/getMenus', { userId: '2' }, { cookie })
+    const answer = await call(t.app, 'getMenus', { userId: '2' }, { cookie })
     expect(answer.body.code).toBe(0)
-    const [root] = answer.body.data as MenuRoot[]
+    const [root] = answer.body.data
     const groups = root.children
     expect(groups.map((group) => group.menuName)).toEqual(['派单管理', '数据报表'])
     expect(groups.map((group) => group.children.map((entry) => Number(entry.orderNum)))).toEqual([[1, 2, 3, 4, 5, 6, 7], [1, 2, 3]])
@@ -57,12 +56,12 @@ describe('index', () => {
   afterAll(() => t.close())
 
   it('counts the company\'s waybills by state, its vehicles, and the trucks at a yard now', async () => {
-    const answer = await post(t.app, '/uni/index', { companyId: '1', userId: '1' }, { cookie })
+    const answer = await call(t.app, 'index', { companyId: 1, userId: 1 }, { cookie })
     expect(answer.body.data).toMatchObject({ poundsZero: 1, poundsOne: 2, poundsTwo: 1, poundsThree: 2, vehiclesOne: 3, vehiclesTwo: 2 })
   })
 
   it('charts the last seven days: new waybills, the used and the voided among them', async () => {
-    const data = (await post(t.app, '/uni/index', { companyId: '1', userId: '1' }, { cookie })).body.data as DashboardRecord
+    const data = (await call(t.app, 'index', { companyId: 1, userId: 1 }, { cookie })).body.data
     expect(data.aa).toEqual(['01-09', '01-10', '01-11', '01-12', '01-13', '01-14', '01-15'])
     expect(data.bb).toEqual([1, 0, 0, 0, 2, 2, 2])
     expect(data.cc).toEqual([0, 0, 0, 0, 0, 1, 1])
@@ -70,7 +69,7 @@ describe('index', () => {
   })
 
   it('takes the session\'s company when the payload names none', async () => {
-    const answer = await post(t.app, '/uni/index', { companyId: '', userId: '1' }, { cookie })
+    const answer = await call(t.app, 'index', { companyId: '', userId: 1 }, { cookie })
     expect(answer.body.data).toMatchObject({ poundsZero: 1, vehiclesOne: 3 })
   })
 })

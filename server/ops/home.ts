@@ -9,7 +9,7 @@ import type { DashboardRecord, MenuRoot } from '../../src/http/contract'
 import type { MenuGroup } from '../../src/store/records'
 import { localDate, sql, type Db } from '../db/index'
 import { ok } from '../envelope'
-import { idKey } from '../session'
+import { idKey } from './shared'
 import type { GuardedOp, OpsTable } from './types'
 
 interface MenuRow {

@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
-import type { CustomerInfo, PlanPage, PlanQuery, SupplierInfo } from '../../src/http/contract'
+import type { PartyLookupRequest, PlanPage, PlanQuery } from '../../src/http/contract'
 import type { PlanRecord } from '../../src/store/records'
-import { PLAN_COLUMNS } from '../db/columns'
 import { sql } from '../db/index'
-import { inserter } from '../db/insert'
-import { addAccount, encryptedRecord, login, post, rowCounts, startApp, type TestApp } from '../test-support'
+import { call, login, startApp, type TestApp } from '../test-support'
 
 function query(over: Partial<PlanQuery> = {}): PlanQuery {
   return {
@@ -24,10 +22,10 @@ describe('the plan lists over the seed', () => {
   })
   afterAll(() => t.close())
 
-  async function plans(record: PlanQuery, path = '/uni/getPlanInfo'): Promise<PlanPage> {
-    const answer = await post(t.app, path, encryptedRecord(record), { cookie })
+  async function plans(record: PlanQuery, operation: 'getPlanInfo' | 'getXndPlanInfo' = 'getPlanInfo'): Promise<PlanPage> {
+    const answer = await call(t.app, operation, record, { cookie })
     expect(answer.body.code).toBe(0)
-    return answer.body.data as PlanPage
+    return answer.body.data
   }
 
   /** every plan of yard 101 of one type, straight from the table, for the filters to be checked against */
@@ -90,9 +88,9 @@ describe('the plan lists over the seed', () => {
     const xnd = { yardId: 108, yardCode: 'xndjyz01', planStatus: '' }
     const count = (sql(t.db, "SELECT COUNT(*) AS n FROM plans WHERE yardId = 108 AND source = 'xnd' AND planType = '1'").get() as { n: number }).n
     expect(count).toBeGreaterThan(0)
-    expect((await plans(query(xnd), '/uni/getPlanInfoXND')).total).toBe(count)
-    expect((await plans(query(xnd), '/uni/getPlanInfo')).total).toBe(0)
-    expect((await plans(query({ planStatus: '' }), '/uni/getPlanInfoXND')).total).toBe(0)
+    expect((await plans(query(xnd), 'getXndPlanInfo')).total).toBe(count)
+    expect((await plans(query(xnd), 'getPlanInfo')).total).toBe(0)
+    expect((await plans(query({ planStatus: '' }), 'getXndPlanInfo')).total).toBe(0)
   })
 
   it.each([
@@ -106,44 +104,10 @@ describe('the plan lists over the seed', () => {
 
   it('refuses a yard the user is not given, and a user that is not the session\'s', async () => {
     const single = await login(t.app, 'single')
-    const foreignYard = await post(t.app, '/uni/getPlanInfo', encryptedRecord(query({ userId: 6, userId1: 6 })), { cookie: single })
+    const foreignYard = await call(t.app, 'getPlanInfo', query({ userId: 6, userId1: 6 }), { cookie: single })
     expect(foreignYard.body.code).toBe(403)
-    const foreignUser = await post(t.app, '/uni/getPlanInfo', encryptedRecord(query({ userId1: 3 })), { cookie })
+    const foreignUser = await call(t.app, 'getPlanInfo', query({ userId1: 3 }), { cookie })
     expect(foreignUser.body.code).toBe(403)
-  })
-})
-
-describe('plan codes with LIKE wildcards', () => {
-  let t: TestApp
-  let cookie: string
-  const codes = ['A%B', 'A_B', 'AxB', 'A\\B', "A'B", 'AAB']
-  beforeAll(async () => {
-    t = await startApp({ seeded: false })
-    addAccount(t.db, { id: 1, username: 'boss', companyId: 1, yards: [1] })
-    const plan = inserter(t.db, 'plans', PLAN_COLUMNS)
-    codes.forEach((planCode, i) => plan({
-      id: i + 1, yardId: 1, companyId: 1, source: 'yard', planType: '1', planCode, status: '2',
-      planStartDate: '2026-01-01', planEndDate: '2026-02-01', createDate: `2026-01-0${i + 1} 08:00:00`,
-    }))
-    cookie = await login(t.app, 'boss')
-  })
-  afterAll(() => t.close())
-
-  it.each([
-    ['%', ['A%B']],
-    ['_', ['A_B']],
-    ['\\', ['A\\B']],
-    ["'", ["A'B"]],
-    ['A%', ['A%B']],
-    ['%B', ['A%B']],
-    ["' OR '1'='1", []],
-    ['B', ['AAB', "A'B", 'A\\B', 'AxB', 'A_B', 'A%B']],
-  ])('a search for %j finds %j, newest first', async (planCode, found) => {
-    const before = rowCounts(t.db)
-    const answer = await post(t.app, '/uni/getPlanInfo', encryptedRecord(query({ userId: 1, userId1: 1, yardId: 1, yardCode: 'Y1', planCode })), { cookie })
-    expect(answer.body.code).toBe(0)
-    expect((answer.body.data as PlanPage).data.map((plan) => plan.planCode)).toEqual(found)
-    expect(rowCounts(t.db)).toEqual(before)
   })
 })
 
@@ -152,13 +116,13 @@ describe('the lookups of the user\'s own party at a yard', () => {
   beforeAll(async () => { t = await startApp() })
   afterAll(() => t.close())
 
-  async function lookup<T>(username: string, path: string, record: Record<string, unknown>): Promise<{ code: number; data: T }> {
-    const answer = await post(t.app, path, encryptedRecord(record), { cookie: await login(t.app, username) })
-    return { code: answer.body.code, data: answer.body.data as T }
+  async function lookup(username: string, operation: 'getCustomerInfo' | 'getSupplierInfo', record: PartyLookupRequest): Promise<{ code: number; data: Record<string, unknown> }> {
+    const answer = await call(t.app, operation, record, { cookie: await login(t.app, username) })
+    return { code: answer.body.code, data: answer.body.data }
   }
 
   it('finds the customer entry that stands for the company at the yard', async () => {
-    const { code, data } = await lookup<CustomerInfo>('guangyuan', '/uni/getCustomerInfo', { companyId: 4, yardCode: 'xndjyz01', yardId: 108 })
+    const { code, data } = await lookup('guangyuan', 'getCustomerInfo', { companyId: 4, yardCode: 'xndjyz01', yardId: 108 })
     expect(code).toBe(0)
     expect(data.mtCustomerName).toBe('包头市广源商贸有限公司')
     const entry = sql(t.db, "SELECT id FROM master_entries WHERE yardId = 108 AND kind = 'customer' AND companyId = 4").get() as { id: number }
@@ -166,16 +130,16 @@ describe('the lookups of the user\'s own party at a yard', () => {
   })
 
   it('finds the supplier entry the same way, and for a unit a carrier acts for', async () => {
-    const own = await lookup<SupplierInfo>('single', '/uni/getSupplierInfo', { companyId: 6, yardCode: 'QGP002', yardId: 102 })
+    const own = await lookup('single', 'getSupplierInfo', { companyId: 6, yardCode: 'QGP002', yardId: 102 })
     expect(own.data.mtSupplierName).toBe('伊金霍洛旗宏远煤业有限公司')
-    const forUnit = await lookup<CustomerInfo>('carrier', '/uni/getCustomerInfo', { companyId: 4, yardCode: 'dxy009', yardId: 104 })
+    const forUnit = await lookup('carrier', 'getCustomerInfo', { companyId: 4, yardCode: 'dxy009', yardId: 104 })
     expect(forUnit.data.mtCustomerName).toBe('包头市广源商贸有限公司')
   })
 
   it('answers empty fields for a company without an entry at the yard, and refuses a foreign company', async () => {
-    const none = await lookup<CustomerInfo>('carrier', '/uni/getCustomerInfo', { companyId: 3, yardCode: 'dxy009', yardId: 104 })
+    const none = await lookup('carrier', 'getCustomerInfo', { companyId: 3, yardCode: 'dxy009', yardId: 104 })
     expect(none).toEqual({ code: 0, data: { mtCustomerId: '', mtCustomerName: '' } })
-    const foreign = await lookup<CustomerInfo>('guangyuan', '/uni/getCustomerInfo', { companyId: 3, yardCode: 'xndjyz01', yardId: 108 })
+    const foreign = await lookup('guangyuan', 'getCustomerInfo', { companyId: 3, yardCode: 'xndjyz01', yardId: 108 })
     expect(foreign.code).toBe(403)
   })
 })

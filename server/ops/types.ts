@@ -1,14 +1,13 @@
 // The shape of an operation's handler. The router has already checked the session, decoded the
 // payload by the operation's form and checked the users, companies and yards it names; a handler
-// gets the decoded payload (still untrusted in its values) and answers with the operation's envelope.
+// gets the request typed by the contract and answers with the operation's envelope.
 
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
 import type { catalogue, OperationName } from '../../src/http/catalogue'
-import type { ContractAnswer } from '../../src/http/contract'
+import type { ContractAnswer, ContractRequest } from '../../src/http/contract'
 import type { Db } from '../db/index'
 import type { Failure } from '../envelope'
-import type { Payload } from '../payload'
 import type { AccessScope, SessionUser } from '../session'
 import type { Settings } from '../settings'
 
@@ -28,7 +27,21 @@ export interface SessionContext extends OpContext {
   access: AccessScope
 }
 
-export type PayloadOf<N extends OperationName> = Payload<(typeof catalogue)[N]['form']>
+/**
+ * A record's fields by the contract's names, each one possibly missing and its value not yet checked:
+ * a handler spelling a field the contract does not have fails the typecheck, and one reading a value
+ * must test it first, since the decoding checked the payload's form, not what the client put in it.
+ */
+export type Unchecked<T, V = unknown> = { readonly [K in keyof T]?: V }
+
+/**
+ * An operation's request as its handler gets it: a bare text for the encrypted-text form, the
+ * contract's fields as texts for plain form fields, the contract's fields unchecked otherwise.
+ */
+export type RequestOf<N extends OperationName> =
+  ContractRequest<N> extends string ? string
+    : (typeof catalogue)[N]['form'] extends 'plain' ? Unchecked<ContractRequest<N>, string>
+      : Unchecked<ContractRequest<N>>
 
 export type AnswerOf<N extends OperationName> = ContractAnswer<N> | Failure
 
@@ -37,12 +50,12 @@ type Result<N extends OperationName> = AnswerOf<N> | Promise<AnswerOf<N>>
 /** login, registration and password recovery: reachable without a session */
 export interface OpenOp<N extends OperationName> {
   open: true
-  handler(payload: PayloadOf<N>, ctx: OpContext): Result<N>
+  handler(request: RequestOf<N>, ctx: OpContext): Result<N>
 }
 
 export interface GuardedOp<N extends OperationName> {
   open?: false
-  handler(payload: PayloadOf<N>, ctx: SessionContext): Result<N>
+  handler(request: RequestOf<N>, ctx: SessionContext): Result<N>
 }
 
 export type OpEntry<N extends OperationName> = OpenOp<N> | GuardedOp<N>

@@ -1,16 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
-import type { UnitRecord, YardRecord } from '../../src/store/records'
-import { encryptedRecord, login, post, startApp, type TestApp } from '../test-support'
+import type { ContractAnswer } from '../../src/http/contract'
+import { call, login, startApp, type TestApp, type TestRequest } from '../test-support'
 
 let t: TestApp
 beforeAll(async () => { t = await startApp() })
 afterAll(() => t.close())
 
-async function ask<T>(username: string, path: string, record: Record<string, unknown>): Promise<T> {
-  const answer = await post(t.app, path, encryptedRecord(record), { cookie: await login(t.app, username) })
+async function ask<N extends 'getYard' | 'getYardList'>(username: string, operation: N, record: TestRequest<N>): Promise<ContractAnswer<N>['data']> {
+  const answer = await call(t.app, operation, record, { cookie: await login(t.app, username) })
   expect(answer.body.code).toBe(0)
-  return answer.body.data as T
+  return answer.body.data
 }
 
 describe('getYard', () => {
@@ -20,31 +20,32 @@ describe('getYard', () => {
     ['single', 6, 1],
     ['carrier', 2, 0],
   ])('lists the yards of %s and no other', async (username, userId, count) => {
-    const yards = await ask<YardRecord[]>(username, '/uni/getYard', { userId, modulType: 1 })
+    const yards = await ask(username, 'getYard', { userId, modulType: 1 })
     expect(yards).toHaveLength(count)
   })
 
   it('lists the yards of a unit the carrier acts for, and of the session\'s user when no user is named', async () => {
-    expect((await ask<YardRecord[]>('carrier', '/uni/getYard', { userId: 3, modulType: 1 })).map((yard) => yard.id)).toEqual([101, 109, 122])
-    expect((await ask<YardRecord[]>('single', '/uni/getYard', { modulType: 1 })).map((yard) => yard.id)).toEqual([102])
+    expect((await ask('carrier', 'getYard', { userId: 3, modulType: 1 })).map((yard) => yard.id)).toEqual([101, 109, 122])
+    expect((await ask('single', 'getYard', { modulType: 1 })).map((yard) => yard.id)).toEqual([102])
   })
 
   it.each([[2], ['2'], [null], ['']])('keeps no yard list for module %j', async (modulType) => {
-    expect(await ask<YardRecord[]>('admin', '/uni/getYard', { userId: 1, modulType })).toEqual([])
+    // modules other than 1 are no part of the contract; the server must still answer them
+    expect(await ask('admin', 'getYard', { userId: 1, modulType: modulType as 1 })).toEqual([])
   })
 
   it.each([['number', 1], ['text', '1']])('takes module 1 given as a %s', async (_case, modulType) => {
-    expect(await ask<YardRecord[]>('single', '/uni/getYard', { userId: 6, modulType })).toHaveLength(1)
+    expect(await ask('single', 'getYard', { userId: 6, modulType: modulType as 1 })).toHaveLength(1)
   })
 
   it('refuses to list another user\'s yards', async () => {
-    const foreign = await post(t.app, '/uni/getYard', encryptedRecord({ userId: 1, modulType: 1 }), { cookie: await login(t.app, 'hengtai') })
+    const foreign = await call(t.app, 'getYard', { userId: 1, modulType: 1 }, { cookie: await login(t.app, 'hengtai') })
     expect(foreign.body.code).toBe(403)
     expect(foreign.body.data).toBeNull()
   })
 
   it('answers whole yard records, every flag as the text "1" or "0"', async () => {
-    const [yard] = await ask<YardRecord[]>('single', '/uni/getYard', { userId: 6, modulType: 1 })
+    const [yard] = await ask('single', 'getYard', { userId: 6, modulType: 1 })
     expect(yard).toEqual({
       id: 102, code: 'QGP002', name: '青岗坪煤矿货场',
       planStatus: '1', xndPlanStatus: '0', silo: '0', isChedui: '1', dispatch: '0',
@@ -55,7 +56,7 @@ describe('getYard', () => {
 
 describe('getYardList', () => {
   it('lists the carrier\'s units, each with its own yards', async () => {
-    const units = await ask<UnitRecord[]>('carrier', '/uni/getYardList', { userId: 2 })
+    const units = await ask('carrier', 'getYardList', { userId: 2 })
     expect(units.map(({ id, name, companyId }) => ({ id, name, companyId }))).toEqual([
       { id: 3, name: '准格尔旗恒泰煤炭销售有限公司', companyId: 3 },
       { id: 4, name: '包头市广源商贸有限公司', companyId: 4 },
@@ -64,8 +65,8 @@ describe('getYardList', () => {
   })
 
   it('lists nothing for a user who acts for no unit, and refuses to list another user\'s units', async () => {
-    expect(await ask<UnitRecord[]>('admin', '/uni/getYardList', { userId: 1 })).toEqual([])
-    const foreign = await post(t.app, '/uni/getYardList', encryptedRecord({ userId: 2 }), { cookie: await login(t.app, 'hengtai') })
+    expect(await ask('admin', 'getYardList', { userId: 1 })).toEqual([])
+    const foreign = await call(t.app, 'getYardList', { userId: 2 }, { cookie: await login(t.app, 'hengtai') })
     expect(foreign.body.code).toBe(403)
   })
 })

@@ -1,0 +1,105 @@
+// The paged query of every list operation: conditions built from the request's filter fields, one
+// page of rows in a fixed order, and the totals of everything that matches (the count, and for the
+// lists that show them, sums). Table, column and order texts are this program's constants; every
+// value the request brings travels as a bound parameter.
+
+import { sql, type Db } from '../db/index'
+import { containsPattern, idKey, isUnset, positiveInt, textOf } from './shared'
+
+export const DEFAULT_PAGE_SIZE = 20
+/** a page never holds more than this, whatever the client asks */
+export const MAX_PAGE_SIZE = 100
+
+export interface Page<T> {
+  rows: T[]
+  /** how many rows match, on every page */
+  total: number
+}
+
+/** the paging fields of a list request, numbers or texts as the screens send them */
+export interface Paging {
+  readonly pageNum?: unknown
+  readonly pageSize?: unknown
+}
+
+/** "YYYY-MM-DD" of a day sent as year-month-day (padded or not), else null */
+export function dayOf(value: unknown): string | null {
+  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(textOf(value).trim())
+  if (!match) return null
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])]
+  const date = new Date(Date.UTC(year, month - 1, day))
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return null
+  return `${match[1]}-${match[2].padStart(2, '0')}-${match[3].padStart(2, '0')}`
+}
+
+export class PagedQuery {
+  private readonly conditions: string[] = []
+  private readonly params: unknown[] = []
+
+  /** `from` is a table, or tables joined, of the program's own */
+  constructor(private readonly db: Db, private readonly from: string) {}
+
+  /** a condition of the program's own with its values bound */
+  where(condition: string, ...params: unknown[]): this {
+    this.conditions.push(condition)
+    this.params.push(...params)
+    return this
+  }
+
+  /** the column equals the field, compared as text (a number counts as its digits); unset: no condition */
+  equals(column: string, value: unknown): this {
+    if (isUnset(value)) return this
+    const text = textOf(value).trim()
+    // a field that is neither text nor number (a list, a record) matches nothing rather than everything
+    return text === '' ? this.where('0') : this.where(`${column} = ?`, text)
+  }
+
+  /**
+   * The column names the record the field names by id. Unset: no condition. Set but not an id:
+   * nothing can match, rather than the filter being silently dropped.
+   */
+  byId(column: string, value: unknown): this {
+    if (isUnset(value)) return this
+    const key = idKey(value)
+    return key === null ? this.where('0') : this.where(`${column} = ?`, Number(key))
+  }
+
+  /** the column holds the field's text anywhere, "%" and "_" taken literally; blank: no condition */
+  contains(column: string, value: unknown): this {
+    const text = textOf(value).trim()
+    return text === '' ? this : this.where(`${column} LIKE ? ESCAPE '\\'`, containsPattern(text))
+  }
+
+  /**
+   * The column's day (the date part of a date-time text) is on or after `from` and on or before
+   * `to`, each year-month-day or unset. A day that is no date matches nothing.
+   */
+  daysBetween(column: string, from: unknown, to: unknown): this {
+    for (const [value, operator] of [[from, '>='], [to, '<=']] as const) {
+      if (isUnset(value)) continue
+      const day = dayOf(value)
+      if (day === null) this.where('0')
+      else this.where(`substr(${column}, 1, 10) ${operator} ?`, day)
+    }
+    return this
+  }
+
+  private whereText(): string {
+    return this.conditions.length === 0 ? '' : ` WHERE ${this.conditions.join(' AND ')}`
+  }
+
+  /** aggregates over every matching row, e.g. `COUNT(*) AS total, SUM(jWeight) AS weight` */
+  totals<T>(select: string): T {
+    return sql(this.db, `SELECT ${select} FROM ${this.from}${this.whereText()}`).get(...this.params) as T
+  }
+
+  /** one page in the given order, which must end in a unique column so that pages never overlap */
+  page<T>(select: string, orderBy: string, paging: Paging): Page<T> {
+    const { total } = this.totals<{ total: number }>('COUNT(*) AS total')
+    const size = Math.min(positiveInt(paging.pageSize, DEFAULT_PAGE_SIZE), MAX_PAGE_SIZE)
+    const offset = (positiveInt(paging.pageNum, 1) - 1) * size
+    const rows = offset >= total ? [] : sql(this.db, `SELECT ${select} FROM ${this.from}${this.whereText()} ORDER BY ${orderBy} LIMIT ? OFFSET ?`)
+      .all(...this.params, size, offset) as T[]
+    return { rows, total }
+  }
+}

@@ -1,0 +1,57 @@
+// Storing a waybill: the one path by which a waybill enters the database, for the dispatch forms'
+// save and for the seed alike, so that every stored waybill has passed the checks the forms make.
+// The checks run in the forms' order and answer the forms' messages; the first failure stores nothing.
+
+import { isIdentityNumber, isMobile } from '../../src/store/checks'
+import { WAYBILL_COLUMNS } from '../db/columns'
+import type { Db } from '../db/index'
+import { inserter, type Inserter } from '../db/insert'
+import { textOf } from './shared'
+
+export const WAYBILL_CHECK_MSG = {
+  telephone: '请输入正确的手机号',
+  identity: '请输入正确的身份证号',
+  plate: '请输入正确的车牌号',
+} as const
+
+const PROVINCES = '京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼'
+const PLATE = new RegExp(`^[${PROVINCES}][A-Z][A-Z0-9]{5,6}$`)
+
+/**
+ * The plate test of this server until the shared checks carry one (then that one replaces this, so
+ * that client and server agree): a province abbreviation, a letter, and five characters (an ordinary
+ * plate of 7) or six (a new-energy plate of 8), letters and digits. Kept no stricter than the form's.
+ */
+export function isPlate(text: string): boolean {
+  return PLATE.test(text)
+}
+
+/** the message of the first save check the waybill fails, else null; `today` bounds the birth date */
+export function waybillProblem(record: Readonly<Record<string, unknown>>, today: Date): string | null {
+  if (!isMobile(textOf(record.driverTelephone))) return WAYBILL_CHECK_MSG.telephone
+  if (!isIdentityNumber(textOf(record.driverNumber), today)) return WAYBILL_CHECK_MSG.identity
+  if (!isPlate(textOf(record.vehicleNumber))) return WAYBILL_CHECK_MSG.plate
+  return null
+}
+
+/** every waybill column but the id, which the database gives */
+const STORED_COLUMNS = WAYBILL_COLUMNS.filter((column) => column !== 'id')
+
+const inserters = new WeakMap<Db, Inserter>()
+
+export type Stored = { ok: true; id: number } | { ok: false; msg: string }
+
+/**
+ * Checks a waybill and stores it, field by field of the waybill columns (any other field, and the id,
+ * are dropped). The caller has set the fields the server owns (company, creator, dates, state).
+ */
+export function insertWaybill(db: Db, record: Readonly<Record<string, unknown>>, today: Date): Stored {
+  const problem = waybillProblem(record, today)
+  if (problem !== null) return { ok: false, msg: problem }
+  let insert = inserters.get(db)
+  if (!insert) {
+    insert = inserter(db, 'waybills', STORED_COLUMNS)
+    inserters.set(db, insert)
+  }
+  return { ok: true, id: insert(record) }
+}
