@@ -6,7 +6,7 @@
 import { onBeforeUnmount, ref } from 'vue'
 
 import { usePlatform } from '@/platform'
-import { LOGIN } from '@/app/screens'
+import { LOGIN } from '@/app/paths'
 
 import { firstProblem, notice, type Rule } from './checks'
 import { useCodeCountdown } from './countdown'
