@@ -1,6 +1,70 @@
+import { fileURLToPath } from 'node:url'
+
+import importX, { createNodeResolver } from 'eslint-plugin-import-x'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
+
+// ---- the layers -------------------------------------------------------------------------------------
+// Only src/platform touches the browser, the phone and Vant's imperative services; everything above it
+// calls usePlatform(). src/main.ts is the composition root: it chooses the platform and may name window
+// (the flows' hook), nothing else of the list. Tests drive happy-dom and may use window and document.
+
+const BROWSER_GLOBALS = ['window', 'document', 'fetch', 'localStorage', 'sessionStorage', 'indexedDB', 'navigator', 'location']
+const TEST_DOM_GLOBALS = ['window', 'document']
+
+function restrictedGlobals(names) {
+  return ['error', ...names.map((name) => ({ name, message: `${name} belongs to src/platform: call usePlatform() instead.` }))]
+}
+
+// the same names reached through the global object, and plug-ins loaded on demand
+function restrictedSyntax(names) {
+  return ['error',
+    {
+      selector: `MemberExpression[object.name=/^(globalThis|self|window)$/][property.name=/^(${names.join('|')})$/]`,
+      message: 'Browser services belong to src/platform: call usePlatform() instead.',
+    },
+    {
+      selector: 'ImportExpression > Literal[value=/^(@capacitor|@capacitor-community|@capacitor-mlkit|@capawesome|@aparajita\\/capacitor)/]',
+      message: 'Capacitor plug-ins belong to src/platform: call usePlatform() instead.',
+    },
+  ]
+}
+
+const VANT_SERVICES = ['showToast', 'showLoadingToast', 'showSuccessToast', 'showFailToast', 'closeToast', 'allowMultipleToast',
+  'setToastDefaultOptions', 'resetToastDefaultOptions', 'showDialog', 'showConfirmDialog', 'closeDialog', 'setDialogDefaultOptions',
+  'resetDialogDefaultOptions', 'showNotify', 'closeNotify', 'setNotifyDefaultOptions', 'resetNotifyDefaultOptions', 'showImagePreview']
+
+const PLATFORM_ONLY = {
+  paths: [{ name: 'vant', importNames: VANT_SERVICES, message: 'Vant\'s imperative services belong to src/platform: use usePlatform().ui.' }],
+  patterns: [
+    { group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-mlkit/*', '@capawesome/*', '@aparajita/capacitor-*'], message: 'Capacitor plug-ins belong to src/platform: call usePlatform() instead.' },
+    { group: ['vant/es/*', 'vant/lib/*'], importNames: VANT_SERVICES, message: 'Vant\'s imperative services belong to src/platform: use usePlatform().ui.' },
+    { group: ['@/platform/web', '@/platform/web/*', '@/platform/native', '@/platform/native/*', '@/platform/ui/*', '@/platform/select'], message: 'Only src/main.ts chooses the platform; everything else calls usePlatform().' },
+  ],
+}
+
+/** the rule for code above the platform, with the imports its own layer may not make */
+function aboveThePlatform(...patterns) {
+  return ['error', { paths: PLATFORM_ONLY.paths, patterns: [...PLATFORM_ONLY.patterns, ...patterns] }]
+}
+
+const NO_FAKE = { group: ['@/platform/fake', '@/platform/fake/*', '@/testing', '@/testing/*'], message: 'The fake platform and the screen-test kit are for tests.' }
+// Each layer imports only from the layers below it (files resolved, so aliases and relative paths alike).
+const ABOVE_PLATFORM = ['./src/app', './src/store', './src/http', './src/pages', './src/components', './src/testing', './src/App.vue', './src/main.ts']
+const layerZones = [
+  { target: './src/platform', from: ABOVE_PLATFORM, message: 'The platform layer imports nothing above it: the app hands it what it needs at start.' },
+  { target: ['./src/store', './src/http'], from: ['./src/pages', './src/components', './src/app/screens.ts', './src/App.vue'], message: 'Services sit below the screens and widgets: pass what they need as arguments.' },
+]
+
+// The server shares only the pure modules both sides need; nothing else of the client is its to import.
+const SERVER_SHARED = ['./http/catalogue.ts', './http/contract.ts', './store/records.ts', './store/checks.ts']
+function serverZone(except) {
+  return { target: './server', from: './src', except, message: 'The server imports of the client only the catalogue, the contract, the records and the checks.' }
+}
+
+const root = fileURLToPath(new URL('.', import.meta.url))
+const srcRoot = fileURLToPath(new URL('./src', import.meta.url))
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'test-results/**', 'playwright-report/**', 'android/**', 'ios/**', 'bench-results/**'] },
@@ -22,6 +86,61 @@ export default tseslint.config(
       'vue/attribute-hyphenation': 'off',
       'vue/v-on-event-hyphenation': 'off',
     },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/platform/**', 'src/main.ts'],
+    rules: {
+      'no-restricted-globals': restrictedGlobals(BROWSER_GLOBALS),
+      'no-restricted-syntax': restrictedSyntax(BROWSER_GLOBALS),
+      'no-restricted-imports': aboveThePlatform(NO_FAKE),
+    },
+  },
+  {
+    files: ['src/main.ts'],
+    rules: {
+      'no-restricted-globals': restrictedGlobals(BROWSER_GLOBALS.filter((name) => name !== 'window')),
+      'no-restricted-syntax': restrictedSyntax(BROWSER_GLOBALS),
+      'no-restricted-imports': ['error', { paths: PLATFORM_ONLY.paths, patterns: PLATFORM_ONLY.patterns.slice(0, 2).concat(NO_FAKE) }],
+    },
+  },
+  {
+    // Tests and their kits drive happy-dom: the DOM is theirs to read, the rest stays the platform's.
+    files: ['src/**/*.test.ts', 'src/**/test-support.ts', 'src/testing/**/*.ts'],
+    rules: {
+      'no-restricted-globals': restrictedGlobals(BROWSER_GLOBALS.filter((name) => !TEST_DOM_GLOBALS.includes(name))),
+      'no-restricted-imports': aboveThePlatform(),
+    },
+  },
+  {
+    // No import cycles, through dynamic imports (the screen table's) too; type-only imports do not count.
+    files: ['src/**/*.ts', 'src/**/*.vue', 'server/**/*.ts'],
+    plugins: { 'import-x': importX },
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' } },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ alias: { '@': [srcRoot] }, extensions: ['.ts', '.vue', '.js', '.json'] })],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+      'import-x/extensions': ['.ts', '.vue', '.js'],
+    },
+    rules: {
+      'import-x/no-cycle': 'error',
+      'import-x/no-restricted-paths': ['error', { basePath: root, zones: [...layerZones, serverZone(SERVER_SHARED)] }],
+    },
+  },
+  {
+    // a platform test may mount screens through the screen-test kit; the platform code itself may not
+    files: ['src/platform/**/*.test.ts'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', { basePath: root, zones: [
+        { ...layerZones[0], from: ABOVE_PLATFORM.filter((layer) => layer !== './src/testing') },
+        ...layerZones.slice(1),
+      ] }],
+    },
+  },
+  {
+    // the one interop test: the client's encryptor against the server's decryption
+    files: ['server/crypto.test.ts'],
+    rules: { 'import-x/no-restricted-paths': ['error', { basePath: root, zones: [serverZone([...SERVER_SHARED, './http/encrypt.ts'])] }] },
   },
   {
     files: ['scripts/**/*.mjs', 'scripts/**/*.js'],

@@ -1,6 +1,7 @@
-// npm test: the type check, the linter, the unit, screen and server tests, and the browser flows,
-// in that order. Every step runs even when an earlier one failed, so that one run reports all that is
-// wrong; the exit code is non-zero when anything failed. The closing line counts test cases.
+// npm test: the type checks (client, app without Node, server), the linter (with its import-cycle
+// check), the unit, screen and server tests, and the browser flows, in that order. Every step runs
+// even when an earlier one failed, so that one run reports all that is wrong; the exit code is
+// non-zero when anything failed. The closing line counts test cases.
 
 import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -22,7 +23,9 @@ async function readJson(file) {
 }
 
 const steps = [
-  { name: 'typecheck', command: bin('vue-tsc'), args: ['--noEmit', '-p', 'tsconfig.json'] },
+  { name: 'typecheck client', command: bin('vue-tsc'), args: ['--noEmit', '-p', 'tsconfig.json'] },
+  { name: 'typecheck app without Node', command: bin('vue-tsc'), args: ['--noEmit', '-p', 'tsconfig.app.json'] },
+  { name: 'typecheck server', command: bin('tsc'), args: ['--noEmit', '-p', 'tsconfig.server.json'] },
   { name: 'lint', command: bin('eslint'), args: ['.'] },
   {
     name: 'vitest',

@@ -10,6 +10,7 @@ import zhCN from 'vant/es/locale/lang/zh-CN'
 import { installPlatform } from '@/platform'
 import { selectPlatform } from '@/platform/select'
 import { buildInfo } from '@/app/config'
+import type { ScreenUrl } from '@/app/paths'
 import { stackConfig } from '@/app/screens'
 import { installAppServices, installGlobalData } from '@/app/services'
 import { encrypt } from '@/http/encrypt'
@@ -21,7 +22,7 @@ async function start(): Promise<void> {
   // The entry screen's code is fetched while the platform is chosen and its storage read, rather
   // than after: one round trip less before the first screen on a slow network.
   void stackConfig.screens.find((screen) => screen.path === stackConfig.entry)?.load().catch(() => undefined)
-  const platform = installPlatform(await selectPlatform(stackConfig))
+  const platform = installPlatform(await selectPlatform({ stack: stackConfig, build: buildInfo }))
   await platform.storage.load()
 
   Locale.use('zh-CN', zhCN)
@@ -32,7 +33,8 @@ async function start(): Promise<void> {
 
   if (buildInfo.e2e) {
     // The browser flows and the benchmark drive the stack and time the encryptor through this.
-    Object.assign(window, { __xnd: { navigateTo: (url: string) => platform.pages.navigateTo(url), encrypt } })
+    // The flows send any text, on purpose: a wrong path must change nothing there too.
+    Object.assign(window, { __xnd: { navigateTo: (url: string) => platform.pages.navigateTo(url as ScreenUrl), encrypt } })
   }
   await platform.pages.start()
 }

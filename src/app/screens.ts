@@ -4,9 +4,11 @@
 
 import type { ScreenDef, StackConfig, TabDef } from '@/platform/pages/types'
 
+import { HOME, LOGIN, MINE } from './paths'
+
 const GREEN_CIRCLE = { color: '#26ae78' }
 
-export const screens: readonly ScreenDef[] = [
+export const screens = [
   { path: 'pages/login/login', title: null, bar: 'transparent', pull: false, load: () => import('@/pages/login/login.vue') },
   { path: 'pages/zhuye/index/index', title: null, bar: 'standard', pull: GREEN_CIRCLE, load: () => import('@/pages/zhuye/index/index.vue') },
   { path: 'pages/zhuye/wode/wode', title: '个人中心', bar: 'standard', pull: false, load: () => import('@/pages/zhuye/wode/wode.vue') },
@@ -41,11 +43,7 @@ export const screens: readonly ScreenDef[] = [
   { path: 'pages/timei/add', title: '提煤单新增', bar: 'custom', pull: false, load: () => import('@/pages/timei/add.vue') },
   { path: 'pages/timei/detail', title: '提煤单详情', bar: 'standard', pull: false, load: () => import('@/pages/timei/detail.vue') },
   { path: 'pages/thReport/thReport', title: '提货报表', bar: 'custom', pull: false, load: () => import('@/pages/thReport/thReport.vue') },
-]
-
-export const HOME = 'pages/zhuye/index/index'
-export const MINE = 'pages/zhuye/wode/wode'
-export const LOGIN = 'pages/login/login'
+] as const satisfies readonly ScreenDef[]
 
 export const tabs: readonly TabDef[] = [
   { text: '首页', path: HOME, icon: 'static/icons/xnd.png', selectedIcon: 'static/icons/xnda.png' },

@@ -3,14 +3,14 @@
 
 import { Capacitor } from '@capacitor/core'
 
-import type { StackConfig } from './pages/types'
-import type { Platform } from './types'
+import type { Platform, PlatformStart } from './types'
 
 let chosen: Promise<Platform> | null = null
 
-export function selectPlatform(config: StackConfig): Promise<Platform> {
+/** the app's screens and build facts come from the composition root; the platform knows no app module */
+export function selectPlatform(start: PlatformStart): Promise<Platform> {
   chosen ??= Capacitor.isNativePlatform()
-    ? import('./native').then(({ createNativePlatform }) => createNativePlatform(config))
-    : import('./web').then(({ createWebPlatform }) => createWebPlatform(config))
+    ? import('./native').then(({ createNativePlatform }) => createNativePlatform(start))
+    : import('./web').then(({ createWebPlatform }) => createWebPlatform(start))
   return chosen
 }

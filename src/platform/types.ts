@@ -3,6 +3,7 @@
 // folder touches window, fetch, storage, Capacitor plugins or Vant's imperative services.
 
 import type { PageStackRuntime } from './pages/stack'
+import type { StackConfig } from './pages/types'
 
 export type PlatformName = 'android' | 'ios' | 'web'
 
@@ -159,6 +160,20 @@ export interface DeviceService {
 }
 
 // ---- The whole platform ----------------------------------------------------------------------------
+
+/** what the platform reports of the build; the app hands it over at start */
+export interface PlatformBuild {
+  /** the version a device reports when its package does not say */
+  readonly versionName: string
+  /** a web build that reports itself as a phone, so that the phones' flows can be tried in a browser */
+  readonly simulatePlatform: '' | 'android' | 'ios'
+}
+
+/** what the composition root (src/main.ts) hands the platform it chooses */
+export interface PlatformStart {
+  readonly stack: StackConfig
+  readonly build: PlatformBuild
+}
 
 export interface Platform {
   readonly name: PlatformName

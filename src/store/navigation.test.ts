@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 
 import { writeHasLogin } from './local'
-import { navTo } from './navigation'
+import { guardNavigate as navTo } from './navigation'
 import { readGuardData } from './params'
 import { settled, stubPlatform, topPath, type StubPlatform } from './test-support'
 

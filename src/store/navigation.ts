@@ -4,7 +4,7 @@
 
 import { usePlatform } from '@/platform'
 import { resolvePath } from '@/platform/pages/stack'
-import { LOGIN } from '@/app/screens'
+import { LOGIN, type BuiltUrl, type GuardRecordOf, type GuardScreen, type PlainScreen } from '@/app/paths'
 
 import { readHasLogin } from './local'
 import { encodeParam, GUARD_FIELD } from './params'
@@ -31,20 +31,31 @@ function report(path: string) {
 }
 
 /**
- * Opens `path` on top of the current screen. The path goes to the page stack as given (leading "/",
+ * The guard as it runs, for any text. The path goes to the page stack as given (leading "/",
  * relative "./x" and all), which resolves it; a record, when given, travels as `data`, percent-encoded
  * once so that any text inside it arrives unchanged. Returns at once; the stack opens the screen.
+ * Screens call it as navTo, typed by the screen map.
  */
-export function navTo(path: string, record?: unknown): void {
+export function guardNavigate(path: string, record?: unknown): void {
   const { pages } = usePlatform()
+  // The guard writes the one query the map allows for its screens; the stack takes it as built.
   if (isOpenScreen(path)) {
-    void pages.navigateTo(barePath(path)).catch(report(path))
+    void pages.navigateTo(barePath(path) as BuiltUrl).catch(report(path))
     return
   }
   if (readHasLogin()) {
     const url = record === undefined ? path : `${path}${path.includes('?') ? '&' : '?'}${GUARD_FIELD}=${encodeParam(record)}`
-    void pages.navigateTo(url).catch(report(path))
+    void pages.navigateTo(url as BuiltUrl).catch(report(path))
     return
   }
   void pages.redirectTo(LOGIN).catch(report(LOGIN))
 }
+
+/** a screen that takes nothing, or a guard screen with the record it reads */
+export interface NavTo {
+  <P extends PlainScreen>(path: P): void
+  <P extends GuardScreen>(path: P, record: GuardRecordOf<P>): void
+}
+
+/** Opens a screen on top of the current one for a logged-in user ($navTo). */
+export const navTo: NavTo = guardNavigate

@@ -4,7 +4,7 @@ import { parseQuery } from '@/platform/pages/stack'
 
 import {
   buildQuery, encodeParam, isYardRecord, NO_UNIT, parseParam, readGuardData, readJsonParam, readPaicheType, readPlanInfo,
-  readSelectUser, readTips, readYard, withQuery,
+  readSelectUser, readTips, readYard, appendQuery,
 } from './params'
 import type { ChosenUnit, YardRecord } from './records'
 import { stubPlatform, type StubPlatform } from './test-support'
@@ -36,7 +36,7 @@ describe('screen-built parameters', () => {
   })
 
   it('bring every text back unchanged, whatever it holds', () => {
-    const url = withQuery('pages/paiche/paiche/plan', { huochang: yard, selectUser: unit, paiche_type: 'tihuo', tips: false })
+    const url = appendQuery('pages/paiche/paiche/plan', { huochang: yard, selectUser: unit, paiche_type: 'tihuo', tips: false })
     const query = arrive(url)
     expect(readYard(query)).toEqual(yard)
     expect(readSelectUser(query)).toEqual(unit)
@@ -47,14 +47,14 @@ describe('screen-built parameters', () => {
 
   it('decode exactly once: a value that looks encoded stays as it was written', () => {
     const plan = { id: 1, planCode: 'JH%20%2501', status: '2' }
-    const query = arrive(withQuery('pages/paiche/add/shAdd', { planInfo: plan }))
+    const query = arrive(appendQuery('pages/paiche/add/shAdd', { planInfo: plan }))
     expect(readPlanInfo(query)).toEqual(plan)
   })
 
   it('leave out undefined fields and append to a path that already has a query', () => {
     expect(buildQuery({ planInfo: undefined, tips: undefined })).toBe('')
-    expect(withQuery('pages/x', {})).toBe('pages/x')
-    expect(withQuery('pages/x?a=1', { tips: false })).toBe('pages/x?a=1&tips=false')
+    expect(appendQuery('pages/x', {})).toBe('pages/x')
+    expect(appendQuery('pages/x?a=1', { tips: false })).toBe('pages/x?a=1&tips=false')
   })
 })
 
@@ -64,7 +64,7 @@ describe('the chosen unit', () => {
     ['the placeholder', { selectUser: NO_UNIT }],
     ['empty', { selectUser: '' }],
     ['an empty record', { selectUser: encodeParam({}) }],
-    ['undefined when built', arrive(withQuery('p', { selectUser: undefined }))],
+    ['undefined when built', arrive(appendQuery('p', { selectUser: undefined }))],
   ])('reads as none when %s, without a message', (_label, query) => {
     expect(readSelectUser(query)).toBeNull()
     expect(platform.toasts).toEqual([])

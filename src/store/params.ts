@@ -5,6 +5,7 @@
 // clear toast and reads as missing, so the screen stays usable with what it has.
 
 import { usePlatform } from '@/platform'
+import type { BuiltUrl, QueryFieldsOf, QueryScreen } from '@/app/paths'
 
 import { isEmpty, isPlainRecord } from './helpers'
 import type { ChosenUnit, PaicheType, PlanRecord, YardRecord } from './records'
@@ -60,11 +61,16 @@ export function buildQuery(fields: PageParams): string {
   return parts.join('&')
 }
 
-/** the path with the query of `fields` appended */
-export function withQuery(path: string, fields: PageParams): string {
+/** any text with the query of `fields` appended */
+export function appendQuery(path: string, fields: PageParams): string {
   const query = buildQuery(fields)
   if (!query) return path
   return `${path}${path.includes('?') ? '&' : '?'}${query}`
+}
+
+/** a screen's url with the fields the screen map gives it, in the order given */
+export function withQuery<P extends QueryScreen>(path: P, fields: QueryFieldsOf<P>): BuiltUrl {
+  return appendQuery(path, fields as PageParams) as BuiltUrl
 }
 
 function reportBadParam(name: string, why: string): void {

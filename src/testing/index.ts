@@ -7,14 +7,19 @@ import forge from 'node-forge'
 import { afterEach, beforeEach, vi } from 'vitest'
 import { nextTick } from 'vue'
 
-import { createFakePlatform, settleMicrotasks, type FakePlatform, type FakeReply, type FakeRequest } from '@/platform/fake'
+import { configureFakePlatform, createFakePlatform, settleMicrotasks, type FakePlatform, type FakeReply, type FakeRequest } from '@/platform/fake'
 import type { PageEntry } from '@/platform/pages/types'
+import { buildInfo } from '@/app/config'
+import { stackConfig } from '@/app/screens'
 import { installAppServices, installGlobalData } from '@/app/services'
 import { catalogue, type OperationName } from '@/http/catalogue'
 import { resetRequestLayer } from '@/http/request'
 import type { Contract } from '@/http/contract'
 import { buildQuery, type PageParams } from '@/store/params'
 import App from '@/App.vue'
+
+// Screens open from the app's own table, and the device reports the build's version.
+configureFakePlatform({ config: stackConfig, versionName: buildInfo.versionName })
 
 // ---- payloads ----------------------------------------------------------------------------------------
 

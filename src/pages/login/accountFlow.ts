@@ -7,7 +7,7 @@ import { ref } from 'vue'
 
 import { usePlatform } from '@/platform'
 import { useAfterSuccess } from '@/app/afterSuccess'
-import { LOGIN } from '@/app/screens'
+import { LOGIN } from '@/app/paths'
 import { notice } from '@/app/toasts'
 
 import { firstProblem, type Rule } from './checks'

@@ -3,9 +3,6 @@
 // from what the test says. The page stack is the real one, so screens navigate for real; it only has
 // no browser history behind it.
 
-import { buildInfo } from '@/app/config'
-import { stackConfig } from '@/app/screens'
-
 import { installPlatform } from '../index'
 import { createPageStack, type PageStackRuntime } from '../pages/stack'
 import type { HistoryAdapter, StackConfig } from '../pages/types'
@@ -18,11 +15,11 @@ export * from './http'
 export * from './ui'
 
 export interface FakePlatformOptions {
-  /** the app's screen table by default */
+  /** the screen table given to configureFakePlatform by default */
   config?: StackConfig
   /** 'android' by default: the phone app's main target, where every flow (the upgrade too) exists */
   platform?: PlatformName
-  /** the build's version name by default */
+  /** the version name given to configureFakePlatform by default */
   versionName?: string
   /** entries the local store holds at start */
   storage?: Record<string, StoredValue>
@@ -62,7 +59,8 @@ export interface FakePlatform extends Platform {
   readonly storage: FakeStorage
   readonly secure: FakeSecureStore
   readonly device: FakeDevice
-  readonly pages: PageStackRuntime
+  /** open to any text: tests send wrong paths and broken parameters on purpose */
+  readonly pages: PageStackRuntime<string, string>
   /** installs this platform as the one the app uses (usePlatform) */
   install(): FakePlatform
 }
@@ -160,9 +158,25 @@ function createFakeDevice(platform: PlatformName, versionName: string, window: W
   }
 }
 
+export interface FakeDefaults {
+  readonly config: StackConfig
+  readonly versionName: string
+}
+
+// The platform layer knows no app module: the screen-test kit hands over the app's screen table and
+// build once, when it is loaded. Without it a fake platform has no screens.
+let defaults: FakeDefaults = {
+  config: { screens: [], tabs: [], entry: '', roots: [], defaultTitle: '' },
+  versionName: '0.0.0',
+}
+
+export function configureFakePlatform(given: FakeDefaults): void {
+  defaults = given
+}
+
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const name = options.platform ?? 'android'
-  const device = createFakeDevice(name, options.versionName ?? buildInfo.versionName, {
+  const device = createFakeDevice(name, options.versionName ?? defaults.versionName, {
     windowWidth: 375,
     windowHeight: 812,
     statusBarHeight: 20,
@@ -181,7 +195,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     storage: createFakeStorage(options.storage),
     secure: createFakeSecure(options.secure),
     device,
-    pages: createPageStack(options.config ?? stackConfig, history),
+    pages: createPageStack(options.config ?? defaults.config, history),
     install: () => {
       installPlatform(platform)
       return platform

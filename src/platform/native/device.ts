@@ -1,8 +1,6 @@
 // Device services of the phones through Capacitor plugins. Each plugin is loaded when first needed,
 // so that the web build never carries them.
 
-import { buildInfo } from '@/app/config'
-
 import type { DeviceService } from '../types'
 import { browserWindowInfo, dialFromWebView, measureTopInset } from '../web/device'
 import { safeFileName } from './http'
@@ -57,15 +55,15 @@ async function ensureGoogleScanner(): Promise<void> {
   }
 }
 
-export function createNativeDevice(name: 'android' | 'ios', statusBarHeight: number, leave: () => void): DeviceService {
+export function createNativeDevice(name: 'android' | 'ios', statusBarHeight: number, leave: () => void, builtVersion: string): DeviceService {
   return {
     platform: name,
     async versionName() {
       try {
         const { App } = await import('@capacitor/app')
-        return (await App.getInfo()).version || buildInfo.versionName
+        return (await App.getInfo()).version || builtVersion
       } catch {
-        return buildInfo.versionName
+        return builtVersion
       }
     },
     windowInfo: () => browserWindowInfo(statusBarHeight),

@@ -5,8 +5,7 @@
 import { Capacitor } from '@capacitor/core'
 
 import { createPageStack } from '../pages/stack'
-import type { StackConfig } from '../pages/types'
-import type { Platform } from '../types'
+import type { Platform, PlatformStart } from '../types'
 import { createVantUi } from '../ui/vant'
 import { createWebStorage } from '../web/storage'
 
@@ -15,7 +14,7 @@ import { createNativeHistory } from './history'
 import { createNativeHttp } from './http'
 import { createNativeSecureStore } from './secure'
 
-export async function createNativePlatform(config: StackConfig): Promise<Platform> {
+export async function createNativePlatform({ stack, build }: PlatformStart): Promise<Platform> {
   const name = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
   const history = createNativeHistory()
   const statusBarHeight = await prepareStatusBar(name)
@@ -25,7 +24,7 @@ export async function createNativePlatform(config: StackConfig): Promise<Platfor
     http: createNativeHttp(),
     storage: createWebStorage(),
     secure: createNativeSecureStore(),
-    device: createNativeDevice(name, statusBarHeight, () => history.leave()),
-    pages: createPageStack(config, history),
+    device: createNativeDevice(name, statusBarHeight, () => history.leave(), build.versionName),
+    pages: createPageStack(stack, history),
   }
 }

@@ -5,7 +5,7 @@
 
 import { markRaw, nextTick, reactive, ref, shallowReactive, type Component, type Ref } from 'vue'
 
-import type { HistoryAdapter, NavigateOptions, PageEntry, PageOps, PageStack, ScreenDef, StackConfig } from './types'
+import type { HistoryAdapter, NavigateOptions, PageEntry, PageOps, PageStack, ScreenDef, StackConfig, StackTab, StackUrl } from './types'
 
 export type PageEvent = 'load' | 'show' | 'hide' | 'ready' | 'unload' | 'pullDown' | 'reachBottom' | 'pageScroll'
 
@@ -20,7 +20,7 @@ export interface StackState {
 }
 
 /** what the stack's own views (PageStack.vue, PageHost.vue) and the page-event composables need */
-export interface PageStackRuntime extends PageStack {
+export interface PageStackRuntime<Url extends string = StackUrl, Tab extends string = StackTab> extends PageStack<Url, Tab> {
   readonly state: StackState
   readonly config: StackConfig
   componentOf(entry: PageEntry): Component
@@ -70,7 +70,8 @@ function normalise(parts: string[]): string {
   return out.join('/')
 }
 
-export function createPageStack(config: StackConfig, history: HistoryAdapter): PageStackRuntime {
+/** the stack takes any text; the platform that owns it narrows its calls to the app's urls */
+export function createPageStack(config: StackConfig, history: HistoryAdapter): PageStackRuntime<string, string> {
   const byPath = new Map(config.screens.map((screen) => [screen.path, screen]))
   const tabPaths = new Set(config.tabs.map((tab) => tab.path))
   const roots = new Set(config.roots)
@@ -239,7 +240,7 @@ export function createPageStack(config: StackConfig, history: HistoryAdapter): P
     return now
   }
 
-  const stack: PageStackRuntime = {
+  const stack: PageStackRuntime<string, string> = {
     state,
     config,
     start: () => serial(() => relaunch(config.entry)),

@@ -83,18 +83,35 @@ export interface HistoryAdapter {
   leave(): void
 }
 
-/** what the app's screens see of the page stack (reactive state is read by PageStack.vue) */
-export interface PageStack {
+/**
+ * The app names what the stack may open by adding `url` and `tab` to this interface from its own
+ * modules (declaration merging), so that the platform knows the app's screen paths as types without
+ * importing the app. Left empty, any text is accepted.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ScreenRegistry {}
+
+/** what the stack's navigations take: the app's registered urls, or any text before it registers them */
+export type StackUrl = ScreenRegistry extends { url: infer U extends string } ? U : string
+/** what switchTab takes */
+export type StackTab = ScreenRegistry extends { tab: infer T extends string } ? T : string
+
+/**
+ * What the app's screens see of the page stack (reactive state is read by PageStack.vue). The stack
+ * itself takes any text and resolves relative paths at run time; the platform hands it to the app
+ * typed with the app's urls, and the fake platform keeps it open to any text for tests.
+ */
+export interface PageStack<Url extends string = StackUrl, Tab extends string = StackTab> {
   /** opens the entry screen; called once at start */
   start(): Promise<PageEntry | null>
   /** pushes a screen; a path not in the screen table (or a failed load) resolves null and changes nothing */
-  navigateTo(url: string, options?: NavigateOptions): Promise<PageEntry | null>
+  navigateTo(url: Url, options?: NavigateOptions): Promise<PageEntry | null>
   /** replaces the top screen */
-  redirectTo(url: string): Promise<PageEntry | null>
+  redirectTo(url: Url): Promise<PageEntry | null>
   /** closes every screen and opens this one */
-  reLaunch(url: string): Promise<PageEntry | null>
+  reLaunch(url: Url): Promise<PageEntry | null>
   /** closes every screen that is not a tab root and shows this tab */
-  switchTab(path: string): Promise<PageEntry | null>
+  switchTab(path: Tab): Promise<PageEntry | null>
   /**
    * pops `delta` screens (1 by default; never the last one) and resolves, once the return has
    * completed, with the entry now on top, so that a caller can act on it: `(await navigateBack())?.ops.reset?.()`

@@ -2,15 +2,13 @@
 // simulatePlatform) so that platform-specific flows can be tried in a browser; the services
 // themselves stay the browser's.
 
-import { buildInfo } from '@/app/config'
-
-import type { DeviceService, PlatformName, UiService, WindowInfo } from '../types'
+import type { DeviceService, PlatformBuild, PlatformName, UiService, WindowInfo } from '../types'
 
 export const NO_SCANNER_TEXT = '当前环境不支持扫码'
 export const NO_INSTALLER_TEXT = '浏览器中无法安装应用，请在安卓手机上更新'
 
-export function webPlatformName(): PlatformName {
-  return buildInfo.simulatePlatform || 'web'
+export function webPlatformName(build: PlatformBuild): PlatformName {
+  return build.simulatePlatform || 'web'
 }
 
 /**
@@ -48,11 +46,11 @@ export function dialFromWebView(phoneNumber: string): void {
   if (address) window.location.href = address
 }
 
-export function createWebDevice(ui: UiService, leave: () => void): DeviceService {
+export function createWebDevice(ui: UiService, leave: () => void, build: PlatformBuild): DeviceService {
   let topInset: number | null = null
   return {
-    platform: webPlatformName(),
-    versionName: () => Promise.resolve(buildInfo.versionName),
+    platform: webPlatformName(build),
+    versionName: () => Promise.resolve(build.versionName),
     windowInfo() {
       topInset ??= measureTopInset()
       return browserWindowInfo(topInset)

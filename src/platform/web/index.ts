@@ -2,8 +2,7 @@
 // store for data, and the browser's history kept in step with the page stack.
 
 import { createPageStack } from '../pages/stack'
-import type { StackConfig } from '../pages/types'
-import type { Platform } from '../types'
+import type { Platform, PlatformStart } from '../types'
 import { createVantUi } from '../ui/vant'
 
 import { createWebDevice, webPlatformName } from './device'
@@ -12,17 +11,17 @@ import { createWebHttp } from './http'
 import { createWebSecureStore } from './secure'
 import { createWebStorage } from './storage'
 
-export function createWebPlatform(config: StackConfig): Promise<Platform> {
+export function createWebPlatform({ stack, build }: PlatformStart): Promise<Platform> {
   const ui = createVantUi()
   const history = createWebHistory(window)
-  const pages = createPageStack(config, history)
+  const pages = createPageStack(stack, history)
   const platform: Platform = {
-    name: webPlatformName(),
+    name: webPlatformName(build),
     ui,
     http: createWebHttp(),
     storage: createWebStorage(),
     secure: createWebSecureStore(),
-    device: createWebDevice(ui, () => history.leave()),
+    device: createWebDevice(ui, () => history.leave(), build),
     pages,
   }
   return Promise.resolve(platform)

@@ -13,7 +13,7 @@ import {
   UP_TO_DATE_TEXT,
   VERSION_FAILED_TEXT,
 } from './upgrade'
-import { BALANCE_REPORT, UNIT_YARD_PICKER, YARD_PICKER } from './routes'
+import { BALANCE_REPORT, UNIT_YARD_PICKER, YARD_PICKER } from '@/app/paths'
 
 const HOME = 'pages/zhuye/index/index'
 const VERSION = '/uni/getRecentAppInfo'

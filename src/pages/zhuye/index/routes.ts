@@ -1,19 +1,15 @@
 // Where a menu entry leads. Only the entry's order number decides, within its group: the server
 // chooses labels, glyphs and the order of the cells, so an entry keeps its route wherever it stands.
 
+import { BALANCE_REPORT, yardPickerFor, type BusinessTypeRecord, type YardPickerPath } from '@/app/paths'
 import type { PaicheType } from '@/store/records'
 
-export const YARD_PICKER = 'pages/paiche/paiche/huochang'
-export const UNIT_YARD_PICKER = 'pages/paiche/paiche/huochangWithCYDW'
-export const BALANCE_REPORT = 'pages/data/balanceReport/balanceReport'
+/** a yard picker with the guard's record, or the balance report, which needs no yard */
+export type MenuRoute =
+  | { path: YardPickerPath; record: BusinessTypeRecord }
+  | { path: typeof BALANCE_REPORT; record?: undefined }
 
-export interface MenuRoute {
-  path: string
-  /** the guard's parameter record; absent for the balance report, which needs no yard */
-  record?: { paiche_type: PaicheType }
-}
-
-type Target = PaicheType | { path: string }
+type Target = PaicheType | { path: typeof BALANCE_REPORT }
 
 /** index 0: the dispatch group, index 1: the reports group; later groups have no grid */
 const GROUPS: ReadonlyArray<Readonly<Record<number, Target>>> = [
@@ -29,11 +25,6 @@ export function orderNumber(value: unknown): number | null {
   return Number.isInteger(n) ? n : null
 }
 
-/** transportType 0 (as a number or a text) picks the plain yard picker; any other value the unit one */
-export function picksYardDirectly(transportType: unknown): boolean {
-  return orderNumber(transportType) === 0
-}
-
 /** the route of the entry with this order number in this group, or null: nothing happens */
 export function menuRoute(groupIndex: number, orderNum: unknown, transportType: unknown): MenuRoute | null {
   const n = orderNumber(orderNum)
@@ -41,5 +32,5 @@ export function menuRoute(groupIndex: number, orderNum: unknown, transportType: 
   if (n === null || !table || !Object.hasOwn(table, n)) return null
   const target = table[n]
   if (typeof target === 'object') return { path: target.path }
-  return { path: picksYardDirectly(transportType) ? YARD_PICKER : UNIT_YARD_PICKER, record: { paiche_type: target } }
+  return { path: yardPickerFor(transportType), record: { paiche_type: target } }
 }

@@ -2,6 +2,7 @@
 // each business type, and the parameters it is opened with. The two pickers share all of it and
 // differ in two points only: what counts as a yard with plans, and whether a chosen unit travels along.
 
+import { LOADING_ORDERS, PLAN_LIST, type BuiltUrl, type QueryFieldsOf, type QueryScreen, type YardFields } from '@/app/paths'
 import { withQuery } from '@/store/params'
 import { isOn } from '@/store/helpers'
 import type { ChosenUnit, PaicheType, YardRecord } from '@/store/records'
@@ -9,8 +10,8 @@ import type { ChosenUnit, PaicheType, YardRecord } from '@/store/records'
 /** own: the user's yards (getYard); unit: a carrier's units, each with its yards (getYardList) */
 export type PickerKind = 'own' | 'unit'
 
-export const PLAN_LIST = 'pages/paiche/paiche/plan'
-export const LOADING_ORDERS = 'pages/paiche/paiche/zcd'
+/** the screens that take what a yard picker hands over */
+export type YardTarget = { [P in QueryScreen]: [Extract<QueryFieldsOf<P>, YardFields>] extends [never] ? never : P }[QueryScreen]
 
 const TO_DELIVER = '选择送货地'
 const TO_PICK_UP = '选择提货地'
@@ -43,9 +44,9 @@ export function usesPlans(yard: YardRecord, kind: PickerKind): boolean {
   return kind === 'own' ? isOn(yard.planStatus) || isOn(yard.xndPlanStatus) : isOn(yard.planStatus)
 }
 
-const dispatchTarget = (yard: YardRecord, kind: PickerKind): string => (usesPlans(yard, kind) ? PLAN_LIST : LOADING_ORDERS)
+const dispatchTarget = (yard: YardRecord, kind: PickerKind): YardTarget => (usesPlans(yard, kind) ? PLAN_LIST : LOADING_ORDERS)
 
-const targets: Readonly<Record<PaicheType, string | typeof dispatchTarget>> = {
+const targets: Readonly<Record<PaicheType, YardTarget | typeof dispatchTarget>> = {
   songhuo: dispatchTarget,
   tihuo: dispatchTarget,
   songhuosh: 'pages/paiche/paiche/cgshenhe',
@@ -60,7 +61,7 @@ const targets: Readonly<Record<PaicheType, string | typeof dispatchTarget>> = {
 }
 
 /** the screen serving the business type at this yard; null for a type the pickers do not know */
-export function targetScreen(type: PaicheType | undefined, yard: YardRecord, kind: PickerKind): string | null {
+export function targetScreen(type: PaicheType | undefined, yard: YardRecord, kind: PickerKind): YardTarget | null {
   if (!type || !Object.hasOwn(targets, type)) return null
   const target = targets[type]
   return typeof target === 'string' ? target : target(yard, kind)
@@ -80,7 +81,7 @@ export interface YardChoice {
  * The target with its parameters in the order the targets read them: huochang, selectUser (the
  * carrier-unit picker only; the no-unit placeholder when none is chosen), paiche_type, tips.
  */
-export function targetUrl(choice: YardChoice): string | null {
+export function targetUrl(choice: YardChoice): BuiltUrl | null {
   const screen = targetScreen(choice.type, choice.yard, choice.kind)
   if (!screen) return null
   return choice.kind === 'unit'
