@@ -1,11 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { resetRequestLayer } from '@/http/request'
 import type { OperationName } from '@/http/catalogue'
 import type { SearchEntry } from '@/http/contract'
 import type { YardRecord } from '@/store/records'
-import { ok, openScreen, type OpenedScreen } from '@/testing'
+import { ok, openScreen, useScreenTests, type OpenedScreen } from '@/testing'
 
 const user = { userId: 7, companyId: 70, transportType: 0, userName: '调度', levelType: 0, registerType: 0 }
 const guardData = `data=${encodeURIComponent(JSON.stringify({ yardId: 101, yardCode: 'Y1' }))}`
@@ -19,20 +18,14 @@ const table: ReadonlyArray<readonly [string, SearchOp, string, string]> = [
   ['pages/basic/cyunit', 'getCarteamSearch', 'cyunit', '请选择承运单位'],
 ]
 
-let opened: OpenedScreen | null = null
-afterEach(() => {
-  opened?.unmount()
-  opened = null
-  resetRequestLayer()
-})
+useScreenTests({ fakeTimers: false })
 
 function fakePlatform(): FakePlatform {
   return createFakePlatform({ storage: { hasLogin: true, userInfo: user } })
 }
 
-async function openPicker(path: string, platform: FakePlatform = fakePlatform()): Promise<OpenedScreen> {
-  opened = await openScreen(path, guardData, platform)
-  return opened
+function openPicker(path: string, platform: FakePlatform = fakePlatform()): Promise<OpenedScreen> {
+  return openScreen(path, guardData, platform)
 }
 
 function rowTexts(screen: OpenedScreen): string[] {
@@ -57,7 +50,7 @@ describe.each(table)('%s', (path, operation, kind, message) => {
   it(`refuses an entry without id and name with "${message}" and hands back one that has either`, async () => {
     const platform = fakePlatform()
     platform.http.answer(() => true, { data: ok({ data: [], total: 0 }) })
-    opened = await openScreen('pages/paiche/paiche/plan', { huochang: { id: 101, code: 'Y1', name: '一号货场' }, paiche_type: 'songhuo', tips: false }, platform)
+    const opened = await openScreen('pages/paiche/paiche/plan', { huochang: { id: 101, code: 'Y1', name: '一号货场' }, paiche_type: 'songhuo', tips: false }, platform)
     const handed = vi.fn()
     opened.entry.ops = { ...opened.entry.ops, basicData: handed }
     await platform.pages.navigateTo(`${path}?${guardData}`)
@@ -121,7 +114,7 @@ describe('handing back', () => {
     const platform = fakePlatform()
     platform.http.answer((r) => r.path.endsWith('/uni/getPlanInfo'), { data: ok({ data: [], total: 0 }) })
     platform.http.answer((r) => r.path.endsWith('/uni/supplierSearch'), { data: ok([{ text: '永顺煤矿', value: 9, code: 'YS' }]) })
-    const screen = opened = await openScreen('pages/paiche/paiche/plan', { huochang: yard, paiche_type: 'songhuo', tips: false }, platform)
+    const screen = await openScreen('pages/paiche/paiche/plan', { huochang: yard, paiche_type: 'songhuo', tips: false }, platform)
     const plan = screen.entry
     const original = plan.ops.basicData
     const stackWhenCalled: string[][] = []
@@ -154,7 +147,7 @@ describe('handing back', () => {
   it('hands nothing back when the user goes back without choosing', async () => {
     const platform = fakePlatform()
     platform.http.answer(() => true, { data: ok([] as SearchEntry[]) })
-    const screen = opened = await openScreen('pages/paiche/paiche/plan', { huochang: yard, paiche_type: 'songhuo', tips: false }, platform)
+    const screen = await openScreen('pages/paiche/paiche/plan', { huochang: yard, paiche_type: 'songhuo', tips: false }, platform)
     const handed = vi.fn()
     screen.entry.ops = { ...screen.entry.ops, basicData: handed }
     await platform.pages.navigateTo(`pages/basic/cyunit?${guardData}`)
