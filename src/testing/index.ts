@@ -1,6 +1,7 @@
-// What screen tests share: open a screen on the fake platform the way the app would (the real page
-// stack, the real screen table, page parameters written as the pickers write them), answer server
-// operations by name with the record the screen sent, and read what the screen shows.
+// What screen tests share: the lifecycle each test runs in (useScreenTests), open a screen on the fake
+// platform the way the app would (the real page stack, the real screen table, page parameters written
+// as the pickers write them), answer server operations by name with the record the screen sent, and
+// read what the screen shows.
 
 import { mount, type VueWrapper } from '@vue/test-utils'
 import forge from 'node-forge'
