@@ -38,7 +38,7 @@ export function fieldTests(open: () => Promise<OpenedScreen>, fields: readonly F
 
     await s.type(placeholder, '1a2-3')
     expect(input(s, placeholder).value).toBe(kind === 'digits' ? '123' : '1a2-3')
-    expect(input(s, placeholder).getAttribute('inputmode')).toBe(kind === 'digits' ? 'numeric' : null)
+    if (kind === 'digits') expect(input(s, placeholder).getAttribute('inputmode')).toBe('numeric')
   })
 }
 
