@@ -219,7 +219,7 @@ describe('an edition without an endpoint', () => {
     expect(platform.requests).toEqual([])
     expect(platform.events).toEqual([bottomToast('网络设置错误')])
     expect(result.done).toBe(true)
-    expect(result.reason).toBeDefined()
+    expect(result.reason).toEqual({ errMsg: 'request:fail no endpoint for this edition' })
     expect(onSuccess).not.toHaveBeenCalled()
   })
 })

@@ -1,6 +1,7 @@
-// What screen tests share: open a screen on the fake platform the way the app would (the real page
-// stack, the real screen table, page parameters written as the pickers write them), answer server
-// operations by name with the record the screen sent, and read what the screen shows.
+// What screen tests share: the lifecycle each test runs in (useScreenTests), open a screen on the fake
+// platform the way the app would (the real page stack, the real screen table, page parameters written
+// as the pickers write them), answer server operations by name with the record the screen sent, and
+// read what the screen shows.
 
 import { mount, type VueWrapper } from '@vue/test-utils'
 import forge from 'node-forge'
@@ -136,21 +137,70 @@ export interface OpenedScreen {
   unmount(): void
 }
 
-const openScreens = new Set<OpenedScreen>()
+/** what the running test mounted: its screens, and the widgets handed to unmountAfterTest */
+const mounted = new Set<{ unmount(): void }>()
+
+export interface ScreenTestOptions {
+  /**
+   * Fake timers in every test (the default). Files whose screens wait on real timers (lazy screen
+   * code, waitFor) say false and turn fake timers on in the tests that need them; either way the
+   * real timers are back after each test.
+   */
+  fakeTimers?: boolean
+}
+
+export interface ScreenTests {
+  /**
+   * The fake platform installed for the running test, with an empty local store: what a widget test
+   * mounts against. openScreen makes and installs a platform of its own unless it is given this one.
+   */
+  readonly platform: FakePlatform
+}
 
 /**
- * For a screen test file: fake timers in each test (unless asked not to), and after each test every
- * screen it opened unmounted and the request layer as at a fresh start.
+ * The lifecycle of a screen test file; call it once at the top of the file. Each test starts on a
+ * fresh fake platform with an empty local store, the request layer as at a fresh start (no loading
+ * flag, no call in flight, no pending hide) and fake timers unless asked not to; after it, every
+ * screen it opened and every widget handed to unmountAfterTest is unmounted, spies are restored, the
+ * request layer is reset again and the real timers are back, so that nothing a test left behind (a
+ * call still in flight, a mask still up, a timer still pending) reaches the next one.
  */
-export function useScreenTests({ fakeTimers = true }: { fakeTimers?: boolean } = {}): void {
+export function useScreenTests({ fakeTimers = true }: ScreenTestOptions = {}): ScreenTests {
+  let platform: FakePlatform | null = null
   beforeEach(() => {
     if (fakeTimers) vi.useFakeTimers()
+    resetRequestLayer()
+    platform = createFakePlatform().install()
   })
   afterEach(() => {
-    for (const screen of [...openScreens]) screen.unmount()
+    for (const item of [...mounted]) item.unmount()
+    vi.restoreAllMocks()
     resetRequestLayer()
     vi.useRealTimers()
+    platform = null
   })
+  return {
+    get platform(): FakePlatform {
+      if (!platform) throw new Error('the test platform exists only while a test runs')
+      return platform
+    },
+  }
+}
+
+/**
+ * A widget the test mounted itself, unmounted after the test with the screens. Its unmount works
+ * once, so a test may also unmount it early.
+ */
+export function unmountAfterTest<W extends { unmount(): void }>(wrapper: W): W {
+  const unmountNow = wrapper.unmount.bind(wrapper)
+  const item = {
+    unmount() {
+      if (mounted.delete(item)) unmountNow()
+    },
+  }
+  wrapper.unmount = item.unmount
+  mounted.add(item)
+  return wrapper
 }
 
 function findByText(root: HTMLElement, text: string): HTMLElement | null {
@@ -184,7 +234,6 @@ export async function openScreen(path: string, params: PageParams | string = '',
     if (!el) throw new Error('no screen is shown')
     return el
   }
-  let mounted = true
   const screen: OpenedScreen = {
     platform,
     server: serverTable(platform),
@@ -207,12 +256,9 @@ export async function openScreen(path: string, params: PageParams | string = '',
     },
     settle,
     unmount() {
-      if (!mounted) return
-      mounted = false
-      openScreens.delete(screen)
-      wrapper.unmount()
+      if (mounted.delete(screen)) wrapper.unmount()
     },
   }
-  openScreens.add(screen)
+  mounted.add(screen)
   return screen
 }

@@ -1,20 +1,17 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { h, nextTick } from 'vue'
+
+import { unmountAfterTest, useScreenTests } from '@/testing'
 
 import SlidePanel from './SlidePanel.vue'
 
 type Panel = InstanceType<typeof SlidePanel>
 
-let wrapper: VueWrapper<Panel> | null = null
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-})
+useScreenTests({ fakeTimers: false })
 
 function mountPanel(props: Record<string, unknown> = {}): VueWrapper<Panel> {
-  wrapper = mount(SlidePanel, { props, slots: { default: () => h('p', { class: 'caller-content' }, '准格尔旗恒泰煤炭销售有限公司') }, attachTo: document.body })
-  return wrapper
+  return unmountAfterTest(mount(SlidePanel, { props, slots: { default: () => h('p', { class: 'caller-content' }, '准格尔旗恒泰煤炭销售有限公司') }, attachTo: document.body }))
 }
 
 const body = (panel: VueWrapper<Panel>) => panel.get<HTMLElement>('.slide-panel__body')

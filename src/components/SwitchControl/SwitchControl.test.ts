@@ -1,8 +1,8 @@
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 
-import { installFakePlatform, type FakePlatform } from '@/platform/fake'
+import { unmountAfterTest, useScreenTests } from '@/testing'
 
 import SwitchControl, { type SwitchChange } from './SwitchControl.vue'
 
@@ -26,19 +26,11 @@ function mountSwitch(settings: Record<string, unknown> = {}, start = false) {
       ...settings,
     }),
   })
-  wrapper = mount(Host, { attachTo: document.body })
-  return { field, seen, track: () => wrapper!.get<HTMLButtonElement>('[role="switch"]') }
+  const wrapper = unmountAfterTest(mount(Host, { attachTo: document.body }))
+  return { field, seen, track: () => wrapper.get<HTMLButtonElement>('[role="switch"]'), wrapper }
 }
 
-let wrapper: VueWrapper | null = null
-let platform: FakePlatform
-beforeEach(() => {
-  platform = installFakePlatform()
-})
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-})
+const tests = useScreenTests({ fakeTimers: false })
 
 describe('SwitchControl', () => {
   it('flips the caller\'s field and reports the new position only once the field holds it', async () => {
@@ -69,7 +61,7 @@ describe('SwitchControl', () => {
     await track().trigger('click')
     expect(field.value).toBe(false)
     expect(seen).toEqual([])
-    expect(platform.device.vibrations).toBe(0)
+    expect(tests.platform.device.vibrations).toBe(0)
   })
 
   it('shows a busy mark while loading', () => {
@@ -84,7 +76,7 @@ describe('SwitchControl', () => {
   ])('vibrateShort %s: %i short vibrations for one tap', async (vibrateShort, count) => {
     const { track } = mountSwitch({ vibrateShort })
     await track().trigger('click')
-    expect(platform.device.vibrations).toBe(count)
+    expect(tests.platform.device.vibrations).toBe(count)
   })
 
   it.each([
@@ -104,16 +96,16 @@ describe('SwitchControl', () => {
   })
 
   it('sizes the track in layout units, 50 by default', () => {
-    const { track } = mountSwitch()
+    const { track, wrapper } = mountSwitch()
     expect(track().element.style.getPropertyValue('--switch-size')).toBe('calc(var(--rpx) * 50)')
-    wrapper?.unmount()
+    wrapper.unmount()
     const larger = mountSwitch({ size: 64 })
     expect(larger.track().element.style.getPropertyValue('--switch-size')).toBe('calc(var(--rpx) * 64)')
   })
 
   it('switches by itself when no field is bound', async () => {
     const seen: SwitchChange[] = []
-    wrapper = mount(SwitchControl, { props: { valType: 'remark', onChange: (change: SwitchChange) => seen.push(change) } })
+    const wrapper = unmountAfterTest(mount(SwitchControl, { props: { valType: 'remark', onChange: (change: SwitchChange) => seen.push(change) } }))
     await wrapper.get('[role="switch"]').trigger('click')
     expect(wrapper.get('[role="switch"]').attributes('aria-checked')).toBe('true')
     expect(seen).toEqual([{ value: true, type: 'remark' }])

@@ -2,12 +2,11 @@ import { describe, expect, it, vi } from 'vitest'
 
 import { ok, refused, useScreenTests, type OpenedScreen } from '@/testing'
 
-import { busy, codeControl, fillForm, input, openAboveLogin } from './test-support'
+import { busy, codeControl, fieldTests, fillForm, input, openAboveLogin } from './test-support'
 
 const FORGET = 'pages/login/forget'
 const LOGIN = 'pages/login/login'
 
-let screen: OpenedScreen | null = null
 useScreenTests()
 
 const FIELD = { username: '请输入用户名', mobile: '请输入手机号码', password: '请输入新密码', repassword: '请确认新密码', verCode: '验证码' } as const
@@ -15,9 +14,8 @@ type Form = Partial<Record<keyof typeof FIELD, string>>
 
 const valid: Required<Form> = { username: 'hengtai', mobile: '13912345678', password: 'abc123', repassword: 'abc123', verCode: '654321' }
 
-async function open(): Promise<OpenedScreen> {
-  screen = await openAboveLogin(FORGET)
-  return screen
+function open(): Promise<OpenedScreen> {
+  return openAboveLogin(FORGET)
 }
 
 function fill(s: OpenedScreen, form: Form): Promise<void> {
@@ -33,17 +31,13 @@ async function ready(s: OpenedScreen, form: Form = valid): Promise<void> {
 }
 
 describe('recovery form', () => {
-  it.each([
-    ['请输入用户名', 50, 'text'],
-    ['请输入新密码', 50, 'password'],
-    ['请确认新密码', 50, 'password'],
-    ['请输入手机号码', 11, 'tel'],
-    ['验证码', 6, 'tel'],
-  ])('"%s" takes at most %i characters and is of type %s', async (placeholder, max, type) => {
-    const s = await open()
-    await s.type(placeholder, '7'.repeat(max + 2))
-    expect([input(s, placeholder).value.length, input(s, placeholder).type]).toEqual([max, type])
-  })
+  fieldTests(open, [
+    ['请输入用户名', 'text', 50],
+    ['请输入手机号码', 'digits', 11],
+    ['请输入新密码', 'masked', 50],
+    ['请确认新密码', 'masked', 50],
+    ['验证码', 'digits', 6],
+  ])
 
   it.each([
     ['显示密码', '请输入新密码'],

@@ -17,13 +17,10 @@ const tree: MenuTree = [{ menuName: '派单管理', children: [{ menuName: '送�
 const stored = (value: unknown): StoredValue => value as StoredValue
 const kept = JSON.stringify({ username: 'hengtai', password: 'kept-secret' })
 
-
-let screen: OpenedScreen | null = null
 useScreenTests()
 
-async function open(options: FakePlatformOptions = {}): Promise<OpenedScreen> {
-  screen = await openScreen(LOGIN, '', createFakePlatform(options))
-  return screen
+function open(options: FakePlatformOptions = {}): Promise<OpenedScreen> {
+  return openScreen(LOGIN, '', createFakePlatform(options))
 }
 
 async function fill(s: OpenedScreen, username: string, password: string): Promise<void> {

@@ -2,12 +2,11 @@ import { describe, expect, it, vi } from 'vitest'
 
 import { ok, refused, useScreenTests, type OpenedScreen } from '@/testing'
 
-import { busy, codeControl, fillForm, input, openAboveLogin } from './test-support'
+import { busy, codeControl, fieldTests, fillForm, input, openAboveLogin } from './test-support'
 
 const REGISTER = 'pages/login/register'
 const LOGIN = 'pages/login/login'
 
-let screen: OpenedScreen | null = null
 useScreenTests()
 
 /** placeholder of each field, by its name in the screen */
@@ -16,9 +15,8 @@ type Form = Partial<Record<keyof typeof FIELD, string>>
 
 const valid: Required<Form> = { username: 'newco', password: '123456', mobile: '13912345678', company: '新公司', daima: '91150600MA0N3XD99Z', verCode: '123456' }
 
-async function open(): Promise<OpenedScreen> {
-  screen = await openAboveLogin(REGISTER)
-  return screen
+function open(): Promise<OpenedScreen> {
+  return openAboveLogin(REGISTER)
 }
 
 function fill(s: OpenedScreen, form: Form): Promise<void> {
@@ -34,28 +32,14 @@ async function ready(s: OpenedScreen, form: Form = valid): Promise<void> {
 }
 
 describe('registration form', () => {
-  it.each([
-    ['用户名', 20, 'text'],
-    ['密 码', 50, 'password'],
-    ['企业名称', 50, 'text'],
-    ['统一信用代码', 20, 'text'],
-  ])('"%s" takes at most %i characters of %s', async (placeholder, max, type) => {
-    const s = await open()
-    await s.type(placeholder, 'x'.repeat(max + 5))
-    expect([input(s, placeholder).value.length, input(s, placeholder).type]).toEqual([max, type])
-  })
-
-  it.each([
-    ['手机号', 11],
-    ['验证码', 6],
-  ])('"%s" takes at most %i digits and nothing else', async (placeholder, max) => {
-    const s = await open()
-    await s.type(placeholder, '9'.repeat(max + 3))
-    expect(input(s, placeholder).value).toBe('9'.repeat(max))
-    await s.type(placeholder, '1a2-3')
-    expect(input(s, placeholder).value).toBe('123')
-    expect(input(s, placeholder).getAttribute('inputmode')).toBe('numeric')
-  })
+  fieldTests(open, [
+    ['用户名', 'text', 20],
+    ['密 码', 'masked', 50],
+    ['手机号', 'digits', 11],
+    ['企业名称', 'text', 50],
+    ['统一信用代码', 'text', 20],
+    ['验证码', 'digits', 6],
+  ])
 
   it('shows the password in the clear only while the eye is held', async () => {
     const s = await open()

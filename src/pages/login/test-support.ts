@@ -1,5 +1,8 @@
 // What the account screens' tests share: reading a field by its placeholder, filling a form given by
-// field names, the code control and the busy state of the action button.
+// field names, the field rules as one table per screen, the code control and the busy state of the
+// action button.
+
+import { expect, it } from 'vitest'
 
 import { createFakePlatform } from '@/platform/fake'
 import { openScreen, type OpenedScreen } from '@/testing'
@@ -13,6 +16,30 @@ export function input(s: OpenedScreen, placeholder: string): HTMLInputElement {
   const el = s.top().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)
   if (!el) throw new Error(`no field ${placeholder}`)
   return el
+}
+
+/** a field as the screen's layout gives it: its placeholder (its only label), what it takes, and how many */
+export type FieldRule = readonly [placeholder: string, kind: 'text' | 'masked' | 'digits', max: number]
+
+const INPUT_TYPE: Record<FieldRule[1], string> = { text: 'text', masked: 'password', digits: 'tel' }
+
+/**
+ * One test per field of the table: it keeps the first `max` characters of a longer entry; a masked
+ * field hides what is typed; a digits field offers the numeric keypad and drops everything else, while
+ * the other fields take letters, digits and signs as typed.
+ */
+export function fieldTests(open: () => Promise<OpenedScreen>, fields: readonly FieldRule[]): void {
+  it.each(fields)('"%s" is %s, at most %i characters', async (placeholder, kind, max) => {
+    const s = await open()
+    const long = (kind === 'digits' ? '1234567890' : 'ab1-名 ').repeat(max).slice(0, max + 5)
+    await s.type(placeholder, long)
+    expect(input(s, placeholder).value).toBe(long.slice(0, max))
+    expect(input(s, placeholder).type).toBe(INPUT_TYPE[kind])
+
+    await s.type(placeholder, '1a2-3')
+    expect(input(s, placeholder).value).toBe(kind === 'digits' ? '123' : '1a2-3')
+    if (kind === 'digits') expect(input(s, placeholder).getAttribute('inputmode')).toBe('numeric')
+  })
 }
 
 export function codeControl(s: OpenedScreen): HTMLButtonElement {

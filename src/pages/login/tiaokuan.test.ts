@@ -1,18 +1,14 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
-import { openScreen, type OpenedScreen } from '@/testing'
+import { openScreen, useScreenTests } from '@/testing'
 
-let screen: OpenedScreen | null = null
-afterEach(() => {
-  screen?.unmount()
-  screen = null
-})
+useScreenTests({ fakeTimers: false })
 
 const NUMERALS = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十', '十一', '十二', '十三', '十四', '十五']
 
 describe('terms screen', () => {
   it('shows the agreement under its bold centred title: an opening, a notice of three items and fifteen articles', async () => {
-    screen = await openScreen('pages/login/tiaokuan')
+    const screen = await openScreen('pages/login/tiaokuan')
     const page = screen.top()
     expect(page.querySelector('.page__title')?.textContent).toBe('用户服务条款')
     const title = page.querySelector('.terms__title')
@@ -27,8 +23,8 @@ describe('terms screen', () => {
   })
 
   it('offers the back-to-top button once the page is scrolled down, and scrolls back when it is tapped', async () => {
-    screen = await openScreen('pages/login/tiaokuan')
-    const top = (): HTMLElement => screen!.top().querySelector<HTMLElement>('[aria-label="回到顶部"]')!
+    const screen = await openScreen('pages/login/tiaokuan')
+    const top = (): HTMLElement => screen.top().querySelector<HTMLElement>('[aria-label="回到顶部"]')!
     const scroller = screen.top().querySelector<HTMLElement>('.page__scroll')!
     expect(top().style.display).toBe('none')
 

@@ -1,82 +1,101 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { resetRequestLayer } from '@/http/request'
-import type { OperationName } from '@/http/catalogue'
 import type { SearchEntry } from '@/http/contract'
 import type { YardRecord } from '@/store/records'
-import { ok, openScreen, type OpenedScreen } from '@/testing'
+import { ok, openScreen, operationsOf, payloadOf, useScreenTests, type OpenedScreen } from '@/testing'
 
 const user = { userId: 7, companyId: 70, transportType: 0, userName: '调度', levelType: 0, registerType: 0 }
 const guardData = `data=${encodeURIComponent(JSON.stringify({ yardId: 101, yardCode: 'Y1' }))}`
 
-type SearchOp = Extract<OperationName, 'getSupplierSearch' | 'getCustomerSearch' | 'getMaterielSearch' | 'getCarteamSearch'>
-
-const table: ReadonlyArray<readonly [string, SearchOp, string, string]> = [
-  ['pages/basic/supplier', 'getSupplierSearch', 'supplier', '请选择供应商'],
-  ['pages/basic/customer', 'getCustomerSearch', 'customer', '请选择客户'],
-  ['pages/basic/coal', 'getMaterielSearch', 'coal', '请选择物料'],
-  ['pages/basic/cyunit', 'getCarteamSearch', 'cyunit', '请选择承运单位'],
-]
-
-let opened: OpenedScreen | null = null
-afterEach(() => {
-  opened?.unmount()
-  opened = null
-  resetRequestLayer()
-})
+useScreenTests({ fakeTimers: false })
 
 function fakePlatform(): FakePlatform {
   return createFakePlatform({ storage: { hasLogin: true, userInfo: user } })
 }
 
-async function openPicker(path: string, platform: FakePlatform = fakePlatform()): Promise<OpenedScreen> {
-  opened = await openScreen(path, guardData, platform)
-  return opened
+function openPicker(path: string, platform: FakePlatform = fakePlatform()): Promise<OpenedScreen> {
+  return openScreen(path, guardData, platform)
 }
 
 function rowTexts(screen: OpenedScreen): string[] {
   return [...screen.top().querySelectorAll('.picker__row')].map((row) => row.textContent?.trim() ?? '')
 }
 
-describe.each(table)('%s', (path, operation, kind, message) => {
-  it('searches the yard of the guard parameter: no pageNo at first, then pageNo 1 on every search, in field order', async () => {
-    const screen = await openPicker(path)
-    screen.server.answer(operation, undefined, ok([{ text: '甲', value: 1 }]))
-    await screen.type('输入关键字搜索', '甲')
-    await screen.type('输入关键字搜索', '')
-    const sent = screen.server.sent(operation)
-    expect(sent).toEqual([
-      { yardId: 101, yardCode: 'Y1', name: '' },
-      { yardId: 101, yardCode: 'Y1', name: '甲', pageNo: 1 },
-      { yardId: 101, yardCode: 'Y1', name: '', pageNo: 1 },
+const PLAN = 'pages/paiche/paiche/plan'
+
+/**
+ * Everything a picker does on one road: opened above the plan list with the guard parameter, a
+ * search typed and cleared, three unusable entries tapped, then a usable one.
+ */
+async function road(path: string) {
+  const platform = fakePlatform()
+  platform.http.answer((r) => r.path.endsWith('/uni/getPlanInfo'), { data: ok({ data: [], total: 0 }) })
+  platform.http.answer((r) => r.path.endsWith('Search'), { data: ok([
+    { value: 0, text: '  ' },
+    { text: '\t' },
+    { value: null, text: '' },
+    { value: 12, text: ' ', extra: 'kept' },
+  ]) })
+  const caller = await openScreen(PLAN, { huochang: { id: 101, code: 'Y1', name: '一号货场' }, paiche_type: 'songhuo', tips: false }, platform)
+  const handed = vi.fn()
+  caller.entry.ops = { ...caller.entry.ops, basicData: handed }
+  const picker = await platform.pages.navigateTo(`${path}?${guardData}`)
+  await caller.settle()
+  await caller.type('输入关键字搜索', '甲')
+  await caller.type('输入关键字搜索', '')
+  const stack = () => platform.pages.getCurrentPages().map((entry) => (entry.path === path ? 'picker' : entry.path))
+
+  for (const row of [...caller.top().querySelectorAll<HTMLElement>('.picker__row')].slice(0, 3)) row.click()
+  await caller.settle()
+  const refused = { toasts: platform.ui.toasts.map((t) => [t.message, t.position]), stack: stack(), handed: handed.mock.calls.length }
+  caller.top().querySelectorAll<HTMLElement>('.picker__row')[3].click()
+  await vi.waitFor(() => expect(handed).toHaveBeenCalledTimes(1))
+
+  const searches = platform.http.requests.filter((r) => r.path.endsWith('Search'))
+  const message = refused.toasts[0]?.[0]
+  caller.unmount()
+  return {
+    /** what the four may differ in */
+    differs: [picker?.title, [...new Set(searches.flatMap(operationsOf))], message, handed.mock.calls[0]?.[1]],
+    /** everything else, the picker's own message written as such */
+    same: {
+      sent: searches.map(payloadOf),
+      fieldOrder: Object.keys(payloadOf(searches[1]) as object),
+      refused: { ...refused, toasts: refused.toasts.map(([text, position]) => [text === message ? 'its message' : text, position]) },
+      handed: handed.mock.calls.map(([entry]) => entry as unknown),
+      stackAfter: stack(),
+    },
+  }
+}
+
+describe('the four pickers', () => {
+  it('are one design: on the same road they differ only in title, search operation, refusal message and kind token', async () => {
+    const roads = []
+    for (const path of ['pages/basic/supplier', 'pages/basic/customer', 'pages/basic/coal', 'pages/basic/cyunit']) roads.push(await road(path))
+
+    expect(roads.map((r) => r.differs)).toEqual([
+      ['供应商', ['getSupplierSearch'], '请选择供应商', 'supplier'],
+      ['客户', ['getCustomerSearch'], '请选择客户', 'customer'],
+      ['物料', ['getMaterielSearch'], '请选择物料', 'coal'],
+      ['承运单位', ['getCarteamSearch'], '请选择承运单位', 'cyunit'],
     ])
-    expect(Object.keys(sent[1])).toEqual(['yardId', 'yardCode', 'name', 'pageNo'])
-  })
-
-  it(`refuses an entry without id and name with "${message}" and hands back one that has either`, async () => {
-    const platform = fakePlatform()
-    platform.http.answer(() => true, { data: ok({ data: [], total: 0 }) })
-    opened = await openScreen('pages/paiche/paiche/plan', { huochang: { id: 101, code: 'Y1', name: '一号货场' }, paiche_type: 'songhuo', tips: false }, platform)
-    const handed = vi.fn()
-    opened.entry.ops = { ...opened.entry.ops, basicData: handed }
-    await platform.pages.navigateTo(`${path}?${guardData}`)
-    platform.http.answer((r) => r.path.endsWith('Search'), { data: ok([
-      { value: 0, text: '  ' },
-      { text: '\t' },
-      { value: null, text: '' },
-      { value: 12, text: ' ', extra: 'kept' },
-    ]) })
-    await opened.type('输入关键字搜索', 'x')
-    for (const row of [...opened.top().querySelectorAll<HTMLElement>('.picker__row')].slice(0, 3)) row.click()
-    await opened.settle()
-    expect(platform.ui.toasts.map((t) => [t.message, t.position])).toEqual([[message, 'bottom'], [message, 'bottom'], [message, 'bottom']])
-    expect(platform.pages.getCurrentPages().map((entry) => entry.path)).toEqual(['pages/paiche/paiche/plan', path])
-    expect(handed).not.toHaveBeenCalled()
-
-    opened.top().querySelectorAll<HTMLElement>('.picker__row')[3].click()
-    await vi.waitFor(() => expect(handed).toHaveBeenCalledTimes(1))
-    expect(handed).toHaveBeenCalledWith({ value: 12, text: ' ', extra: 'kept', id: 12, name: ' ' }, kind)
+    for (const { same } of roads) {
+      expect(same).toEqual({
+        // the yard of the guard parameter; no pageNo at first, then pageNo 1 on every search, in field order
+        sent: [
+          { yardId: 101, yardCode: 'Y1', name: '' },
+          { yardId: 101, yardCode: 'Y1', name: '甲', pageNo: 1 },
+          { yardId: 101, yardCode: 'Y1', name: '', pageNo: 1 },
+        ],
+        fieldOrder: ['yardId', 'yardCode', 'name', 'pageNo'],
+        // an entry without id and name is refused at the bottom and the picker stays
+        refused: { toasts: [['its message', 'bottom'], ['its message', 'bottom'], ['its message', 'bottom']], stack: [PLAN, 'picker'], handed: 0 },
+        // one with either goes back to the caller, with every field kept and id and name added
+        handed: [{ value: 12, text: ' ', extra: 'kept', id: 12, name: ' ' }],
+        stackAfter: [PLAN],
+      })
+    }
   })
 })
 
@@ -121,7 +140,7 @@ describe('handing back', () => {
     const platform = fakePlatform()
     platform.http.answer((r) => r.path.endsWith('/uni/getPlanInfo'), { data: ok({ data: [], total: 0 }) })
     platform.http.answer((r) => r.path.endsWith('/uni/supplierSearch'), { data: ok([{ text: '永顺煤矿', value: 9, code: 'YS' }]) })
-    const screen = opened = await openScreen('pages/paiche/paiche/plan', { huochang: yard, paiche_type: 'songhuo', tips: false }, platform)
+    const screen = await openScreen('pages/paiche/paiche/plan', { huochang: yard, paiche_type: 'songhuo', tips: false }, platform)
     const plan = screen.entry
     const original = plan.ops.basicData
     const stackWhenCalled: string[][] = []
@@ -154,7 +173,7 @@ describe('handing back', () => {
   it('hands nothing back when the user goes back without choosing', async () => {
     const platform = fakePlatform()
     platform.http.answer(() => true, { data: ok([] as SearchEntry[]) })
-    const screen = opened = await openScreen('pages/paiche/paiche/plan', { huochang: yard, paiche_type: 'songhuo', tips: false }, platform)
+    const screen = await openScreen('pages/paiche/paiche/plan', { huochang: yard, paiche_type: 'songhuo', tips: false }, platform)
     const handed = vi.fn()
     screen.entry.ops = { ...screen.entry.ops, basicData: handed }
     await platform.pages.navigateTo(`pages/basic/cyunit?${guardData}`)

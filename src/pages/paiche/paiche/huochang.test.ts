@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { encodeParam } from '@/store/params'
 import type { PaicheType, YardRecord } from '@/store/records'
-import { ok, openScreen, serverTable, type OpenedScreen } from '@/testing'
+import { ok, openScreen, serverTable, useScreenTests, type OpenedScreen } from '@/testing'
 
 const PICKER = 'pages/paiche/paiche/huochang'
 const user = { userId: 7, companyId: 3, transportType: 0, userName: '张三', levelType: 0, registerType: 0 }
@@ -15,12 +15,7 @@ const yards: YardRecord[] = [
   { id: 122, code: 'bt122', name: '包头东站货场', planStatus: '1', xndPlanStatus: '0' },
 ]
 
-let opened: OpenedScreen | null = null
-afterEach(() => {
-  opened?.unmount()
-  opened = null
-  vi.restoreAllMocks()
-})
+useScreenTests({ fakeTimers: false })
 
 function platformWith(answer: unknown): FakePlatform {
   const platform = createFakePlatform({ storage: { hasLogin: true, userInfo: user } })
@@ -30,7 +25,7 @@ function platformWith(answer: unknown): FakePlatform {
 
 /** the picker as the guard opens it: the record {paiche_type} under data */
 async function open(type: string, answer: unknown = ok(yards)): Promise<OpenedScreen> {
-  opened = await openScreen(PICKER, `data=${encodeParam({ paiche_type: type })}`, platformWith(answer))
+  const opened = await openScreen(PICKER, `data=${encodeParam({ paiche_type: type })}`, platformWith(answer))
   await settle(opened)
   return opened
 }
@@ -124,7 +119,7 @@ describe('yard picker: choosing a yard', () => {
 
   it('lists the yards but opens nothing after a malformed parameter, which it reports once', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
-    opened = await openScreen(PICKER, 'data=%7Bpaiche_type', platformWith(ok(yards)))
+    const opened = await openScreen(PICKER, 'data=%7Bpaiche_type', platformWith(ok(yards)))
     await settle(opened)
     expect(opened.platform.ui.toastMessages()).toEqual(['页面参数有误'])
     expect(title(opened)).toBe('')

@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 import { createFakePlatform } from '@/platform/fake'
 import { encodeParam } from '@/store/params'
 import type { UnitRecord, YardRecord } from '@/store/records'
-import { ok, openScreen, serverTable, type OpenedScreen } from '@/testing'
+import { ok, openScreen, serverTable, useScreenTests, type OpenedScreen } from '@/testing'
 
 const PICKER = 'pages/paiche/paiche/huochangWithCYDW'
 const HOME = 'pages/zhuye/index/index'
@@ -18,11 +18,10 @@ const guangyuan: UnitRecord = { id: 4, name: '包头市广源商贸有限公司'
 const empty: UnitRecord = { id: 5, name: '晋北电力燃料', companyId: 15, yardList: [] }
 const broken: UnitRecord = { id: 6, name: '宏远煤业', companyId: 16, yardList: 'none' as unknown as YardRecord[] }
 
+useScreenTests({ fakeTimers: false })
+
+/** the screen open() opened last: a test that opens the picker again starts from a new one */
 let opened: OpenedScreen | null = null
-afterEach(() => {
-  opened?.unmount()
-  opened = null
-})
 
 async function settle(screen: OpenedScreen): Promise<void> {
   await vi.dynamicImportSettled()

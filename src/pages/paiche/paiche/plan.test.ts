@@ -1,10 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 import { createFakePlatform } from '@/platform/fake'
-import { resetRequestLayer } from '@/http/request'
 import type { PlanQuery } from '@/http/contract'
 import type { ChosenUnit, PlanRecord, YardRecord } from '@/store/records'
-import { ok, openScreen, type OpenedScreen } from '@/testing'
+import { ok, openScreen, useScreenTests, type OpenedScreen } from '@/testing'
 
 const PATH = 'pages/paiche/paiche/plan'
 
@@ -39,13 +38,7 @@ interface Options {
   answer?: ReturnType<typeof page> | null
 }
 
-let opened: OpenedScreen | null = null
-afterEach(() => {
-  opened?.unmount()
-  opened = null
-  resetRequestLayer()
-  vi.useRealTimers()
-})
+useScreenTests({ fakeTimers: false })
 
 async function open(options: Options = {}): Promise<OpenedScreen> {
   const platform = createFakePlatform({ storage: { hasLogin: true, userInfo: options.user ?? admin } })
@@ -58,8 +51,7 @@ async function open(options: Options = {}): Promise<OpenedScreen> {
     tips: options.tips ?? false,
     ...('selectUser' in options ? { selectUser: options.selectUser } : {}),
   } as const
-  opened = await openScreen(PATH, params, platform)
-  return opened
+  return openScreen(PATH, params, platform)
 }
 
 function cards(screen: OpenedScreen): HTMLElement[] {
@@ -114,7 +106,7 @@ describe('opening', () => {
 
   it('opens without fetching when the yard parameter is broken', async () => {
     const platform = createFakePlatform({ storage: { hasLogin: true, userInfo: admin } })
-    opened = await openScreen(PATH, 'huochang=%7Bbroken&paiche_type=%22songhuo%22&tips=false', platform)
+    const opened = await openScreen(PATH, 'huochang=%7Bbroken&paiche_type=%22songhuo%22&tips=false', platform)
     expect(platform.ui.toastMessages()).toContain('页面参数有误')
     expect(platform.http.requests).toEqual([])
     expect(opened.texts()).toContain('暂无数据')
@@ -128,7 +120,7 @@ describe('Xandrel-plan yards', () => {
     const platform = createFakePlatform({ storage: { hasLogin: true, userInfo: admin } })
     platform.http.answerLater((r) => r.path.endsWith('/uni/getCustomerInfo'), { data: ok({ mtCustomerId: 55, mtCustomerName: '广源商贸' }) })
     platform.http.answer((r) => r.path.endsWith('/uni/getPlanInfoXND'), { data: page([plan()]) })
-    const screen = opened = await openScreen(PATH, { huochang: xndYard, paiche_type: 'tihuo', selectUser: unit, tips: false }, platform)
+    const screen = await openScreen(PATH, { huochang: xndYard, paiche_type: 'tihuo', selectUser: unit, tips: false }, platform)
     expect(screen.server.sent('getCustomerInfo')).toEqual([{ companyId: 300, yardCode: 'xnd01', yardId: 108 }])
     expect(screen.server.sent('getXndPlanInfo')[0]).toMatchObject({ mtCustomerId: '', mtCustomerName: '请选择客户' })
     expect(screen.server.sent('getPlanInfo')).toEqual([])
@@ -145,7 +137,7 @@ describe('Xandrel-plan yards', () => {
     const platform = createFakePlatform({ storage: { hasLogin: true, userInfo: admin } })
     platform.http.answer((r) => r.path.endsWith('/uni/getCustomerInfo'), { fail: true })
     platform.http.answer((r) => r.path.endsWith('/uni/getPlanInfoXND'), { data: page([plan()]) })
-    const screen = opened = await openScreen(PATH, { huochang: xndYard, paiche_type: 'tihuo', tips: false }, platform)
+    const screen = await openScreen(PATH, { huochang: xndYard, paiche_type: 'tihuo', tips: false }, platform)
     await platform.http.flush()
     await screen.settle()
     expect(screen.server.sent('getCustomerInfo')[0]).toEqual({ companyId: 70, yardCode: 'xnd01', yardId: 108 })

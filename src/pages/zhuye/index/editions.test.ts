@@ -1,9 +1,9 @@
 // The home screen under other editions than the test build's: the build settings are swapped per test.
 
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { ok, openScreen, serverTable, type OpenedScreen } from '@/testing'
+import { ok, openScreen, serverTable, useScreenTests, type OpenedScreen } from '@/testing'
 
 import { BAD_PACKAGE_ADDRESS_TEXT, NO_ENDPOINT_TEXT } from './upgrade'
 
@@ -20,11 +20,7 @@ vi.mock('@/app/config', async (original) => {
 const HOME = 'pages/zhuye/index/index'
 const user = { userId: 7, companyId: 3, transportType: 0, userName: '测试用户', levelType: 0, registerType: 0 }
 
-let opened: OpenedScreen | null = null
-afterEach(() => {
-  opened?.unmount()
-  opened = null
-})
+useScreenTests({ fakeTimers: false })
 
 async function openOn(appType: number): Promise<{ screen: OpenedScreen; platform: FakePlatform }> {
   build.APP_TYPE = appType
@@ -32,7 +28,7 @@ async function openOn(appType: number): Promise<{ screen: OpenedScreen; platform
   platform.http.answer('/uni/getRecentAppInfo', { data: { code: 0, msg: '', data: { versionCode: 68, apkUrl: '/uni/app/xandrel-68.apk', description: '修复已知问题' } } })
   platform.http.answer('/uni/app/xandrel-68.apk', { status: 200, data: 'package' })
   serverTable(platform).answer('index', undefined, ok({} as never))
-  opened = await openScreen(HOME, '', platform)
+  const opened = await openScreen(HOME, '', platform)
   await platform.http.flush()
   await opened.settle()
   return { screen: opened, platform }

@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto'
 
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 import { createFakePlatform, type FakePlatform, type FakeReply } from '@/platform/fake'
 import type { PlatformName, StoredValue } from '@/platform'
-import { ok, openScreen, serverTable, type OpenedScreen } from '@/testing'
+import { ok, openScreen, serverTable, useScreenTests, type OpenedScreen } from '@/testing'
 
 import {
   CHECKSUM_FAILED_TEXT,
@@ -48,17 +48,12 @@ function platformFor(name: PlatformName, storage: Record<string, StoredValue> = 
   return createFakePlatform({ platform: name, storage: { hasLogin: true, userInfo: user, menuList: menus, ...storage } })
 }
 
-let opened: OpenedScreen | null = null
-afterEach(() => {
-  opened?.unmount()
-  opened = null
-  vi.useRealTimers()
-})
+useScreenTests({ fakeTimers: false })
 
 async function openHome(platform: FakePlatform, versionAnswer?: FakeReply): Promise<OpenedScreen> {
   serverTable(platform).answer('index', undefined, ok(dashboard))
   if (versionAnswer) platform.http.answer(VERSION, versionAnswer)
-  opened = await openScreen(HOME, '', platform)
+  const opened = await openScreen(HOME, '', platform)
   await platform.http.flush()
   await opened.settle()
   return opened
@@ -261,7 +256,7 @@ describe('home: banner, chart and pull-down', () => {
   it('shows an answer with missing and short fields as far as it goes', async () => {
     const platform = platformFor('ios')
     serverTable(platform).answer('index', undefined, ok({ poundsZero: 5, aa: ['a', 'b'], bb: [1], cc: 'x' } as never))
-    opened = await openScreen(HOME, '', platform)
+    const opened = await openScreen(HOME, '', platform)
     await platform.http.flush()
     await opened.settle()
     expect(counterTexts(opened)).toEqual(['5', '--', '--', '--', '--', '--'])

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { createFakePlatform, type FakePlatformOptions } from '@/platform/fake'
 import { logoImage, logoImageLv } from '@/app/assets/logos'
-import { openScreen, type OpenedScreen } from '@/testing'
+import { openScreen, useScreenTests, type OpenedScreen } from '@/testing'
 
 // The edition is a build setting; here it is switched per test.
 const build = vi.hoisted(() => ({ appType: 3 }))
@@ -23,10 +23,10 @@ function loggedIn(overrides: FakePlatformOptions['storage'] = {}): FakePlatformO
   }
 }
 
-let opened: OpenedScreen | null = null
-async function open(options: FakePlatformOptions = loggedIn()): Promise<OpenedScreen> {
-  opened = await openScreen(WODE, '', createFakePlatform(options))
-  return opened
+useScreenTests({ fakeTimers: false })
+
+function open(options: FakePlatformOptions = loggedIn()): Promise<OpenedScreen> {
+  return openScreen(WODE, '', createFakePlatform(options))
 }
 
 const headline = (screen: OpenedScreen) => screen.top().querySelector('.wode__name')?.textContent ?? null
@@ -41,12 +41,6 @@ async function settleNavigation(screen: OpenedScreen): Promise<void> {
 
 beforeEach(() => {
   build.appType = 3
-})
-afterEach(() => {
-  opened?.unmount()
-  opened = null
-  vi.useRealTimers()
-  vi.restoreAllMocks()
 })
 
 describe('personal centre: what it shows', () => {

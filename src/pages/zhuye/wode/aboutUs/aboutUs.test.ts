@@ -1,27 +1,21 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 import { createFakePlatform } from '@/platform/fake'
-import { openScreen, ok, type OpenedScreen } from '@/testing'
+import { openScreen, ok, useScreenTests, type OpenedScreen } from '@/testing'
 import type { Num } from '@/store/records'
 
 const ABOUT = 'pages/zhuye/wode/aboutUs/aboutUs'
 const PASSWORD = 'pw 1&"x'
 
-let opened: OpenedScreen | null = null
-async function open(transportType: Num = 0, versionName = '3.7.460'): Promise<OpenedScreen> {
+useScreenTests({ fakeTimers: false })
+
+function open(transportType: Num = 0, versionName = '3.7.460'): Promise<OpenedScreen> {
   const platform = createFakePlatform({
     versionName,
     storage: { hasLogin: true, userInfo: { userId: 7, companyId: 3, transportType, userName: '张三', levelType: 0, registerType: 0 } },
   })
-  opened = await openScreen(ABOUT, '', platform)
-  return opened
+  return openScreen(ABOUT, '', platform)
 }
-
-afterEach(() => {
-  opened?.unmount()
-  opened = null
-  vi.useRealTimers()
-})
 
 const dialog = (screen: OpenedScreen) => screen.top().querySelector<HTMLElement>('.van-dialog')
 const dialogShown = (screen: OpenedScreen) => {
