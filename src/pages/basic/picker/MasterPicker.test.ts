@@ -56,7 +56,8 @@ describe.each(table)('%s', (path, operation, kind, message) => {
 
   it(`refuses an entry without id and name with "${message}" and hands back one that has either`, async () => {
     const platform = fakePlatform()
-    platform.http.answer(() => true, { data: ok({ data: [], total: 0 }) })
+    platform.http.answer((r) => !r.path.endsWith('Search'), { data: ok({ data: [], total: 0 }) })
+    platform.http.answer((r) => r.path.endsWith('Search'), { data: ok([]) })
     opened = await openScreen('pages/paiche/paiche/plan', { huochang: { id: 101, code: 'Y1', name: '一号货场' }, paiche_type: 'songhuo', tips: false }, platform)
     const handed = vi.fn()
     opened.entry.ops = { ...opened.entry.ops, basicData: handed }
@@ -95,7 +96,7 @@ describe('searching', () => {
 
   it.each<[string, unknown, boolean]>([
     ['an empty list', ok([]), true],
-    ['data that is not a list', ok({ rows: [{ text: 'x', value: 1 }] }), true],
+    ['data that is not a list', ok({ rows: [{ text: 'x', value: 1 }] }), false],
     ['a failed request', { fail: true }, false],
   ])('after a search answered with %s the list is empty, "暂无数据" shown: %s', async (_, answer, empty) => {
     const screen = await openPicker('pages/basic/coal')
