@@ -155,6 +155,7 @@ describe('handing back', () => {
   it('hands nothing back when the user goes back without choosing', async () => {
     const platform = fakePlatform()
     platform.http.answer(() => true, { data: ok([] as SearchEntry[]) })
+    platform.http.answer((r) => r.path.endsWith('getPlanInfo'), { data: ok({ data: [], total: 0 }) })
     const screen = opened = await openScreen('pages/paiche/paiche/plan', { huochang: yard, paiche_type: 'songhuo', tips: false }, platform)
     const handed = vi.fn()
     screen.entry.ops = { ...screen.entry.ops, basicData: handed }
