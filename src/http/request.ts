@@ -152,9 +152,9 @@ export function request<T = unknown>(record: RequestRecord & { decode?: (data: u
         failed(messageOf(body), body)
         return
       }
-      let data: unknown = body.data
+      let envelope = body
       try {
-        if (record.decode) data = record.decode(data)
+        if (record.decode) envelope = { ...body, data: record.decode(body.data) }
       } catch (error) {
         // where and what, never the data itself: it may carry the user's records
         const what = error instanceof UnusableShape ? error.message : 'the answer could not be read'
@@ -163,7 +163,7 @@ export function request<T = unknown>(record: RequestRecord & { decode?: (data: u
         failed(UNUSABLE_ANSWER, reason)
         return
       }
-      resolve({ ...body, data } as Envelope<T>)
+      resolve(envelope as unknown as Envelope<T>)
       if (closes) hideLater()
     }
 
