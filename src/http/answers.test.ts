@@ -104,7 +104,7 @@ describe('unusable answers fail with where the structure broke', () => {
     ['getMenus', [{ children: [{ menuName: '派车', children: 'none' }] }], 'data[0].children[0].children', 'list'],
     ['index', { aa: 'x' }, 'data.aa', 'list'],
     ['getYard', 'none', 'data', 'list'],
-    ['getYardList', [{ id: 6, name: '宏远', companyId: 16, yardList: 'none' }], 'data[0].yardList', 'list'],
+    ['getYardList', [null, { id: 6, name: '宏远', companyId: 16, yardList: 'none' }], 'data[1].yardList', 'list'],
     ['getPlanInfo', [], 'data', 'record'],
     ['getPlanInfo', { data: { rows: [] } }, 'data.data', 'list'],
     ['pounds', { data: [] }, 'data.data', 'record'],

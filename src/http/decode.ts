@@ -73,8 +73,8 @@ export function list<T>(item: Decode<T>, skipNonRecords = false): Decode<T[]> {
   return (value, at) => {
     if (noStructure(value)) return []
     if (!Array.isArray(value)) throw new UnusableShape(at, 'list')
-    const items = skipNonRecords ? value.filter(isPlainRecord) : value
-    return items.map((entry, i) => item(entry, `${at}[${i}]`))
+    // the place in the warning is the item's place as sent
+    return value.flatMap((entry, i) => (skipNonRecords && !isPlainRecord(entry) ? [] : [item(entry, `${at}[${i}]`)]))
   }
 }
 
