@@ -80,8 +80,17 @@ describe('the catalogue', () => {
     const fast = lastRecord()
     void httpApi.getBaseInfoSlow(record)
     const slow = lastRecord()
-    expect({ ...fast, data: readData(fast, 'encrypted'), showLoading: null }).toEqual({ ...slow, data: readData(slow, 'encrypted'), showLoading: null })
+    const same = (sent: RequestRecord) => ({ ...sent, data: readData(sent, 'encrypted'), showLoading: null, decode: null })
+    expect(same(fast)).toEqual(same(slow))
     expect([fast.showLoading, slow.showLoading]).toEqual([false, true])
+  })
+
+  it('hands the request layer the operation\'s decoder, which reads a getBaseInfo answer by the type asked', () => {
+    const answer = [{ value: 15, label: '内蒙古' }]
+    void httpApi.getBaseInfo({ yardCode: 'Y01', yardId: 12, type: 8 })
+    expect(lastRecord().decode?.(answer)).toEqual([{ value: '15', label: '内蒙古' }])
+    void httpApi.getBaseInfoSlow({ yardCode: 'Y01', yardId: 12, type: 3 })
+    expect(lastRecord().decode?.(answer)).toEqual([{ value: 15, label: '内蒙古', text: '' }])
   })
 
   it('resolves with the envelope exactly as the request layer gave it, nothing decrypted', async () => {

@@ -1,17 +1,26 @@
 // $httpApi: one function per catalogue operation. Each packs the caller's record in the operation's
-// payload form and hands it to the request layer, so that no screen names a path or calls encrypt.
+// payload form and hands it to the request layer with the operation's answer decoder, so that no
+// screen names a path, calls encrypt or reads data of another type than the contract's.
 
 import { usePlatform } from '@/platform'
 import type { FormFields, FormValue } from '@/platform'
 
+import { answerDecoders, type AnswerDecoder } from './answers'
 import { catalogue, operationNames, type OperationName, type PayloadForm } from './catalogue'
-import type { Contract } from './contract'
+import type { BaseInfoAnswer, BaseInfoRequest, BaseInfoType, Contract, Envelope } from './contract'
 import { encrypt } from './encrypt'
 import { request } from './request'
 
 export const ENCRYPTION_FAILED = '加密失败'
 
 export type OperationCall<N extends OperationName> = (record: Contract[N]['request']) => Promise<Contract[N]['answer']>
+
+/** getBaseInfo and getBaseInfoSlow answer by the type asked: entries for 1 to 7, the region tree for 8 */
+export type BaseInfoCall = <T extends BaseInfoType>(record: BaseInfoRequest<T>) => Promise<Envelope<BaseInfoAnswer<T>>>
+
+type CallOf<N extends OperationName> = N extends 'getBaseInfo' | 'getBaseInfoSlow' ? BaseInfoCall : OperationCall<N>
+
+export type HttpApi = { readonly [N in OperationName]: CallOf<N> }
 
 function isFormValue(value: unknown): value is FormValue {
   return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean'
@@ -43,6 +52,7 @@ export function packPayload(form: PayloadForm, record: unknown): FormFields {
 
 function operation<N extends OperationName>(name: N): OperationCall<N> {
   const { path, closes, form } = catalogue[name]
+  const decodeAnswer: AnswerDecoder<N> = answerDecoders[name]
   return (record) => {
     let data: FormFields
     try {
@@ -53,16 +63,15 @@ function operation<N extends OperationName>(name: N): OperationCall<N> {
       usePlatform().ui.toast({ message: ENCRYPTION_FAILED, position: 'bottom', duration: 2000, style: 'text' })
       return Promise.reject(error)
     }
-    return request({ url: path, methods: 'POST', data, ctype: 'urlencoded', showLoading: closes }) as Promise<Contract[N]['answer']>
+    const decode = (answer: unknown): unknown => decodeAnswer(answer, record)
+    return request({ url: path, methods: 'POST', data, ctype: 'urlencoded', showLoading: closes, decode }) as Promise<Contract[N]['answer']>
   }
 }
 
-function buildApi(): { readonly [N in OperationName]: OperationCall<N> } {
+function buildApi(): HttpApi {
   const api: Partial<Record<OperationName, unknown>> = {}
   for (const name of operationNames) api[name] = operation(name)
-  return Object.freeze(api) as { readonly [N in OperationName]: OperationCall<N> }
+  return Object.freeze(api) as HttpApi
 }
 
 export const httpApi = buildApi()
-
-export type HttpApi = typeof httpApi

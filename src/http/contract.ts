@@ -18,6 +18,7 @@ import type {
   UnitRecord,
   UserRecord,
   VehicleRecord,
+  WaybillDraft,
   WaybillRecord,
   YardRecord,
 } from '../store/records'
@@ -196,14 +197,20 @@ export interface SupplierInfo {
  */
 export type BaseInfoType = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8
 
-export interface BaseInfoRequest {
+/** the type whose answer is the region tree; every other type answers a list of entries */
+export const REGION_TREE_TYPE = 8
+
+export interface BaseInfoRequest<T extends BaseInfoType = BaseInfoType> {
   yardCode: string
   yardId: Num
-  type: BaseInfoType
+  type: T
 }
 
-/** lists of entries for types 1 to 7; the region tree for type 8 */
-export type BaseInfoList = BaseEntry[] | RegionNode[]
+/** what one call answers for the type it asks for: entries for types 1 to 7, the region tree for type 8 */
+export type BaseInfoAnswer<T extends BaseInfoType> = T extends typeof REGION_TREE_TYPE ? RegionNode[] : BaseEntry[]
+
+/** either answer, as the operation's server side sees it */
+export type BaseInfoList = BaseInfoAnswer<BaseInfoType>
 
 export interface TransportToRequest {
   yardCode: string
@@ -221,8 +228,8 @@ export interface DriverListRequest {
   vehicleId: Num
 }
 
-/** the waybill record that a dispatch form saves, whole */
-export type PoundSaveRequest = WaybillRecord
+/** the waybill record that a dispatch form saves, whole; closed, unlike the waybills the server sends */
+export type PoundSaveRequest = WaybillDraft
 
 // ---- waybills ------------------------------------------------------------------------------------------
 

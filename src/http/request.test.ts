@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
+import type { Num } from '@/store/records'
+
+import { num, rows, text } from './decode'
 import { request, resetRequestLayer, type RequestRecord } from './request'
 import { httpStubPlatform, type HttpStubPlatform } from './test-support'
 
@@ -117,6 +120,57 @@ describe('the envelope test', () => {
     await settle()
     expect(result.reason).toEqual({ errMsg: 'request:fail timeout' })
     expect(platform.events).toEqual([SHOW, HIDE, bottomToast('网络连接失败')])
+  })
+})
+
+describe('the answer check', () => {
+  const yards = (data: unknown) => rows<{ id: Num; name: string }>({ id: num, name: text })(data, 'data')
+  const answer = { code: 0, msg: '查询成功', data: [{ id: '1', name: null, code: 'Y1' }] }
+
+  it('resolves with the decoded data in the envelope, the rest of the envelope as it came', async () => {
+    const result = outcome(request({ ...post(true), decode: yards }))
+    await settle()
+    platform.last().answer(answer)
+    await settle()
+    expect(result.value).toEqual({ code: 0, msg: '查询成功', data: [{ id: '1', name: '', code: 'Y1' }] })
+  })
+
+  it.each<[string, boolean, (data: unknown) => unknown]>([
+    ['a closing call', true, yards],
+    ['a lone call that does not close', false, yards],
+    ['a decoder that breaks', true, () => { throw new TypeError('oops') }],
+  ])('an unusable answer to %s: toast, a warning without the data, rejection, and the mask closed 500 ms later', async (_case, closes, decode) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const onSuccess = vi.fn()
+    const result = outcome(request({ ...post(closes, '/uni/getYard'), decode }).then(onSuccess))
+    await settle()
+    platform.last().answer({ code: 0, msg: '', data: { secret: '13800000001' } })
+    await settle()
+    expect(onSuccess).not.toHaveBeenCalled()
+    expect(result.reason).toEqual({ errMsg: 'request:fail the answer has an unusable shape' })
+    expect(platform.events).toEqual([SHOW, bottomToast('数据格式有误')])
+    expect(warn).toHaveBeenCalledTimes(1)
+    expect(String(warn.mock.calls[0][0])).toMatch(/^\[http\] \/uni\/getYard: /)
+    expect(JSON.stringify(warn.mock.calls)).not.toContain('13800000001')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(platform.events.at(-1)).toEqual(HIDE)
+    warn.mockRestore()
+  })
+
+  it('an unusable answer in a run of calls that do not close leaves the mask to the call still under way', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    void request({ ...post(false, '/uni/getCarList'), decode: yards }).catch(() => {})
+    void request(post(true, '/uni/getBaseInfo'))
+    await settle()
+    const [cars, base] = platform.requests
+    cars.answer({ code: 0, msg: '', data: 'none' })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(platform.events.at(-1)).toEqual(bottomToast('数据格式有误'))
+    expect(platform.events).not.toContainEqual(HIDE)
+    base.answer({ code: 0, msg: '', data: [] })
+    await vi.advanceTimersByTimeAsync(500)
+    expect(platform.events.at(-1)).toEqual(HIDE)
+    vi.mocked(console.warn).mockRestore()
   })
 })
 

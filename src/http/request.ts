@@ -1,12 +1,15 @@
 // The one road from the catalogue to the server: the edition endpoint, the headers, the shared
-// loading indicator and the envelope test. A success resolves with the envelope; every failure has
-// been toasted here before the caller hears of it, so screens act on success only.
+// loading indicator, the envelope test and the check of the answer's data. A success resolves with the
+// envelope; every failure has been toasted here before the caller hears of it, so screens act on
+// success only.
 
 import { usePlatform } from '@/platform'
 import type { FormFields, HttpError, HttpMethod, HttpResponse, ToastOptions } from '@/platform'
 import { editionEndpoint } from '@/app/config'
+import { isPlainRecord } from '@/store/checks'
 
 import type { Envelope } from './contract'
+import { UnusableShape } from './decode'
 
 export type ContentTypeToken = 'urlencoded' | 'json' | 'text'
 
@@ -20,12 +23,18 @@ export interface RequestRecord {
   ctype?: string
   /** true: this call closes the shared indicator when it ends */
   showLoading?: boolean
+  /**
+   * Turns a successful answer's `data` into the caller's type; throws UnusableShape when it cannot.
+   * Without it the data goes to the caller as it came.
+   */
+  decode?: (data: unknown) => unknown
 }
 
 /**
  * What a failed call rejects with: the answer body of a refused call (usually an envelope with a
  * non-zero `code`, but any body that is not an envelope of `code` 0), or an HttpError when no
- * answer came (the platform's, or our own when the edition has no endpoint).
+ * answer came (the platform's, or our own when the edition has no endpoint) or when a successful
+ * answer's data had a shape the caller cannot use (UNUSABLE_ANSWER_ERROR).
  */
 export type RequestFailure = unknown
 
@@ -34,6 +43,8 @@ export const HIDE_DELAY_MS = 500
 export const LOADING_TEXT = '数据加载中...'
 export const NETWORK_SETTINGS_ERROR = '网络设置错误'
 export const NETWORK_FAILURE = '网络连接失败'
+export const UNUSABLE_ANSWER = '数据格式有误'
+export const UNUSABLE_ANSWER_ERROR = 'request:fail the answer has an unusable shape'
 
 const CONTENT_TYPES: Record<ContentTypeToken, string> = {
   urlencoded: 'application/x-www-form-urlencoded',
@@ -97,12 +108,8 @@ function hideLater(): void {
   timers.add(timer)
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 function messageOf(body: unknown): string {
-  if (!isRecord(body)) return ''
+  if (!isPlainRecord(body)) return ''
   const { msg } = body
   if (typeof msg === 'string') return msg
   return msg === undefined || msg === null ? '' : String(msg)
@@ -116,7 +123,7 @@ function headersFor(method: HttpMethod, ctype: string | undefined): Record<strin
 
 // ---- the call -------------------------------------------------------------------------------------------
 
-export function request<T = unknown>(record: RequestRecord): Promise<Envelope<T>> {
+export function request<T = unknown>(record: RequestRecord & { decode?: (data: unknown) => T }): Promise<Envelope<T>> {
   const platform = usePlatform()
   const endpoint = editionEndpoint()
   if (endpoint === null) {
@@ -131,25 +138,40 @@ export function request<T = unknown>(record: RequestRecord): Promise<Envelope<T>
   inFlight += 1
 
   return new Promise<Envelope<T>>((resolve, reject) => {
+    const failed = (message: string, reason: unknown): void => {
+      toast(message)
+      reject(reason)
+      // a failure ends a run of calls: with nothing else under way the mask must not stay up
+      if (closes || inFlight === 0) hideLater()
+    }
+
     const answered = (response: HttpResponse): void => {
       inFlight -= 1
       const body = response.data
-      if (isRecord(body) && body.code === 0) {
-        resolve(body as unknown as Envelope<T>)
-        if (closes) hideLater()
+      if (!isPlainRecord(body) || body.code !== 0) {
+        failed(messageOf(body), body)
         return
       }
-      toast(messageOf(body))
-      reject(body)
-      // a failure ends a run of calls: with nothing else under way the mask must not stay up
-      if (closes || inFlight === 0) hideLater()
+      let envelope = body
+      try {
+        if (record.decode) envelope = { ...body, data: record.decode(body.data) }
+      } catch (error) {
+        // where and what, never the data itself: it may carry the user's records
+        const what = error instanceof UnusableShape ? error.message : 'the answer could not be read'
+        console.warn(`[http] ${record.url}: ${what}`)
+        const reason: HttpError = { errMsg: UNUSABLE_ANSWER_ERROR }
+        failed(UNUSABLE_ANSWER, reason)
+        return
+      }
+      resolve(envelope as unknown as Envelope<T>)
+      if (closes) hideLater()
     }
 
     const unanswered = (error: unknown): void => {
       inFlight -= 1
       if (closes || inFlight === 0) hideIndicator()
       toast(NETWORK_FAILURE)
-      reject(isRecord(error) && typeof error.errMsg === 'string' ? error : { errMsg: String(error) })
+      reject(isPlainRecord(error) && typeof error.errMsg === 'string' ? error : { errMsg: String(error) })
     }
 
     let sent: Promise<HttpResponse>

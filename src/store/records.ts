@@ -114,8 +114,11 @@ export interface PlanRecord extends Partial<Record<UninterpretedPlanField, unkno
   [field: string]: unknown
 }
 
-/** one truck trip: the dispatch order that becomes the weighbridge ticket and waybill */
-export interface WaybillRecord extends Partial<Record<UninterpretedPlanField, unknown>> {
+/**
+ * One truck trip as a dispatch form writes it for poundSave: the waybill's fields and nothing else, so
+ * that a misspelt field does not compile.
+ */
+export interface WaybillDraft extends Partial<Record<UninterpretedPlanField, unknown>> {
   id?: Num
   rkType?: Num
   arrivalState?: Num
@@ -186,6 +189,10 @@ export interface WaybillRecord extends Partial<Record<UninterpretedPlanField, un
   transportTo?: string
   transportToDetail?: string
   remark?: string
+}
+
+/** one truck trip: the dispatch order that becomes the weighbridge ticket and waybill, as the server sends it */
+export interface WaybillRecord extends WaybillDraft {
   [field: string]: unknown
 }
 

@@ -114,7 +114,7 @@ describe('searching', () => {
 
   it.each<[string, unknown, boolean]>([
     ['an empty list', ok([]), true],
-    ['data that is not a list', ok({ rows: [{ text: 'x', value: 1 }] }), true],
+    ['data that is not a list', ok({ rows: [{ text: 'x', value: 1 }] }), false],
     ['a failed request', { fail: true }, false],
   ])('after a search answered with %s the list is empty, "暂无数据" shown: %s', async (_, answer, empty) => {
     const screen = await openPicker('pages/basic/coal')
@@ -173,6 +173,7 @@ describe('handing back', () => {
   it('hands nothing back when the user goes back without choosing', async () => {
     const platform = fakePlatform()
     platform.http.answer(() => true, { data: ok([] as SearchEntry[]) })
+    platform.http.answer((r) => r.path.endsWith('getPlanInfo'), { data: ok({ data: [], total: 0 }) })
     const screen = await openScreen('pages/paiche/paiche/plan', { huochang: yard, paiche_type: 'songhuo', tips: false }, platform)
     const handed = vi.fn()
     screen.entry.ops = { ...screen.entry.ops, basicData: handed }

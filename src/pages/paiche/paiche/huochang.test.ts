@@ -62,12 +62,18 @@ describe('yard picker: title and list', () => {
   it.each([
     ['an empty list', ok([])],
     ['no list at all', ok(null)],
-    ['a text instead of a list', ok('none')],
     ['a list of no records', ok([null, 3, 'x'])],
   ])('shows nothing and says nothing for %s', async (_case, answer) => {
     const screen = await open('songhuo', answer)
     expect(names(screen)).toEqual([])
     expect(screen.platform.ui.toasts).toEqual([])
+    expect(stack(screen)).toHaveLength(1)
+  })
+
+  it('shows nothing for a text instead of a list, after the request layer\'s toast', async () => {
+    const screen = await open('songhuo', ok('none'))
+    expect(names(screen)).toEqual([])
+    expect(screen.platform.ui.toastMessages()).toEqual(['数据格式有误'])
     expect(stack(screen)).toHaveLength(1)
   })
 

@@ -29,7 +29,7 @@ async function settle(screen: OpenedScreen): Promise<void> {
 }
 
 /** the carrier-unit picker opened from home through the guard, with {paiche_type} under data */
-async function open(type: string, units: unknown = [hengtai, guangyuan, empty, broken]): Promise<OpenedScreen> {
+async function open(type: string, units: unknown = [hengtai, guangyuan, empty]): Promise<OpenedScreen> {
   opened?.unmount()
   const platform = createFakePlatform({ storage: { hasLogin: true, userInfo: user } })
   serverTable(platform).answer('getYardList', undefined, ok(units) as never)
@@ -67,7 +67,7 @@ describe('carrier-unit picker: units', () => {
     await screen.tap('请选择客户')
     expect(panelOpen(screen)).toBe(true)
     const units = [...screen.top().querySelectorAll('.cydw__unit')].map((el) => el.textContent?.trim())
-    expect(units).toEqual([hengtai.name, guangyuan.name, empty.name, broken.name])
+    expect(units).toEqual([hengtai.name, guangyuan.name, empty.name])
   })
 
   it('shows the first 13 characters of the chosen unit\'s name, lists its yards and closes the panel', async () => {
@@ -84,25 +84,24 @@ describe('carrier-unit picker: units', () => {
     expect(yardNames(again)).toEqual([ownPlans.name, xndOnly.name])
   })
 
-  it.each([
-    ['an empty yard list', empty.name],
-    ['a yard list that is not a list', broken.name],
-  ])('keeps the yard list empty for a unit with %s', async (_case, name) => {
+  it('keeps the yard list empty for a unit with an empty yard list', async () => {
     const screen = await open('songhuo')
-    await chooseUnit(screen, name)
-    expect(header(screen)).toBe(name)
+    await chooseUnit(screen, empty.name)
+    expect(header(screen)).toBe(empty.name)
     expect(yardNames(screen)).toEqual([])
     expect(panelOpen(screen)).toBe(false)
     expect(stack(screen).at(-1)?.path).toBe(PICKER)
   })
 
   it.each([
-    ['no units', ok([])],
-    ['no list', ok(null)],
-  ])('copes with %s', async (_case, answer) => {
+    ['no units', ok([]), []],
+    ['no list', ok(null), []],
+    ['a unit whose yard list is not a list', ok([hengtai, broken]), ['数据格式有误']],
+  ])('copes with %s', async (_case, answer, toasts) => {
     const screen = await open('songhuo', answer.data)
     await screen.tap('请选择客户')
     expect(screen.top().querySelectorAll('.cydw__unit')).toHaveLength(0)
+    expect(screen.platform.ui.toastMessages()).toEqual(toasts)
   })
 
   it('goes back one screen from its back arrow', async () => {

@@ -2,6 +2,7 @@
 // missing counter shows as not known, a missing or short list charts as gaps, and nothing in an odd
 // answer can break the screen.
 
+import { isPlainRecord } from '@/store/checks'
 import type { Num } from '@/store/records'
 
 export type CounterKey = 'poundsZero' | 'poundsOne' | 'poundsTwo' | 'poundsThree' | 'vehiclesOne' | 'vehiclesTwo'
@@ -45,10 +46,6 @@ export function emptyChart(): ChartData {
   return { categories: [], series: SERIES.map(({ name, color }) => ({ name, color, values: [] })) }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 function counter(value: unknown): Num {
   if (typeof value === 'number') return Number.isFinite(value) ? value : ''
   return typeof value === 'string' ? value : ''
@@ -62,7 +59,7 @@ function chartNumber(value: unknown): number | null {
 
 /** the six counters of the answer's data */
 export function readCounters(data: unknown): Counters {
-  const record = isRecord(data) ? data : {}
+  const record = isPlainRecord(data) ? data : {}
   const counters = emptyCounters()
   for (const { key } of COUNTERS) counters[key] = counter(record[key])
   return counters
@@ -70,7 +67,7 @@ export function readCounters(data: unknown): Counters {
 
 /** categories from `aa`, the lines from `bb`, `cc`, `dd`, each cut or filled to one value per category */
 export function readChart(data: unknown): ChartData {
-  const record = isRecord(data) ? data : {}
+  const record = isPlainRecord(data) ? data : {}
   const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : [])
   const categories = list(record.aa).map((label) => (label === null || label === undefined ? '' : String(label)))
   return {

@@ -255,7 +255,7 @@ describe('home: banner, chart and pull-down', () => {
 
   it('shows an answer with missing and short fields as far as it goes', async () => {
     const platform = platformFor('ios')
-    serverTable(platform).answer('index', undefined, ok({ poundsZero: 5, aa: ['a', 'b'], bb: [1], cc: 'x' } as never))
+    serverTable(platform).answer('index', undefined, ok({ poundsZero: 5, aa: ['a', 'b'], bb: [1], cc: null } as never))
     const opened = await openScreen(HOME, '', platform)
     await platform.http.flush()
     await opened.settle()

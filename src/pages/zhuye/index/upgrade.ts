@@ -4,6 +4,7 @@
 import type { Edition } from '@/app/config'
 import { VERSION_PATH } from '@/http/catalogue'
 import type { HttpRequest } from '@/platform'
+import { isPlainRecord } from '@/store/checks'
 
 import { sha256Hex } from './sha256'
 
@@ -45,10 +46,6 @@ export type VersionVerdict =
   /** code not 0, or an answer that carries no readable version */
   | { kind: 'failed' }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 function versionNumber(value: unknown): number | null {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
   return Number.isFinite(n) ? n : null
@@ -56,7 +53,7 @@ function versionNumber(value: unknown): number | null {
 
 /** what the answer to the version request says about a build with this version code */
 export function readVersionAnswer(body: unknown, versionCode: number): VersionVerdict {
-  if (!isRecord(body) || body.code !== 0 || !isRecord(body.data)) return { kind: 'failed' }
+  if (!isPlainRecord(body) || body.code !== 0 || !isPlainRecord(body.data)) return { kind: 'failed' }
   const published = versionNumber(body.data.versionCode)
   if (published === null) return { kind: 'failed' }
   if (published <= versionCode) return { kind: 'current' }
