@@ -104,6 +104,8 @@ export interface DownloadResult {
   tempFilePath: string
   /** the file's bytes, for a checksum before anything is done with it */
   bytes: Uint8Array
+  /** the bytes' SHA-256 as lowercase hex, where the platform computes it natively (the phones) */
+  sha256?: string
 }
 
 export interface HttpService {

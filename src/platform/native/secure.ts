@@ -2,6 +2,9 @@
 // Android. Secrets never pass through localStorage.
 
 import type { SecureStore } from '../types'
+import { OLD_SHELL_TEXT, isMissingPlugin, reasonOf } from './errors'
+
+export const SECURE_WRITE_FAILED_TEXT = '无法在手机上保存登录信息'
 
 async function plugin() {
   const { SecureStorage } = await import('@aparajita/capacitor-secure-storage')
@@ -20,7 +23,12 @@ export function createNativeSecureStore(): SecureStore {
       }
     },
     async set(key, value) {
-      await (await plugin()).setItem(key, value)
+      try {
+        await (await plugin()).setItem(key, value)
+      } catch (error) {
+        console.warn(`[secure] could not write ${key}`, reasonOf(error))
+        throw new Error(isMissingPlugin(error) ? OLD_SHELL_TEXT : SECURE_WRITE_FAILED_TEXT)
+      }
     },
     async remove(key) {
       try {
