@@ -5,6 +5,7 @@ import type { DeviceService, UiService } from '../types'
 import { browserWindowInfo, dialFromWebView, measureTopInset } from '../web/device'
 import { OLD_SHELL_TEXT, isMissingPlugin, reasonOf } from './errors'
 import { safeFileName } from './http'
+import type { NativeCamera } from './camera'
 import type { NativeScanner } from './scanner'
 
 export const APK_MIME = 'application/vnd.android.package-archive'
@@ -53,6 +54,7 @@ export interface NativeDeviceOptions {
   versionName: string
   ui: UiService
   scanner: NativeScanner
+  camera: NativeCamera
   leave: () => void
 }
 
@@ -78,7 +80,7 @@ async function mayInstall(ui: UiService): Promise<boolean> {
 }
 
 export function createNativeDevice(options: NativeDeviceOptions): DeviceService {
-  const { name, statusBarHeight, ui, scanner } = options
+  const { name, statusBarHeight, ui, scanner, camera } = options
   return {
     platform: name,
     async versionName() {
@@ -120,5 +122,7 @@ export function createNativeDevice(options: NativeDeviceOptions): DeviceService 
       }
     },
     exitApp: options.leave,
+    takePicture: () => camera.takePicture(),
+    restoredPicture: () => camera.restoredPicture(),
   }
 }

@@ -11,6 +11,7 @@ import type { StackConfig } from '../pages/types'
 import type { Platform } from '../types'
 import { createVantUi } from '../ui/vant'
 
+import { createNativeCamera } from './camera'
 import { createNativeDevice, prepareStatusBar } from './device'
 import { createNativeHistory } from './history'
 import { createNativeHttp } from './http'
@@ -26,6 +27,9 @@ export async function createNativePlatform(config: StackConfig): Promise<Platfor
   const name = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
   const ui = createVantUi()
   const scanner = createNativeScanner(ui)
+  const camera = createNativeCamera(ui)
+  // before the first screen, so that a capture the system ended the app during is not missed
+  await camera.listen()
   const history = createNativeHistory(() => scanner.cancel())
   const statusBarHeight = await prepareStatusBar(name)
   const pages = createPageStack(config, history)
@@ -44,7 +48,7 @@ export async function createNativePlatform(config: StackConfig): Promise<Platfor
     http: createNativeHttp(),
     storage: createNativeStorage(),
     secure: createNativeSecureStore(),
-    device: createNativeDevice({ name, statusBarHeight, versionName: buildInfo.versionName, ui, scanner, leave: () => history.leave() }),
+    device: createNativeDevice({ name, statusBarHeight, versionName: buildInfo.versionName, ui, scanner, camera, leave: () => history.leave() }),
     pages,
   }
 }

@@ -5,6 +5,8 @@ import type { FileTransferPlugin, ProgressStatus } from '@capacitor/file-transfe
 import type { FilesystemPlugin } from '@capacitor/filesystem'
 import type { PreferencesPlugin } from '@capacitor/preferences'
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage'
+import type { CameraPlugin } from '@capacitor/camera'
+import type { AppPlugin, RestoredListenerEvent } from '@capacitor/app'
 import type { HttpOptions, HttpResponse as PluginResponse } from '@capacitor/core'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
@@ -32,6 +34,8 @@ const plugins = vi.hoisted(() => ({
   remove: vi.fn(),
   open: vi.fn(),
   setItem: vi.fn(),
+  requestCamera: vi.fn(),
+  getPhoto: vi.fn(),
 }))
 
 vi.mock('@capacitor/core', () => ({
@@ -50,7 +54,13 @@ vi.mock('@capacitor/filesystem', () => ({
 vi.mock('@capacitor/preferences', () => ({ Preferences: { keys: plugins.keys, get: plugins.get, set: plugins.set, remove: plugins.remove } }))
 vi.mock('@capacitor-community/file-opener', () => ({ FileOpener: { open: plugins.open } }))
 vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: { setItem: plugins.setItem } }))
+vi.mock('@capacitor/camera', () => ({
+  Camera: { requestPermissions: plugins.requestCamera, getPhoto: plugins.getPhoto },
+  CameraResultType: { Uri: 'uri' },
+  CameraSource: { Camera: 'CAMERA' },
+}))
 
+import { CAMERA_FAILED_TEXT, CAMERA_UNSUPPORTED_TEXT, createNativeCamera } from './camera'
 import { OLD_SHELL_TEXT } from './errors'
 import {
   APK_MIME,
@@ -62,7 +72,7 @@ import {
 } from './device'
 import { createNativeHistory } from './history'
 import { createNativeHttp, nativeRequestOptions, safeFileName } from './http'
-import type { NativeScanner } from './scanner'
+import { CAMERA_REFUSED_TEXT, type NativeScanner } from './scanner'
 import { SECURE_WRITE_FAILED_TEXT, createNativeSecureStore } from './secure'
 import { createNativeStorage } from './storage'
 
@@ -79,6 +89,9 @@ const typed = {
   set: plugins.set as unknown as ReturnType<typeof vi.fn<PreferencesPlugin['set']>>,
   open: plugins.open as unknown as ReturnType<typeof vi.fn<FileOpenerPlugin['open']>>,
   setItem: plugins.setItem as unknown as ReturnType<typeof vi.fn<SecureStoragePlugin['setItem']>>,
+  requestCamera: plugins.requestCamera as unknown as ReturnType<typeof vi.fn<CameraPlugin['requestPermissions']>>,
+  getPhoto: plugins.getPhoto as unknown as ReturnType<typeof vi.fn<CameraPlugin['getPhoto']>>,
+  addAppListener: plugins.addBackListener as unknown as ReturnType<typeof vi.fn<AppPlugin['addListener']>>,
 }
 
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' }
@@ -315,7 +328,7 @@ describe('native device services', () => {
   const permission = { check: vi.fn<InstallPermissionPlugin['check']>(), openSetting: vi.fn<InstallPermissionPlugin['openSetting']>(() => Promise.resolve()) }
 
   function device(name: 'android' | 'ios' = 'android') {
-    return createNativeDevice({ name, statusBarHeight: 24, versionName: '3.7.460', ui, scanner, leave: vi.fn() })
+    return createNativeDevice({ name, statusBarHeight: 24, versionName: '3.7.460', ui, scanner, camera: createNativeCamera(ui), leave: vi.fn() })
   }
 
   beforeEach(() => {
@@ -375,6 +388,49 @@ describe('native device services', () => {
     ['..', 'package.apk'],
   ])('names a kept file %s as %s', (name, safe) => {
     expect(safeFileName(name, 'package.apk')).toBe(safe)
+  })
+})
+
+describe('native camera', () => {
+  const toast = vi.fn()
+  const ui = { toast } as unknown as UiService
+  const photo = { path: 'file:///cache/IMG_1.jpeg', webPath: 'https://localhost/_capacitor_file_/cache/IMG_1.jpeg', format: 'jpeg', saved: false }
+
+  beforeEach(() => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    typed.requestCamera.mockResolvedValue({ camera: 'granted', photos: 'denied' })
+  })
+
+  it('takes a ticket picture from the camera only, as a file to upload and an address to show', async () => {
+    typed.getPhoto.mockResolvedValue(photo)
+    const picture = await createNativeCamera(ui).takePicture()
+    expect(typed.requestCamera).toHaveBeenCalledWith({ permissions: ['camera'] })
+    expect(typed.getPhoto).toHaveBeenCalledWith(expect.objectContaining({ source: 'CAMERA', resultType: 'uri', saveToGallery: false }))
+    expect(picture).toEqual({ file: photo.path, fileName: expect.stringMatching(/^ticket-\d+\.jpg$/), previewUrl: photo.webPath })
+  })
+
+  it.each([
+    ['a refused camera', () => typed.requestCamera.mockResolvedValue({ camera: 'denied', photos: 'denied' }), CAMERA_REFUSED_TEXT],
+    ['an old shell', () => typed.getPhoto.mockRejectedValue(unimplemented()), CAMERA_UNSUPPORTED_TEXT],
+    ['a failed capture', () => typed.getPhoto.mockRejectedValue(new Error('Unable to create photo file')), CAMERA_FAILED_TEXT],
+    ['a cancelled capture', () => typed.getPhoto.mockRejectedValue(new Error('User cancelled photos app')), null],
+  ])('yields no picture for %s, telling the user once unless they cancelled', async (_case, arrange, message) => {
+    arrange()
+    await expect(createNativeCamera(ui).takePicture()).resolves.toBeNull()
+    expect(toast.mock.calls.map((call) => (call[0] as { message: string }).message)).toEqual(message ? [message] : [])
+    toast.mockClear()
+  })
+
+  it('hands the picture of a capture that outlived the app to the one form that collects it', async () => {
+    const camera = createNativeCamera(ui)
+    await camera.listen()
+    const [event, listener] = typed.addAppListener.mock.calls[0] as unknown as [string, (result: RestoredListenerEvent) => void]
+    expect(event).toBe('appRestoredResult')
+    listener({ pluginId: 'Filesystem', methodName: 'downloadFile', success: true, data: photo })
+    expect(camera.restoredPicture()).toBeNull()
+    listener({ pluginId: 'Camera', methodName: 'getPhoto', success: true, data: photo })
+    expect(camera.restoredPicture()).toMatchObject({ file: photo.path, previewUrl: photo.webPath })
+    expect(camera.restoredPicture()).toBeNull()
   })
 })
 
