@@ -133,6 +133,24 @@ describe('the iOS project', () => {
   })
 })
 
+describe("the apps' own plugins", () => {
+  it.each([
+    ['Android', 'android/app/src/main/java/com/xandrel/mobile/InstallPermissionPlugin.java', /@CapacitorPlugin\(name = "([^"]+)"\)/, 'src/platform/native/device.ts'],
+    ['iOS', 'ios/App/App/KeychainPlugin.swift', /jsName = "([^"]+)"/, 'src/platform/native/secure.ts'],
+  ])('the %s plugin answers to the name the platform layer calls it by', (_case, file, declared, caller) => {
+    const name = declared.exec(read(file))?.[1]
+    expect(name).toBeTruthy()
+    expect(read(caller)).toMatch(new RegExp(`registerPlugin<\\w+>\\('${name}'\\)`))
+  })
+
+  it('are registered and compiled', () => {
+    expect(read('android/app/src/main/java/com/xandrel/mobile/MainActivity.java')).toMatch(/registerPlugin\(InstallPermissionPlugin\.class\);\s*super\.onCreate/)
+    expect(read('ios/App/App/AppViewController.swift')).toMatch(/registerPluginInstance\(KeychainPlugin\(\)\)/)
+    expect(read('ios/App/App/Base.lproj/Main.storyboard')).toMatch(/customClass="AppViewController" customModule="App"/)
+    for (const name of ['KeychainPlugin.swift', 'AppViewController.swift']) expect(PBXPROJ).toContain(`/* ${name} in Sources */,`)
+  })
+})
+
 describe('the shell settings', () => {
   it('pin the origin that stored data belongs to, and hold the launch picture until the app hides it', () => {
     expect(capacitorConfig.server).toMatchObject({ androidScheme: 'https', iosScheme: 'capacitor' })

@@ -47,7 +47,7 @@ export async function createNativePlatform(config: StackConfig): Promise<Platfor
     ui,
     http: createNativeHttp(),
     storage: createNativeStorage(),
-    secure: createNativeSecureStore(),
+    secure: createNativeSecureStore(name),
     device: createNativeDevice({ name, statusBarHeight, versionName: buildInfo.versionName, ui, scanner, camera, leave: () => history.leave() }),
     pages,
   }

@@ -73,7 +73,7 @@ import {
 import { createNativeHistory } from './history'
 import { createNativeHttp, nativeRequestOptions, safeFileName } from './http'
 import { CAMERA_REFUSED_TEXT, type NativeScanner } from './scanner'
-import { SECURE_WRITE_FAILED_TEXT, createNativeSecureStore } from './secure'
+import { SECURE_WRITE_FAILED_TEXT, createNativeSecureStore, type AppKeychainPlugin } from './secure'
 import { createNativeStorage } from './storage'
 
 const typed = {
@@ -435,13 +435,34 @@ describe('native camera', () => {
 })
 
 describe('native secure store', () => {
-  it.each([
-    ['an old shell', unimplemented(), OLD_SHELL_TEXT],
-    ['a Keystore that refuses', new Error('key invalidated'), SECURE_WRITE_FAILED_TEXT],
-  ])('rejects a write with a readable message for %s', async (_case, rejection, message) => {
+  const keychain = { get: vi.fn<AppKeychainPlugin['get']>(), set: vi.fn<AppKeychainPlugin['set']>(), remove: vi.fn<AppKeychainPlugin['remove']>() }
+
+  beforeEach(() => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
+    plugins.registerPlugin.mockReturnValue(keychain)
+  })
+
+  it('keeps secrets in the Keychain through the iOS app\'s own plugin, an entry never written reading as none', async () => {
+    keychain.get.mockResolvedValueOnce({ value: '{"username":"a"}' }).mockResolvedValueOnce({})
+    keychain.set.mockResolvedValue()
+    const store = createNativeSecureStore('ios')
+    await store.set('userKey', '{"username":"a"}')
+    expect(plugins.registerPlugin).toHaveBeenCalledWith('AppKeychain')
+    expect(keychain.set).toHaveBeenCalledWith({ key: 'userKey', value: '{"username":"a"}' })
+    expect([await store.get('userKey'), await store.get('userKey')]).toEqual(['{"username":"a"}', null])
+    expect(typed.setItem).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['an old Android shell', 'android' as const, unimplemented(), OLD_SHELL_TEXT],
+    ['a Keystore that refuses', 'android' as const, new Error('key invalidated'), SECURE_WRITE_FAILED_TEXT],
+    ['an old iOS shell', 'ios' as const, unimplemented(), OLD_SHELL_TEXT],
+    ['a Keychain that refuses', 'ios' as const, new Error('keychain write failed'), SECURE_WRITE_FAILED_TEXT],
+  ])('rejects a write with a readable message for %s, without the secret in the log', async (_case, name, rejection, message) => {
     typed.setItem.mockRejectedValue(rejection)
-    await expect(createNativeSecureStore().set('userKey', 'secret')).rejects.toThrow(message)
+    keychain.set.mockRejectedValue(rejection)
+    await expect(createNativeSecureStore(name).set('userKey', 'secret-password')).rejects.toThrow(message)
+    expect(JSON.stringify(vi.mocked(console.warn).mock.calls)).not.toContain('secret-password')
   })
 })
 
