@@ -4,6 +4,19 @@
 
 import type { CapacitorConfig } from '@capacitor/cli'
 
+/** the plugins both apps carry */
+const SHARED_PLUGINS = [
+  '@capacitor/app',
+  '@capacitor/camera',
+  '@capacitor/device',
+  '@capacitor/file-transfer',
+  '@capacitor/filesystem',
+  '@capacitor/haptics',
+  '@capacitor/preferences',
+  '@capacitor/splash-screen',
+  '@capacitor/status-bar',
+]
+
 const config: CapacitorConfig = {
   appId: 'com.xandrel.mobile',
   appName: 'Xandrel',
@@ -12,11 +25,17 @@ const config: CapacitorConfig = {
   // between versions.
   server: { androidScheme: 'https', iosScheme: 'capacitor' },
   android: {
+    // the Keystore store, QR scanning with the bundled model, the installer for upgrades
+    includePlugins: [...SHARED_PLUGINS, '@aparajita/capacitor-secure-storage', '@capacitor-mlkit/barcode-scanning', '@capacitor-community/file-opener'],
     // Never HTTP pages inside the HTTPS origin; API calls go through the native stack anyway.
     allowMixedContent: false,
     // WebView debugging follows the build type: on in debug builds, off in release builds.
   },
-  ios: { contentInset: 'never' },
+  ios: {
+    // The system's code reader; the Keychain is the app's own plugin (ios/App/App/KeychainPlugin.swift).
+    includePlugins: [...SHARED_PLUGINS, '@capacitor/barcode-scanner'],
+    contentInset: 'never',
+  },
   plugins: {
     // Requests call CapacitorHttp themselves (src/platform/native/http.ts); fetch stays the WebView's.
     CapacitorHttp: { enabled: false },

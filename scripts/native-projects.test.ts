@@ -151,6 +151,25 @@ describe("the apps' own plugins", () => {
   })
 })
 
+describe('the plugins each app carries', () => {
+  const dependencies = Object.keys((JSON.parse(read('package.json')) as { dependencies: Record<string, string> }).dependencies)
+  const plugins = dependencies.filter((name) => {
+    const manifest = JSON.parse(read(`node_modules/${name}/package.json`)) as { capacitor?: unknown }
+    return manifest.capacitor !== undefined
+  })
+  const android = capacitorConfig.android?.includePlugins ?? []
+  const ios = capacitorConfig.ios?.includePlugins ?? []
+
+  it('leave no installed plugin out of both apps by oversight', () => {
+    expect(plugins.filter((name) => !android.includes(name) && !ios.includes(name))).toEqual([])
+    expect([...android, ...ios].filter((name) => !plugins.includes(name))).toEqual([])
+  })
+
+  it('give iOS only plugins that ship a Swift package, since its project uses no CocoaPods', () => {
+    expect(ios.filter((name) => !existsSync(join(root, 'node_modules', name, 'Package.swift')))).toEqual([])
+  })
+})
+
 describe('the shell settings', () => {
   it('pin the origin that stored data belongs to, and hold the launch picture until the app hides it', () => {
     expect(capacitorConfig.server).toMatchObject({ androidScheme: 'https', iosScheme: 'capacitor' })

@@ -26,7 +26,7 @@ const SPLASH_LIMIT_MS = 10000
 export async function createNativePlatform(config: StackConfig): Promise<Platform> {
   const name = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
   const ui = createVantUi()
-  const scanner = createNativeScanner(ui)
+  const scanner = createNativeScanner(ui, name)
   const camera = createNativeCamera(ui)
   // before the first screen, so that a capture the system ended the app during is not missed
   await camera.listen()

@@ -1,4 +1,5 @@
 import type { BarcodeScannerPlugin, BarcodesScannedEvent } from '@capacitor-mlkit/barcode-scanning'
+import type { CapacitorBarcodeScannerPlugin } from '@capacitor/barcode-scanner'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 import type { UiService } from '../types'
@@ -12,8 +13,11 @@ const scanner = vi.hoisted(() => ({
   startScan: vi.fn(),
   stopScan: vi.fn(),
   scan: vi.fn(),
+  scanBarcode: vi.fn(),
+  registerPlugin: vi.fn(),
 }))
 
+vi.mock('@capacitor/core', () => ({ registerPlugin: scanner.registerPlugin }))
 vi.mock('@capacitor-mlkit/barcode-scanning', () => ({
   BarcodeScanner: scanner,
   BarcodeFormat: { QrCode: 'QR_CODE' },
@@ -22,6 +26,8 @@ vi.mock('@capacitor-mlkit/barcode-scanning', () => ({
 import {
   CAMERA_REFUSED_TEXT,
   CANCEL_TEXT,
+  SCAN_FAILED_TEXT,
+  SCAN_HINT_TEXT,
   SCANNER_UNSUPPORTED_TEXT,
   SCANNING_CLASS,
   TORCH_TEXT,
@@ -33,6 +39,7 @@ type Listener = (event: BarcodesScannedEvent | { message: string }) => void
 const typed = {
   requestPermissions: scanner.requestPermissions as unknown as ReturnType<typeof vi.fn<BarcodeScannerPlugin['requestPermissions']>>,
   startScan: scanner.startScan as unknown as ReturnType<typeof vi.fn<BarcodeScannerPlugin['startScan']>>,
+  scanBarcode: scanner.scanBarcode as unknown as ReturnType<typeof vi.fn<CapacitorBarcodeScannerPlugin['scanBarcode']>>,
 }
 
 const listeners = new Map<string, Listener>()
@@ -124,5 +131,32 @@ describe('native QR scanning', () => {
     expect(toast).toHaveBeenCalledWith(expect.objectContaining({ message }))
     expect(document.documentElement.classList.contains(SCANNING_CLASS)).toBe(false)
     expect(document.querySelector('.xnd-scanner')).toBeNull()
+  })
+})
+
+describe('QR scanning on iOS', () => {
+  const rejection = (code: string) => Object.assign(new Error(code), { code })
+
+  beforeEach(() => {
+    scanner.registerPlugin.mockReturnValue({ scanBarcode: scanner.scanBarcode })
+  })
+
+  it("reads QR codes with the system's reader, in portrait, with the back camera", async () => {
+    typed.scanBarcode.mockResolvedValue({ ScanResult: 'TMD20260002', format: 0 as never })
+    await expect(createNativeScanner(ui, 'ios').scan()).resolves.toBe('TMD20260002')
+    expect(scanner.registerPlugin).toHaveBeenCalledWith('CapacitorBarcodeScanner')
+    expect(typed.scanBarcode).toHaveBeenCalledWith(expect.objectContaining({ hint: 0, scanInstructions: SCAN_HINT_TEXT, cameraDirection: 1, scanOrientation: 1 }))
+    expect(scanner.startScan).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a cancelled scan', rejection('OS-PLUG-BARC-0006'), null],
+    ['a refused camera', rejection('OS-PLUG-BARC-0007'), CAMERA_REFUSED_TEXT],
+    ['a failed scan', rejection('OS-PLUG-BARC-0004'), SCAN_FAILED_TEXT],
+    ['a shell without the reader', rejection('UNIMPLEMENTED'), SCANNER_UNSUPPORTED_TEXT],
+  ])('yields no code for %s, telling the user unless they cancelled', async (_case, error, message) => {
+    typed.scanBarcode.mockRejectedValue(error)
+    await expect(createNativeScanner(ui, 'ios').scan()).resolves.toBeNull()
+    expect(toast.mock.calls.map((call) => (call[0] as { message: string }).message)).toEqual(message ? [message] : [])
   })
 })

@@ -1,9 +1,11 @@
-// QR scanning with ML Kit's model bundled in the app (no Google Play services, which most phones
-// sold in mainland China lack). The camera picture is drawn behind the WebView, so while a scan
-// runs the page is made transparent and our own scanner view (frame, hint, torch, cancel) is laid
-// over it.
+// QR scanning. Android: ML Kit's model bundled in the app (no Google Play services, which most
+// phones sold in mainland China lack); the camera picture is drawn behind the WebView, so while a
+// scan runs the page is made transparent and our own scanner view (frame, hint, torch, cancel) is
+// laid over it. iOS: ML Kit comes for CocoaPods only, so the system's own code reader serves there
+// through a plugin that ships a Swift package, with its own full-screen view.
 
 import type { BarcodesScannedEvent } from '@capacitor-mlkit/barcode-scanning'
+import type { CapacitorBarcodeScannerOptions, CapacitorBarcodeScannerPlugin } from '@capacitor/barcode-scanner'
 
 import type { UiService } from '../types'
 import { isMissingPlugin } from './errors'
@@ -13,6 +15,7 @@ export const SCANNER_UNSUPPORTED_TEXT = '当前手机不支持扫码'
 export const SCAN_HINT_TEXT = '将二维码放入框内，即可自动扫描'
 export const TORCH_TEXT = '轻触照亮'
 export const CANCEL_TEXT = '取消'
+export const SCAN_FAILED_TEXT = '扫码失败，请重试'
 
 /** the class on <html> that makes every page layer transparent while the camera shows */
 export const SCANNING_CLASS = 'xnd-scanning'
@@ -69,6 +72,43 @@ function showView(torch: (() => void) | null, cancel: () => void): ScannerView {
   }
 }
 
+/** the iOS plugin's codes for a scan the user backed out of and for a refused camera */
+const IOS_CANCELLED = 'OS-PLUG-BARC-0006'
+const IOS_CAMERA_DENIED = 'OS-PLUG-BARC-0007'
+
+/** the plugin's numbering of code types: QR codes are 0 */
+const QR_CODE_HINT = 0 as CapacitorBarcodeScannerOptions['hint']
+
+function codeOf(error: unknown): string {
+  return typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : ''
+}
+
+/**
+ * The plugin is registered here by name rather than through its package entry, which would bring
+ * a browser scanning library into the app for nothing.
+ */
+async function scanOnIos(tell: (message: string) => void): Promise<string | null> {
+  try {
+    const { registerPlugin } = await import('@capacitor/core')
+    const reader = registerPlugin<CapacitorBarcodeScannerPlugin>('CapacitorBarcodeScanner')
+    const { ScanResult } = await reader.scanBarcode({
+      hint: QR_CODE_HINT,
+      scanInstructions: SCAN_HINT_TEXT,
+      scanButton: false,
+      scanText: ' ',
+      cameraDirection: 1,
+      scanOrientation: 1,
+    })
+    return typeof ScanResult === 'string' && ScanResult !== '' ? ScanResult : null
+  } catch (error) {
+    const code = codeOf(error)
+    if (code === IOS_CANCELLED) return null
+    console.warn('[scanner] no code scanned', error)
+    tell(code === IOS_CAMERA_DENIED ? CAMERA_REFUSED_TEXT : isMissingPlugin(error) ? SCANNER_UNSUPPORTED_TEXT : SCAN_FAILED_TEXT)
+    return null
+  }
+}
+
 export interface NativeScanner {
   /** resolves with the first QR code's text, or null when cancelled, refused or failed */
   scan(): Promise<string | null>
@@ -76,7 +116,7 @@ export interface NativeScanner {
   cancel(): boolean
 }
 
-export function createNativeScanner(ui: UiService): NativeScanner {
+export function createNativeScanner(ui: UiService, name: 'android' | 'ios' = 'android'): NativeScanner {
   let finish: ((text: string | null) => void) | null = null
 
   function tell(message: string): void {
@@ -84,6 +124,7 @@ export function createNativeScanner(ui: UiService): NativeScanner {
   }
 
   async function scan(): Promise<string | null> {
+    if (name === 'ios') return scanOnIos(tell)
     if (finish) return null
     let plugin: typeof import('@capacitor-mlkit/barcode-scanning')
     try {
