@@ -107,6 +107,7 @@ export default tseslint.config(
   {
     // Tests and their kits drive happy-dom: the DOM is theirs to read, the rest stays the platform's.
     files: ['src/**/*.test.ts', 'src/**/test-support.ts', 'src/testing/**/*.ts'],
+    ignores: ['src/platform/**'],
     rules: {
       'no-restricted-globals': restrictedGlobals(BROWSER_GLOBALS.filter((name) => !TEST_DOM_GLOBALS.includes(name))),
       'no-restricted-imports': aboveThePlatform(),

@@ -1,10 +1,12 @@
 // Draws the app's own pictures and writes them where the build picks them up: the two edition logos
-// as data URIs in src/app/assets/logos.ts, and the four tab icons in public/static/icons/.
+// as data URIs in src/app/assets/logos.ts, the four tab icons in public/static/icons/, and on request
+// the phone apps' icons and launch pictures in android/ and ios/.
 // Node built-ins only. Shapes are described by signed distance (negative inside) and sampled on a
 // 4x4 grid per pixel, which gives smooth edges without any drawing library.
 //
 //   node scripts/make-images.mjs            write the logos module and the tab icons
 //   node scripts/make-images.mjs --png DIR  also write the logos as PNG files into DIR, to look at
+//   node scripts/make-images.mjs --native   also write the phone apps' icons and launch pictures
 
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -44,8 +46,8 @@ function paeth(a, b, c) {
   return pa <= pb && pa <= pc ? a : pb <= pc ? b : c
 }
 
-function filterRows(rgba, width, height) {
-  const stride = width * 4
+function filterRows(rgba, width, height, channels = 4) {
+  const stride = width * channels
   const out = Buffer.alloc((stride + 1) * height)
   const candidate = Buffer.alloc(stride)
   const best = Buffer.alloc(stride)
@@ -57,9 +59,9 @@ function filterRows(rgba, width, height) {
     for (let type = 0; type < 5; type++) {
       let score = 0
       for (let i = 0; i < stride; i++) {
-        const a = i >= 4 ? row[i - 4] : 0
+        const a = i >= channels ? row[i - channels] : 0
         const b = prev[i]
-        const c = i >= 4 ? prev[i - 4] : 0
+        const c = i >= channels ? prev[i - channels] : 0
         const predictor = type === 0 ? 0 : type === 1 ? a : type === 2 ? b : type === 3 ? (a + b) >> 1 : paeth(a, b, c)
         const v = (row[i] - predictor) & 0xff
         candidate[i] = v
@@ -77,16 +79,22 @@ function filterRows(rgba, width, height) {
   return out
 }
 
-function encodePng(rgba, width, height) {
+/** RGBA, or with `opaque` RGB without an alpha channel (the pixels are taken as fully opaque) */
+function encodePng(rgba, width, height, { opaque = false } = {}) {
+  let pixels = rgba
+  if (opaque) {
+    pixels = Buffer.alloc(width * height * 3)
+    for (let i = 0, o = 0; i < rgba.length; i += 4, o += 3) rgba.copy(pixels, o, i, i + 3)
+  }
   const ihdr = Buffer.alloc(13)
   ihdr.writeUInt32BE(width, 0)
   ihdr.writeUInt32BE(height, 4)
   ihdr[8] = 8 // bit depth
-  ihdr[9] = 6 // RGBA
+  ihdr[9] = opaque ? 2 : 6 // RGB or RGBA
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(filterRows(rgba, width, height), { level: 9 })),
+    chunk('IDAT', deflateSync(filterRows(pixels, width, height, opaque ? 3 : 4), { level: 9 })),
     chunk('IEND', Buffer.alloc(0)),
   ])
 }
@@ -127,8 +135,11 @@ function hex(colour, alpha = 1) {
 
 const SUPERSAMPLE = 4
 
-/** paints the layers in order (later ones on top) onto a transparent square of size x size */
-function render(size, layers) {
+/**
+ * paints the layers in order (later ones on top) onto a transparent square of size x size, the
+ * shapes' units taken `scale` pixels each
+ */
+function paint(size, layers, scale = 1) {
   const rgba = Buffer.alloc(size * size * 4)
   const n = SUPERSAMPLE
   for (let py = 0; py < size; py++) {
@@ -140,8 +151,8 @@ function render(size, layers) {
       let a = 0
       for (let sy = 0; sy < n; sy++) {
         for (let sx = 0; sx < n; sx++) {
-          const x = px + (sx + 0.5) / n
-          const y = py + (sy + 0.5) / n
+          const x = (px + (sx + 0.5) / n) / scale
+          const y = (py + (sy + 0.5) / n) / scale
           let cr = 0
           let cg = 0
           let cb = 0
@@ -171,7 +182,11 @@ function render(size, layers) {
       }
     }
   }
-  return encodePng(rgba, size, size)
+  return rgba
+}
+
+function render(size, layers) {
+  return encodePng(paint(size, layers), size, size)
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -181,12 +196,10 @@ const GREEN = '#26ae78'
 const GREY = '#909090'
 const WHITE = '#ffffff'
 
-/** Xandrel: a white truck hauling a heap of coal, on the theme green */
-function xandrelLogo() {
-  const S = 240
+/** the Xandrel drawing without its tile: a white truck hauling a heap of coal, in 240 units */
+function xandrelTruck() {
   const coal = hex('#1f3d33')
-  return render(S, [
-    { shape: roundRect(8, 8, 232, 232, 52), colour: hex(GREEN) },
+  return [
     { shape: intersect(circle(95, 200, 88), above(142)), colour: coal },
     { shape: union(circle(72, 118, 10), circle(94, 110, 12), circle(117, 116, 10)), colour: coal },
     { shape: roundRect(34, 136, 156, 166, 7), colour: hex(WHITE) },
@@ -197,7 +210,14 @@ function xandrelLogo() {
       { shape: circle(cx, 170, 13), colour: coal },
       { shape: circle(cx, 170, 5), colour: hex(WHITE) },
     ]),
-  ])
+  ]
+}
+
+const XANDREL_TILE = roundRect(8, 8, 232, 232, 52)
+
+/** Xandrel: the truck on a tile of the theme green */
+function xandrelLogo() {
+  return render(240, [{ shape: XANDREL_TILE, colour: hex(GREEN) }, ...xandrelTruck()])
 }
 
 /** Lumivor: a white L with a rising amber sun on deep blue */
@@ -262,6 +282,75 @@ if (previewAt >= 0 && process.argv[previewAt + 1]) {
   mkdirSync(dir, { recursive: true })
   for (const [name, png] of Object.entries(logos)) writeFileSync(join(dir, `${name}.png`), png)
 }
+
+// ---------------------------------------------------------------------------------------------
+// The phone apps' icons and launch pictures (--native), written over the ones the projects came with
+
+/** the drawing of `layers` (240 units) shifted and scaled into a square of `size` pixels */
+function fitted(size, layers, share) {
+  const scale = (size * share) / 240
+  const shift = (size / scale - 240) / 2
+  const moved = layers.map(({ shape, colour }) => ({ shape: (x, y) => shape(x - shift, y - shift), colour }))
+  return paint(size, moved, scale)
+}
+
+/** a width x height picture of one colour with `picture` (size x size RGBA) in its middle */
+function centred(width, height, background, picture, size) {
+  const rgba = Buffer.alloc(width * height * 4)
+  const [br, bg, bb] = hex(background)
+  for (let i = 0; i < rgba.length; i += 4) {
+    rgba[i] = br
+    rgba[i + 1] = bg
+    rgba[i + 2] = bb
+    rgba[i + 3] = 255
+  }
+  const left = Math.floor((width - size) / 2)
+  const top = Math.floor((height - size) / 2)
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const from = (y * size + x) * 4
+      const a = picture[from + 3] / 255
+      if (a === 0) continue
+      const to = ((top + y) * width + left + x) * 4
+      for (let c = 0; c < 3; c++) rgba[to + c] = Math.round(picture[from + c] * a + rgba[to + c] * (1 - a))
+    }
+  }
+  return encodePng(rgba, width, height, { opaque: true })
+}
+
+function writeNative() {
+  const written = []
+  const put = (file, png) => {
+    const path = join(root, file)
+    mkdirSync(join(path, '..'), { recursive: true })
+    writeFileSync(path, png)
+    written.push(`${file}: ${png.length} bytes`)
+  }
+  const truck = xandrelTruck()
+  const tile = [{ shape: XANDREL_TILE, colour: hex(GREEN) }, ...truck]
+  const disc = [{ shape: circle(120, 120, 118), colour: hex(GREEN) }, ...truck]
+  const res = 'android/app/src/main/res'
+  for (const [density, scale] of Object.entries({ mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 })) {
+    const icon = Math.round(48 * scale)
+    put(`${res}/mipmap-${density}/ic_launcher.png`, encodePng(fitted(icon, tile, 1), icon, icon))
+    put(`${res}/mipmap-${density}/ic_launcher_round.png`, encodePng(fitted(icon, disc, 1), icon, icon))
+    // Adaptive icons: the truck alone on the green background colour, inside the 66 dp safe zone.
+    const layer = Math.round(108 * scale)
+    put(`${res}/mipmap-${density}/ic_launcher_foreground.png`, encodePng(fitted(layer, truck, 0.8), layer, layer))
+    const [width, height] = [Math.round(320 * scale), Math.round(480 * scale)]
+    const logo = Math.round(width * 0.4)
+    put(`${res}/drawable-port-${density}/splash.png`, centred(width, height, WHITE, fitted(logo, tile, 1), logo))
+  }
+  put(`${res}/drawable/splash.png`, centred(320, 480, WHITE, fitted(128, tile, 1), 128))
+  // The App Store takes one 1024 px icon without transparency; iOS rounds its corners itself.
+  const appIcon = [{ shape: roundRect(-1, -1, 241, 241, 0), colour: hex(GREEN) }, ...truck]
+  put('ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png', encodePng(fitted(1024, appIcon, 1), 1024, 1024, { opaque: true }))
+  const splash = centred(2732, 2732, WHITE, fitted(640, tile, 1), 640)
+  for (const suffix of ['', '-1', '-2']) put(`ios/App/App/Assets.xcassets/Splash.imageset/splash-2732x2732${suffix}.png`, splash)
+  return written
+}
+
+if (process.argv.includes('--native')) for (const line of writeNative()) console.log(line)
 
 for (const [name, png] of Object.entries({ ...logos, ...tabIcons })) {
   console.log(`${name}: ${png.length} bytes${name.startsWith('logo') ? `, ${Math.ceil(png.length / 3) * 4} as base64` : ''}`)

@@ -105,6 +105,8 @@ export interface DownloadResult {
   tempFilePath: string
   /** the file's bytes, for a checksum before anything is done with it */
   bytes: Uint8Array
+  /** the bytes' SHA-256 as lowercase hex, where the platform computes it natively (the phones) */
+  sha256?: string
 }
 
 export interface HttpService {
@@ -142,6 +144,15 @@ export interface WindowInfo {
   statusBarHeight: number
 }
 
+/** a picture taken for upload */
+export interface Picture {
+  /** what UploadRequest.file takes: a path on the phone */
+  file: Blob | string
+  fileName: string
+  /** an address an <img> shows the picture from */
+  previewUrl: string
+}
+
 export interface DeviceService {
   readonly platform: PlatformName
   /** the installed app's version name, e.g. "3.7.460" */
@@ -157,6 +168,17 @@ export interface DeviceService {
   installPackage(savedFilePath: string): Promise<void>
   /** leaves the app (the back action on a root screen) */
   exitApp(): void
+  /**
+   * Takes a picture with the camera (never from the album); null when cancelled or refused (the
+   * user has been told why). The phones only: elsewhere a screen offers a file input instead.
+   */
+  takePicture?(): Promise<Picture | null>
+  /**
+   * The picture of a capture that outlived the app: Android may end the app while the camera is
+   * open and start it again with the result. Handed out once, to the form that asked for it (which
+   * keeps its own entries in storage before it opens the camera); null when there is none.
+   */
+  restoredPicture?(): Picture | null
 }
 
 // ---- The whole platform ----------------------------------------------------------------------------

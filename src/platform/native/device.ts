@@ -1,15 +1,32 @@
 // Device services of the phones through Capacitor plugins. Each plugin is loaded when first needed,
 // so that the web build never carries them.
 
-import type { DeviceService } from '../types'
+import type { DeviceService, UiService } from '../types'
 import { browserWindowInfo, dialFromWebView, measureTopInset } from '../web/device'
+import { OLD_SHELL_TEXT, isMissingPlugin, reasonOf } from './errors'
 import { safeFileName } from './http'
+import type { NativeCamera } from './camera'
+import type { NativeScanner } from './scanner'
 
 export const APK_MIME = 'application/vnd.android.package-archive'
 export const IOS_NO_INSTALL_TEXT = '仅安卓手机可以安装更新'
+export const SAVE_FAILED_TEXT = '安装包保存失败，请检查手机存储空间'
+export const INSTALL_FAILED_TEXT = '无法打开安装程序，请稍后重试'
+export const INSTALL_PERMISSION_TITLE = '需要允许安装应用'
+export const INSTALL_PERMISSION_TEXT = '请在接下来的设置中允许本应用安装未知应用，返回后再点击“安装更新”'
+export const INSTALL_PERMISSION_BUTTON = '去设置'
+export const INSTALL_PERMISSION_MISSING_TEXT = '未获得安装应用的权限，无法安装更新'
 
-/** how long the first scan may wait for Google's scanner module to arrive on the phone */
-const MODULE_INSTALL_WAIT_MS = 60000
+/** the app's own native plugin (MainActivity) for Android's "install unknown apps" setting */
+export interface InstallPermissionPlugin {
+  check(): Promise<{ allowed: boolean }>
+  openSetting(): Promise<void>
+}
+
+async function installPermission(): Promise<InstallPermissionPlugin> {
+  const { registerPlugin } = await import('@capacitor/core')
+  return registerPlugin<InstallPermissionPlugin>('InstallPermission')
+}
 
 /** Immersive status bar with dark text; resolves with the height it covers, in CSS pixels. */
 export async function prepareStatusBar(name: 'android' | 'ios'): Promise<number> {
@@ -30,40 +47,48 @@ export async function prepareStatusBar(name: 'android' | 'ios'): Promise<number>
   return 24
 }
 
-async function ensureGoogleScanner(): Promise<void> {
-  const { BarcodeScanner, GoogleBarcodeScannerModuleInstallState: State } = await import('@capacitor-mlkit/barcode-scanning')
-  const { available } = await BarcodeScanner.isGoogleBarcodeScannerModuleAvailable()
-  if (available) return
-  let timer: ReturnType<typeof setTimeout> | undefined
-  let release: (() => Promise<void>) | undefined
-  try {
-    await new Promise<void>((resolve, reject) => {
-      timer = setTimeout(() => reject(new Error('scanner module did not arrive in time')), MODULE_INSTALL_WAIT_MS)
-      void BarcodeScanner.addListener('googleBarcodeScannerModuleInstallProgress', (event) => {
-        if (event.state === State.COMPLETED) resolve()
-        else if (event.state === State.FAILED || event.state === State.CANCELED) reject(new Error('scanner module not installed'))
-      })
-        .then((handle) => {
-          release = () => handle.remove()
-          return BarcodeScanner.installGoogleBarcodeScannerModule()
-        })
-        .catch(reject)
-    })
-  } finally {
-    if (timer !== undefined) clearTimeout(timer)
-    await release?.()
-  }
+export interface NativeDeviceOptions {
+  name: 'android' | 'ios'
+  statusBarHeight: number
+  /** the build's version name, for a shell that cannot tell its own */
+  versionName: string
+  ui: UiService
+  scanner: NativeScanner
+  camera: NativeCamera
+  leave: () => void
 }
 
-export function createNativeDevice(name: 'android' | 'ios', statusBarHeight: number, leave: () => void, builtVersion: string): DeviceService {
+/**
+ * May Android hand a package to the installer? When it may not, the user is told why and taken to
+ * the setting; the install then waits for the next tap on "安装更新".
+ */
+async function mayInstall(ui: UiService): Promise<boolean> {
+  let plugin: InstallPermissionPlugin
+  let allowed: boolean
+  try {
+    plugin = await installPermission()
+    allowed = (await plugin.check()).allowed
+  } catch (error) {
+    // A shell without the check: the system installer explains the setting itself.
+    console.warn('[native] no install permission check', error)
+    return true
+  }
+  if (allowed) return true
+  const go = await ui.dialog({ title: INSTALL_PERMISSION_TITLE, message: INSTALL_PERMISSION_TEXT, confirmButtonText: INSTALL_PERMISSION_BUTTON, showCancelButton: true })
+  if (go) await plugin.openSetting().catch((error: unknown) => console.warn('[native] could not open the setting', error))
+  return false
+}
+
+export function createNativeDevice(options: NativeDeviceOptions): DeviceService {
+  const { name, statusBarHeight, ui, scanner, camera } = options
   return {
     platform: name,
     async versionName() {
       try {
         const { App } = await import('@capacitor/app')
-        return (await App.getInfo()).version || builtVersion
+        return (await App.getInfo()).version || options.versionName
       } catch {
-        return builtVersion
+        return options.versionName
       }
     },
     windowInfo: () => browserWindowInfo(statusBarHeight),
@@ -74,34 +99,30 @@ export function createNativeDevice(name: 'android' | 'ios', statusBarHeight: num
         .then(({ Haptics, ImpactStyle }) => Haptics.impact({ style: ImpactStyle.Light }))
         .catch(() => undefined)
     },
-    async scanCode() {
-      try {
-        const { BarcodeScanner, BarcodeFormat } = await import('@capacitor-mlkit/barcode-scanning')
-        if (name === 'android') {
-          // Google's code scanner asks for no camera permission of its own.
-          await ensureGoogleScanner()
-        } else {
-          const { camera } = await BarcodeScanner.requestPermissions()
-          if (camera !== 'granted' && camera !== 'limited') return null
-        }
-        const { barcodes } = await BarcodeScanner.scan({ formats: [BarcodeFormat.QrCode] })
-        return barcodes[0]?.rawValue ?? null
-      } catch (error) {
-        // A cancelled scan rejects too; either way there is no code.
-        console.warn('[native] no code scanned', error)
-        return null
-      }
-    },
+    scanCode: () => scanner.scan(),
     async saveFile(tempFilePath, _bytes, fileName) {
-      const { Filesystem, Directory } = await import('@capacitor/filesystem')
-      const { uri } = await Filesystem.copy({ from: tempFilePath, to: safeFileName(fileName, 'package.apk'), toDirectory: Directory.Data })
-      return uri
+      try {
+        const { Filesystem, Directory } = await import('@capacitor/filesystem')
+        const { uri } = await Filesystem.copy({ from: tempFilePath, to: safeFileName(fileName, 'package.apk'), toDirectory: Directory.Data })
+        return uri
+      } catch (error) {
+        console.warn('[native] package not kept', reasonOf(error))
+        throw new Error(isMissingPlugin(error) ? OLD_SHELL_TEXT : SAVE_FAILED_TEXT)
+      }
     },
     async installPackage(savedFilePath) {
       if (name !== 'android') throw new Error(IOS_NO_INSTALL_TEXT)
-      const { FileOpener } = await import('@capacitor-community/file-opener')
-      await FileOpener.open({ filePath: savedFilePath, contentType: APK_MIME, openWithDefault: true })
+      if (!(await mayInstall(ui))) throw new Error(INSTALL_PERMISSION_MISSING_TEXT)
+      try {
+        const { FileOpener } = await import('@capacitor-community/file-opener')
+        await FileOpener.open({ filePath: savedFilePath, contentType: APK_MIME, openWithDefault: true })
+      } catch (error) {
+        console.warn('[native] installer not opened', reasonOf(error))
+        throw new Error(isMissingPlugin(error) ? OLD_SHELL_TEXT : INSTALL_FAILED_TEXT)
+      }
     },
-    exitApp: leave,
+    exitApp: options.leave,
+    takePicture: () => camera.takePicture(),
+    restoredPicture: () => camera.restoredPicture(),
   }
 }

@@ -3,13 +3,24 @@
 
 import type { HistoryAdapter } from '../pages/types'
 
-export function createNativeHistory(): HistoryAdapter {
+/**
+ * Gets the hardware back before the page stack does and says whether it used it. A running scan
+ * takes it; so will whatever is open over the screen (pop-up, picker, keyboard, dialog) once the
+ * page stack keeps a list of its overlays and closes the top one here.
+ */
+export type BackInterceptor = () => boolean
+
+export function createNativeHistory(intercept: BackInterceptor = () => false): HistoryAdapter {
   return {
     onChange() {},
     listen(back) {
       // With a listener in place Capacitor no longer walks the WebView's history by itself.
       void import('@capacitor/app')
-        .then(({ App }) => App.addListener('backButton', () => back()))
+        .then(({ App }) =>
+          App.addListener('backButton', () => {
+            if (!intercept()) back()
+          }),
+        )
         .catch((error: unknown) => console.warn('[native] no back button listener', error))
     },
     leave() {

@@ -1,6 +1,8 @@
-// HTTP through the phone's own network stack (CapacitorHttp): no CORS between the app and the
-// platform server, and cookies kept by the system's cookie store. Downloads go straight to a file
-// with progress reports; uploads are sent as multipart by the native side.
+// HTTP of the phones. Requests go through the phone's own network stack (CapacitorHttp): no CORS
+// between the app's origin and the platform server, and the session cookie lives in the system's
+// cookie store, out of reach of the page's scripts. Uploads and downloads go through the
+// file-transfer plugin, which streams files from and to disk instead of passing them through the
+// bridge as Base64.
 
 import type { HttpOptions } from '@capacitor/core'
 
@@ -14,11 +16,14 @@ import type {
   HttpService,
   UploadRequest,
 } from '../types'
-import { isFormEncoded, parseBody } from '../web/http'
+import { formBody, isFormEncoded, parseBody } from '../web/http'
+import { reasonOf } from './errors'
+
+/** the file-transfer plugin's code for "the server answered with an error status" */
+const HTTP_ERROR_CODE = 'OS-PLUG-FLTR-0010'
 
 function failure(kind: string, error: unknown): HttpError {
-  const reason = error instanceof Error ? error.message : typeof error === 'object' && error && 'message' in error ? String(error.message) : String(error)
-  return { errMsg: `${kind}:fail ${reason}` }
+  return { errMsg: `${kind}:fail ${reasonOf(error)}` }
 }
 
 function asText(data: FormFields): Record<string, string> {
@@ -42,9 +47,24 @@ export function nativeRequestOptions(req: HttpRequest): HttpOptions {
     responseType: 'text',
   }
   if (req.method === 'GET') options.params = asText(req.data)
-  // The native side URL-encodes a record under the form content type, and writes JSON otherwise.
-  else options.data = isFormEncoded(req.headers) ? asText(req.data) : req.data
+  // A form body is encoded here, by the web's own encoder, and sent as it is: both native sides
+  // pass a text body through unchanged, whereas their own encoders of a record differ (iOS leaves
+  // Chinese text unescaped and drops values that are not texts).
+  else options.data = isFormEncoded(req.headers) ? formBody(req.data) : req.data
   return options
+}
+
+/**
+ * Rejects with a time-out when the native side has not settled in `ms`: its read time-out starts
+ * anew with every chunk, and an old shell may never answer at all.
+ */
+function withDeadline<T>(work: Promise<T>, ms: number, kind: string): Promise<T> {
+  if (!(ms > 0)) return work
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const expiry = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject({ errMsg: `${kind}:fail timeout` } satisfies HttpError), ms)
+  })
+  return Promise.race([work, expiry]).finally(() => clearTimeout(timer))
 }
 
 const MIME_BY_EXTENSION: Record<string, string> = {
@@ -68,13 +88,6 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return btoa(binary)
 }
 
-export function base64ToBytes(text: string): Uint8Array {
-  const binary = atob(text)
-  const bytes = new Uint8Array(binary.length)
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
-  return bytes
-}
-
 /** only the last part of a name, and only characters that are safe in a file name */
 export function safeFileName(name: string, fallback: string): string {
   const last = String(name ?? '').split(/[\\/]/).pop() ?? ''
@@ -82,79 +95,139 @@ export function safeFileName(name: string, fallback: string): string {
   return clean || fallback
 }
 
-async function fileAsBase64(file: Blob | string): Promise<string> {
-  if (typeof file !== 'string') return bytesToBase64(new Uint8Array(await file.arrayBuffer()))
-  const { Filesystem } = await import('@capacitor/filesystem')
-  const read = await Filesystem.readFile({ path: file })
-  return typeof read.data === 'string' ? read.data : bytesToBase64(new Uint8Array(await read.data.arrayBuffer()))
+/** the status and body of a transfer the server refused, when the plugin carries them */
+function refusedAnswer(error: unknown): HttpResponse | null {
+  if (typeof error !== 'object' || error === null) return null
+  const { code, data } = error as { code?: unknown; data?: { httpStatus?: unknown; body?: unknown } }
+  const status = Number(data?.httpStatus)
+  if (code !== HTTP_ERROR_CODE || !Number.isInteger(status) || status <= 0) return null
+  return { status, data: parseBody(typeof data?.body === 'string' ? data.body : '') }
+}
+
+/** the lowercase hex SHA-256 of bytes, by the WebView's own implementation */
+export async function digestHex(bytes: Uint8Array): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>))
+  return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('')
+}
+
+async function filesystem() {
+  return import('@capacitor/filesystem')
+}
+
+async function fileTransfer() {
+  return (await import('@capacitor/file-transfer')).FileTransfer
+}
+
+/** a picture handed over as a Blob is written to the cache folder first: the plugin sends files */
+async function uploadPath(file: Blob | string, fileName: string): Promise<{ path: string; temporary: boolean }> {
+  if (typeof file === 'string') return { path: file, temporary: false }
+  const { Filesystem, Directory } = await filesystem()
+  const { uri } = await Filesystem.writeFile({
+    path: `upload-${Date.now()}-${safeFileName(fileName, 'picture.jpg')}`,
+    data: bytesToBase64(new Uint8Array(await file.arrayBuffer())),
+    directory: Directory.Cache,
+  })
+  return { path: uri, temporary: true }
+}
+
+async function removeQuietly(path: string): Promise<void> {
+  try {
+    const { Filesystem } = await filesystem()
+    await Filesystem.deleteFile({ path })
+  } catch {
+    // A file that never came into being, or is gone already.
+  }
+}
+
+/** the downloaded file read through the WebView's own file access, not through the bridge */
+async function readThroughWebView(path: string): Promise<Uint8Array> {
+  const { Capacitor } = await import('@capacitor/core')
+  const response = await fetch(Capacitor.convertFileSrc(path))
+  if (!response.ok) throw new Error(`downloaded file unreadable (${response.status})`)
+  return new Uint8Array(await response.arrayBuffer())
 }
 
 export function createNativeHttp(): HttpService {
   async function request(req: HttpRequest): Promise<HttpResponse> {
-    const { CapacitorHttp } = await import('@capacitor/core')
     try {
-      const response = await CapacitorHttp.request(nativeRequestOptions(req))
+      const { CapacitorHttp } = await import('@capacitor/core')
+      const response = await withDeadline(CapacitorHttp.request(nativeRequestOptions(req)), req.timeout, 'request')
       return { status: response.status, data: bodyOf(response.data) }
     } catch (error) {
+      if (typeof error === 'object' && error !== null && 'errMsg' in error) throw error
       throw failure('request', error)
     }
   }
 
   async function upload(req: UploadRequest): Promise<HttpResponse> {
-    const { CapacitorHttp } = await import('@capacitor/core')
+    let source: { path: string; temporary: boolean } | null = null
     try {
-      const parts: Array<Record<string, string>> = Object.entries(req.formData ?? {}).map(([key, value]) => ({ key, value, type: 'string' }))
-      parts.push({ key: req.name, value: await fileAsBase64(req.file), type: 'base64File', fileName: req.fileName, contentType: mimeOf(req.fileName) })
-      const response = await CapacitorHttp.request({
-        url: req.url,
-        method: 'POST',
-        // The native side writes the boundary when the header names no boundary of its own.
-        headers: { 'Content-Type': 'multipart/form-data' },
-        dataType: 'formData',
-        data: parts,
-        connectTimeout: req.timeout,
-        readTimeout: req.timeout,
-        responseType: 'text',
-      })
-      return { status: response.status, data: bodyOf(response.data) }
+      source = await uploadPath(req.file, req.fileName)
+      const transfer = await fileTransfer()
+      const result = await withDeadline(
+        transfer.uploadFile({
+          url: req.url,
+          path: source.path,
+          fileKey: req.name,
+          mimeType: mimeOf(req.fileName),
+          // The plugin sends no form fields beside the file: any that a caller gives travel in the query.
+          params: req.formData ?? {},
+          connectTimeout: req.timeout,
+          readTimeout: req.timeout,
+        }),
+        req.timeout,
+        'uploadFile',
+      )
+      return { status: Number(result.responseCode) || 0, data: parseBody(result.response ?? '') }
     } catch (error) {
+      const answer = refusedAnswer(error)
+      if (answer) return answer
+      if (typeof error === 'object' && error !== null && 'errMsg' in error) throw error
       throw failure('uploadFile', error)
+    } finally {
+      if (source?.temporary) await removeQuietly(source.path)
     }
   }
 
   async function download(req: DownloadRequest): Promise<DownloadResult> {
-    const { Filesystem, Directory } = await import('@capacitor/filesystem')
+    const { Filesystem, Directory } = await filesystem()
     const name = safeFileName(new URL(req.url, 'http://x/').pathname, 'download.bin')
-    // At the top of the cache folder: the plugin does not create missing folders on Android.
-    const path = `${Date.now()}-${name}`
-    const listener = await Filesystem.addListener('progress', (status) => {
-      if (status.url !== req.url) return
-      const expected = status.contentLength > 0 ? status.contentLength : 0
-      req.onProgress?.({
-        progress: expected ? Math.min(100, Math.floor((status.bytes * 100) / expected)) : 0,
-        totalBytesWritten: status.bytes,
-        totalBytesExpectedToWrite: expected,
-      })
-    })
+    let target = ''
+    let listener: { remove(): Promise<void> } | null = null
     try {
-      const result = await Filesystem.downloadFile({
+      // At the top of the cache folder: the system may clear it, and nothing else needs the file
+      // once the upgrade has kept its own copy.
+      target = (await Filesystem.getUri({ path: `${Date.now()}-${name}`, directory: Directory.Cache })).uri
+      const transfer = await fileTransfer()
+      listener = await transfer.addListener('progress', (status) => {
+        if (status.type !== 'download' || status.url !== req.url) return
+        const expected = status.lengthComputable && status.contentLength > 0 ? status.contentLength : 0
+        req.onProgress?.({
+          progress: expected ? Math.min(100, Math.floor((status.bytes * 100) / expected)) : 0,
+          totalBytesWritten: status.bytes,
+          totalBytesExpectedToWrite: expected,
+        })
+      })
+      const result = await transfer.downloadFile({
         url: req.url,
-        path,
-        directory: Directory.Cache,
+        path: target,
         progress: true,
         connectTimeout: req.timeout,
         readTimeout: req.timeout,
       })
-      const tempFilePath = result.path ?? (await Filesystem.getUri({ path, directory: Directory.Cache })).uri
-      const read = await Filesystem.readFile({ path, directory: Directory.Cache })
-      const bytes = typeof read.data === 'string' ? base64ToBytes(read.data) : new Uint8Array(await read.data.arrayBuffer())
+      const tempFilePath = result.path || target
+      const bytes = await readThroughWebView(tempFilePath)
       req.onProgress?.({ progress: 100, totalBytesWritten: bytes.byteLength, totalBytesExpectedToWrite: bytes.byteLength })
-      // The plugin resolves only for a completed transfer; it rejects on an error status.
-      return { status: 200, tempFilePath, bytes }
+      // The plugin resolves only for a completed transfer with a success status.
+      return { status: 200, tempFilePath, bytes, sha256: await digestHex(bytes) }
     } catch (error) {
+      // A transfer cut off (or a disk that filled up) leaves a partial file behind.
+      if (target) await removeQuietly(target)
+      const refused = refusedAnswer(error)
+      if (refused) return { status: refused.status, tempFilePath: '', bytes: new Uint8Array(0) }
       throw failure('downloadFile', error)
     } finally {
-      await listener.remove()
+      await listener?.remove().catch(() => undefined)
     }
   }
 

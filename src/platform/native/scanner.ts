@@ -1,0 +1,194 @@
+// QR scanning. Android: ML Kit's model bundled in the app (no Google Play services, which most
+// phones sold in mainland China lack); the camera picture is drawn behind the WebView, so while a
+// scan runs the page is made transparent and our own scanner view (frame, hint, torch, cancel) is
+// laid over it. iOS: ML Kit comes for CocoaPods only, so the system's own code reader serves there
+// through a plugin that ships a Swift package, with its own full-screen view.
+
+import type { BarcodesScannedEvent } from '@capacitor-mlkit/barcode-scanning'
+import type { CapacitorBarcodeScannerOptions, CapacitorBarcodeScannerPlugin } from '@capacitor/barcode-scanner'
+
+import type { UiService } from '../types'
+import { isMissingPlugin } from './errors'
+
+export const CAMERA_REFUSED_TEXT = '请在系统设置中允许使用相机后再扫码'
+export const SCANNER_UNSUPPORTED_TEXT = '当前手机不支持扫码'
+export const SCAN_HINT_TEXT = '将二维码放入框内，即可自动扫描'
+export const TORCH_TEXT = '轻触照亮'
+export const CANCEL_TEXT = '取消'
+export const SCAN_FAILED_TEXT = '扫码失败，请重试'
+
+/** the class on <html> that makes every page layer transparent while the camera shows */
+export const SCANNING_CLASS = 'xnd-scanning'
+
+const STYLE = `
+html.${SCANNING_CLASS}, html.${SCANNING_CLASS} body { background: transparent !important; }
+html.${SCANNING_CLASS} body > *:not(.xnd-scanner) { visibility: hidden !important; }
+.xnd-scanner { position: fixed; inset: 0; z-index: 3000; display: flex; flex-direction: column;
+  align-items: center; justify-content: center; color: #fff; font-size: 14px; }
+.xnd-scanner__frame { width: 64vw; height: 64vw; border: 2px solid #26ae78; border-radius: 8px;
+  box-shadow: 0 0 0 100vmax rgba(0, 0, 0, 0.55); }
+.xnd-scanner__hint { margin-top: 24px; position: relative; }
+.xnd-scanner__bar { position: absolute; left: 0; right: 0; bottom: calc(40px + env(safe-area-inset-bottom));
+  display: flex; justify-content: space-around; }
+.xnd-scanner button { background: rgba(0, 0, 0, 0.4); color: #fff; border: 1px solid #fff;
+  border-radius: 18px; padding: 8px 20px; font-size: 14px; }
+`
+
+interface ScannerView {
+  remove(): void
+}
+
+function showView(torch: (() => void) | null, cancel: () => void): ScannerView {
+  const style = document.createElement('style')
+  style.textContent = STYLE
+  const view = document.createElement('div')
+  view.className = 'xnd-scanner'
+  const frame = document.createElement('div')
+  frame.className = 'xnd-scanner__frame'
+  const hint = document.createElement('div')
+  hint.className = 'xnd-scanner__hint'
+  hint.textContent = SCAN_HINT_TEXT
+  const bar = document.createElement('div')
+  bar.className = 'xnd-scanner__bar'
+  const button = (text: string, action: () => void) => {
+    const element = document.createElement('button')
+    element.type = 'button'
+    element.textContent = text
+    element.addEventListener('click', action)
+    bar.appendChild(element)
+  }
+  if (torch) button(TORCH_TEXT, torch)
+  button(CANCEL_TEXT, cancel)
+  view.append(frame, hint, bar)
+  document.head.appendChild(style)
+  document.body.appendChild(view)
+  document.documentElement.classList.add(SCANNING_CLASS)
+  return {
+    remove() {
+      document.documentElement.classList.remove(SCANNING_CLASS)
+      view.remove()
+      style.remove()
+    },
+  }
+}
+
+/** the iOS plugin's codes for a scan the user backed out of and for a refused camera */
+const IOS_CANCELLED = 'OS-PLUG-BARC-0006'
+const IOS_CAMERA_DENIED = 'OS-PLUG-BARC-0007'
+
+/** the plugin's numbering of code types: QR codes are 0 */
+const QR_CODE_HINT = 0 as CapacitorBarcodeScannerOptions['hint']
+
+function codeOf(error: unknown): string {
+  return typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : ''
+}
+
+/**
+ * The plugin is registered here by name rather than through its package entry, which would bring
+ * a browser scanning library into the app for nothing.
+ */
+async function scanOnIos(tell: (message: string) => void): Promise<string | null> {
+  try {
+    const { registerPlugin } = await import('@capacitor/core')
+    const reader = registerPlugin<CapacitorBarcodeScannerPlugin>('CapacitorBarcodeScanner')
+    const { ScanResult } = await reader.scanBarcode({
+      hint: QR_CODE_HINT,
+      scanInstructions: SCAN_HINT_TEXT,
+      scanButton: false,
+      scanText: ' ',
+      cameraDirection: 1,
+      scanOrientation: 1,
+    })
+    return typeof ScanResult === 'string' && ScanResult !== '' ? ScanResult : null
+  } catch (error) {
+    const code = codeOf(error)
+    if (code === IOS_CANCELLED) return null
+    console.warn('[scanner] no code scanned', error)
+    tell(code === IOS_CAMERA_DENIED ? CAMERA_REFUSED_TEXT : isMissingPlugin(error) ? SCANNER_UNSUPPORTED_TEXT : SCAN_FAILED_TEXT)
+    return null
+  }
+}
+
+export interface NativeScanner {
+  /** resolves with the first QR code's text, or null when cancelled, refused or failed */
+  scan(): Promise<string | null>
+  /** ends a running scan as cancelled (the hardware back); false when none runs */
+  cancel(): boolean
+}
+
+export function createNativeScanner(ui: UiService, name: 'android' | 'ios' = 'android'): NativeScanner {
+  let finish: ((text: string | null) => void) | null = null
+
+  function tell(message: string): void {
+    ui.toast({ message, position: 'bottom' })
+  }
+
+  async function scan(): Promise<string | null> {
+    if (name === 'ios') return scanOnIos(tell)
+    if (finish) return null
+    let plugin: typeof import('@capacitor-mlkit/barcode-scanning')
+    try {
+      plugin = await import('@capacitor-mlkit/barcode-scanning')
+      const { BarcodeScanner } = plugin
+      if (!(await BarcodeScanner.isSupported()).supported) {
+        tell(SCANNER_UNSUPPORTED_TEXT)
+        return null
+      }
+      const { camera } = await BarcodeScanner.requestPermissions()
+      if (camera !== 'granted' && camera !== 'limited') {
+        tell(CAMERA_REFUSED_TEXT)
+        return null
+      }
+    } catch (error) {
+      console.warn('[scanner] not available', error)
+      tell(isMissingPlugin(error) ? SCANNER_UNSUPPORTED_TEXT : CAMERA_REFUSED_TEXT)
+      return null
+    }
+    const { BarcodeScanner, BarcodeFormat } = plugin
+    let torch = false
+    try {
+      torch = (await BarcodeScanner.isTorchAvailable()).available
+    } catch {
+      // No torch is no reason not to scan.
+    }
+    const handles: Array<{ remove(): Promise<void> }> = []
+    let view: ScannerView | null = null
+    const result = new Promise<string | null>((resolve) => {
+      finish = resolve
+    })
+    const done = (text: string | null) => finish?.(text)
+    try {
+      view = showView(torch ? () => void BarcodeScanner.toggleTorch().catch(() => undefined) : null, () => done(null))
+      handles.push(
+        await BarcodeScanner.addListener('barcodesScanned', (event: BarcodesScannedEvent) => {
+          const code = event.barcodes.find((barcode) => typeof barcode.rawValue === 'string' && barcode.rawValue !== '')
+          if (code) done(code.rawValue)
+        }),
+        await BarcodeScanner.addListener('scanError', (event) => {
+          console.warn('[scanner] scan failed', event.message)
+          done(null)
+        }),
+      )
+      await BarcodeScanner.startScan({ formats: [BarcodeFormat.QrCode] })
+    } catch (error) {
+      console.warn('[scanner] could not start', error)
+      tell(isMissingPlugin(error) ? SCANNER_UNSUPPORTED_TEXT : CAMERA_REFUSED_TEXT)
+      done(null)
+    }
+    const text = await result
+    finish = null
+    view?.remove()
+    await BarcodeScanner.stopScan().catch(() => undefined)
+    await Promise.all(handles.map((handle) => handle.remove().catch(() => undefined)))
+    return text
+  }
+
+  return {
+    scan,
+    cancel() {
+      if (!finish) return false
+      finish(null)
+      return true
+    },
+  }
+}
