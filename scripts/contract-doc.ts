@@ -27,6 +27,7 @@ const SEARCH = { fields: '`yardId`, `yardCode`, `name`, then `pageNo` 1 from the
 const BASE_INFO = { fields: '`yardCode`, `yardId`, `type` (number 1–8)', result: 'list of entries `text`, `value`; type 8: region tree of nodes `value`, `label`, `children`' }
 const WEIGHTS = { fields: '`id`, `loadingDate`, `vehicleNumber`, `mWeight` (text), `pWeight` (text), `jWeight` (number)', result: 'nothing read' }
 const PARTY = '`companyId`, `yardCode`, `yardId`'
+const WAYBILL_LIST = '`data` with `rows` (waybill records, newest first) and `total`; the date range includes both ends and applies to the loading date of a delivery (one not loaded yet falls outside) and the dispatch date of a pickup; `planCode`, the plate, telephone and identity number match anywhere'
 
 const descriptions: Record<OperationName, Description> = {
   login: { fields: '`username`, `password`', result: `the user record (\`userId\`, \`companyId\`, \`transportType\`, \`userName\`, \`levelType\`, \`registerType\`, …); \`msg\` "${LOGIN_SUCCESS_MSG}" on success` },
@@ -37,8 +38,8 @@ const descriptions: Record<OperationName, Description> = {
   SendSms: { fields: '`mobile`', result: '`mobile` (the number the code went to)' },
   forget: { fields: '`username`, `phonenumber`, `password`, `verificationCode`', result: 'nothing read; `msg` is shown' },
   checkPassword: { fields: 'the typed password, a bare text', result: `nothing read; a wrong password answers \`code\` ${CHECK_PASSWORD_REFUSED}` },
-  shishiPounds: { fields: WAYBILL_QUERY, result: '`data` with `rows` (waybill records) and `total`' },
-  poundChange: { fields: '`id`, `yardCode`, `yardId` (the waybill\'s own), `arrivalState` (text)', result: 'nothing read' },
+  shishiPounds: { fields: WAYBILL_QUERY, result: `${WAYBILL_LIST}; an empty \`arrivalState\` ("全部") lists the states of the passage through the yard, 0, 3, 4, 5, 9, 10 and 11, never used (1) or voided (2) ones` },
+  poundChange: { fields: '`id`, `yardCode`, `yardId` (the waybill\'s own), `arrivalState` (text)', result: 'nothing read. Only to 0, 1, 2, 3, 4 or 5, and only a waybill the user sees at the yard named that is neither used (1) nor voided (2); every change is kept with its time and user in a history' },
   balanceList: { fields: '`companyId`', result: '`rows` of `yardName`, `balance`, `creditBalance`' },
   getYard: { fields: '`userId`, `modulType` (1)', result: 'list of yard records' },
   getBaseInfo: BASE_INFO,
@@ -47,17 +48,17 @@ const descriptions: Record<OperationName, Description> = {
   getTransportToList: { fields: '`yardCode`', result: 'list of entries `text`, `value`' },
   getCarList: { fields: '`hcId` (yard id), `companyId`', result: 'list of vehicle records `id`, `name`, `strVehicleType`, `vehicleType`, `axleNumber`, `vehicleHzWeight`, `driverId`, `driverName`, `driverNumber`, `driverTelephone`' },
   getDriverList: { fields: '`companyId`, `hcId`, `vehicleId`', result: 'list of driver records `id`, `name`, `driverId` (identity number), `telephone`' },
-  poundCancel: { fields: '`yardCode`, `yardId`, `id`', result: 'nothing read' },
+  poundCancel: { fields: '`yardCode`, `yardId`, `id`', result: 'nothing read. The state becomes 2 (voided), only for a waybill the user sees at the yard named that is neither used (1) nor voided (2)' },
   poundDetail: { fields: '`id`', result: 'one waybill record, with `rkType` and `urlPrimary`' },
   addLoadingInfo: WEIGHTS,
   addUnLoadingInfo: WEIGHTS,
   getYardList: { fields: '`userId`', result: 'list of unit records `id`, `name`, `companyId`, `yardList`' },
   getPlanInfo: { fields: PLAN_QUERY, result: '`data` (plan records) and `total`' },
   getXndPlanInfo: { fields: PLAN_QUERY, result: '`data` (plan records) and `total`' },
-  pounds: { fields: WAYBILL_QUERY, result: '`data` with `rows` (waybill records) and `total`' },
-  getPoundList: { fields: '`pageNum`, `pageSize`, `userId`, `yardId`, `yardCode`, `yardName`, `planCode`, `vehicleNumber`, `rkType`, `arrivalState`, `supplierId`, `customerId`, `materielId`, `carrierUnitId`, `driverTelephone`, `driverNumber`', result: '`jweightSum`, `vehicleNumbers`, and `data` with `rows` and `total`' },
-  getPoundCheckList: { fields: '`pageNum`, `pageSize`, `userId`, `yardId`, `yardCode`, `yardName`, `vehicleNumber`, `arrivalState`, `supplierId`, `customerId`, `materielId`, `driverTelephone`, `driverNumber`, `rkType`', result: '`data` with `rows` and `total`' },
-  getPoundCheck: { fields: '`ids`, `status` ("1" approve, "0" reject)', result: 'nothing read' },
+  pounds: { fields: WAYBILL_QUERY, result: WAYBILL_LIST },
+  getPoundList: { fields: '`pageNum`, `pageSize`, `userId`, `yardId`, `yardCode`, `yardName`, `planCode`, `vehicleNumber`, `rkType`, `arrivalState`, `supplierId`, `customerId`, `materielId`, `carrierUnitId`, `driverTelephone`, `driverNumber`', result: '`jweightSum` (the net weights summed) and `vehicleNumbers` (the count), both over every matching waybill, and `data` with `rows` (the page, newest first) and `total`; `planCode` matches whole, the plate, telephone and identity number anywhere' },
+  getPoundCheckList: { fields: '`pageNum`, `pageSize`, `userId`, `yardId`, `yardCode`, `yardName`, `vehicleNumber`, `arrivalState`, `supplierId`, `customerId`, `materielId`, `driverTelephone`, `driverNumber`, `rkType`', result: '`data` with `rows` (newest first) and `total`' },
+  getPoundCheck: { fields: '`ids` (one waybill id), `status` ("1" approve, "0" reject)', result: 'nothing read. Only a waybill awaiting review (9) is decided: approval makes it 0 (unused), rejection 2 (voided); a waybill already decided is refused, so two reviewers never decide one twice' },
   getSupplierSearch: SEARCH,
   getCustomerSearch: SEARCH,
   getMaterielSearch: SEARCH,

@@ -362,10 +362,26 @@ CREATE TABLE failures (
 CREATE INDEX failures_by_subject ON failures (scope, subject, at);
 `
 
+// every change of a waybill's state, by hand, by review or by voiding, so that a wrong change can be
+// traced to who made it and when, and undone by hand
+const waybillStateChanges = `
+CREATE TABLE waybill_state_changes (
+  id INTEGER PRIMARY KEY,
+  waybillId INTEGER NOT NULL REFERENCES waybills(id) ON DELETE CASCADE,
+  fromState INTEGER NOT NULL,
+  toState INTEGER NOT NULL,
+  operation TEXT NOT NULL CHECK (operation IN ('poundChange', 'getPoundCheck', 'poundCancel')),
+  userId INTEGER NOT NULL REFERENCES users(id),
+  changedAt TEXT NOT NULL
+);
+CREATE INDEX waybill_state_changes_by_waybill ON waybill_state_changes (waybillId, id);
+`
+
 export type Migration = (db: Db) => void
 
 export const migrations: readonly Migration[] = [
   (db) => db.exec(v1),
+  (db) => db.exec(waybillStateChanges),
 ]
 
 export function schemaVersion(db: Db): number {

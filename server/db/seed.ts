@@ -1,6 +1,7 @@
 // The data a fresh database starts with: companies and their accounts, yards with every flag and
 // special code the client knows, master data, vehicles and drivers, plans in every status, a few
-// hundred waybills in every state, pickup orders, balances, payments, appointments and sign-ins.
+// hundred waybills in every state over half a year, pickup orders, balances, payments, appointments
+// and sign-ins.
 //
 // Everything but the password salts comes from seeded generators and the base date, so two
 // databases seeded on the same day hold the same records. Each section (accounts, master data,
@@ -32,7 +33,7 @@ export interface SeedOptions {
   sectionSeeds?: Partial<Record<SeedSection, number>>
 }
 
-export type SeedSection = 'accounts' | 'masterData' | 'vehicles' | 'plans' | 'pickupOrders' | 'waybills' | 'money' | 'queue'
+export type SeedSection = 'accounts' | 'masterData' | 'vehicles' | 'plans' | 'pickupOrders' | 'waybills' | 'waybillMonths' | 'money' | 'queue'
 
 const SEED = 20260101
 
@@ -250,7 +251,8 @@ function seedRecords(db: Db, base: Date, hashes: Map<number, string>, sectionRan
   const vehicles = seedVehicles(db, sectionRandom('vehicles'))
   const plans = seedPlans(db, sectionRandom('plans'), base, entries)
   const orders = seedPickupOrders(db, sectionRandom('pickupOrders'), base, entries)
-  seedWaybills(db, sectionRandom('waybills'), base, entries, vehicles, plans, orders)
+  seedWaybills(db, sectionRandom('waybills'), base, entries, vehicles, plans, orders, RECENT_WAYBILLS)
+  seedWaybills(db, sectionRandom('waybillMonths'), base, entries, vehicles, plans, orders, WAYBILL_MONTHS)
   seedMoney(db, sectionRandom('money'), base)
   seedQueue(db, sectionRandom('queue'), base, entries)
 
@@ -463,21 +465,59 @@ function seedPickupOrders(db: Db, random: Random, base: Date, entries: EntriesBy
   return orders
 }
 
+/** where, when and in which state the waybills of one seed section are laid out, the n-th of `count` */
+interface WaybillLayout {
+  count: number
+  /** the sequence number of the section's first weighbridge number */
+  firstNumber: number
+  at(n: number, random: Random, base: Date): Date
+  yard(n: number, random: Random): typeof YARDS[number]
+  rkType(n: number, random: Random): 1 | 5
+  state(n: number, random: Random): number
+}
+
+/** the last four weeks, at random yards and in random states; the first few land on today, so a fresh dashboard is never empty */
+const RECENT_WAYBILLS: WaybillLayout = {
+  count: 420,
+  firstNumber: 1,
+  at: (n, random, base) => (n < 12 ? new Date(base.getTime() - random.int(60, 4 * 3600) * 1000) : daysFrom(base, -random.int(1, 29), random)),
+  yard: (_, random) => random.pick(YARDS),
+  rkType: (_, random) => (random.chance(0.5) ? 5 : 1),
+  state: (_, random) => weighted(random, STATE_WEIGHTS),
+}
+
+const MONTHS_YARDS = [101, 109, 104, 105].map((id) => YARDS.find((yard) => yard.id === id) ?? YARDS[0])
+/** every state twice or more per yard and direction, awaiting review most often after the states of a finished course */
+const MONTHS_STATES = [0, 1, 2, 3, 4, 5, 9, 10, 11, 9, 1, 0]
+
+/**
+ * The half year before those four weeks at a plan yard and a yard without plans (each of them with
+ * accounts of a customer too), the special yard dxy009 and the yard of a registered user: every
+ * state in both directions, more than two pages of each direction, for the date range and paging.
+ */
+const WAYBILL_MONTHS: WaybillLayout = {
+  count: 480,
+  firstNumber: 5001,
+  at: (_, random, base) => daysFrom(base, -random.int(30, 180), random),
+  yard: (n) => MONTHS_YARDS[n % MONTHS_YARDS.length],
+  rkType: (n) => (Math.floor(n / MONTHS_YARDS.length) % 2 === 0 ? 5 : 1),
+  state: (n) => MONTHS_STATES[Math.floor(n / (2 * MONTHS_YARDS.length)) % MONTHS_STATES.length],
+}
+
 function seedWaybills(
   db: Db, random: Random, base: Date, entries: EntriesByYard,
   vehicles: Map<number, VehicleSeed[]>, plans: PlanSeed[], orders: OrderSeed[],
+  layout: WaybillLayout,
 ): void {
   const counties = REGIONS.flatMap(([pCode, pName, cities]) => cities.flatMap(([cCode, cName, list]) => list.map(([kCode, kName]) => ({ pCode, pName, cCode, cName, kCode, kName }))))
-  let poundSeq = 1
-  const total = 420
-  for (let n = 0; n < total; n += 1) {
-    // the first few land on today, so a fresh dashboard is never empty
-    const at = n < 12 ? new Date(base.getTime() - random.int(60, 4 * 3600) * 1000) : daysFrom(base, -random.int(1, 29), random)
-    const yard = random.pick(YARDS)
+  let poundSeq = layout.firstNumber
+  for (let n = 0; n < layout.count; n += 1) {
+    const at = layout.at(n, random, base)
+    const yard = layout.yard(n, random)
     const lists = entries.get(yard.id)
     if (!lists) continue
-    const rkType = random.chance(0.5) ? 5 : 1
-    const state = weighted(random, STATE_WEIGHTS)
+    const rkType = layout.rkType(n, random)
+    const state = layout.state(n, random)
 
     // who dispatched: one of the accounts at the yard, or the carrier on behalf of a unit
     const users = USERS.filter((u) => u.yards.includes(yard.id))

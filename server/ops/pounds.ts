@@ -1,17 +1,216 @@
 // Waybills: the loading-order list, the waybill lists and their real-time form, review, voiding,
 // state changes, the detail and the supplementary weights.
+//
+// A list shows the waybills of one yard and direction that the session may see: those dispatched for
+// one of its companies, and every waybill of a yard that belongs to one of them (the same rule as
+// the access scope's for one waybill). Every state change (voiding, review, a change by hand) is one
+// conditional UPDATE, so two users deciding the same waybill at once cannot both succeed, and is
+// written to the history table in the same transaction.
 
+import type { LoadingOrderPage, WaybillPage } from '../../src/http/contract'
+import type { WaybillRecord } from '../../src/store/records'
+import { WAYBILL_COLUMNS } from '../db/columns'
+import { localDateTime, sql, type Db } from '../db/index'
+import { fail, ok, type Failure } from '../envelope'
+import { PagedQuery } from './query'
+import { idKey, isUnset, textOf, yardOf } from './shared'
 import { notBuilt } from './stub'
-import type { OpsTable } from './types'
+import type { GuardedOp, OpsTable, RequestOf, SessionContext } from './types'
+
+export const POUND_MSG = {
+  noWaybill: '运单不存在',
+  otherYard: '运单不属于该货场',
+  notCancellable: '该运单已使用或已作废，不能作废',
+  decided: '该运单已审核，不能重复审核',
+  badDecision: '审核结果有误',
+  notChangeable: '该运单已使用或已作废，不能修改状态',
+  badState: '运单状态有误',
+} as const
+
+/** states in which a waybill's course is over: used (1) and voided (2) */
+const FINAL_STATES = [1, 2] as const
+const VOIDED = 2
+const UNUSED = 0
+const AWAITING_REVIEW = 9
+
+/** what the real-time lists show for "全部": the states of a waybill's passage through the yard */
+export const PASSAGE_STATES = [0, 3, 4, 5, 9, 10, 11] as const
+
+/** the targets of a change by hand */
+export const CHANGE_TARGETS = [0, 1, 2, 3, 4, 5] as const
+
+/** every waybill column but the company, which is the server's bookkeeping */
+const LIST_FIELDS = WAYBILL_COLUMNS.filter((column) => column !== 'companyId').map((column) => `w.${column}`).join(', ')
+
+const FROM = 'waybills w JOIN yards y ON y.id = w.yardId'
+const NEWEST_FIRST = 'w.createDate DESC, w.id DESC'
+
+/**
+ * The date of a waybill that the waybill lists' range filters by, the one each list labels: the
+ * loading date of a delivery ("装车时间"), the dispatch date of a pickup ("派单时间"). A delivery not
+ * loaded yet has no date and falls outside every range, open-ended ones too.
+ */
+const RANGE_DATE = "NULLIF(CASE WHEN w.rkType = 1 THEN w.createDate ELSE w.loadingDate END, '')"
+
+type ListQuery = RequestOf<'getPoundList'> | RequestOf<'pounds'> | RequestOf<'getPoundCheckList'>
+
+/** the yard's waybills that the session sees, of the direction asked, filtered by the fields every list shares */
+function visibleAt(ctx: SessionContext, yardId: number, query: ListQuery): PagedQuery {
+  const companies = JSON.stringify(ctx.access.companyIds())
+  return new PagedQuery(ctx.db, FROM)
+    .where('w.yardId = ?', yardId)
+    .where('(w.companyId IN (SELECT value FROM json_each(?)) OR y.companyId IN (SELECT value FROM json_each(?)))', companies, companies)
+    .equals('w.rkType', query.rkType)
+    .contains('w.vehicleNumber', query.vehicleNumber)
+    .byId('w.supplierId', query.supplierId)
+    .byId('w.customerId', query.customerId)
+    .byId('w.materielId', query.materielId)
+    .contains('w.driverTelephone', query.driverTelephone)
+    .contains('w.driverNumber', query.driverNumber)
+}
+
+const EMPTY_PAGE: WaybillPage = { data: { rows: [], total: 0 } }
+
+const getPoundList: GuardedOp<'getPoundList'> = {
+  handler(query, ctx) {
+    const yardId = yardOf(ctx.db, query)
+    if (yardId === null) return ok<LoadingOrderPage>({ jweightSum: 0, vehicleNumbers: 0, ...EMPTY_PAGE })
+    const filtered = visibleAt(ctx, yardId, query)
+      .equals('w.planCode', query.planCode)
+      .equals('w.arrivalState', query.arrivalState)
+      .byId('w.carrierUnitId', query.carrierUnitId)
+    // the sum is rounded as the weights are entered, so that no floating-point tail reaches the bar
+    const sums = filtered.totals<{ weight: number; count: number }>('ROUND(COALESCE(SUM(w.jWeight), 0), 2) AS weight, COUNT(*) AS count')
+    const { rows, total } = filtered.page<WaybillRecord>(LIST_FIELDS, NEWEST_FIRST, query)
+    return ok<LoadingOrderPage>({ jweightSum: sums.weight, vehicleNumbers: sums.count, data: { rows, total } })
+  },
+}
+
+function waybillList(stateFilter: (list: PagedQuery, state: unknown) => PagedQuery) {
+  return (query: RequestOf<'pounds'>, ctx: SessionContext) => {
+    const yardId = yardOf(ctx.db, query)
+    if (yardId === null) return ok(EMPTY_PAGE)
+    const filtered = stateFilter(visibleAt(ctx, yardId, query), query.arrivalState)
+      .contains('w.planCode', query.planCode)
+      .daysBetween(RANGE_DATE, query.beginLoadingDate, query.endLoadingDate)
+    const { rows, total } = filtered.page<WaybillRecord>(LIST_FIELDS, NEWEST_FIRST, query)
+    return ok<WaybillPage>({ data: { rows, total } })
+  }
+}
+
+const pounds: GuardedOp<'pounds'> = {
+  handler: waybillList((list, state) => list.equals('w.arrivalState', state)),
+}
+
+const shishiPounds: GuardedOp<'shishiPounds'> = {
+  handler: waybillList((list, state) => (isUnset(state)
+    ? list.where(`w.arrivalState IN (${PASSAGE_STATES.join(', ')})`)
+    : list.equals('w.arrivalState', state))),
+}
+
+const getPoundCheckList: GuardedOp<'getPoundCheckList'> = {
+  handler(query, ctx) {
+    const yardId = yardOf(ctx.db, query)
+    if (yardId === null) return ok(EMPTY_PAGE)
+    const { rows, total } = visibleAt(ctx, yardId, query)
+      .equals('w.arrivalState', query.arrivalState)
+      .page<WaybillRecord>(LIST_FIELDS, NEWEST_FIRST, query)
+    return ok<WaybillPage>({ data: { rows, total } })
+  },
+}
+
+// ---- state changes ----------------------------------------------------------------------------------
+
+interface Target {
+  id: number
+  yardId: number
+  yardCode: string
+  arrivalState: number
+}
+
+/** the waybill named by the id, when the session may see it */
+function target(ctx: SessionContext, value: unknown): Target | null {
+  const key = idKey(value)
+  if (key === null || !ctx.access.seesWaybill(key)) return null
+  return (sql(ctx.db, 'SELECT id, yardId, yardCode, arrivalState FROM waybills WHERE id = ?').get(Number(key)) as Target | undefined) ?? null
+}
+
+/** the waybill sits at the yard the request names (by id and code, each as far as given) */
+function atNamedYard(db: Db, waybill: Target, request: { yardId?: unknown; yardCode?: unknown }): boolean {
+  if (isUnset(request.yardId) && isUnset(request.yardCode)) return false
+  return yardOf(db, request) === waybill.yardId
+}
+
+type Operation = 'poundChange' | 'getPoundCheck' | 'poundCancel'
+
+/**
+ * Moves the waybill to `to` if it is still in the state it was read in, and records the change.
+ * False when another request changed it first.
+ */
+function changeState(ctx: SessionContext, waybill: Target, to: number, operation: Operation): boolean {
+  const at = localDateTime(new Date(ctx.now()))
+  return ctx.db.transaction(() => {
+    const changed = sql(ctx.db, 'UPDATE waybills SET arrivalState = ?, updateDate = ? WHERE id = ? AND arrivalState = ?')
+      .run(to, at, waybill.id, waybill.arrivalState).changes === 1
+    if (changed) {
+      sql(ctx.db, 'INSERT INTO waybill_state_changes (waybillId, fromState, toState, operation, userId, changedAt) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(waybill.id, waybill.arrivalState, to, operation, ctx.session.id, at)
+    }
+    return changed
+  })()
+}
+
+function refused(msg: string): Failure {
+  return fail(1, msg)
+}
+
+const isFinal = (state: number): boolean => (FINAL_STATES as readonly number[]).includes(state)
+
+const poundCancel: GuardedOp<'poundCancel'> = {
+  handler(request, ctx) {
+    const waybill = target(ctx, request.id)
+    if (!waybill) return refused(POUND_MSG.noWaybill)
+    if (!atNamedYard(ctx.db, waybill, request)) return refused(POUND_MSG.otherYard)
+    if (isFinal(waybill.arrivalState)) return refused(POUND_MSG.notCancellable)
+    return changeState(ctx, waybill, VOIDED, 'poundCancel') ? ok(null) : refused(POUND_MSG.notCancellable)
+  },
+}
+
+const DECISIONS: Readonly<Record<string, number>> = { 1: UNUSED, 0: VOIDED }
+
+const getPoundCheck: GuardedOp<'getPoundCheck'> = {
+  handler(request, ctx) {
+    const decision = textOf(request.status)
+    const to = Object.hasOwn(DECISIONS, decision) ? DECISIONS[decision] : undefined
+    if (to === undefined) return refused(POUND_MSG.badDecision)
+    const waybill = target(ctx, request.ids)
+    if (!waybill) return refused(POUND_MSG.noWaybill)
+    if (waybill.arrivalState !== AWAITING_REVIEW) return refused(POUND_MSG.decided)
+    return changeState(ctx, waybill, to, 'getPoundCheck') ? ok(null) : refused(POUND_MSG.decided)
+  },
+}
+
+const poundChange: GuardedOp<'poundChange'> = {
+  handler(request, ctx) {
+    const state = textOf(request.arrivalState).trim()
+    const to = (CHANGE_TARGETS as readonly number[]).find((code) => String(code) === state)
+    if (to === undefined) return refused(POUND_MSG.badState)
+    const waybill = target(ctx, request.id)
+    if (!waybill) return refused(POUND_MSG.noWaybill)
+    if (!atNamedYard(ctx.db, waybill, request)) return refused(POUND_MSG.otherYard)
+    if (isFinal(waybill.arrivalState)) return refused(POUND_MSG.notChangeable)
+    return changeState(ctx, waybill, to, 'poundChange') ? ok(null) : refused(POUND_MSG.notChangeable)
+  },
+}
 
 export const poundOps = {
-  getPoundList: notBuilt<'getPoundList'>(),
-  pounds: notBuilt<'pounds'>(),
-  shishiPounds: notBuilt<'shishiPounds'>(),
-  getPoundCheckList: notBuilt<'getPoundCheckList'>(),
-  getPoundCheck: notBuilt<'getPoundCheck'>(),
-  poundCancel: notBuilt<'poundCancel'>(),
-  poundChange: notBuilt<'poundChange'>(),
+  getPoundList,
+  pounds,
+  shishiPounds,
+  getPoundCheckList,
+  getPoundCheck,
+  poundCancel,
+  poundChange,
   poundDetail: notBuilt<'poundDetail'>(),
   addLoadingInfo: notBuilt<'addLoadingInfo'>(),
   addUnLoadingInfo: notBuilt<'addUnLoadingInfo'>(),
