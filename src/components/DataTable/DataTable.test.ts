@@ -91,9 +91,10 @@ describe('data table', () => {
     expect(w.find('tfoot').exists()).toBe(false)
   })
 
-  it('right-aligns the numbers only', () => {
-    const w = table([{ yardName: '甲', balance: '12.5', creditBalance: 'x' }])
-    const cells = w.findAll('tbody tr.data-table__row td')
-    expect(cells.map((td) => td.classes('data-table__cell--num'))).toEqual([false, true, false])
+  it('right-aligns the numbers only, and the headings of columns of numbers', () => {
+    const w = table([{ yardName: '甲', balance: '12.5', creditBalance: 'x' }, { yardName: '乙', balance: '', creditBalance: 3 }])
+    const aligned = (selector: string) => w.findAll(selector).map((el) => el.classes('data-table__cell--num'))
+    expect(aligned('tbody tr.data-table__row:first-child td')).toEqual([false, true, false])
+    expect(aligned('thead th')).toEqual([false, true, false])
   })
 })
