@@ -80,6 +80,18 @@ function firstEndingBelow(tops: readonly number[], count: number, y: number): nu
   return lo
 }
 
+/** the first index whose row starts at or below `y`; `count` when none does */
+function firstStartingAt(tops: readonly number[], count: number, y: number): number {
+  let lo = 0
+  let hi = count
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1
+    if (tops[mid] >= y) hi = mid
+    else lo = mid + 1
+  }
+  return lo
+}
+
 /**
  * The rows to draw when the list's own coordinates `from` to `to` (px from the list's top) are to be
  * covered. `tops` is RowHeights.offsets(count).
@@ -87,7 +99,6 @@ function firstEndingBelow(tops: readonly number[], count: number, y: number): nu
 export function rowWindow(tops: readonly number[], count: number, from: number, to: number): RowWindow {
   if (count === 0) return { start: 0, end: 0, before: 0, after: 0 }
   const start = Math.min(firstEndingBelow(tops, count, Math.max(0, from)), count - 1)
-  let end = firstEndingBelow(tops, count, Math.max(from, to)) + 1
-  end = Math.min(Math.max(end, start + 1), count)
+  const end = Math.min(Math.max(firstStartingAt(tops, count, to), start + 1), count)
   return { start, end, before: tops[start], after: tops[count] - tops[end] }
 }

@@ -101,7 +101,8 @@ export function createListFilters<Q extends object, D extends object = Q>(option
   const start = new Map((options.clears ?? []).map((name) => [name, primitive(query[name])]))
 
   for (const field of options.fields) {
-    if (shown[field.name] === undefined) shown[field.name] = prompt(field)
+    // a screen may leave the names empty: they start as their prompts
+    if (shown[field.name] === undefined || shown[field.name] === '') shown[field.name] = prompt(field)
   }
 
   return {

@@ -1,0 +1,92 @@
+// The kit's widgets as a screen uses them, on the fake platform.
+
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
+import { h } from 'vue'
+
+import { installFakePlatform, type FakePlatform } from '@/platform/fake'
+
+import FilterInput, { type FilterInputKind } from './FilterInput.vue'
+import WaybillCard from './WaybillCard.vue'
+
+let wrapper: VueWrapper | null = null
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+})
+
+function mountCard(driverTelephone: unknown) {
+  const platform: FakePlatform = installFakePlatform()
+  const opened: string[] = []
+  wrapper = mount(WaybillCard, {
+    props: {
+      plate: '蒙K12345',
+      driverName: '王建国',
+      driverTelephone,
+      lines: [{ icon: 'fahuo', value: '永顺煤矿' }, { label: '物料：', value: '原煤' }, { label: '派单时间：', value: null }],
+      onOpen: () => opened.push('card'),
+    },
+    slots: {
+      left: () => h('button', { type: 'button', class: 'void', onClick: () => opened.push('void') }, '作废'),
+      center: () => h('span', { class: 'state' }, '未使用'),
+    },
+    attachTo: document.body,
+  })
+  return { platform, opened, card: wrapper }
+}
+
+describe('the waybill card', () => {
+  it.each([
+    ['the phone area', '.waybill-card__phone', ['13800138000'], []],
+    ['a footer button', '.void', [], ['void']],
+    ['a body line', '.waybill-card__line', [], ['card']],
+    ['the status name in the footer', '.state', [], ['card']],
+  ])('a tap on %s: dials %j, acts as %j', async (_, selector, dials, acts) => {
+    const t = mountCard('13800138000')
+    await t.card.get(selector).trigger('click')
+    expect(t.platform.device.dials).toEqual(dials)
+    expect(t.opened).toEqual(acts)
+  })
+
+  it.each([
+    ['a number', '13800138000', '王建国[13800138000]'],
+    ['no number', undefined, '王建国[]'],
+  ])('with %s the phone area reads %s; an empty number opens no dialer', async (_, phone, text) => {
+    const t = mountCard(phone)
+    expect(t.card.get('.waybill-card__phone').text()).toBe(text)
+    await t.card.get('.waybill-card__phone').trigger('click')
+    expect(t.platform.device.dials).toEqual(phone ? [phone] : [])
+    expect(t.opened).toEqual([])
+  })
+
+  it('shows the body lines with their labels, a missing value as empty text', () => {
+    const t = mountCard('1')
+    expect(t.card.findAll('.waybill-card__line').map((line) => line.text())).toEqual(['永顺煤矿', '物料：原煤', '派单时间：'])
+  })
+})
+
+describe('the typed filter fields', () => {
+  function mountField(kind: FilterInputKind) {
+    installFakePlatform()
+    const field = mount(FilterInput, {
+      props: { kind, modelValue: '', 'onUpdate:modelValue': (next: string | number) => field.setProps({ modelValue: next }) },
+      attachTo: document.body,
+    })
+    wrapper = field
+    return { value: () => field.props('modelValue'), input: field.get('input') }
+  }
+
+  it.each<[FilterInputKind, string, string, string]>([
+    ['identity', '请输入身份证号', '11010519491231002x', '11010519491231002X'],
+    ['identity', '请输入身份证号', '1101-0519 4912abc', '110105194912'],
+    ['identity', '请输入身份证号', '1101051949123100231111', '110105194912310023'],
+    ['telephone', '请输入手机号', '138-0013-8000 9', '13800138000'],
+    ['text', '', 'JH 0001', 'JH 0001'],
+  ])('the %s field (placeholder %j) keeps of %j: %j', async (kind, placeholder, typed, kept) => {
+    const t = mountField(kind)
+    expect(t.input.attributes('placeholder') ?? '').toBe(placeholder)
+    await t.input.setValue(typed)
+    expect(t.value()).toBe(kept)
+    expect((t.input.element as HTMLInputElement).value).toBe(kept)
+  })
+})
