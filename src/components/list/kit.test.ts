@@ -1,11 +1,12 @@
 // The kit's widgets as a screen uses them, on the fake platform.
 
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 
+import FilterDateRange from './FilterDateRange.vue'
 import FilterInput, { type FilterInputKind } from './FilterInput.vue'
 import WaybillCard from './WaybillCard.vue'
 
@@ -88,5 +89,49 @@ describe('the typed filter fields', () => {
     await t.input.setValue(typed)
     expect(t.value()).toBe(kept)
     expect((t.input.element as HTMLInputElement).value).toBe(kept)
+  })
+})
+
+describe('the date range', () => {
+  function mountRange() {
+    installFakePlatform()
+    const range = mount(FilterDateRange, {
+      props: {
+        label: '装车时间',
+        begin: '',
+        end: '',
+        'onUpdate:begin': (next: string) => range.setProps({ begin: next }),
+        'onUpdate:end': (next: string) => range.setProps({ end: next }),
+      },
+      attachTo: document.body,
+    })
+    wrapper = range
+    const cells = () => range.findAll('.van-cell').map((cell) => cell.text())
+    const button = (text: string) => range.findAll('.van-picker__toolbar button').find((b) => b.text() === text)!
+    return { range, cells, button }
+  }
+
+  it('shows the hints until a date is confirmed, writes year-month-day, and leaves the dates alone on cancel', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2026, 2, 7))
+    const t = mountRange()
+    expect(t.cells()).toEqual(['装车时间开始时间', '至结束时间'])
+
+    await t.range.findAll('.van-cell')[1].trigger('click')
+    await t.button('确认').trigger('click')
+    expect(t.range.props('end')).toBe('2026-03-07')
+    expect(t.range.props('begin')).toBe('')
+
+    await t.range.findAll('.van-cell')[0].trigger('click')
+    await t.button('取消').trigger('click')
+    expect(t.range.props('begin')).toBe('')
+    expect(t.cells()).toEqual(['装车时间开始时间', '至2026-03-07'])
+
+    // the end picker opens again on the date confirmed in it, not on today's
+    vi.setSystemTime(new Date(2026, 5, 1))
+    await t.range.findAll('.van-cell')[1].trigger('click')
+    await t.button('确认').trigger('click')
+    expect(t.range.props('end')).toBe('2026-03-07')
+    vi.useRealTimers()
   })
 })
