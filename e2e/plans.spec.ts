@@ -60,6 +60,21 @@ async function codesThroughout(page: Page): Promise<string[]> {
   })
 }
 
+/** scrolls to this offset and answers the code of the card at the middle of the view */
+async function cardAtMiddle(page: Page, scrollTop?: number): Promise<{ scrollTop: number; code: string }> {
+  return active(page).locator('.page__scroll').evaluate(async (el, top) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+    if (top !== undefined) el.scrollTop = top
+    await frame()
+    await frame()
+    // by the cards' boxes, not by what is on top: the filter panel may stand over the list
+    const box = el.getBoundingClientRect()
+    const y = box.top + box.height / 2
+    const card = [...el.querySelectorAll('.plan-card')].find((c) => c.getBoundingClientRect().top <= y && c.getBoundingClientRect().bottom >= y)
+    return { scrollTop: el.scrollTop, code: card?.querySelector('.plan-card__code')?.textContent ?? '' }
+  }, scrollTop)
+}
+
 /** scrolls down to the end as a finger would, through the last rows rather than in one jump */
 async function scrollToEnd(page: Page): Promise<void> {
   await active(page).locator('.page__scroll').evaluate(async (el) => {
@@ -108,13 +123,17 @@ test.describe('plan list', () => {
     expect(seen).toHaveLength(all)
     expect(seen[0]).toBe(firstCode)
 
-    // a supplier chosen on the picker fills the filter; "确 定" applies it
+    // a supplier chosen on the picker fills the filter; "确 定" applies it. The list, covered by the
+    // picker meanwhile, comes back where it was, its card at the middle of the view drawn
+    const middle = await cardAtMiddle(page, 1500)
+    expect(middle.code).toMatch(/^JH\d{12}$/)
     const [supplier] = await suppliersShown(page)
     await active(page).getByLabel('筛选').click()
     await active(page).locator('.filter-panel').getByText('供应商', { exact: true }).click()
     await expectScreen(page, 'pages/basic/supplier')
     await active(page).locator('.picker__row').getByText(supplier, { exact: true }).click()
     await expectScreen(page, PLAN)
+    expect(await cardAtMiddle(page)).toEqual(middle)
     const panel = active(page).locator('.filter-panel')
     await expect(panel).toContainText(supplier)
     await panel.getByText('确 定').click()
