@@ -1,7 +1,8 @@
 // The benchmark of a long list: the plan list of one yard swiped through 50 pages (1000 cards and
-// more) by touch on a phone viewport with the CPU slowed 4×, against the bench's own server. It reports the
-// share of frames over 50 ms during the scroll, the cost of the frame that draws each appended page
-// (early pages against late ones: a flat cost stays the same), the DOM nodes, event listeners and the JS heap at the end.
+// more) by touch on a phone viewport with the CPU slowed 4×, against the bench's own server. It
+// reports the share of frames over 50 ms during the scroll, the frame that draws each appended page
+// and what drawing it took (early pages against late ones: a flat cost stays the same), and the DOM
+// nodes, event listeners and JS heap at the end.
 //
 // The plans are written into the bench server's database beside the seed, and the session comes the
 // same way, so that no password is needed; the client is the e2e build (its hook opens the plan list
@@ -68,11 +69,22 @@ function recordFrames() {
   const live = scroller.getElementsByClassName('plan-card')
   const rows = list ? () => Number(list.getAttribute('data-rows')) : () => live.length
   const frames = []
+  // A message posted from a frame's callback is handled once that frame's style, layout and paint are
+  // done: the time between the two is what drawing the frame cost, however short the frame's interval.
+  const channel = new MessageChannel()
+  let pending = null
+  channel.port1.onmessage = () => {
+    if (pending) pending.frame.render = performance.now() - pending.at
+    pending = null
+  }
   let last = performance.now()
   let stopped = false
   const tick = (now) => {
-    frames.push({ ms: now - last, cards: rows() })
+    const frame = { ms: now - last, cards: rows(), render: NaN }
+    frames.push(frame)
     last = now
+    pending = { frame, at: performance.now() }
+    channel.port2.postMessage(0)
     if (!stopped) requestAnimationFrame(tick)
   }
   requestAnimationFrame(tick)
@@ -146,10 +158,10 @@ async function runOnce(browser, { origin, distE2e }, session) {
  * What showing each appended page cost: the frame in which the card count first grew (it holds the
  * rendering of the new rows) and the one after it (their style, layout and paint), the longer of the two.
  */
-function appendFrames(frames) {
+function appendFrames(frames, field = 'ms') {
   const out = []
   for (let i = 1; i < frames.length; i++) {
-    if (frames[i].cards > frames[i - 1].cards) out.push(Math.max(frames[i].ms, frames[i + 1]?.ms ?? 0))
+    if (frames[i].cards > frames[i - 1].cards) out.push(Math.max(frames[i][field], frames[i + 1]?.[field] ?? 0))
   }
   return out
 }
@@ -168,6 +180,9 @@ export async function measurePlanList(browser, { origin, dist, distE2e }, row) {
       const early = median(appends.slice(0, 10))
       const late = median(appends.slice(-10))
       row(`${label}: frame of an appended page, first 10 → last 10`, `${early.toFixed(0)} ms → ${late.toFixed(0)} ms`, 'within 10%', late <= early * 1.1)
+      const drawing = appendFrames(result.frames, 'render')
+      const [first, lastTen] = [median(drawing.slice(0, 10)), median(drawing.slice(-10))]
+      row(`${label}: drawing an appended page (style, layout, paint), first 10 → last 10`, `${first.toFixed(1)} ms → ${lastTen.toFixed(1)} ms`, 'within 10%', lastTen <= first * 1.1)
     } else {
       row(`${label}: frame of an appended page`, `only ${appends.length} pages appended`, 'flat')
     }

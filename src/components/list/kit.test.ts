@@ -7,6 +7,7 @@ import { h } from 'vue'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 
 import FilterDateRange from './FilterDateRange.vue'
+import ScreenBar from './ScreenBar.vue'
 import FilterInput, { type FilterInputKind } from './FilterInput.vue'
 import WaybillCard from './WaybillCard.vue'
 
@@ -133,5 +134,28 @@ describe('the date range', () => {
     await t.button('确认').trigger('click')
     expect(t.range.props('end')).toBe('2026-03-07')
     vi.useRealTimers()
+  })
+})
+
+describe('the screen bar', () => {
+  it.each([
+    ['a search field', { placeholder: '输入车牌号搜索' }, { search: true, title: '', icon: null }],
+    ['a title and the "+" that adds', { title: '提煤单列表', icon: 'plus', iconLabel: '新增' }, { search: false, title: '提煤单列表', icon: '新增' }],
+  ])('with %s', async (_, props, shows) => {
+    installFakePlatform()
+    const bar = mount(ScreenBar, { props, attachTo: document.body })
+    wrapper = bar
+    expect(bar.find('[aria-label="返回"]').exists()).toBe(true)
+    expect(bar.find('input[placeholder="输入车牌号搜索"]').exists()).toBe(shows.search)
+    expect(bar.find('.screen-bar__title').exists() ? bar.get('.screen-bar__title').text() : '').toBe(shows.title)
+    const icon = bar.find('.screen-bar__icon')
+    expect(icon.exists() ? icon.attributes('aria-label') : null).toBe(shows.icon)
+    if (icon.exists()) {
+      await icon.trigger('click')
+      expect(bar.emitted('action')).toHaveLength(1)
+    } else {
+      await bar.get('input').setValue('蒙K')
+      expect(bar.emitted('update:search')).toEqual([['蒙K']])
+    }
   })
 })
