@@ -362,9 +362,17 @@ CREATE TABLE failures (
 CREATE INDEX failures_by_subject ON failures (scope, subject, at);
 `
 
-// every change of a waybill's state, by hand, by review or by voiding, so that a wrong change can be
+// A company's balance at a yard is what it paid less what it hauled, worked out from the payments and
+// the used pickup waybills whenever it is asked for; a stored copy could only drift from them. The
+// balances table keeps the credit line alone.
+const v2 = `
+ALTER TABLE balances DROP COLUMN balance;
+CREATE INDEX waybills_by_company_yard ON waybills (companyId, yardId, rkType, arrivalState);
+`
+
+// Every change of a waybill's state, by hand, by review or by voiding, so that a wrong change can be
 // traced to who made it and when, and undone by hand
-const waybillStateChanges = `
+const v3 = `
 CREATE TABLE waybill_state_changes (
   id INTEGER PRIMARY KEY,
   waybillId INTEGER NOT NULL REFERENCES waybills(id) ON DELETE CASCADE,
@@ -381,7 +389,8 @@ export type Migration = (db: Db) => void
 
 export const migrations: readonly Migration[] = [
   (db) => db.exec(v1),
-  (db) => db.exec(waybillStateChanges),
+  (db) => db.exec(v2),
+  (db) => db.exec(v3),
 ]
 
 export function schemaVersion(db: Db): number {
