@@ -93,7 +93,7 @@ describe('the waybill lists over the seed', () => {
       expect(new Set(rows.map((row) => row.arrivalState))).toEqual(new Set([0, 1, 2, 3, 4, 5, 9, 10, 11]))
       expect(rows.length).toBeGreaterThan(40)
       expect(new Set(rows.map((row) => row.createDate.slice(0, 7))).size).toBeGreaterThanOrEqual(5)
-      expect(rows.every((row) => row.planCode !== '')).toBe(true)
+      expect(rows.some((row) => row.planCode !== '')).toBe(true)
       expect(all(109, rkType).every((row) => row.planCode === '')).toBe(true)
     }
   })

@@ -82,6 +82,9 @@ export type PlanFields = {
   paiche_type: PaicheType | undefined
 }
 
+/** what a dispatch form is opened with: from the plan list a plan, from the loading-order list its plan or the empty text */
+export type DispatchFields = Omit<PlanFields, 'planInfo'> & { planInfo: PlanRecord | '' }
+
 /** what the pickup-order list hands to the creation screen */
 export type PickupOrderFields = {
   huochang: YardRecord
@@ -116,8 +119,8 @@ export interface ScreenParams {
   'pages/paiche/paiche/zcd': QueryParams<YardFields | PlanFields>
   'pages/paiche/paichedata/cheliang/cheliang': NoParams
   'pages/paiche/paichedata/siji/siji': NoParams
-  'pages/paiche/add/shAdd': QueryParams<PlanFields>
-  'pages/paiche/add/thAdd': QueryParams<PlanFields>
+  'pages/paiche/add/shAdd': QueryParams<DispatchFields>
+  'pages/paiche/add/thAdd': QueryParams<DispatchFields>
   'pages/paiche/paiche/cgshenhe': QueryParams<YardFields>
   'pages/paiche/paiche/xsshenhe': QueryParams<YardFields>
   'pages/basic/supplier': GuardParam<PickerYardRecord>

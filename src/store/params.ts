@@ -169,8 +169,10 @@ export function readYard(query: PageQuery | null | undefined): YardRecord | unde
   return readJsonParam(query, 'huochang', isYardRecord)
 }
 
+/** the plan a screen was opened with; the empty text, which the loading-order list sends for none, is none */
 export function readPlanInfo(query: PageQuery | null | undefined): PlanRecord | undefined {
-  return readJsonParam(query, 'planInfo', isPlanRecord)
+  const plan = readJsonParam(query, 'planInfo', (value): value is PlanRecord | '' => value === '' || isPlanRecord(value))
+  return plan === '' ? undefined : plan
 }
 
 export function readPaicheType(query: PageQuery | null | undefined): PaicheType | undefined {
