@@ -1,0 +1,184 @@
+// The waybill lists against the seeded server: a loading order voided moves to "已作废", the purchase
+// review approves one waybill and rejects another, a waybill list filtered by dates and plan code, a
+// waybill voided from the pickup list, and a real-time list reached through the about page whose
+// waybill is set to "已入场" by hand. The flows act as the customer account hengtai on waybills of its
+// own company, so that the admin's dashboard counters, read by another flow, do not move; each flow
+// changes waybills of a yard, direction and state of its own, as the flows run side by side.
+
+import type { Locator, Page } from '@playwright/test'
+
+import { LOGIN, aboutPassword, expect, expectScreen, navigateTo, seedPassword, test } from './fixtures'
+
+const HOME = 'pages/zhuye/index/index'
+/** hengtai works at these yards: 101 with plans, 109 without */
+const PLAN_YARD = { id: 101, code: '0018', name: '一号货场(东区)', planStatus: '1', xndPlanStatus: '0' }
+const PLAIN_YARD = { id: 109, code: 'ejhl001', name: '伊金霍洛旗煤炭集运站', planStatus: '0', xndPlanStatus: '0' }
+
+const active = (page: Page) => page.locator('.page--active')
+const cards = (page: Page) => active(page).locator('.waybill-card')
+
+async function logIn(page: Page): Promise<void> {
+  await expectScreen(page, LOGIN)
+  await page.getByPlaceholder('请输入用户名').fill('hengtai')
+  await page.getByPlaceholder('请输入密码').fill(seedPassword())
+  await page.getByText('登 录', { exact: true }).click()
+  await expectScreen(page, HOME)
+}
+
+async function openList(page: Page, path: string, yard: object, type: string): Promise<void> {
+  const query = `huochang=${encodeURIComponent(JSON.stringify(yard))}&paiche_type=${encodeURIComponent(JSON.stringify(type))}&tips=false`
+  expect(await navigateTo(page, `${path}?${query}`)).toBe(true)
+  await expectScreen(page, path)
+}
+
+/** a card told apart by what no other card of the yard shares: its plate and its dispatch time */
+async function identity(card: Locator): Promise<string> {
+  const plate = (await card.locator('.waybill-card__plate').textContent()) ?? ''
+  const time = (await card.locator('.waybill-card__line').filter({ hasText: '派单时间：' }).textContent()) ?? ''
+  return `${plate} ${time}`
+}
+
+function cardOf(page: Page, id: string): Locator {
+  const [plate, time] = id.split(' ')
+  return cards(page).filter({ has: page.locator('.waybill-card__plate', { hasText: plate }) }).filter({ hasText: time })
+}
+
+async function chooseState(page: Page, label: string): Promise<void> {
+  await active(page).locator('.van-dropdown-menu__title').click()
+  await active(page).locator('.van-dropdown-item__option').filter({ hasText: label }).first().click()
+  await expect(active(page).locator('.van-dropdown-menu__title')).toHaveText(label)
+}
+
+async function confirmDialog(page: Page, message: string): Promise<void> {
+  const dialog = page.locator('.van-dialog').filter({ hasText: message })
+  await expect(dialog).toBeVisible()
+  await dialog.getByRole('button', { name: '确认' }).click()
+}
+
+test.describe('waybills', () => {
+  test('a loading order voided from the list moves to "已作废"', async ({ app: page }) => {
+    await logIn(page)
+    await openList(page, 'pages/paiche/paiche/zcd', PLAIN_YARD, 'songhuo')
+    await expect(active(page).locator('.van-dropdown-menu__title')).toHaveText('未使用')
+    await expect(active(page).getByLabel('新增')).toBeVisible()
+    await expect(cards(page).first()).toBeVisible()
+    await expect(active(page).locator('.waybill-list__summary')).toContainText(/已派单数合计：\d+/)
+    const id = await identity(cards(page).first())
+
+    await cards(page).first().getByRole('button', { name: '作废' }).click()
+    await confirmDialog(page, '确认作废')
+    await expect(page.getByText('作废成功', { exact: true })).toBeVisible()
+    await expect(cardOf(page, id)).toHaveCount(0)
+
+    await chooseState(page, '已作废')
+    await expect(cardOf(page, id)).toHaveCount(1)
+    await expect(cardOf(page, id).locator('.waybill-card__slot--center')).toHaveText('已作废')
+    await expect(cardOf(page, id).getByRole('button', { name: '作废' })).toHaveCount(0)
+    await expect(cardOf(page, id).getByRole('button', { name: '原发补录' })).toHaveCount(0)
+  })
+
+  test('the purchase review approves one waybill and rejects another', async ({ app: page }) => {
+    await logIn(page)
+    await openList(page, 'pages/paiche/paiche/cgshenhe', PLAN_YARD, 'songhuosh')
+    await expect(active(page).locator('.van-dropdown-menu__title')).toHaveText('待审核')
+    await expect(cards(page).first()).toBeVisible()
+    const waiting = await cards(page).count()
+    expect(waiting).toBeGreaterThanOrEqual(2)
+    const approved = await identity(cards(page).nth(0))
+    const rejected = await identity(cards(page).nth(1))
+
+    await cardOf(page, approved).getByRole('button', { name: '审核' }).click()
+    await expect(page.getByText('审核成功', { exact: true })).toBeVisible()
+    await expect(cardOf(page, approved)).toHaveCount(0)
+    await cardOf(page, rejected).getByRole('button', { name: '驳回' }).click()
+    await confirmDialog(page, '确认驳回')
+    await expect(page.getByText('驳回成功', { exact: true })).toBeVisible()
+    await expect(cards(page)).toHaveCount(waiting - 2)
+
+    await chooseState(page, '未使用')
+    await expect(cardOf(page, approved)).toHaveCount(1)
+    await chooseState(page, '已作废')
+    await expect(cardOf(page, rejected)).toHaveCount(1)
+    await expect(cardOf(page, rejected).getByRole('button', { name: '驳回' })).toHaveCount(0)
+  })
+
+  test('a pickup waybill list filtered by dispatch dates and plan code', async ({ app: page }) => {
+    await logIn(page)
+    await openList(page, 'pages/poundManager/thPoundManager/thPoundManager', PLAN_YARD, 'tihuogl')
+    await expect(active(page).locator('.van-dropdown-menu__title')).toHaveText('全部')
+    const planLine = cards(page).locator('.waybill-card__line').filter({ hasText: '计划编码：' }).first()
+    await expect(planLine).toBeVisible()
+    const planCode = ((await planLine.textContent()) ?? '').replace('计划编码：', '')
+
+    // from the first of the month five months back to today
+    const from = new Date()
+    from.setMonth(from.getMonth() - 5, 1)
+    const two = (n: number) => String(n).padStart(2, '0')
+    const begin = `${from.getFullYear()}-${two(from.getMonth() + 1)}-01`
+    await active(page).getByLabel('筛选').click()
+    const panel = active(page).locator('.filter-panel')
+    await panel.getByText('开始时间', { exact: true }).click()
+    const picker = page.locator('.van-picker')
+    const pick = async (column: number, text: string) => {
+      await picker.locator('.van-picker-column').nth(column).locator('.van-picker-column__item').filter({ hasText: new RegExp(`^${text}$`) }).dispatchEvent('click')
+    }
+    await pick(0, String(from.getFullYear()))
+    await pick(1, two(from.getMonth() + 1))
+    await pick(2, '01')
+    await picker.getByRole('button', { name: '确认' }).click()
+    await expect(panel).toContainText(begin)
+    await panel.getByText('结束时间', { exact: true }).click()
+    await picker.getByRole('button', { name: '确认' }).click()
+    await panel.getByPlaceholder('请输入计划编码').fill(planCode)
+    await panel.getByText('确 定').click()
+
+    await expect(cards(page).first()).toBeVisible()
+    const lines = await cards(page).evaluateAll((all) => all.map((card) => [...card.querySelectorAll('.waybill-card__line')].map((line) => line.textContent ?? '')))
+    for (const card of lines) {
+      expect(card).toContain(`计划编码：${planCode}`)
+      const time = card.find((line) => line.startsWith('派单时间：'))!.replace('派单时间：', '')
+      expect(time >= begin).toBe(true)
+    }
+  })
+
+  test('a pickup waybill voided from the waybill list', async ({ app: page }) => {
+    await logIn(page)
+    await openList(page, 'pages/poundManager/thPoundManager/thPoundManager', PLAIN_YARD, 'tihuogl')
+    await chooseState(page, '未使用')
+    await expect(cards(page).first()).toBeVisible()
+    const id = await identity(cards(page).first())
+    await expect(cardOf(page, id).getByRole('button', { name: '回单补录' })).toBeVisible()
+    await cardOf(page, id).getByRole('button', { name: '作废' }).click()
+    await confirmDialog(page, '确认作废')
+    await expect(page.getByText('作废成功', { exact: true })).toBeVisible()
+    await expect(cardOf(page, id)).toHaveCount(0)
+    await chooseState(page, '已作废')
+    await expect(cardOf(page, id).locator('.waybill-card__slot--center')).toHaveText('已作废')
+  })
+
+  test('a real-time list reached through the about page: a waybill set to "已入场" by hand', async ({ app: page }) => {
+    await logIn(page)
+    await page.getByRole('tab', { name: '我' }).click()
+    await active(page).getByText('关于APP', { exact: true }).click()
+    const about = active(page)
+    await about.locator('img.about__avatar').click()
+    const dialog = about.locator('.van-dialog')
+    await dialog.getByPlaceholder('请输入密码').fill(aboutPassword())
+    await dialog.getByText('送货管理', { exact: true }).click()
+    await dialog.getByRole('button', { name: '确认' }).click()
+    await expectScreen(page, 'pages/paiche/paiche/huochang')
+    await active(page).locator('.yard-index__yard').filter({ hasText: PLAN_YARD.name }).click()
+    await expectScreen(page, 'pages/ssPoundManager/shPoundManager/shPoundManager')
+
+    await chooseState(page, '已签到')
+    await expect(cards(page).first()).toBeVisible()
+    const id = await identity(cards(page).first())
+    await cardOf(page, id).getByRole('button', { name: '状态修改' }).click()
+    await page.locator('.van-action-sheet').getByText('已入场', { exact: true }).click()
+    await confirmDialog(page, '您确认要修改运单状态吗？')
+    await expect(page.getByText('状态修改成功', { exact: true })).toBeVisible()
+    await expect(cardOf(page, id)).toHaveCount(0)
+    await chooseState(page, '已入场')
+    await expect(cardOf(page, id).locator('.waybill-card__slot--center')).toHaveText('已入场')
+  })
+})
