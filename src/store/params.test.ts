@@ -128,6 +128,8 @@ describe('a malformed parameter', () => {
   })
 
   it('is told apart from a missing one, which gives no message', () => {
+    // the loading-order list sends the empty text for a dispatch without a plan
+    expect(readPlanInfo({ planInfo: encodeParam('') })).toBeUndefined()
     expect(parseParam({}, 'huochang', isYardRecord)).toEqual({ ok: false, reason: 'missing' })
     expect(readJsonParam(null, 'huochang')).toBeUndefined()
     expect(platform.toasts).toEqual([])
