@@ -106,7 +106,7 @@ function atEnd() {
  * through the browser's input path (touch start, moves, end), so the page scrolls as under a thumb:
  * touch listeners, the pull-down's among them, see every move.
  */
-async function swipeThrough(page, cdp, timeoutMs) {
+export async function swipeThrough(page, cdp, timeoutMs) {
   await page.evaluate(recordFrames)
   const started = Date.now()
   const touch = (type, y) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === null ? [] : [{ x: 187, y }] })
@@ -158,7 +158,7 @@ async function runOnce(browser, { origin, distE2e }, session) {
  * What showing each appended page cost: the frame in which the card count first grew (it holds the
  * rendering of the new rows) and the one after it (their style, layout and paint), the longer of the two.
  */
-function appendFrames(frames, field = 'ms') {
+export function appendFrames(frames, field = 'ms') {
   const out = []
   for (let i = 1; i < frames.length; i++) {
     if (frames[i].cards > frames[i - 1].cards) out.push(Math.max(frames[i][field], frames[i + 1]?.[field] ?? 0))
