@@ -141,6 +141,17 @@ export interface WindowInfo {
   statusBarHeight: number
 }
 
+/** a key of a physical keyboard */
+export interface KeyPress {
+  /** the key as the browser names it: "a", "A", "5", "Backspace", "Enter", "Escape" */
+  key: string
+  /** Ctrl, Alt or Meta held: a shortcut of the browser or the system rather than typing */
+  modified: boolean
+}
+
+/** answers true when it used the key, which then does nothing else */
+export type KeyListener = (press: KeyPress) => boolean
+
 export interface DeviceService {
   readonly platform: PlatformName
   /** the installed app's version name, e.g. "3.7.460" */
@@ -156,6 +167,11 @@ export interface DeviceService {
   installPackage(savedFilePath: string): Promise<void>
   /** leaves the app (the back action on a root screen) */
   exitApp(): void
+  /**
+   * Hears a physical keyboard (staff at a desk), except while a text field has the focus: that
+   * field takes its own keys. Returns the way to stop listening. Absent where none reaches the app.
+   */
+  onKeyDown?(listener: KeyListener): () => void
 }
 
 // ---- The whole platform ----------------------------------------------------------------------------
