@@ -11,6 +11,7 @@ import { bin, buildClient, chromiumArgs, findChromium, freePort, initDataDir, ro
 import { measurePlanList } from './bench-list.mjs'
 import { benchYardPickers } from './bench-yards.mjs'
 import { benchHome } from './bench-home.mjs'
+import { benchServer } from './bench-server.mjs'
 import { median, message, phone, serveFolder } from './bench-lib.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS) || 5
@@ -156,10 +157,10 @@ async function prepare(temp, running) {
   await waitForHttp(`${origin}/`, { child: running.server })
   const { chromium } = await import('@playwright/test')
   running.browser = await chromium.launch({ executablePath: chrome, args: [...chromiumArgs] })
-  return { origin, dist, distE2e }
+  return { origin, dist, distE2e, dataDir }
 }
 
-async function measure(browser, { origin, dist, distE2e }) {
+async function measure(browser, { origin, dist, distE2e, dataDir }) {
   console.log(`bench: ${RUNS} runs of each measure`)
   for (const rate of [1, 4]) {
     try {
@@ -210,6 +211,7 @@ async function measure(browser, { origin, dist, distE2e }) {
 
   await benchYardPickers(dist, row)
   await benchHome(browser, { origin, dist, distE2e }, row, RUNS)
+  await benchServer({ origin, dataDir }, row)
 }
 
 const temp = await mkdtemp(join(tmpdir(), 'xnd-bench-'))
