@@ -10,6 +10,10 @@ const config: CapacitorConfig = {
   appId: 'com.xandrel.mobile',
   appName: 'Xandrel',
   webDir: 'dist',
+  // The app's origin in the shells: https://xandrel.invalid (Android), capacitor://xandrel.invalid
+  // (iOS). The local server trusts exactly these with credentials (server/settings.ts); the default,
+  // localhost, is shared with every developer tool's page.
+  server: { hostname: 'xandrel.invalid', androidScheme: 'https', iosScheme: 'capacitor' },
   plugins: {
     CapacitorHttp: { enabled: false },
     // immersive status bar with dark text
