@@ -11,7 +11,7 @@ function format(options: { N: number; r: number; p: number }, salt: Buffer, hash
   return ['scrypt', options.N, options.r, options.p, salt.toString('base64'), hash.toString('base64')].join('$')
 }
 
-/** synchronous, for the seed; request handlers use verifyPassword, which does not block */
+/** synchronous, for the seed and test fixtures; request handlers use hashPasswordAsync, which does not block */
 export function hashPassword(password: string): string {
   const salt = randomBytes(SALT_BYTES)
   return format(COST, salt, scryptSync(password, salt, KEY_LENGTH, COST))
@@ -21,6 +21,12 @@ function derive(password: string, salt: Buffer, length: number, options: ScryptO
   return new Promise((resolve, reject) => {
     scrypt(password, salt, length, options, (error, key) => (error ? reject(error) : resolve(key)))
   })
+}
+
+/** the hash of a new password, worked out on the thread pool while the server answers others */
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = randomBytes(SALT_BYTES)
+  return format(COST, salt, await derive(password, salt, KEY_LENGTH, COST))
 }
 
 interface Parsed {
