@@ -23,6 +23,7 @@ import { createDecryptor } from './crypto'
 import type { Db } from './db/index'
 import { fail, MSG } from './envelope'
 import { registerUploadRoute } from './ops/files'
+import { registerLogoutRoute } from './ops/logout'
 import { registerVersionRoutes } from './ops/version'
 import { registerOperations, sendEnvelope, type Deps } from './router'
 import { answeredHosts, type Settings } from './settings'
@@ -187,6 +188,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   registerOperations(app, deps)
   registerVersionRoutes(app, deps)
   registerUploadRoute(app, deps)
+  registerLogoutRoute(app, deps)
   await registerClient(app, options.staticDir ?? options.settings.staticDir)
   return app
 }

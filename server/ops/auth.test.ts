@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 
 import type { ForgetRequest, RegisterRequest } from '../../src/http/contract'
-import { SESSION_LIFETIME_MS } from '../session'
-import { addAccount, call, login, manualClock, rowCounts, startApp, TEST_PASSWORD, type TestApp } from '../test-support'
+import { LOGOUT_PATH } from '../../src/http/catalogue'
+import { MAX_SESSIONS_PER_USER, SESSION_LIFETIME_MS } from '../session'
+import { addAccount, call, login, manualClock, post, rowCounts, startApp, TEST_PASSWORD, type TestApp } from '../test-support'
 import { CODE_LIFETIME_MS, CODE_MAX_ATTEMPTS, CODE_MAX_FAILURES, CODE_WINDOW_MS, DAY_MS, LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS, RECOVERY_MAX_MISMATCHES, RESEND_INTERVAL_MS, SMS_DAILY_PER_CLIENT, SMS_DAILY_PER_MOBILE } from './auth'
 
 const clock = manualClock()
@@ -83,6 +84,33 @@ describe('login', () => {
 
     clock.advance(SESSION_LIFETIME_MS)
     expect((await dashboard(second)).body.code).toBe(401)
+  })
+
+  it(`keeps at most ${MAX_SESSIONS_PER_USER} sessions of a user, ending the oldest, and drops expired ones of anyone`, async () => {
+    await login(t.app, 'single')
+    clock.advance(SESSION_LIFETIME_MS)
+    const sessions: string[] = []
+    for (let i = 0; i <= MAX_SESSIONS_PER_USER; i += 1) {
+      sessions.push(await login(t.app, 'admin'))
+      clock.advance(1)
+    }
+    const dashboard = (cookie: string) => call(t.app, 'index', { companyId: 1, userId: 1 }, { cookie })
+    expect((await dashboard(sessions[0])).body.code).toBe(401)
+    expect((await dashboard(sessions[1])).body.code).toBe(0)
+    expect(t.db.prepare('SELECT userId, COUNT(*) AS n FROM sessions GROUP BY userId').all()).toEqual([{ userId: 1, n: MAX_SESSIONS_PER_USER }])
+  })
+
+  it('logout ends the session and clears the cookie; without a session it still answers success', async () => {
+    const cookie = await login(t.app, 'admin')
+    const other = await login(t.app, 'admin')
+    const out = await post(t.app, LOGOUT_PATH, {}, { cookie })
+    expect(out.body).toEqual({ code: 0, msg: '退出成功', data: null })
+    expect(out.cookies).toEqual([expect.objectContaining({ name: 'sid', value: '' })])
+    const dashboard = (sid: string) => call(t.app, 'index', { companyId: 1, userId: 1 }, { cookie: sid })
+    expect((await dashboard(cookie)).body.code).toBe(401)
+    expect((await dashboard(other)).body.code).toBe(0)
+    expect((await post(t.app, LOGOUT_PATH, {}, { cookie })).body.code).toBe(0)
+    expect((await post(t.app, LOGOUT_PATH, {})).body.code).toBe(0)
   })
 
   it('keeps only a hash of the session id', async () => {
