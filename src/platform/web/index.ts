@@ -9,6 +9,7 @@ import { createVantUi } from '../ui/vant'
 import { createWebDevice, webPlatformName } from './device'
 import { createWebHistory } from './history'
 import { createWebHttp } from './http'
+import { keepShellForOffline } from './offline'
 import { createWebSecureStore } from './secure'
 import { createWebStorage } from './storage'
 
@@ -25,5 +26,6 @@ export function createWebPlatform(config: StackConfig): Promise<Platform> {
     device: createWebDevice(ui, () => history.leave()),
     pages,
   }
+  keepShellForOffline()
   return Promise.resolve(platform)
 }
