@@ -25,10 +25,11 @@ const files = {
   'assets/plan-b2.js': 'plan()',
   'static/img/logo.png': 'png',
   'sw.js': 'an older worker',
+  '.vite/manifest.json': '{}',
 }
 
 describe('the offline cache of a build', () => {
-  it('keeps the page (first, as the folder itself) and every file of the build, not the compressed copies or the worker', () => {
+  it('keeps the page (first, as the folder itself) and every file of the build, not the compressed copies, dot-files or the worker', () => {
     const { files: kept } = shellManifest(build('one', files))
     expect(kept).toEqual(['./', './assets/index-a1.js', './assets/plan-b2.js', './static/img/logo.png'])
   })

@@ -88,13 +88,14 @@ function* files(dir: string): Generator<string> {
   }
 }
 
-/** what the worker keeps: every file of the build but the compressed copies and the worker itself */
+/** what the worker keeps: every file of the build but the compressed copies, dot-files and the worker itself */
 export function shellManifest(outDir: string): ShellManifest {
   const hash = createHash('sha256')
   const listed: string[] = []
   for (const path of [...files(outDir)].sort()) {
     const name = relative(outDir, path).split(sep).join('/')
-    if (name === WORKER_FILE || /\.(br|gz)$/.test(name)) continue
+    // the server sends no dot-files (a build's .vite/manifest.json), and one missing file fails the whole cache
+    if (name === WORKER_FILE || /\.(br|gz)$/.test(name) || name.split('/').some((part) => part.startsWith('.'))) continue
     listed.push(name)
     hash.update(name).update('\0').update(readFileSync(path)).update('\0')
   }
