@@ -46,16 +46,17 @@ function parse(stored: string): Parsed | null {
   return { options: { N, r, p }, salt, hash }
 }
 
-let decoy: string | null = null
+let decoy: Promise<string> | null = null
 
 /**
  * Compares in constant time. With no stored hash (an unknown user) it still does the work of one
  * comparison, so that the time of an answer does not tell which user names exist.
  */
 export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
-  decoy ??= hashPassword(randomBytes(12).toString('base64'))
+  // made on the thread pool too, at the first login, so that even that one does not block the server
+  decoy ??= hashPasswordAsync(randomBytes(12).toString('base64'))
   const real = parse(stored ?? '')
-  const parsed = real ?? parse(decoy)
+  const parsed = real ?? parse(await decoy)
   if (!parsed) return false
   const key = await derive(password, parsed.salt, parsed.hash.length, { ...parsed.options, maxmem: 64 * 1024 * 1024 })
   return timingSafeEqual(key, parsed.hash) && real !== null
