@@ -12,6 +12,7 @@ import { measurePlanList } from './bench-list.mjs'
 import { benchYardPickers } from './bench-yards.mjs'
 import { benchHome } from './bench-home.mjs'
 import { benchServer } from './bench-server.mjs'
+import { benchRepeatStart } from './bench-offline.mjs'
 import { median, message, phone, serveFolder } from './bench-lib.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS) || 5
@@ -211,6 +212,7 @@ async function measure(browser, { origin, dist, distE2e, dataDir }) {
 
   await benchYardPickers(dist, row)
   await benchHome(browser, { origin, dist, distE2e }, row, RUNS)
+  await benchRepeatStart(browser, origin, row, RUNS)
   await benchServer({ origin, dataDir }, row)
 }
 
