@@ -9,7 +9,7 @@ import { writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-import { catalogue, operationNames, UPLOAD_PATH, VERSION_PATH, type OperationName, type PayloadForm } from '../src/http/catalogue.ts'
+import { catalogue, operationNames, LOGOUT_PATH, UPLOAD_PATH, VERSION_PATH, type OperationName, type PayloadForm } from '../src/http/catalogue.ts'
 import { CHECK_PASSWORD_REFUSED, LOGIN_SUCCESS_MSG, UPLOAD_FILE_FIELD, UPLOAD_MAX_BYTES, UPLOAD_TYPES } from '../src/http/contract.ts'
 
 export const DOC_PATH = fileURLToPath(new URL('../docs/server-contract.md', import.meta.url))
@@ -191,6 +191,14 @@ loading indicator, no toast of its own.
 | \`sha256\` | optional: hex SHA-256 of the package, so that the client can check the download |
 
 A \`code\` other than 0 means that no version is known.
+
+## Logout (${LOGOUT_PATH})
+
+Sent on "退出登录", outside the catalogue: a form-encoded POST with no fields and the session cookie,
+no loading indicator, no toast. The server ends the session the cookie names and clears the cookie,
+and answers \`code\` 0 whether or not a session was found. The client does not wait for the answer and
+says nothing when it fails, so a server without this exchange changes nothing for the user; its
+session then simply runs out.
 `
 }
 

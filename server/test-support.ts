@@ -35,7 +35,8 @@ export const BASE_DATE = new Date(2026, 0, 15, 12, 0, 0)
 
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   const dataDir = mkdtempSync(join(tmpdir(), TEMP_PREFIX))
-  const { settings } = readSettings({ PLATFORM_DATA_DIR: dataDir, PLATFORM_STATIC_DIR: join(dataDir, 'no-client') })
+  // port 80: the Host that app.inject sends (localhost:80) is then one the app answers to
+  const { settings } = readSettings({ PLATFORM_DATA_DIR: dataDir, PLATFORM_STATIC_DIR: join(dataDir, 'no-client'), PLATFORM_PORT: '80' })
   return { ...settings, ...overrides }
 }
 
