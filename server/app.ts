@@ -21,6 +21,7 @@ import { createDecryptor } from './crypto'
 import type { Db } from './db/index'
 import { fail, MSG } from './envelope'
 import { registerUploadRoute } from './ops/files'
+import { registerPictureRoute } from './ops/pictures'
 import { registerVersionRoutes } from './ops/version'
 import { registerOperations, sendEnvelope, type Deps } from './router'
 import type { Settings } from './settings'
@@ -130,6 +131,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   registerOperations(app, deps)
   registerVersionRoutes(app, deps)
   registerUploadRoute(app, deps)
+  registerPictureRoute(app, deps)
   await registerClient(app, options.staticDir ?? options.settings.staticDir)
   return app
 }

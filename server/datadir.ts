@@ -8,10 +8,11 @@ import { join } from 'node:path'
 
 import { openDatabase } from './db/index'
 import { isSeeded, seed } from './db/seed'
+import { PICTURES_FOLDER } from './ops/pictures'
 import { ensureAppVersion, PACKAGES_FOLDER } from './packages'
 import { DEFAULT_APP_VERSION_CODE, DEFAULT_SEED_PASSWORD } from './settings'
 
-export const UPLOADS_FOLDER = 'uploads'
+export const UPLOADS_FOLDER = PICTURES_FOLDER
 
 export interface DataDir {
   dbPath: string
@@ -63,7 +64,7 @@ export function ensureDataDir(dir: string, options: DataDirOptions = {}): DataDi
   info.created = !existsSync(info.dbPath)
   const db = openDatabase(info.dbPath)
   try {
-    if (!isSeeded(db)) seed(db, { password: options.seedPassword ?? DEFAULT_SEED_PASSWORD, baseDate: options.baseDate })
+    if (!isSeeded(db)) seed(db, { password: options.seedPassword ?? DEFAULT_SEED_PASSWORD, baseDate: options.baseDate, picturesDir: join(dir, UPLOADS_FOLDER) })
     ensureAppVersion(db, join(dir, PACKAGES_FOLDER), options.appVersionCode ?? DEFAULT_APP_VERSION_CODE)
   } finally {
     db.close()
