@@ -1,6 +1,7 @@
 // The data a fresh database starts with: companies and their accounts, yards with every flag and
 // special code the client knows, master data, vehicles and drivers, plans in every status, a few
-// hundred waybills in every state, pickup orders, balances, payments, appointments and sign-ins.
+// hundred waybills in every state (deliveries with pictures of their tickets), pickup orders,
+// balances, payments, appointments and sign-ins.
 //
 // Everything but the password salts comes from seeded generators and the base date, so two
 // databases seeded on the same day hold the same records. Each section (accounts, master data,
