@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib'
 import { bin, buildClient, chromiumArgs, findChromium, freePort, initDataDir, root, runQuiet, startServer, stopChild, waitForHttp } from './lib.mjs'
 import { measurePlanList } from './bench-list.mjs'
 import { benchYardPickers } from './bench-yards.mjs'
+import { benchScreenChunks } from './bench-screens.mjs'
 import { benchHome } from './bench-home.mjs'
 import { benchReports } from './bench-reports.mjs'
 import { benchKeyboard } from './bench-keyboard.mjs'
@@ -218,6 +219,7 @@ async function measure(browser, { origin, dist, distE2e, dataDir }) {
   }
 
   await benchYardPickers(dist, row)
+  await benchScreenChunks(dist, row)
   await benchHome(browser, { origin, dist, distE2e }, row, RUNS)
   await benchReports(browser, { origin, dist, distE2e }, row, RUNS)
   await benchKeyboard(browser, { origin, dist, distE2e }, row)

@@ -25,7 +25,7 @@ const WAYBILL_QUERY = '`planCode`, `beginLoadingDate`, `endLoadingDate`, `pageNu
 const PLAN_QUERY = '`pageNum`, `pageSize`, `userId` (chosen unit or user), `userId1` (user), `yardId`, `yardCode`, `planType`, `planStatus`, `planCode`, `mtSupplierId`, `mtSupplierName`, `mtCustomerId`, `mtCustomerName`, `materielId`, `materielName` (the three name fields may hold the filter panel\'s prompts such as "请选择供应商": filter by the ids)'
 const SEARCH = { fields: '`yardId`, `yardCode`, `name`, then `pageNo` 1 from the second search on', result: 'list of entries `text`, `value` (further fields pass through)' }
 const BASE_INFO = { fields: '`yardCode`, `yardId`, `type` (number 1–8)', result: 'list of entries `text`, `value`; type 8: region tree of nodes `value`, `label`, `children`' }
-const WEIGHTS = { fields: '`id`, `loadingDate`, `vehicleNumber`, `mWeight` (text), `pWeight` (text), `jWeight` (number)', result: 'nothing read' }
+const WEIGHTS = { fields: '`id`, `loadingDate`, `vehicleNumber`, `mWeight` (text), `pWeight` (text), `jWeight` (number: gross less tare scaled by the longer decimal tail, so 30.12 and 10.1 give 20.02; a server computing it the same way refuses a record whose `jWeight` differs)', result: 'nothing read' }
 const PARTY = '`companyId`, `yardCode`, `yardId`'
 
 const descriptions: Record<OperationName, Description> = {
@@ -48,7 +48,7 @@ const descriptions: Record<OperationName, Description> = {
   getCarList: { fields: '`hcId` (yard id), `companyId`', result: 'list of vehicle records `id`, `name`, `strVehicleType`, `vehicleType`, `axleNumber`, `vehicleHzWeight`, `driverId`, `driverName`, `driverNumber`, `driverTelephone`' },
   getDriverList: { fields: '`companyId`, `hcId`, `vehicleId`', result: 'list of driver records `id`, `name`, `driverId` (identity number), `telephone`' },
   poundCancel: { fields: '`yardCode`, `yardId`, `id`', result: 'nothing read' },
-  poundDetail: { fields: '`id`', result: 'one waybill record, with `rkType` and `urlPrimary`' },
+  poundDetail: { fields: '`id`', result: 'one waybill record, with `rkType` and `urlPrimary` (loaded as a picture address; a plain-http address on the host of an https endpoint is loaded over https)' },
   addLoadingInfo: WEIGHTS,
   addUnLoadingInfo: WEIGHTS,
   getYardList: { fields: '`userId`', result: 'list of unit records `id`, `name`, `companyId`, `yardList`' },

@@ -24,6 +24,7 @@ import type { Db } from './db/index'
 import { fail, MSG } from './envelope'
 import { registerUploadRoute } from './ops/files'
 import { registerLogoutRoute } from './ops/logout'
+import { registerPictureRoute } from './ops/pictures'
 import { registerVersionRoutes } from './ops/version'
 import { registerOperations, sendEnvelope, type Deps } from './router'
 import { answeredHosts, type Settings } from './settings'
@@ -82,7 +83,8 @@ function securityHeaders(reply: FastifyReply): FastifyReply {
     .header('x-content-type-options', 'nosniff')
     .header('referrer-policy', 'no-referrer')
     .header('x-frame-options', 'DENY')
-    .header('content-security-policy', CONTENT_SECURITY_POLICY)
+    // a route that answers with a narrower policy of its own (the stored pictures) keeps it
+    .header('content-security-policy', reply.getHeader('content-security-policy') ?? CONTENT_SECURITY_POLICY)
 }
 
 function hostGuard(hosts: ReadonlySet<string>) {
@@ -189,6 +191,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   registerVersionRoutes(app, deps)
   registerUploadRoute(app, deps)
   registerLogoutRoute(app, deps)
+  registerPictureRoute(app, deps)
   await registerClient(app, options.staticDir ?? options.settings.staticDir)
   return app
 }

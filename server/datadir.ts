@@ -8,10 +8,11 @@ import { join } from 'node:path'
 
 import { openDatabase, type Db } from './db/index'
 import { isSeeded, seed } from './db/seed'
+import { PICTURES_FOLDER } from './ops/pictures'
 import { ensureAppVersion, PACKAGES_FOLDER } from './packages'
 import { DEFAULT_APP_VERSION_CODE, DEFAULT_SEED_PASSWORD } from './settings'
 
-export const UPLOADS_FOLDER = 'uploads'
+export const UPLOADS_FOLDER = PICTURES_FOLDER
 
 /**
  * A data folder the server must not start on: one line that names the file and what to do about it,
@@ -139,7 +140,7 @@ export function ensureDataDir(dir: string, options: DataDirOptions = {}): DataDi
     if (!isSeeded(db)) {
       // a database that was there but holds no seed has lost its data: filling it again would hide that
       if (!info.created) throw new DataDirError(`${info.dbPath} holds no platform data: ${REMEDY_DB}`)
-      seed(db, { password: options.seedPassword ?? DEFAULT_SEED_PASSWORD, baseDate: options.baseDate })
+      seed(db, { password: options.seedPassword ?? DEFAULT_SEED_PASSWORD, baseDate: options.baseDate, picturesDir: join(dir, UPLOADS_FOLDER) })
     }
     ensureAppVersion(db, join(dir, PACKAGES_FOLDER), options.appVersionCode ?? DEFAULT_APP_VERSION_CODE)
   } finally {

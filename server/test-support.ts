@@ -15,6 +15,7 @@ import { encryptForTests } from './crypto'
 import { openDatabase, sql, type Db } from './db/index'
 import { inserter } from './db/insert'
 import { seed } from './db/seed'
+import { PICTURES_FOLDER } from './ops/pictures'
 import { hashPassword } from './passwords'
 import { readSettings, type Settings } from './settings'
 
@@ -55,8 +56,8 @@ export interface TestApp {
 
 export async function startApp(options: { seeded?: boolean; now?: () => number; settings?: Settings; staticDir?: string } = {}): Promise<TestApp> {
   const db = openDatabase(':memory:')
-  if (options.seeded ?? true) seed(db, { password: TEST_PASSWORD, baseDate: BASE_DATE })
   const settings = options.settings ?? testSettings()
+  if (options.seeded ?? true) seed(db, { password: TEST_PASSWORD, baseDate: BASE_DATE, picturesDir: join(settings.dataDir, PICTURES_FOLDER) })
   const app = await buildApp({ db, privateKeyPem: testKeys.privateKeyPem, settings, now: options.now ?? (() => BASE_DATE.getTime()), staticDir: options.staticDir })
   return {
     app,
