@@ -14,7 +14,6 @@ import { localDateTime, sql, type Db } from '../db/index'
 import { fail, ok, type Failure } from '../envelope'
 import { PagedQuery } from './query'
 import { idKey, isUnset, textOf, yardOf } from './shared'
-import { notBuilt } from './stub'
 import type { GuardedOp, OpsTable, RequestOf, SessionContext } from './types'
 
 export const POUND_MSG = {
@@ -211,7 +210,4 @@ export const poundOps = {
   getPoundCheck,
   poundCancel,
   poundChange,
-  poundDetail: notBuilt<'poundDetail'>(),
-  addLoadingInfo: notBuilt<'addLoadingInfo'>(),
-  addUnLoadingInfo: notBuilt<'addUnLoadingInfo'>(),
 } satisfies Partial<OpsTable>
