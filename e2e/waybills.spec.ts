@@ -1,10 +1,14 @@
-// The waybill lists against the seeded server: a loading order voided moves to "已作废", the purchase
+// The waybill lists against the seeded server: a loading order voided moves to "已作废", origin
+// weights added from a loading order bring the list back from page 1 with its new tonnage, the purchase
 // review approves one waybill and rejects another, a waybill list filtered by dates and plan code, a
 // waybill voided from the pickup list, and a real-time list reached through the about page whose
 // waybill is set to "已入场" by hand. The flows act as the customer account hengtai on waybills of its
 // own company, so that the admin's dashboard counters, read by another flow, do not move; each flow
 // changes waybills of a yard, direction and state of its own, as the flows run side by side.
 
+import { join } from 'node:path'
+
+import Database from 'better-sqlite3'
 import type { Locator, Page } from '@playwright/test'
 
 import { LOGIN, aboutPassword, expect, expectScreen, navigateTo, seedPassword, test } from './fixtures'
@@ -13,6 +17,21 @@ const HOME = 'pages/zhuye/index/index'
 /** hengtai works at these yards: 101 with plans, 109 without */
 const PLAN_YARD = { id: 101, code: '0018', name: '一号货场(东区)', planStatus: '1', xndPlanStatus: '0' }
 const PLAIN_YARD = { id: 109, code: 'ejhl001', name: '伊金霍洛旗煤炭集运站', planStatus: '0', xndPlanStatus: '0' }
+const TOWN_YARD = { id: 122, code: 'bt122', name: '包头东站货场', planStatus: '1', xndPlanStatus: '0' }
+
+/** an unweighed unused delivery of hengtai's at the yard 122, which no other flow lists */
+function unweighedDelivery(): { vehicleNumber: string; createDate: string } {
+  const dir = process.env.E2E_DATA_DIR
+  if (!dir) throw new Error('E2E_DATA_DIR is set by e2e/global-setup.ts')
+  const db = new Database(join(dir, 'platform.sqlite'), { readonly: true, fileMustExist: true })
+  try {
+    const row = db.prepare('SELECT vehicleNumber, createDate FROM waybills WHERE yardId = 122 AND companyId = 3 AND rkType = 5 AND arrivalState = 0 AND jWeight IS NULL ORDER BY id LIMIT 1').get()
+    if (!row) throw new Error('the seed has no unweighed delivery of hengtai at the yard 122')
+    return row as { vehicleNumber: string; createDate: string }
+  } finally {
+    db.close()
+  }
+}
 
 const active = (page: Page) => page.locator('.page--active')
 const cards = (page: Page) => active(page).locator('.waybill-card')
@@ -39,7 +58,8 @@ async function identity(card: Locator): Promise<string> {
 }
 
 function cardOf(page: Page, id: string): Locator {
-  const [plate, time] = id.split(' ')
+  const at = id.indexOf(' ')
+  const [plate, time] = [id.slice(0, at), id.slice(at + 1)]
   return cards(page).filter({ has: page.locator('.waybill-card__plate', { hasText: plate }) }).filter({ hasText: time })
 }
 
@@ -75,6 +95,30 @@ test.describe('waybills', () => {
     await expect(cardOf(page, id).locator('.waybill-card__slot--center')).toHaveText('已作废')
     await expect(cardOf(page, id).getByRole('button', { name: '作废' })).toHaveCount(0)
     await expect(cardOf(page, id).getByRole('button', { name: '原发补录' })).toHaveCount(0)
+  })
+
+  test('origin weights added from a loading order: back on the list, page 1 again with the new tonnage', async ({ app: page }) => {
+    const waybill = unweighedDelivery()
+    await logIn(page)
+    await openList(page, 'pages/paiche/paiche/zcd', TOWN_YARD, 'songhuo')
+    await active(page).getByPlaceholder('输入车牌号搜索').fill(waybill.vehicleNumber)
+    const summary = active(page).locator('.waybill-list__summary')
+    const card = cardOf(page, `${waybill.vehicleNumber} 派单时间：${waybill.createDate}`)
+    await expect(card).toHaveCount(1)
+    const tonnage = async () => Number((/已派吨数合计：([\d.]+)/.exec((await summary.textContent()) ?? '') ?? [])[1])
+    const before = await tonnage()
+
+    await card.getByRole('button', { name: '原发补录' }).click()
+    await expectScreen(page, 'pages/paiche/paiche/poundReLoad/poundReLoad')
+    await active(page).getByPlaceholder('请输入原发毛重').fill('30.12')
+    await active(page).getByPlaceholder('请输入原发皮重').fill('10.1')
+    await expect(active(page).getByPlaceholder('请输入原发净重')).toHaveValue('20.02')
+    await active(page).getByText('保存', { exact: true }).click()
+    await expect(page.getByText('保存成功')).toBeVisible()
+    await expectScreen(page, 'pages/paiche/paiche/zcd')
+    await expect.poll(tonnage).toBeCloseTo(before + 20.02, 2)
+    await expect(active(page).getByPlaceholder('输入车牌号搜索')).toHaveValue(waybill.vehicleNumber)
+    await expect(cardOf(page, `${waybill.vehicleNumber} 派单时间：${waybill.createDate}`)).toHaveCount(1)
   })
 
   test('the purchase review approves one waybill and rejects another', async ({ app: page }) => {
