@@ -151,6 +151,17 @@ describe('the seven lists, each with its differences', () => {
     expect(dropdownTitle(screen)).toBe(title)
   })
 
+  it.each<ScreenName>(['zcdTh', 'cgshenhe', 'ssShPound'])('%s tells which yard the picker chose by itself', async (name) => {
+    const { path, op, type } = SCREENS[name]
+    const platform = createFakePlatform({ storage: { hasLogin: true, userInfo: admin } })
+    await openWith(platform, path, op, type, {})
+    expect(platform.ui.toasts).toEqual([])
+    const chosen = createFakePlatform({ storage: { hasLogin: true, userInfo: admin } })
+    chosen.http.answer(() => true, { data: page([]) })
+    await openScreen(path, { huochang: yard, paiche_type: type as 'songhuo', tips: true }, chosen)
+    expect(chosen.ui.toasts).toEqual([{ message: '已自动选择：\r\n一号货场', position: 'bottom', duration: 3000, style: 'text' }])
+  })
+
   it('leaves a card without a plan code without the plan-code line, and a state without a name without a name', async () => {
     const screen = await open('shPound', { rows: [waybill({ planCode: '' }), waybill({ id: 12, arrivalState: 7 })] })
     const [first, second] = cards(screen)
