@@ -30,11 +30,11 @@ describe('routing', () => {
     }
   })
 
-  it('answers an operation that is not built yet with 501 after decoding its payload', async () => {
+  it('refuses a payload it cannot decode before the handler, and hands a decoded one on', async () => {
     const refused = await post(t.app, '/uni/getTMD', { data: 'garbage' }, { cookie })
     expect(refused.body.code).toBe(400)
-    const stub = await call(t.app, 'getTMD', { userId: 1, yardId: 101 }, { cookie })
-    expect([stub.status, stub.body]).toEqual([501, { code: 501, msg: '功能开发中', data: null }])
+    const decoded = await call(t.app, 'getTMD', { userId: 1, yardId: 101 }, { cookie })
+    expect([decoded.status, decoded.body.code]).toEqual([200, 0])
   })
 
   it('answers unknown API paths with an envelope, and the upload with a session only', async () => {
