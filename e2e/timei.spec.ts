@@ -80,6 +80,15 @@ test.describe('pickup orders with a camera', () => {
       permissions: ['camera'],
     })
     const page = await context.newPage()
+    // the decoder comes from our own server, compressed, and nothing is fetched from anywhere else
+    const elsewhere: string[] = []
+    const decoders: Array<{ type: string; encoding: string }> = []
+    page.on('request', (request) => {
+      if (new URL(request.url()).origin !== baseURL) elsewhere.push(request.url())
+    })
+    page.on('response', (response) => {
+      if (new URL(response.url()).pathname.endsWith('.wasm')) decoders.push({ type: response.headers()['content-type'], encoding: response.headers()['content-encoding'] })
+    })
     try {
       await logIn(page, 'hengtai')
       await active(page).getByText('提煤单', { exact: true }).tap()
@@ -121,6 +130,8 @@ test.describe('pickup orders with a camera', () => {
       await expect(cards.nth(0)).toContainText(/TMD-E2E-.*-[AB]/)
       await expect(cards.nth(1)).toContainText(/TMD-E2E-.*-[AB]/)
       await expect(cards.nth(0)).toContainText(`煤种：${gradeName}`)
+      expect(decoders).toEqual([{ type: 'application/wasm', encoding: 'br' }])
+      expect(elsewhere).toEqual([])
     } finally {
       await context.close()
     }

@@ -12,6 +12,7 @@ import { measurePlanList } from './bench-list.mjs'
 import { benchYardPickers } from './bench-yards.mjs'
 import { benchHome } from './bench-home.mjs'
 import { benchReports } from './bench-reports.mjs'
+import { benchScanner } from './bench-scanner.mjs'
 import { median, message, phone, serveFolder } from './bench-lib.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS) || 5
@@ -166,6 +167,10 @@ async function measure(browser, { origin, dist, distE2e }) {
     await measurePlanList(browser, { origin, dist, distE2e }, row)
     return
   }
+  if (process.env.BENCH_ONLY === 'scanner') {
+    await benchScanner({ origin, dist, distE2e }, row, RUNS)
+    return
+  }
   console.log(`bench: ${RUNS} runs of each measure`)
   for (const rate of [1, 4]) {
     try {
@@ -217,6 +222,7 @@ async function measure(browser, { origin, dist, distE2e }) {
   await benchYardPickers(dist, row)
   await benchHome(browser, { origin, dist, distE2e }, row, RUNS)
   await benchReports(browser, { origin, dist, distE2e }, row, RUNS)
+  await benchScanner({ origin, dist, distE2e }, row, RUNS)
 }
 
 const temp = await mkdtemp(join(tmpdir(), 'xnd-bench-'))

@@ -6,6 +6,7 @@ import {
   CANCEL_TEXT,
   CONTINUOUS_TEXT,
   DECODE_EVERY_MS,
+  DECODER_FAILED_TEXT,
   HIT_MS,
   TORCH_TEXT,
   WEB_CAMERA_FAILED_TEXT,
@@ -110,6 +111,18 @@ describe('web QR scanning', () => {
     expect(toast).toHaveBeenCalledTimes(1)
     expect(toast).toHaveBeenCalledWith({ message, position: 'bottom' })
     expect(document.querySelector('.xnd-web-scanner')).toBeNull()
+  })
+
+  it('shows the camera before the decoder has loaded, and says so when the decoder cannot load', async () => {
+    let fail: (error: Error) => void = () => {}
+    const service = createWebScanner({ ui, vibrate, loadDecoder: () => new Promise((_, reject) => { fail = reject }) })
+    const scan = service.scan()
+    await frames()
+    expect((document.querySelector('.xnd-web-scanner video') as HTMLVideoElement).srcObject).toBe(stream)
+    fail(new Error('offline'))
+    await expect(scan).resolves.toBeNull()
+    expect(toast).toHaveBeenCalledWith({ message: DECODER_FAILED_TEXT, position: 'bottom' })
+    expect(track.stop).toHaveBeenCalled()
   })
 
   it('tells a browser without camera access that it cannot scan', async () => {

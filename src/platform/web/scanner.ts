@@ -11,6 +11,7 @@ export const WEB_CAMERA_REFUSED_TEXT = '请在浏览器设置中允许本网站�
 export const WEB_NO_CAMERA_TEXT = '未找到可用的相机'
 export const WEB_CAMERA_FAILED_TEXT = '无法打开相机，请重试'
 export const WEB_NO_SCANNER_TEXT = '当前浏览器不支持扫码'
+export const DECODER_FAILED_TEXT = '扫码组件加载失败，请检查网络后重试'
 export const SCAN_HINT_TEXT = '将二维码放入框内，即可自动扫描'
 export const TORCH_TEXT = '轻触照亮'
 export const CONTINUOUS_TEXT = '连续扫码'
@@ -107,6 +108,7 @@ function showView(cancel: () => void): View {
 
 function problemText(error: unknown): string {
   const name = typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : ''
+  if (name === 'DecoderError') return DECODER_FAILED_TEXT
   if (name === 'NotAllowedError' || name === 'SecurityError') return WEB_CAMERA_REFUSED_TEXT
   if (name === 'NotFoundError' || name === 'OverconstrainedError') return WEB_NO_CAMERA_TEXT
   return WEB_CAMERA_FAILED_TEXT
@@ -189,11 +191,11 @@ export function createWebScanner(deps: WebScannerDeps): WebScanner {
 
     // The camera opens beside the wait for the result, so that a cancel closes the view at once.
     const open = async () => {
+      // the decoder loads while the camera starts; the picture shows without waiting for it
+      const decoding = deps.loadDecoder()
+      decoding.catch(() => undefined)
       try {
-        const [media, decoder] = await Promise.all([
-          navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false }),
-          deps.loadDecoder(),
-        ])
+        const media = await navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false })
         if (ended) {
           // cancelled while the camera was opening: the view is gone, the camera must not stay on
           for (const track of media.getTracks()) track.stop()
@@ -211,6 +213,9 @@ export function createWebScanner(deps: WebScannerDeps): WebScanner {
             track.applyConstraints({ advanced: [{ torch } as MediaTrackConstraintSet] }).catch(() => undefined)
           }, view.bar.firstElementChild as HTMLElement)
         }
+        const decoder = await decoding.catch((cause: unknown) => {
+          throw Object.assign(new Error('the decoder did not load', { cause }), { name: 'DecoderError' })
+        })
         void look(decoder)
       } catch (error) {
         if (!ended) {
