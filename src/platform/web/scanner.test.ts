@@ -77,6 +77,15 @@ describe('web QR scanning', () => {
     expect(document.documentElement.classList.contains('xnd-web-scanning')).toBe(false)
   })
 
+  it('ends with no code when the browser goes back under the view', async () => {
+    const scan = scanner().scan()
+    await frames()
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    await expect(scan).resolves.toBeNull()
+    expect(document.querySelector('.xnd-web-scanner')).toBeNull()
+    expect(track.stop).toHaveBeenCalled()
+  })
+
   it('offers no torch where the camera has none', async () => {
     track.getCapabilities.mockReturnValueOnce({} as never)
     const service = scanner()

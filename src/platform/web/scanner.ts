@@ -145,6 +145,9 @@ export function createWebScanner(deps: WebScannerDeps): WebScanner {
     }
     end = () => done(null)
     const view = showView(() => done(null))
+    // the browser's back leaves the screen under the view: the scan ends with it rather than stay over another screen
+    const onBack = () => done(null)
+    window.addEventListener('popstate', onBack)
     const onEach = options.onEach
     if (onEach) {
       const cancelButton = view.bar.lastElementChild as HTMLElement
@@ -228,6 +231,7 @@ export function createWebScanner(deps: WebScannerDeps): WebScanner {
     void open()
 
     const text = await result
+    window.removeEventListener('popstate', onBack)
     finish = null
     end = null
     if (timer) clearTimeout(timer)
