@@ -45,6 +45,8 @@ export interface UiService {
   /** shows the modal indicator with a mask that blocks every touch; resolves once it is shown */
   showLoading(text: string): Promise<void>
   hideLoading(): void
+  /** the picture full screen over a dimming mask, whole and pinch-zoomable; a tap closes it */
+  previewImage(url: string): void
 }
 
 // ---- HTTP ----------------------------------------------------------------------------------------
@@ -153,6 +155,17 @@ export interface Picture {
   previewUrl: string
 }
 
+/** a key of a physical keyboard */
+export interface KeyPress {
+  /** the key as the browser names it: "a", "A", "5", "Backspace", "Enter", "Escape" */
+  key: string
+  /** Ctrl, Alt or Meta held: a shortcut of the browser or the system rather than typing */
+  modified: boolean
+}
+
+/** answers true when it used the key, which then does nothing else */
+export type KeyListener = (press: KeyPress) => boolean
+
 /** what a screen asks of the code scanner besides the one code per opening */
 export interface ScanOptions {
   /**
@@ -192,6 +205,11 @@ export interface DeviceService {
    * keeps its own entries in storage before it opens the camera); null when there is none.
    */
   restoredPicture?(): Picture | null
+  /**
+   * Hears a physical keyboard (staff at a desk), except while a text field has the focus: that
+   * field takes its own keys. Returns the way to stop listening. Absent where none reaches the app.
+   */
+  onKeyDown?(listener: KeyListener): () => void
 }
 
 // ---- The whole platform ----------------------------------------------------------------------------

@@ -6,7 +6,7 @@
 import { installPlatform } from '../index'
 import { createPageStack, type PageStackRuntime } from '../pages/stack'
 import type { HistoryAdapter, StackConfig } from '../pages/types'
-import type { DeviceService, Platform, PlatformName, SecureStore, StorageService, StoredValue, WindowInfo } from '../types'
+import type { DeviceService, KeyListener, Platform, PlatformName, SecureStore, StorageService, StoredValue, WindowInfo } from '../types'
 
 import { createFakeHttp, type FakeHttp } from './http'
 import { createFakeUi, type FakeUi } from './ui'
@@ -60,6 +60,10 @@ export interface FakeDevice extends DeviceService {
   /** makes the next installations fail with this message */
   failInstalls(message: string | null): void
   readonly exits: number
+  /** a key of a physical keyboard; answers whether a listener used it */
+  pressKey(key: string, modified?: boolean): boolean
+  /** how many listeners hear the physical keyboard now */
+  readonly keyListeners: number
 }
 
 export interface FakePlatform extends Platform {
@@ -121,6 +125,8 @@ function createFakeDevice(platform: PlatformName, versionName: string, window: W
   const takes: boolean[] = []
   let installError: string | null = null
   const counts = { vibrations: 0, scans: 0, exits: 0 }
+  // the newest listener hears a key first, as on the web
+  const keyListeners: KeyListener[] = []
   return {
     platform,
     dials,
@@ -181,6 +187,19 @@ function createFakeDevice(platform: PlatformName, versionName: string, window: W
     },
     exitApp() {
       counts.exits++
+    },
+    onKeyDown(listener) {
+      keyListeners.push(listener)
+      return () => {
+        const at = keyListeners.indexOf(listener)
+        if (at >= 0) keyListeners.splice(at, 1)
+      }
+    },
+    pressKey(key, modified = false) {
+      return [...keyListeners].reverse().some((listener) => listener({ key, modified }))
+    },
+    get keyListeners() {
+      return keyListeners.length
     },
   }
 }
