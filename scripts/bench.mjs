@@ -17,6 +17,7 @@ import { benchWaybills } from './bench-waybills.mjs'
 import { benchKeyboard } from './bench-keyboard.mjs'
 import { benchServer } from './bench-server.mjs'
 import { benchRepeatStart } from './bench-offline.mjs'
+import { benchScanner } from './bench-scanner.mjs'
 import { median, message, phone, serveFolder } from './bench-lib.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS) || 5
@@ -176,6 +177,10 @@ async function measure(browser, { origin, dist, distE2e, dataDir }) {
     await benchWaybills(browser, { origin, dist, distE2e }, row)
     return
   }
+  if (process.env.BENCH_ONLY === 'scanner') {
+    await benchScanner({ origin, dist, distE2e }, row, RUNS)
+    return
+  }
   console.log(`bench: ${RUNS} runs of each measure`)
   for (const rate of [1, 4]) {
     try {
@@ -232,6 +237,7 @@ async function measure(browser, { origin, dist, distE2e, dataDir }) {
   await benchKeyboard(browser, { origin, dist, distE2e }, row)
   await benchRepeatStart(browser, origin, row, RUNS)
   await benchServer({ origin, dataDir }, row)
+  await benchScanner({ origin, dist, distE2e }, row, RUNS)
 }
 
 const temp = await mkdtemp(join(tmpdir(), 'xnd-bench-'))

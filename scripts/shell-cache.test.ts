@@ -23,13 +23,14 @@ const files = {
   'assets/index-a1.js': 'start()',
   'assets/index-a1.js.br': 'compressed',
   'assets/plan-b2.js': 'plan()',
+  'assets/zxing-c3.wasm': 'decoder',
   'static/img/logo.png': 'png',
   'sw.js': 'an older worker',
   '.vite/manifest.json': '{}',
 }
 
 describe('the offline cache of a build', () => {
-  it('keeps the page (first, as the folder itself) and every file of the build, not the compressed copies, dot-files or the worker', () => {
+  it('keeps the page (first, as the folder itself) and every file of the build, not the compressed copies, the QR decoder\'s WebAssembly, dot-files or the worker', () => {
     const { files: kept } = shellManifest(build('one', files))
     expect(kept).toEqual(['./', './assets/index-a1.js', './assets/plan-b2.js', './static/img/logo.png'])
   })

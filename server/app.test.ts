@@ -32,11 +32,11 @@ describe('routing', () => {
     }
   })
 
-  it('answers an operation that is not built yet with 501 after decoding its payload', async () => {
+  it('refuses a payload it cannot decode before the handler, and hands a decoded one on', async () => {
     const refused = await post(t.app, '/uni/getTMD', { data: 'garbage' }, { cookie })
     expect(refused.body.code).toBe(400)
-    const stub = await call(t.app, 'getTMD', { userId: 1, yardId: 101 }, { cookie })
-    expect([stub.status, stub.body]).toEqual([501, { code: 501, msg: '功能开发中', data: null }])
+    const decoded = await call(t.app, 'getTMD', { userId: 1, yardId: 101 }, { cookie })
+    expect([decoded.status, decoded.body.code]).toEqual([200, 0])
   })
 
   it('answers unknown API paths with an envelope, and the upload with a session only', async () => {
@@ -143,7 +143,7 @@ describe('headers of every answer', () => {
   it('the page allows scripts from the server only', async () => {
     const page = await t.app.inject({ method: 'GET', url: '/' })
     const policy = String(page.headers['content-security-policy'])
-    expect(policy).toMatch(/(^|; )script-src 'self'(;|$)/)
+    expect(policy).toMatch(/(^|; )script-src 'self' 'wasm-unsafe-eval'(;|$)/)
     expect(policy).toMatch(/frame-ancestors 'none'/)
   })
 })

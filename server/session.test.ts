@@ -13,7 +13,7 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 describe('what a session may name', () => {
-  // getYard lists the named user's yards; getTMD is not built yet, so 501 means "let through"
+  // getYard lists the named user's yards; getTMD answers 0 when the router lets the request through
   it.each([
     ['nobody', undefined, 'getYard', { userId: 1, modulType: 1 }, 401],
     ['admin', 'admin', 'getYard', { userId: 1, modulType: 1 }, 0],
@@ -23,11 +23,11 @@ describe('what a session may name', () => {
     ['the carrier naming a unit it acts for', 'carrier', 'getYard', { userId: 3, modulType: 1 }, 0],
     ['the carrier naming a unit\'s company', 'carrier', 'index', { companyId: 4, userId: 2 }, 0],
     ['the carrier naming another company', 'carrier', 'index', { companyId: 5, userId: 2 }, 403],
-    ['a customer naming a yard it is given', 'hengtai', 'getTMD', { userId: 3, userId1: 3, yardId: 101, yardCode: '0018' }, 501],
+    ['a customer naming a yard it is given', 'hengtai', 'getTMD', { userId: 3, userId1: 3, yardId: 101, yardCode: '0018' }, 0],
     ['a customer naming a yard it is not given', 'hengtai', 'getTMD', { userId: 3, yardId: 104 }, 403],
     ['a customer naming a yard code it is not given', 'hengtai', 'getTMD', { userId: 3, yardCode: 'dxy009' }, 403],
     ['a customer naming another user as the second user', 'hengtai', 'getTMD', { userId: 3, userId1: 1 }, 403],
-    ['a customer leaving the fields empty', 'hengtai', 'getTMD', { userId: '', yardId: '', companyId: '' }, 501],
+    ['a customer leaving the fields empty', 'hengtai', 'getTMD', { userId: '', yardId: '', companyId: '' }, 0],
   ] as const)('%s: code %s', async (_case, who, operation, record, code) => {
     // the records probe what a session may name, in shapes of every operation's contract
     const answer = await call(t.app, operation, record as never, { cookie: who ? cookies[who] : undefined })

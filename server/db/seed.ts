@@ -467,14 +467,16 @@ function seedPickupOrders(db: Db, random: Random, base: Date, entries: EntriesBy
     const lists = entries.get(row.id)
     if (!lists) continue
     for (const owner of USERS.filter((u) => u.yards.includes(row.id))) {
-      const count = owner.id === 3 ? 14 : random.int(4, 9)
+      // hengtai has enough at its first pickup yard to page through each status on its own
+      const count = owner.id === 3 ? (row.id === 109 ? 26 : 14) : random.int(4, 9)
       for (let i = 0; i < count; i += 1) {
         const materiel = random.pick(lists.materiel)
         const at = daysFrom(base, -random.int(0, 30), random)
         const tmdNo = `TMD${compact(at).slice(2)}${String(seq).padStart(5, '0')}`
         seq += 1
         const viaCarrier = owner.id === 3 && random.chance(0.3)
-        const status = random.chance(0.55) ? '0' : '1'
+        const drawn = random.chance(0.55) ? '0' : '1'
+        const status = count > 20 ? (i % 2 === 0 ? '0' : '1') : drawn
         const id = insert({
           tmdNo, yardId: row.id, userId: owner.id, companyId: owner.companyId, carrierCompanyId: viaCarrier ? 2 : null,
           customerName: owner.userName, materielId: materiel.id, materielName: materiel.name, status,

@@ -93,10 +93,13 @@ export class PagedQuery {
     return sql(this.db, `SELECT ${select} FROM ${this.from}${this.whereText()}`).get(...this.params) as T
   }
 
-  /** one page in the given order, which must end in a unique column so that pages never overlap */
-  page<T>(select: string, orderBy: string, paging: Paging): Page<T> {
+  /**
+   * One page in the given order, which must end in a unique column so that pages never overlap.
+   * `maxSize` is for the few lists that a form reads whole.
+   */
+  page<T>(select: string, orderBy: string, paging: Paging, maxSize = MAX_PAGE_SIZE): Page<T> {
     const { total } = this.totals<{ total: number }>('COUNT(*) AS total')
-    const size = Math.min(positiveInt(paging.pageSize, DEFAULT_PAGE_SIZE), MAX_PAGE_SIZE)
+    const size = Math.min(positiveInt(paging.pageSize, DEFAULT_PAGE_SIZE), maxSize)
     const offset = (positiveInt(paging.pageNum, 1) - 1) * size
     const rows = offset >= total ? [] : sql(this.db, `SELECT ${select} FROM ${this.from}${this.whereText()} ORDER BY ${orderBy} LIMIT ? OFFSET ?`)
       .all(...this.params, size, offset) as T[]

@@ -1,9 +1,124 @@
 // Coal pickup orders (提煤单): the list and their registration by scanned code.
+//
+// An order belongs to the customer account in `userId`; a carrier that registers orders for one of
+// its units is kept as `createUserId` and `carrierCompanyId`, and sees those orders in its own list
+// too, so that what it has just registered shows when it returns to the list.
 
-import { notBuilt } from './stub'
-import type { OpsTable } from './types'
+import type { PickupOrderRecord } from '../../src/store/records'
+import { isPlainRecord, pickupCodeProblem } from '../../src/store/checks'
+import { localDateTime, sql } from '../db/index'
+import { fail, MSG, ok } from '../envelope'
+import { PagedQuery } from './query'
+import { idKey, isUnset, textOf, yardOf } from './shared'
+import type { GuardedOp, OpsTable } from './types'
+
+/** the dispatch form reads a yard's open orders whole */
+export const TMD_MAX_PAGE_SIZE = 10000
+/** codes in one registration */
+export const TMD_MAX_CODES = 200
+
+export const TMD_MSG = {
+  noYard: '货场不存在',
+  noMateriel: '请选择煤种',
+  noCodes: '请扫描提煤单',
+  tooMany: `一次最多登记${TMD_MAX_CODES}张提煤单`,
+  notYourUnit: '所选单位不在您的代理范围内',
+  repeated: (code: string) => `提煤单 ${code} 重复`,
+  registered: (code: string) => `提煤单 ${code} 已登记，不能重复登记`,
+  badCode: (code: string, problem: string) => `${problem}：${code.slice(0, 64)}`,
+  done: (count: number) => `成功登记${count}张提煤单`,
+} as const
+
+const ORDER_FIELDS = 'id, tmdNo, materielId, materielName, status, customerName, createDate'
+
+const getTMD: GuardedOp<'getTMD'> = {
+  handler(query, ctx) {
+    const yardId = yardOf(ctx.db, query)
+    const userKey = isUnset(query.userId) ? String(ctx.session.id) : idKey(query.userId)
+    if (yardId === null || userKey === null) return ok({ rows: [], total: 0 })
+    const page = new PagedQuery(ctx.db, 'pickup_orders')
+      .where('yardId = ?', yardId)
+      .where('(userId = ? OR createUserId = ?)', Number(userKey), Number(userKey))
+      .equals('status', query.status)
+      .byId('materielId', query.materielId)
+      .page<PickupOrderRecord>(ORDER_FIELDS, 'createDate DESC, id DESC', query, TMD_MAX_PAGE_SIZE)
+    return ok(page)
+  },
+}
+
+/** the codes of a request, or the message that refuses them */
+function codesOf(value: unknown): string[] | string {
+  if (!Array.isArray(value) || value.length === 0) return TMD_MSG.noCodes
+  if (value.length > TMD_MAX_CODES) return TMD_MSG.tooMany
+  const seen = new Set<string>()
+  for (const item of value) {
+    if (typeof item !== 'string') return TMD_MSG.noCodes
+    const problem = pickupCodeProblem(item)
+    if (problem) return TMD_MSG.badCode(item.replace(/[\u0000-\u001f\u007f-\u009f]/g, '?'), problem)
+    if (seen.has(item)) return TMD_MSG.repeated(item)
+    seen.add(item)
+  }
+  return [...seen]
+}
+
+interface Owner {
+  userId: number
+  companyId: number
+  customerName: string
+  carrierCompanyId: number | null
+}
+
+const addTMD: GuardedOp<'addTMD'> = {
+  handler(record, ctx) {
+    const { session } = ctx
+    if (!isPlainRecord(record) || idKey(record.userId) !== String(session.id)) return fail(403, MSG.forbidden)
+    const forUnit = 'companyIdCydw' in record && !isUnset(record.companyIdCydw)
+    let owner: Owner
+    if (forUnit) {
+      if (idKey(record.companyIdCydw) !== String(session.companyId) || ('companyId' in record && !isUnset(record.companyId))) return fail(403, MSG.forbidden)
+      const unitKey = idKey(record.customerId)
+      const unit = ctx.access.unitList().find((u) => String(u.userId) === unitKey)
+      if (!unit) return fail(1, TMD_MSG.notYourUnit)
+      const { userName } = sql(ctx.db, 'SELECT userName FROM users WHERE id = ?').get(unit.userId) as { userName: string }
+      owner = { userId: unit.userId, companyId: unit.companyId, customerName: userName, carrierCompanyId: session.companyId }
+    } else {
+      if (!('companyId' in record) || idKey(record.companyId) !== String(session.companyId)) return fail(403, MSG.forbidden)
+      if (!isUnset(record.customerId) && idKey(record.customerId) !== String(session.id)) return fail(403, MSG.forbidden)
+      owner = { userId: session.id, companyId: session.companyId, customerName: session.userName, carrierCompanyId: null }
+    }
+    const yardId = yardOf(ctx.db, record)
+    if (yardId === null) return fail(1, TMD_MSG.noYard)
+    const materielKey = idKey(record.materielId)
+    const materiel = materielKey === null ? undefined
+      : sql(ctx.db, "SELECT id, name FROM master_entries WHERE id = ? AND yardId = ? AND kind = 'materiel'").get(Number(materielKey), yardId) as { id: number; name: string } | undefined
+    if (!materiel) return fail(1, TMD_MSG.noMateriel)
+    const codes = codesOf(record.tmdList)
+    if (typeof codes === 'string') return fail(1, codes)
+
+    const known = sql(ctx.db, 'SELECT tmdNo FROM pickup_orders WHERE tmdNo IN (SELECT value FROM json_each(?)) LIMIT 1')
+      .get(JSON.stringify(codes)) as { tmdNo: string } | undefined
+    if (known) return fail(1, TMD_MSG.registered(known.tmdNo))
+    const insert = sql(ctx.db, `INSERT INTO pickup_orders
+      (tmdNo, yardId, userId, companyId, carrierCompanyId, customerName, materielId, materielName, status, createUserId, createDate)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, '0', ?, ?)`)
+    const createDate = localDateTime(new Date(ctx.now()))
+    // One transaction: a code that another request registers in between fails the whole request on
+    // the unique column, and nothing of it stays.
+    try {
+      ctx.db.transaction(() => {
+        for (const code of codes) {
+          insert.run(code, yardId, owner.userId, owner.companyId, owner.carrierCompanyId, owner.customerName, materiel.id, materiel.name, session.id, createDate)
+        }
+      })()
+    } catch (error) {
+      if (error instanceof Error && /UNIQUE/.test(error.message)) return fail(1, TMD_MSG.registered(textOf(codes.find((code) => sql(ctx.db, 'SELECT 1 FROM pickup_orders WHERE tmdNo = ?').get(code)))))
+      throw error
+    }
+    return ok(null, TMD_MSG.done(codes.length))
+  },
+}
 
 export const tmdOps = {
-  getTMD: notBuilt<'getTMD'>(),
-  addTMD: notBuilt<'addTMD'>(),
+  getTMD,
+  addTMD,
 } satisfies Partial<OpsTable>

@@ -166,6 +166,16 @@ export interface KeyPress {
 /** answers true when it used the key, which then does nothing else */
 export type KeyListener = (press: KeyPress) => boolean
 
+/** what a screen asks of the code scanner besides the one code per opening */
+export interface ScanOptions {
+  /**
+   * Offered to the scanner view's "连续扫码" switch: while the user has it on, the camera stays open
+   * and each new code comes here as it is read, and the scan resolves null when the user closes the
+   * view. The answer says whether the screen took the code (a vibration and a green frame then).
+   */
+  onEach?(text: string): boolean
+}
+
 export interface DeviceService {
   readonly platform: PlatformName
   /** the installed app's version name, e.g. "3.7.460" */
@@ -173,8 +183,11 @@ export interface DeviceService {
   windowInfo(): WindowInfo
   dial(phoneNumber: string): void
   vibrateShort(): void
-  /** resolves with the scanned text, or null when the user cancelled */
-  scanCode(): Promise<string | null>
+  /**
+   * Camera only, QR codes only: resolves with the scanned text, or null when the user cancelled or
+   * the scan failed (the user has been told why).
+   */
+  scanCode(options?: ScanOptions): Promise<string | null>
   /** keeps a downloaded file; resolves with its lasting path */
   saveFile(tempFilePath: string, bytes: Uint8Array, fileName: string): Promise<string>
   /** hands a package to the system installer; rejects with a message the user can read */

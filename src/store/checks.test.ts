@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 
-import { identityCheckCharacter, isIdentityNumber, isMobile, isPlainRecord, isPlate } from './checks'
+import { identityCheckCharacter, isIdentityNumber, isMobile, isPlainRecord, isPlate, PICKUP_CODE_PROBLEM, pickupCodeProblem } from './checks'
 
 describe('plain-record test', () => {
   class Yard {
@@ -109,5 +109,23 @@ describe('plate test', () => {
     for (const value of [null, undefined, 12345, ['京A12345'], { text: '京A12345' }]) {
       expect(isPlate(value as unknown as string)).toBe(false)
     }
+  })
+})
+
+describe('pickup-order code test', () => {
+  it.each([
+    ['a plain code', 'TMD2601150001', null],
+    ['a code of 64 characters', 'A'.repeat(64), null],
+    ['64 Chinese characters (counted as characters, not bytes)', '煤'.repeat(64), null],
+    ['an inner space', 'TMD 01', null],
+    ['nothing', '', PICKUP_CODE_PROBLEM.empty],
+    ['only blanks', ' \t ', PICKUP_CODE_PROBLEM.empty],
+    ['65 characters', 'A'.repeat(65), PICKUP_CODE_PROBLEM.tooLong],
+    ['a line break', 'TMD01\nTMD02', PICKUP_CODE_PROBLEM.control],
+    ['a NUL', 'TMD\u000001', PICKUP_CODE_PROBLEM.control],
+    ['a C1 control', 'TMD\u008501', PICKUP_CODE_PROBLEM.control],
+    ['DEL', 'TMD\u007f', PICKUP_CODE_PROBLEM.control],
+  ])('%s', (_case, code, problem) => {
+    expect(pickupCodeProblem(code)).toBe(problem)
   })
 })

@@ -74,3 +74,24 @@ const PLATE = new RegExp(
 export function isPlate(text: string): boolean {
   return typeof text === 'string' && PLATE.test(text)
 }
+
+/** the longest pickup-order code the platform keeps */
+export const PICKUP_CODE_MAX_LENGTH = 64
+
+export const PICKUP_CODE_PROBLEM = {
+  empty: '未识别到提煤单编号',
+  tooLong: `提煤单编号过长（最多${PICKUP_CODE_MAX_LENGTH}个字符）`,
+  control: '提煤单编号含有无效字符',
+} as const
+
+/**
+ * What is wrong with a scanned pickup-order code, or null when it can be registered: a code of only
+ * blanks, one longer than the platform keeps, or one with control characters (a QR code can carry
+ * line breaks and NULs that would turn up in lists and reports) is refused.
+ */
+export function pickupCodeProblem(code: string): string | null {
+  if (code.trim() === '') return PICKUP_CODE_PROBLEM.empty
+  if ([...code].length > PICKUP_CODE_MAX_LENGTH) return PICKUP_CODE_PROBLEM.tooLong
+  if (/[\u0000-\u001f\u007f-\u009f]/.test(code)) return PICKUP_CODE_PROBLEM.control
+  return null
+}

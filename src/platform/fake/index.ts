@@ -46,6 +46,15 @@ export interface FakeDevice extends DeviceService {
   readonly scans: number
   /** scanner results still to come, in order (null: the user cancelled); an empty queue scans null */
   queueScans(...results: Array<string | null>): void
+  /**
+   * The next opening runs with "连续扫码" on (when the screen offers it): each text goes to the
+   * screen in turn, then the user closes the view. What the screen answered is kept in `takes`.
+   */
+  queueContinuousScan(...texts: string[]): void
+  /** makes the next opening fail, as a refused or missing camera does: the message is toasted, no code */
+  failNextScan(message: string): void
+  /** what the screen answered to each code of the continuous scans, in order */
+  readonly takes: boolean[]
   readonly savedFiles: Array<{ tempFilePath: string; fileName: string; bytes: Uint8Array; savedPath: string }>
   readonly installs: string[]
   /** makes the next installations fail with this message */
@@ -108,11 +117,12 @@ function createFakeSecure(seed: Record<string, string> = {}): FakeSecureStore {
   }
 }
 
-function createFakeDevice(platform: PlatformName, versionName: string, window: WindowInfo): FakeDevice {
+function createFakeDevice(platform: PlatformName, versionName: string, window: WindowInfo, toast: (message: string) => void): FakeDevice {
   const dials: string[] = []
   const savedFiles: FakeDevice['savedFiles'] = []
   const installs: string[] = []
-  let scanQueue: Array<string | null> = []
+  let scanQueue: Array<string | null | { continuous: string[] } | { failure: string }> = []
+  const takes: boolean[] = []
   let installError: string | null = null
   const counts = { vibrations: 0, scans: 0, exits: 0 }
   // the newest listener hears a key first, as on the web
@@ -139,13 +149,30 @@ function createFakeDevice(platform: PlatformName, versionName: string, window: W
     vibrateShort() {
       counts.vibrations++
     },
-    scanCode() {
+    scanCode(options) {
       counts.scans++
-      return Promise.resolve(scanQueue.length ? scanQueue.shift()! : null)
+      const next = scanQueue.shift() ?? null
+      if (next === null || typeof next === 'string') return Promise.resolve(next)
+      if ('failure' in next) {
+        toast(next.failure)
+        return Promise.resolve(null)
+      }
+      for (const text of next.continuous) {
+        if (!options?.onEach) return Promise.resolve(text)
+        takes.push(options.onEach(text))
+      }
+      return Promise.resolve(null)
     },
     queueScans(...results) {
       scanQueue = [...scanQueue, ...results]
     },
+    queueContinuousScan(...texts) {
+      scanQueue.push({ continuous: texts })
+    },
+    failNextScan(message) {
+      scanQueue.push({ failure: message })
+    },
+    takes,
     saveFile(tempFilePath, bytes, fileName) {
       const savedPath = `fake://saved/${fileName}`
       savedFiles.push({ tempFilePath, fileName, bytes, savedPath })
@@ -195,12 +222,13 @@ export function configureFakePlatform(given: FakeDefaults): void {
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const name = options.platform ?? 'android'
+  const ui = createFakeUi()
   const device = createFakeDevice(name, options.versionName ?? defaults.versionName, {
     windowWidth: 375,
     windowHeight: 812,
     statusBarHeight: 20,
     ...options.windowInfo,
-  })
+  }, (message) => ui.toast({ message, position: 'bottom' }))
   // No browser behind the stack: the back action on a root screen counts as leaving the app.
   const history: HistoryAdapter = {
     onChange() {},
@@ -209,7 +237,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   }
   const platform: FakePlatform = {
     name,
-    ui: createFakeUi(),
+    ui,
     http: createFakeHttp(),
     storage: createFakeStorage(options.storage),
     secure: createFakeSecure(options.secure),

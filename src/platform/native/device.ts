@@ -99,7 +99,7 @@ export function createNativeDevice(options: NativeDeviceOptions): DeviceService 
         .then(({ Haptics, ImpactStyle }) => Haptics.impact({ style: ImpactStyle.Light }))
         .catch(() => undefined)
     },
-    scanCode: () => scanner.scan(),
+    scanCode: (options) => scanner.scan(options),
     async saveFile(tempFilePath, _bytes, fileName) {
       try {
         const { Filesystem, Directory } = await import('@capacitor/filesystem')

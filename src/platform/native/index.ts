@@ -23,7 +23,10 @@ const SPLASH_LIMIT_MS = 10000
 export async function createNativePlatform({ stack, build }: PlatformStart): Promise<Platform> {
   const name = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
   const ui = createVantUi()
-  const scanner = createNativeScanner(ui, name)
+  // the buzz of a taken code is the device's own short vibration
+  const scanner = createNativeScanner(ui, name, () => void import('@capacitor/haptics')
+    .then(({ Haptics, ImpactStyle }) => Haptics.impact({ style: ImpactStyle.Light }))
+    .catch(() => undefined))
   const camera = createNativeCamera(ui)
   // before the first screen, so that a capture the system ended the app during is not missed
   await camera.listen()

@@ -15,6 +15,7 @@ const scanner = vi.hoisted(() => ({
   scan: vi.fn(),
   scanBarcode: vi.fn(),
   registerPlugin: vi.fn(),
+  openSettings: vi.fn(),
 }))
 
 vi.mock('@capacitor/core', () => ({ registerPlugin: scanner.registerPlugin }))
@@ -26,6 +27,9 @@ vi.mock('@capacitor-mlkit/barcode-scanning', () => ({
 import {
   CAMERA_REFUSED_TEXT,
   CANCEL_TEXT,
+  CONTINUOUS_TEXT,
+  HIT_MS,
+  OPEN_SETTINGS_TEXT,
   SCAN_FAILED_TEXT,
   SCAN_HINT_TEXT,
   SCANNER_UNSUPPORTED_TEXT,
@@ -45,7 +49,8 @@ const typed = {
 const listeners = new Map<string, Listener>()
 const removed: string[] = []
 const toast = vi.fn()
-const ui = { toast } as unknown as UiService
+const dialog = vi.fn<UiService['dialog']>()
+const ui = { toast, dialog } as unknown as UiService
 
 function buttons(): string[] {
   return [...document.querySelectorAll('.xnd-scanner button')].map((button) => button.textContent ?? '')
@@ -72,6 +77,8 @@ beforeEach(() => {
   scanner.isTorchAvailable.mockResolvedValue({ available: true })
   scanner.toggleTorch.mockResolvedValue(undefined)
   scanner.stopScan.mockResolvedValue(undefined)
+  scanner.openSettings.mockResolvedValue(undefined)
+  dialog.mockResolvedValue(false)
   typed.startScan.mockResolvedValue(undefined)
   scanner.addListener.mockImplementation((name: string, listener: Listener) => {
     listeners.set(name, listener)
@@ -120,7 +127,46 @@ describe('native QR scanning', () => {
   })
 
   it.each([
-    ['a refused camera', () => typed.requestPermissions.mockResolvedValue({ camera: 'denied' }), CAMERA_REFUSED_TEXT],
+    ['goes there', true, 1],
+    ['stays', false, 0],
+  ])('says where to allow a refused camera and offers the way to the app settings; the user %s', async (_case, go, opened) => {
+    typed.requestPermissions.mockResolvedValue({ camera: 'denied' })
+    dialog.mockResolvedValue(go)
+    await expect(createNativeScanner(ui).scan()).resolves.toBeNull()
+    expect(dialog).toHaveBeenCalledWith({ message: CAMERA_REFUSED_TEXT, showCancelButton: true, confirmButtonText: OPEN_SETTINGS_TEXT, cancelButtonText: CANCEL_TEXT })
+    expect(scanner.openSettings).toHaveBeenCalledTimes(opened)
+    expect(scanner.startScan).not.toHaveBeenCalled()
+    expect(toast).not.toHaveBeenCalled()
+  })
+
+  it('hands each new code of a continuous scan to the screen with a buzz and a green frame, and keeps the camera open', async () => {
+    const vibrate = vi.fn()
+    const taken: string[] = []
+    const onEach = vi.fn((text: string) => !taken.includes(text) && taken.push(text) > 0)
+    const service = createNativeScanner(ui, 'android', vibrate)
+    const result = service.scan({ onEach })
+    await vi.waitFor(() => expect(scanner.startScan).toHaveBeenCalled())
+    expect(buttons()).toEqual([TORCH_TEXT, CONTINUOUS_TEXT, CANCEL_TEXT])
+    press(CONTINUOUS_TEXT)
+    const read = (rawValue: string) => listeners.get('barcodesScanned')?.({ barcodes: [{ rawValue }] } as BarcodesScannedEvent)
+    vi.useFakeTimers()
+    read('A')
+    read('A')
+    expect(document.querySelector('.xnd-scanner__frame--hit')).not.toBeNull()
+    vi.advanceTimersByTime(HIT_MS)
+    expect(document.querySelector('.xnd-scanner__frame--hit')).toBeNull()
+    read('B')
+    read('A')
+    vi.useRealTimers()
+    expect(onEach.mock.calls.map(([text]) => text)).toEqual(['A', 'B', 'A'])
+    expect(vibrate).toHaveBeenCalledTimes(2)
+    expect(scanner.stopScan).not.toHaveBeenCalled()
+    press(CANCEL_TEXT)
+    await expect(result).resolves.toBeNull()
+    expect(scanner.stopScan).toHaveBeenCalled()
+  })
+
+  it.each([
     ['a phone without a usable camera', () => scanner.isSupported.mockResolvedValue({ supported: false }), SCANNER_UNSUPPORTED_TEXT],
     ['a shell without the scanner', () => scanner.isSupported.mockRejectedValue(Object.assign(new Error('not implemented'), { code: 'UNIMPLEMENTED' })), SCANNER_UNSUPPORTED_TEXT],
     ['a camera that fails to start', () => typed.startScan.mockRejectedValue(new Error('camera in use')), CAMERA_REFUSED_TEXT],

@@ -7,7 +7,8 @@
 import type { BarcodesScannedEvent } from '@capacitor-mlkit/barcode-scanning'
 import type { CapacitorBarcodeScannerOptions, CapacitorBarcodeScannerPlugin } from '@capacitor/barcode-scanner'
 
-import type { UiService } from '../types'
+import type { ScanOptions, UiService } from '../types'
+import { createScanGate } from '../scanGate'
 import { isMissingPlugin } from './errors'
 
 export const CAMERA_REFUSED_TEXT = '请在系统设置中允许使用相机后再扫码'
@@ -16,17 +17,24 @@ export const SCAN_HINT_TEXT = '将二维码放入框内，即可自动扫描'
 export const TORCH_TEXT = '轻触照亮'
 export const CANCEL_TEXT = '取消'
 export const SCAN_FAILED_TEXT = '扫码失败，请重试'
+export const CONTINUOUS_TEXT = '连续扫码'
+export const OPEN_SETTINGS_TEXT = '去设置'
+/** how long the frame shows green after a code of a continuous scan was taken */
+export const HIT_MS = 300
 
 /** the class on <html> that makes every page layer transparent while the camera shows */
 export const SCANNING_CLASS = 'xnd-scanning'
 
 const STYLE = `
 html.${SCANNING_CLASS}, html.${SCANNING_CLASS} body { background: transparent !important; }
-html.${SCANNING_CLASS} body > *:not(.xnd-scanner) { visibility: hidden !important; }
+html.${SCANNING_CLASS} body > *:not(.xnd-scanner):not(.van-toast) { visibility: hidden !important; }
+html.${SCANNING_CLASS} .van-toast { z-index: 3001 !important; }
 .xnd-scanner { position: fixed; inset: 0; z-index: 3000; display: flex; flex-direction: column;
   align-items: center; justify-content: center; color: #fff; font-size: 14px; }
 .xnd-scanner__frame { width: 64vw; height: 64vw; border: 2px solid #26ae78; border-radius: 8px;
   box-shadow: 0 0 0 100vmax rgba(0, 0, 0, 0.55); }
+.xnd-scanner__frame--hit { border-color: #4cd964; background: rgba(38, 174, 120, 0.3); }
+.xnd-scanner button[aria-pressed="true"] { background: #26ae78; border-color: #26ae78; }
 .xnd-scanner__hint { margin-top: 24px; position: relative; }
 .xnd-scanner__bar { position: absolute; left: 0; right: 0; bottom: calc(40px + env(safe-area-inset-bottom));
   display: flex; justify-content: space-around; }
@@ -35,10 +43,17 @@ html.${SCANNING_CLASS} body > *:not(.xnd-scanner) { visibility: hidden !importan
 `
 
 interface ScannerView {
+  /** the brief green frame of a taken code */
+  hit(): void
   remove(): void
 }
 
-function showView(torch: (() => void) | null, cancel: () => void): ScannerView {
+interface ContinuousSwitch {
+  readonly on: boolean
+  toggle(): boolean
+}
+
+function showView(torch: (() => void) | null, cancel: () => void, continuous: ContinuousSwitch | null = null): ScannerView {
   const style = document.createElement('style')
   style.textContent = STYLE
   const view = document.createElement('div')
@@ -56,15 +71,27 @@ function showView(torch: (() => void) | null, cancel: () => void): ScannerView {
     element.textContent = text
     element.addEventListener('click', action)
     bar.appendChild(element)
+    return element
   }
+  let hitTimer: ReturnType<typeof setTimeout> | null = null
   if (torch) button(TORCH_TEXT, torch)
+  if (continuous) {
+    const toggle = button(CONTINUOUS_TEXT, () => toggle.setAttribute('aria-pressed', String(continuous.toggle())))
+    toggle.setAttribute('aria-pressed', String(continuous.on))
+  }
   button(CANCEL_TEXT, cancel)
   view.append(frame, hint, bar)
   document.head.appendChild(style)
   document.body.appendChild(view)
   document.documentElement.classList.add(SCANNING_CLASS)
   return {
+    hit() {
+      frame.classList.add('xnd-scanner__frame--hit')
+      if (hitTimer) clearTimeout(hitTimer)
+      hitTimer = setTimeout(() => frame.classList.remove('xnd-scanner__frame--hit'), HIT_MS)
+    },
     remove() {
+      if (hitTimer) clearTimeout(hitTimer)
       document.documentElement.classList.remove(SCANNING_CLASS)
       view.remove()
       style.remove()
@@ -110,20 +137,31 @@ async function scanOnIos(tell: (message: string) => void): Promise<string | null
 }
 
 export interface NativeScanner {
-  /** resolves with the first QR code's text, or null when cancelled, refused or failed */
-  scan(): Promise<string | null>
+  /**
+   * Resolves with the first QR code's text, or null when cancelled, refused or failed; with
+   * "连续扫码" on (Android, where the screen offers it) each new code goes to `onEach` instead.
+   */
+  scan(options?: ScanOptions): Promise<string | null>
   /** ends a running scan as cancelled (the hardware back); false when none runs */
   cancel(): boolean
 }
 
-export function createNativeScanner(ui: UiService, name: 'android' | 'ios' = 'android'): NativeScanner {
+export function createNativeScanner(ui: UiService, name: 'android' | 'ios' = 'android', vibrate: () => void = () => {}): NativeScanner {
   let finish: ((text: string | null) => void) | null = null
+  // a clerk who switched on continuous scanning wants it again at the next opening
+  let continuous = false
 
   function tell(message: string): void {
     ui.toast({ message, position: 'bottom' })
   }
 
-  async function scan(): Promise<string | null> {
+  /** the refused camera: where to allow it, and the way there */
+  async function refused(openSettings: () => Promise<void>): Promise<void> {
+    const go = await ui.dialog({ message: CAMERA_REFUSED_TEXT, showCancelButton: true, confirmButtonText: OPEN_SETTINGS_TEXT, cancelButtonText: CANCEL_TEXT })
+    if (go) await openSettings().catch(() => tell(CAMERA_REFUSED_TEXT))
+  }
+
+  async function scan(options: ScanOptions = {}): Promise<string | null> {
     if (name === 'ios') return scanOnIos(tell)
     if (finish) return null
     let plugin: typeof import('@capacitor-mlkit/barcode-scanning')
@@ -136,7 +174,7 @@ export function createNativeScanner(ui: UiService, name: 'android' | 'ios' = 'an
       }
       const { camera } = await BarcodeScanner.requestPermissions()
       if (camera !== 'granted' && camera !== 'limited') {
-        tell(CAMERA_REFUSED_TEXT)
+        await refused(() => BarcodeScanner.openSettings())
         return null
       }
     } catch (error) {
@@ -158,11 +196,24 @@ export function createNativeScanner(ui: UiService, name: 'android' | 'ios' = 'an
     })
     const done = (text: string | null) => finish?.(text)
     try {
-      view = showView(torch ? () => void BarcodeScanner.toggleTorch().catch(() => undefined) : null, () => done(null))
+      const onEach = options.onEach
+      const gate = createScanGate(() => Date.now())
+      const toggle: ContinuousSwitch = { get on() { return continuous }, toggle: () => (continuous = !continuous) }
+      const shown = showView(torch ? () => void BarcodeScanner.toggleTorch().catch(() => undefined) : null, () => done(null), onEach ? toggle : null)
+      view = shown
       handles.push(
         await BarcodeScanner.addListener('barcodesScanned', (event: BarcodesScannedEvent) => {
           const code = event.barcodes.find((barcode) => typeof barcode.rawValue === 'string' && barcode.rawValue !== '')
-          if (code) done(code.rawValue)
+          if (!code) return
+          if (onEach && continuous) {
+            if (gate(code.rawValue) && onEach(code.rawValue)) {
+              vibrate()
+              shown.hit()
+            }
+            return
+          }
+          vibrate()
+          done(code.rawValue)
         }),
         await BarcodeScanner.addListener('scanError', (event) => {
           console.warn('[scanner] scan failed', event.message)

@@ -3,6 +3,7 @@
 // themselves stay the browser's.
 
 import type { DeviceService, KeyListener, PlatformBuild, PlatformName, UiService, WindowInfo } from '../types'
+import type { WebScanner } from './scanner'
 
 export const NO_SCANNER_TEXT = '当前环境不支持扫码'
 export const NO_INSTALLER_TEXT = '浏览器中无法安装应用，请在安卓手机上更新'
@@ -84,9 +85,25 @@ export function createKeyHook(target: Pick<Window, 'addEventListener' | 'removeE
   }
 }
 
+function vibrateBriefly(): void {
+  try {
+    navigator.vibrate?.(15)
+  } catch {
+    // Some browsers refuse vibration outside a user gesture; a missing buzz is no error.
+  }
+}
+
 export function createWebDevice(ui: UiService, leave: () => void, build: PlatformBuild): DeviceService {
   let keyHook: ((listener: KeyListener) => () => void) | null = null
   let topInset: number | null = null
+  // the scanner and its decoder load when a screen first asks for a code, never with the app
+  let scanner: Promise<WebScanner> | null = null
+  const loadScanner = () => (scanner ??= import('./scanner').then(({ createWebScanner }) =>
+    createWebScanner({ ui, vibrate: vibrateBriefly, loadDecoder: () => import('./qrDecoder').then(({ loadQrDecoder }) => loadQrDecoder()) }),
+  ).catch((error: unknown) => {
+    scanner = null
+    throw error
+  }))
   return {
     platform: webPlatformName(build),
     versionName: () => Promise.resolve(build.versionName),
@@ -95,16 +112,15 @@ export function createWebDevice(ui: UiService, leave: () => void, build: Platfor
       return browserWindowInfo(topInset)
     },
     dial: dialFromWebView,
-    vibrateShort() {
+    vibrateShort: vibrateBriefly,
+    async scanCode(options) {
       try {
-        navigator.vibrate?.(15)
-      } catch {
-        // Some browsers refuse vibration outside a user gesture; a missing buzz is no error.
+        return await (await loadScanner()).scan(options)
+      } catch (error) {
+        console.warn('[scanner] not loaded', error)
+        ui.toast({ message: NO_SCANNER_TEXT })
+        return null
       }
-    },
-    scanCode() {
-      ui.toast({ message: NO_SCANNER_TEXT })
-      return Promise.resolve(null)
     },
     saveFile: (tempFilePath) => Promise.resolve(tempFilePath),
     installPackage: () => Promise.reject(new Error(NO_INSTALLER_TEXT)),

@@ -1,0 +1,129 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+
+import type { PickupOrderCreate, PickupOrderQuery } from '../../src/http/contract'
+import { sql } from '../db/index'
+import { call, login, rowCounts, startApp, type TestApp } from '../test-support'
+import { TMD_MSG } from './tmd'
+
+// hengtai (user 3, company 3) at yard 109; carrier (user 2, company 2) acts for hengtai and guangyuan
+const HENGTAI = { userId: 3, userName: '准格尔旗恒泰煤炭销售有限公司', companyId: 3 }
+
+function query(over: Partial<PickupOrderQuery> = {}): PickupOrderQuery {
+  return { userId: 3, yardId: 109, yardCode: 'ejhl001', materielId: '', materielName: '', status: '', pageNum: '1', pageSize: 10, ...over }
+}
+
+describe('pickup orders', () => {
+  let t: TestApp
+  let hengtai: string
+  let carrier: string
+  let materiel: { id: number; name: string }
+  beforeAll(async () => {
+    t = await startApp()
+    hengtai = await login(t.app, 'hengtai')
+    carrier = await login(t.app, 'carrier')
+    materiel = sql(t.db, "SELECT id, name FROM master_entries WHERE yardId = 109 AND kind = 'materiel' ORDER BY id LIMIT 1").get() as { id: number; name: string }
+  })
+  afterAll(() => t.close())
+
+  function own(tmdList: unknown, over: Record<string, unknown> = {}): PickupOrderCreate {
+    return {
+      userId: HENGTAI.userId, userName: HENGTAI.userName, companyId: HENGTAI.companyId, yardId: 109, yardCode: 'ejhl001',
+      customerId: HENGTAI.userId, customerName: HENGTAI.userName, materielId: materiel.id, materielName: materiel.name,
+      tmdList, ...over,
+    } as PickupOrderCreate
+  }
+
+  function forUnit(tmdList: string[], customerId: number): PickupOrderCreate {
+    return {
+      userId: 2, userName: '蒙运调度', companyIdCydw: 2, yardId: 109, yardCode: 'ejhl001',
+      customerId, customerName: 'x', materielId: materiel.id, materielName: materiel.name, tmdList,
+    }
+  }
+
+  function stored(userId = 3) {
+    return sql(t.db, 'SELECT * FROM pickup_orders WHERE yardId = 109 AND (userId = ? OR createUserId = ?) ORDER BY createDate DESC, id DESC').all(userId, userId) as Array<{ id: number; tmdNo: string; status: string; materielId: number; userId: number; companyId: number; carrierCompanyId: number | null; createUserId: number }>
+  }
+
+  describe('the list', () => {
+    it('pages newest first by status and grade, 10 at a time, with the count of all that match', async () => {
+      const all = stored()
+      for (const status of ['', '0', '1'] as const) {
+        const expected = all.filter((row) => status === '' || row.status === status)
+        expect(expected.length, status).toBeGreaterThan(10)
+        const first = await call(t.app, 'getTMD', query({ status }), { cookie: hengtai })
+        const second = await call(t.app, 'getTMD', query({ status, pageNum: 2 }), { cookie: hengtai })
+        expect(first.body.data.total).toBe(expected.length)
+        expect([...first.body.data.rows, ...second.body.data.rows].map((row) => row.id)).toEqual(expected.slice(0, 20).map((row) => row.id))
+      }
+      const grade = all[0].materielId
+      const byGrade = await call(t.app, 'getTMD', query({ materielId: grade, pageSize: 100 }), { cookie: hengtai })
+      expect(byGrade.body.data.rows.map((row) => row.id)).toEqual(all.filter((row) => row.materielId === grade).map((row) => row.id))
+    })
+
+    it("gives the dispatch form every open order in one answer when it asks for 10000", async () => {
+      const open = stored().filter((row) => row.status === '0')
+      const answer = await call(t.app, 'getTMD', query({ status: '0', pageSize: 10000 }), { cookie: hengtai })
+      expect(answer.body.data.rows.map((row) => row.tmdNo)).toEqual(open.map((row) => row.tmdNo))
+    })
+
+    it.each([
+      ['a yard the user is not given', { yardId: 104, yardCode: 'dxy009' }, 403],
+      ['another user', { userId: 4 }, 403],
+    ])('refuses %s', async (_case, over, code) => {
+      expect((await call(t.app, 'getTMD', query(over), { cookie: hengtai })).body.code).toBe(code)
+    })
+  })
+
+  describe('registration', () => {
+    let before: Record<string, number>
+    beforeEach(() => {
+      before = rowCounts(t.db)
+    })
+
+    it('registers every code of the request for the user and lists them first', async () => {
+      const answer = await call(t.app, 'addTMD', own(['NEW-0001', 'NEW-0002']), { cookie: hengtai })
+      expect(answer.body).toMatchObject({ code: 0, msg: TMD_MSG.done(2) })
+      const list = await call(t.app, 'getTMD', query({ status: '0' }), { cookie: hengtai })
+      expect(list.body.data.rows.slice(0, 2).map((row) => row.tmdNo).sort()).toEqual(['NEW-0001', 'NEW-0002'])
+      expect(stored().find((row) => row.tmdNo === 'NEW-0001')).toMatchObject({ userId: 3, companyId: 3, carrierCompanyId: null, createUserId: 3, status: '0' })
+    })
+
+    it("registers a carrier's codes for its unit, and both see them", async () => {
+      const answer = await call(t.app, 'addTMD', forUnit(['UNIT-0001'], 3), { cookie: carrier })
+      expect(answer.body.code).toBe(0)
+      expect(stored().find((row) => row.tmdNo === 'UNIT-0001')).toMatchObject({ userId: 3, companyId: 3, carrierCompanyId: 2, createUserId: 2 })
+      const carriers = await call(t.app, 'getTMD', query({ userId: 2 }), { cookie: carrier })
+      expect(carriers.body.data.rows.map((row) => row.tmdNo)).toContain('UNIT-0001')
+    })
+
+    const seededCode = () => stored()[5].tmdNo
+    it.each<[string, () => [PickupOrderCreate, string], number, () => string]>([
+      ['a code already registered', () => [own(['FRESH-1', seededCode()]), hengtai], 1, () => TMD_MSG.registered(seededCode())],
+      ['a code twice in the request', () => [own(['TWICE', 'TWICE']), hengtai], 1, () => TMD_MSG.repeated('TWICE')],
+      ['another user in userId', () => [own(['FRESH-2'], { userId: 4 }), hengtai], 403, () => '无权访问该数据'],
+      ["another company", () => [own(['FRESH-3'], { companyId: 4 }), hengtai], 403, () => '无权访问该数据'],
+      ['another customer', () => [own(['FRESH-3'], { customerId: 4 }), hengtai], 403, () => '无权访问该数据'],
+      ['a unit the carrier does not act for', () => [forUnit(['FRESH-4'], 5), carrier], 1, () => TMD_MSG.notYourUnit],
+      ['201 codes', () => [own(Array.from({ length: 201 }, (_, i) => `MANY-${i}`)), hengtai], 1, () => TMD_MSG.tooMany],
+      ['no codes', () => [own([]), hengtai], 1, () => TMD_MSG.noCodes],
+      ['codes that are not a list', () => [own('A,B'), hengtai], 1, () => TMD_MSG.noCodes],
+      ['a code that is not text', () => [own(['A', 7]), hengtai], 1, () => TMD_MSG.noCodes],
+      ['a code of 65 characters', () => [own(['X'.repeat(65)]), hengtai], 1, () => TMD_MSG.badCode('X'.repeat(65), '提煤单编号过长（最多64个字符）')],
+      ['a code with a line break', () => [own(['OK-1', 'A\nB']), hengtai], 1, () => TMD_MSG.badCode('A?B', '提煤单编号含有无效字符')],
+      ['a blank code', () => [own(['  ']), hengtai], 1, () => TMD_MSG.badCode('  ', '未识别到提煤单编号')],
+      ['a grade of another yard', () => [own(['FRESH-5'], { materielId: 999999 }), hengtai], 1, () => TMD_MSG.noMateriel],
+    ])('refuses %s and stores nothing of the request', async (_case, arrange, code, msg) => {
+      const [record, cookie] = arrange()
+      const answer = await call(t.app, 'addTMD', record, { cookie })
+      expect(answer.body).toMatchObject({ code, msg: msg() })
+      expect(rowCounts(t.db)).toEqual(before)
+    })
+
+    it('takes 200 codes of 64 characters', async () => {
+      const codes = Array.from({ length: 200 }, (_, i) => `${String(i).padStart(3, '0')}${'L'.repeat(61)}`)
+      const answer = await call(t.app, 'addTMD', own(codes), { cookie: hengtai })
+      expect(answer.body).toMatchObject({ code: 0, msg: TMD_MSG.done(200) })
+      expect(rowCounts(t.db).pickup_orders).toBe(before.pickup_orders + 200)
+    })
+  })
+})
