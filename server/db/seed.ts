@@ -352,6 +352,11 @@ function seedVehicles(db: Db, random: Random): Map<number, VehicleSeed[]> {
       vehicle({ id: row.id, companyId, yardId: null, plate: number, vehicleTypeId: typeId, axleNumber, vehicleHzWeight: row.vehicleHzWeight, driverId: own.id })
       const others = new Set([own.id, drivers[(i + 3) % drivers.length].id])
       if (random.chance(0.5)) others.add(drivers[(i + 5) % drivers.length].id)
+      // every fourth vehicle has its usual driver only, so that quick entry shows both driver rows
+      if (i % 4 === 0) {
+        others.clear()
+        others.add(own.id)
+      }
       for (const id of others) link({ vehicleId: row.id, driverId: id })
       list.push(row)
       vehicleId += 1

@@ -31,7 +31,32 @@ export function waybillProblem(record: Readonly<Record<string, unknown>>, today:
   if (!isMobile(textOf(record.driverTelephone))) return WAYBILL_CHECK_MSG.telephone
   if (!isIdentityNumber(textOf(record.driverNumber), today)) return WAYBILL_CHECK_MSG.identity
   if (!isPlate(textOf(record.vehicleNumber))) return WAYBILL_CHECK_MSG.plate
+  // ---- the save's own bounds, beyond the forms' three checks ----
+  const rkType = Number(record.rkType)
+  if (rkType !== 1 && rkType !== 5) return '运单类型有误'
+  for (const [field, word] of NUMBER_FIELDS) {
+    if (!isQuantity(record[field])) return `${word}须为数字`
+  }
+  for (const [field, value] of Object.entries(record)) {
+    if (typeof value === 'string' && value.length > (field === 'remark' ? MAX_REMARK : MAX_TEXT)) return '填写内容过长'
+    if (typeof value === 'object' && value !== null) return '运单数据有误'
+  }
   return null
+}
+
+/** the fields a form types as figures, with the word its refusal names */
+const NUMBER_FIELDS: ReadonlyArray<readonly [string, string]> = [
+  ['mWeight', '原发毛重'], ['pWeight', '原发皮重'], ['jWeight', '原发净重'], ['vehicleHzWeight', '核载重量'],
+  ['axleNumber', '轴数'], ['preInstalledCount', '预装量'], ['forTimes', '循环派单次数'],
+]
+const MAX_TEXT = 200
+const MAX_REMARK = 500
+
+/** empty, or a number at least 0 (sent as a number or as its digits) */
+function isQuantity(value: unknown): boolean {
+  if (value === undefined || value === null || value === '') return true
+  if (typeof value === 'number') return Number.isFinite(value) && value >= 0
+  return typeof value === 'string' && /^\d{1,9}(\.\d{1,4})?$/.test(value.trim())
 }
 
 /** every waybill column but the id, which the database gives */
