@@ -11,6 +11,7 @@ import { bin, buildClient, chromiumArgs, findChromium, freePort, initDataDir, ro
 import { measurePlanList } from './bench-list.mjs'
 import { benchYardPickers } from './bench-yards.mjs'
 import { benchHome } from './bench-home.mjs'
+import { benchReports } from './bench-reports.mjs'
 import { median, message, phone, serveFolder } from './bench-lib.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS) || 5
@@ -210,6 +211,7 @@ async function measure(browser, { origin, dist, distE2e }) {
 
   await benchYardPickers(dist, row)
   await benchHome(browser, { origin, dist, distE2e }, row, RUNS)
+  await benchReports(browser, { origin, dist, distE2e }, row, RUNS)
 }
 
 const temp = await mkdtemp(join(tmpdir(), 'xnd-bench-'))

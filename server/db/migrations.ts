@@ -362,10 +362,19 @@ CREATE TABLE failures (
 CREATE INDEX failures_by_subject ON failures (scope, subject, at);
 `
 
+// A company's balance at a yard is what it paid less what it hauled, worked out from the payments and
+// the used pickup waybills whenever it is asked for; a stored copy could only drift from them. The
+// balances table keeps the credit line alone.
+const v2 = `
+ALTER TABLE balances DROP COLUMN balance;
+CREATE INDEX waybills_by_company_yard ON waybills (companyId, yardId, rkType, arrivalState);
+`
+
 export type Migration = (db: Db) => void
 
 export const migrations: readonly Migration[] = [
   (db) => db.exec(v1),
+  (db) => db.exec(v2),
 ]
 
 export function schemaVersion(db: Db): number {

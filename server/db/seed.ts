@@ -32,7 +32,7 @@ export interface SeedOptions {
   sectionSeeds?: Partial<Record<SeedSection, number>>
 }
 
-export type SeedSection = 'accounts' | 'masterData' | 'vehicles' | 'plans' | 'pickupOrders' | 'waybills' | 'money' | 'queue'
+export type SeedSection = 'accounts' | 'masterData' | 'vehicles' | 'plans' | 'pickupOrders' | 'waybills' | 'money' | 'queue' | 'grades'
 
 const SEED = 20260101
 
@@ -123,6 +123,16 @@ const MENU = [
 ] as const
 
 const MATERIALS = ['原煤', '精煤', '混煤', '块煤', '末煤', '洗混煤', '动力煤5500', '焦煤']
+/** more grades at the first yard, so that its report tables are longer than a screen */
+const MORE_GRADES = ['动力煤4500', '动力煤4800', '动力煤5000', '动力煤5200', '动力煤5800', '动力煤6000', '气化煤', '喷吹煤',
+  '无烟煤', '褐煤', '贫瘦煤', '肥煤', '1/3焦煤', '中煤', '煤泥', '籽煤']
+const MORE_GRADES_YARD = 101
+/** yuan per tonne; the price of a waybill dispatched without a plan */
+const GRADE_PRICES: Readonly<Record<string, number>> = {
+  原煤: 520, 精煤: 860, 混煤: 610, 块煤: 780, 末煤: 480, 洗混煤: 640, 动力煤5500: 700, 焦煤: 1200,
+  动力煤4500: 560, 动力煤4800: 600, 动力煤5000: 630, 动力煤5200: 660, 动力煤5800: 740, 动力煤6000: 780, 气化煤: 690, 喷吹煤: 980,
+  无烟煤: 1100, 褐煤: 380, 贫瘦煤: 900, 肥煤: 1050, '1/3焦煤': 1150, 中煤: 300, 煤泥: 160, 籽煤: 720,
+}
 const SUPPLIERS = ['准格尔旗永顺煤矿', '东胜区金源洗煤厂', '达拉特旗泰和煤业有限公司', '神木市大柳塔煤矿', '伊金霍洛旗乌兰木伦煤矿', '鄂托克旗棋盘井煤业', '府谷县新民镇煤矿']
 const CUSTOMERS = ['达拉特发电厂', '包钢集团燃料公司', '托克托发电有限公司', '呼和浩特热电厂', '唐山港务集团', '山西华能燃料公司', '河北建投燃料有限公司']
 const CARRIERS = ['鄂尔多斯顺达车队', '包头市金运运输队', '准格尔旗通达物流车队', '伊旗万里运输有限公司']
@@ -253,6 +263,7 @@ function seedRecords(db: Db, base: Date, hashes: Map<number, string>, sectionRan
   seedWaybills(db, sectionRandom('waybills'), base, entries, vehicles, plans, orders)
   seedMoney(db, sectionRandom('money'), base)
   seedQueue(db, sectionRandom('queue'), base, entries)
+  seedMoreGrades(db, sectionRandom('grades'), base, entries, vehicles)
 
   const meta = inserter(db, 'meta', ['key', 'value'])
   meta({ key: 'seededAt', value: localDateTime(new Date()) })
@@ -529,6 +540,7 @@ function seedWaybills(
     const copied: Record<string, unknown> = {}
     if (planRecord) for (const column of COPIED_PLAN_COLUMNS) copied[column] = planRecord[column]
 
+    const materielName = order?.materielName ?? materiel.name
     const stored = insertWaybill(db, {
       rkType, arrivalState: state, planId: plan?.id ?? null,
       yardId: yard.id, yardCode: yard.code, yardName: yard.name,
@@ -553,6 +565,8 @@ function seedWaybills(
       planCode: planRecord?.planCode ?? '', status: planRecord?.status ?? '', planCars: planRecord?.planCars ?? '',
       planStartDate: planRecord?.planStartDate ?? '', planEndDate: planRecord?.planEndDate ?? '',
       planSurplusTons: planRecord?.planSurplusTons ?? '',
+      // a plan's own price, copied below, wins over the grade's
+      coalPrice: GRADE_PRICES[String(materielName)] ?? '',
       coalSourceId: rkType === 1 ? planRecord?.coalSourceId ?? '' : planRecord?.sendAreaId ?? '',
       coalSourceName: rkType === 1 ? planRecord?.coalSourceName ?? '' : planRecord?.sendAreaName ?? '',
       ...copied,
@@ -574,12 +588,13 @@ function seedWaybills(
   }
 }
 
+/** credit lines and payments; balances are worked out from the payments and the hauled waybills */
 function seedMoney(db: Db, random: Random, base: Date): void {
-  const balance = inserter(db, 'balances', ['companyId', 'yardId', 'balance', 'creditBalance'])
+  const creditLine = inserter(db, 'balances', ['companyId', 'yardId', 'creditBalance'])
   const payment = inserter(db, 'payments', ['companyId', 'yardId', 'payType', 'amount', 'payDate'])
   for (const u of USERS) {
     for (const yardId of u.yards) {
-      balance({ companyId: u.companyId, yardId, balance: round2(random.int(0, 60_000_000) / 100), creditBalance: random.int(0, 100) * 10_000 })
+      creditLine({ companyId: u.companyId, yardId, creditBalance: random.int(0, 100) * 10_000 })
       for (let i = random.int(3, 8); i > 0; i -= 1) {
         payment({ companyId: u.companyId, yardId, payType: random.chance(0.6) ? 'xj' : 'cd', amount: random.int(50, 800) * 1000, payDate: localDateTime(daysFrom(base, -random.int(0, 60), random)) })
       }
@@ -605,6 +620,67 @@ function seedQueue(db: Db, random: Random, base: Date, entries: EntriesByYard): 
         const at = day === 0 ? new Date(base.getTime() - random.int(60, 6 * 3600) * 1000) : daysFrom(base, day, random)
         signIn({ yardId: row.id, plateNo: plate(random), materielId: materiel.id, materielName: materiel.name, signTime: localDateTime(at) })
       }
+    }
+  }
+}
+
+/**
+ * The first yard's longer grade list: the grades, their appointments of today and the next days,
+ * trucks signed in today, and used pickups of them for the customer 恒泰 over the last weeks, so that
+ * the appointment queue and the pickup report have tables longer than a screen.
+ */
+function seedMoreGrades(db: Db, random: Random, base: Date, entries: EntriesByYard, vehicles: Map<number, VehicleSeed[]>): void {
+  const yard = YARDS.find((row) => row.id === MORE_GRADES_YARD)
+  const lists = entries.get(MORE_GRADES_YARD)
+  const owner = USERS.find((u) => u.id === 3)
+  if (!yard || !lists || !owner) return
+  const insert = inserter(db, 'master_entries', ['yardId', 'kind', 'name', 'companyId', 'sort'])
+  const grades = MORE_GRADES.map((name) => {
+    const entry = { id: insert({ yardId: yard.id, kind: 'materiel', name, companyId: null, sort: lists.materiel.length }), name, companyId: null }
+    lists.materiel.push(entry)
+    return entry
+  })
+
+  const appointment = inserter(db, 'appointments', ['yardId', 'planDate', 'materielId', 'materielName', 'planCars', 'cars'])
+  for (let day = 0; day <= 2; day += 1) {
+    const planDate = localDate(daysFrom(base, day))
+    for (const grade of grades) {
+      const planCars = random.int(5, 40)
+      appointment({ yardId: yard.id, planDate, materielId: grade.id, materielName: grade.name, planCars, cars: random.int(0, planCars) })
+    }
+  }
+  const signIn = inserter(db, 'sign_ins', ['yardId', 'plateNo', 'materielId', 'materielName', 'signTime'])
+  for (let i = 0; i < 20; i += 1) {
+    const grade = random.pick(grades)
+    signIn({ yardId: yard.id, plateNo: plate(random), materielId: grade.id, materielName: grade.name, signTime: localDateTime(new Date(base.getTime() - random.int(60, 5 * 3600) * 1000)) })
+  }
+
+  const fleet = vehicles.get(owner.companyId) ?? []
+  const customer = lists.customer.find((entry) => entry.companyId === owner.companyId) ?? lists.customer[0]
+  const supplier = lists.supplier[0]
+  for (const grade of grades) {
+    for (let n = random.int(1, 3); n > 0; n -= 1) {
+      const vehicle = random.pick(fleet)
+      const at = daysFrom(base, -random.int(1, 20), random)
+      const tare = round2(random.int(1450, 1800) / 100)
+      const net = round2(random.int(2800, 3700) / 100)
+      const stored = insertWaybill(db, {
+        rkType: 1, arrivalState: 1, planId: null, yardId: yard.id, yardCode: yard.code, yardName: yard.name,
+        companyId: owner.companyId, userId: owner.id, createUserId: owner.id, createUserName: owner.userName,
+        createDate: localDateTime(at), updateDate: localDateTime(new Date(at.getTime() + 2 * 3600_000)),
+        vehicleNumber: vehicle.plate, vehicleId: vehicle.id, vehicleNumberId: vehicle.id,
+        vehicleType: vehicle.typeName, vehicleTypeId: vehicle.typeId, strVehicleType: vehicle.typeName,
+        vehicleHzWeight: vehicle.vehicleHzWeight, axleNumber: vehicle.axleNumber,
+        driverId: vehicle.driver.id, driverName: vehicle.driver.name, driverTelephone: vehicle.driver.telephone, driverNumber: vehicle.driver.idNumber,
+        supplierId: supplier.id, supplierName: supplier.name, customerId: customer.id, customerName: customer.name,
+        materielId: grade.id, materielName: grade.name,
+        mWeight: round2(tare + net), pWeight: tare, jWeight: net,
+        coalPrice: GRADE_PRICES[grade.name] ?? '',
+        collectionProvinceCode: '150000', collectionProvinceName: '内蒙古自治区', collectionCityCode: '150200', collectionCityName: '包头市',
+        collectionCountyCode: '150203', collectionCountyName: '昆都仑区', collectionAddress: `昆都仑区工业园区${random.int(1, 40)}号`,
+        payType: random.chance(0.6) ? 'xj' : 'cd',
+      }, base)
+      if (!stored.ok) throw new Error(`a seeded waybill fails the save checks: ${stored.msg}`)
     }
   }
 }
