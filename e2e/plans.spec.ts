@@ -16,6 +16,9 @@ const YARD = { id: 101, code: '0018', name: '一号货场(东区)', planStatus: 
 const active = (page: Page) => page.locator('.page--active')
 const cards = (page: Page) => active(page).locator('.plan-card')
 const codes = (page: Page) => cards(page).locator('.plan-card__code')
+/** the list draws only the cards near the view; it says how many rows it holds */
+const list = (page: Page) => active(page).locator('.paged-list')
+const rowCount = async (page: Page) => Number(await list(page).getAttribute('data-rows'))
 
 function planListUrl(): string {
   const query = [
@@ -40,6 +43,38 @@ function suppliersShown(page: Page): Promise<string[]> {
   return cards(page).evaluateAll((list) => list.map((card) => card.querySelector('.plan-card__line')?.textContent?.trim() ?? ''))
 }
 
+/** every plan code of the list, read as the cards pass by while the list is scrolled from top to bottom */
+async function codesThroughout(page: Page): Promise<string[]> {
+  return active(page).locator('.page__scroll').evaluate(async (el) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+    const seen = new Set<string>()
+    el.scrollTop = 0
+    for (;;) {
+      await frame()
+      await frame()
+      for (const code of el.querySelectorAll('.plan-card__code')) seen.add(code.textContent ?? '')
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) break
+      el.scrollTop += el.clientHeight / 2
+    }
+    return [...seen]
+  })
+}
+
+/** scrolls to this offset and answers the code of the card at the middle of the view */
+async function cardAtMiddle(page: Page, scrollTop?: number): Promise<{ scrollTop: number; code: string }> {
+  return active(page).locator('.page__scroll').evaluate(async (el, top) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+    if (top !== undefined) el.scrollTop = top
+    await frame()
+    await frame()
+    // by the cards' boxes, not by what is on top: the filter panel may stand over the list
+    const box = el.getBoundingClientRect()
+    const y = box.top + box.height / 2
+    const card = [...el.querySelectorAll('.plan-card')].find((c) => c.getBoundingClientRect().top <= y && c.getBoundingClientRect().bottom >= y)
+    return { scrollTop: el.scrollTop, code: card?.querySelector('.plan-card__code')?.textContent ?? '' }
+  }, scrollTop)
+}
+
 /** scrolls down to the end as a finger would, through the last rows rather than in one jump */
 async function scrollToEnd(page: Page): Promise<void> {
   await active(page).locator('.page__scroll').evaluate(async (el) => {
@@ -59,7 +94,7 @@ async function logInAndOpenPlans(page: Page): Promise<void> {
   await expectScreen(page, HOME)
   expect(await navigateTo(page, planListUrl())).toBe(true)
   await expectScreen(page, PLAN)
-  await expect(cards(page)).toHaveCount(20)
+  await expect(list(page)).toHaveAttribute('data-rows', '20')
 }
 
 test.describe('plan list', () => {
@@ -75,22 +110,30 @@ test.describe('plan list', () => {
 
     // cleared: the list of plans in progress again, paged to its end by scrolling
     await search.fill('')
-    await expect(cards(page)).toHaveCount(20)
+    await expect(list(page)).toHaveAttribute('data-rows', '20')
     await scrollToEnd(page)
-    await expect.poll(() => cards(page).count()).toBeGreaterThan(20)
-    const all = await cards(page).count()
+    await expect.poll(() => rowCount(page)).toBeGreaterThan(20)
+    const all = await rowCount(page)
     await scrollToEnd(page)
     await expect(active(page).getByText('没有更多了')).toBeVisible()
-    expect(await cards(page).count()).toBe(all)
-    expect(new Set(await codes(page).allTextContents()).size).toBe(all)
+    expect(await rowCount(page)).toBe(all)
+    // only the cards near the view are drawn, yet every plan passes by once on the way down
+    expect(await cards(page).count()).toBeLessThan(all)
+    const seen = await codesThroughout(page)
+    expect(seen).toHaveLength(all)
+    expect(seen[0]).toBe(firstCode)
 
-    // a supplier chosen on the picker fills the filter; "确 定" applies it
+    // a supplier chosen on the picker fills the filter; "确 定" applies it. The list, covered by the
+    // picker meanwhile, comes back where it was, its card at the middle of the view drawn
+    const middle = await cardAtMiddle(page, 1500)
+    expect(middle.code).toMatch(/^JH\d{12}$/)
     const [supplier] = await suppliersShown(page)
     await active(page).getByLabel('筛选').click()
     await active(page).locator('.filter-panel').getByText('供应商', { exact: true }).click()
     await expectScreen(page, 'pages/basic/supplier')
     await active(page).locator('.picker__row').getByText(supplier, { exact: true }).click()
     await expectScreen(page, PLAN)
+    expect(await cardAtMiddle(page)).toEqual(middle)
     const panel = active(page).locator('.filter-panel')
     await expect(panel).toContainText(supplier)
     await panel.getByText('确 定').click()

@@ -161,6 +161,11 @@ async function prepare(temp, running) {
 }
 
 async function measure(browser, { origin, dist, distE2e }) {
+  // BENCH_ONLY=list: the long list alone, while working on it
+  if (process.env.BENCH_ONLY === 'list') {
+    await measurePlanList(browser, { origin, dist, distE2e }, row)
+    return
+  }
   console.log(`bench: ${RUNS} runs of each measure`)
   for (const rate of [1, 4]) {
     try {

@@ -1,9 +1,17 @@
 // The list kit: what a list screen imports to be a list screen.
 
 export { default as BackToTop } from './BackToTop.vue'
+export { default as FilterDateRange } from './FilterDateRange.vue'
+export { default as FilterInput } from './FilterInput.vue'
+export { default as FilterPickCell } from './FilterPickCell.vue'
+export { default as ListBar } from './ListBar.vue'
 export { default as ListEmpty } from './ListEmpty.vue'
 export { default as ListEnd } from './ListEnd.vue'
 export { default as PagedList } from './PagedList.vue'
+export { default as ScreenBar } from './ScreenBar.vue'
+export { default as WaybillCard, type CardLine } from './WaybillCard.vue'
+export * from './filterRules'
 export * from './listState'
 export { showsPartyFilter } from './partyFilter'
+export { FILTER_PROMPTS, FILTER_TITLES, PICKER_PATHS, createListFilters, useListFilters, type ListFilters, type MasterFilter } from './useListFilters'
 export { usePagedList, type ScreenList } from './usePagedList'

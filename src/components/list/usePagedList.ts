@@ -1,12 +1,13 @@
 // The paged list of a screen: the list of listState.ts wired to the screen's page events. Reaching
 // the bottom pages, a pull-down refreshes, the scroll offset feeds the back-to-top button, and a
-// refresh still waiting when the screen is popped is dropped with it. Call it once per screen, in the
-// component that holds the screen's page events (the screen itself, or the one body it renders).
+// refresh still waiting when the screen is popped is dropped with it. It declares the screen's `reset`
+// and `getList`, which the forms above call after a save. Call it once per screen, in the component
+// that holds the screen's page events (the screen itself, or the one body it renders).
 
 import { reactive } from 'vue'
 
 import { usePlatform } from '@/platform'
-import { onPageScroll, onPageUnload, onPullDownRefresh, onReachBottom, usePageEntry } from '@/platform/pages/events'
+import { definePageOps, onPageScroll, onPageUnload, onPullDownRefresh, onReachBottom, usePageEntry } from '@/platform/pages/events'
 
 import { createPagedList, type ListQuery, type PagedListState, type PagedListOptions } from './listState'
 
@@ -32,5 +33,6 @@ export function usePagedList<Q extends ListQuery, Row>(options: Omit<PagedListOp
     list.scrollTop.value = scrollTop
   })
   onPageUnload(list.dispose)
+  definePageOps({ reset: list.reset, getList: list.getList })
   return { ...list, query }
 }

@@ -7,6 +7,7 @@ import { getCurrentInstance, inject, nextTick, onBeforeMount, onBeforeUnmount, o
 import { usePlatform } from '../index'
 import type { PageEvent, PageStackRuntime } from './stack'
 import type { PageEntry, PageOps } from './types'
+import { viewportOf } from './viewport'
 
 export interface PageContext {
   readonly entry: PageEntry
@@ -73,9 +74,29 @@ export function onPageScroll(handler: (event: { scrollTop: number }) => void): v
   register('pageScroll', handler)
 }
 
-/** operations the screens above may call on this one once they return to it */
+type OpName = keyof PageOps
+
+function chained<N extends OpName>(first: NonNullable<PageOps[N]>, then: NonNullable<PageOps[N]>): NonNullable<PageOps[N]> {
+  return ((...args: unknown[]) => {
+    ;(first as (...a: unknown[]) => void)(...args)
+    ;(then as (...a: unknown[]) => void)(...args)
+  }) as NonNullable<PageOps[N]>
+}
+
+/**
+ * Operations the screens above may call on this one once they return to it. A screen and the
+ * composables it uses (its list, its filters) each declare their own; they add up, and an operation
+ * declared twice runs each declaration in the order they were made.
+ */
 export function definePageOps(ops: PageOps): void {
-  context().entry.ops = ops
+  const entry = context().entry
+  const merged: PageOps = entry.ops
+  for (const name of Object.keys(ops) as OpName[]) {
+    const op = ops[name]
+    if (typeof op !== 'function') continue
+    const earlier = merged[name]
+    ;(merged as Record<OpName, unknown>)[name] = earlier ? chained(earlier, op) : op
+  }
 }
 
 /** the entry of the screen being set up */
@@ -94,6 +115,12 @@ function activeEntry(): { stack: PageStackRuntime; entry: PageEntry | null } {
 export function setPageTitle(title: string): void {
   const { stack, entry } = activeEntry()
   if (entry) stack.setTitle(entry, title)
+}
+
+/** scrolls the screen (the one being set up, or the one on top) to this offset of its content */
+export function pageScrollTo(top: number, options?: { smooth?: boolean }): void {
+  const { entry } = activeEntry()
+  if (entry) viewportOf(entry)?.scrollTo(top, options)
 }
 
 /** ends the pull-down animation */

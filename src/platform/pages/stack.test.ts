@@ -3,12 +3,14 @@ import { defineComponent, h, ref } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
 import { installPlatform, type Platform } from '../index'
-import { definePageOps, onPageHide, onPageLoad, onPageReady, onPageShow, onPageUnload, onPullDownRefresh, setPageTitle, stopPullDownRefresh } from './events'
+import { definePageOps, onPageHide, onPageLoad, onPageReady, onPageShow, onPageUnload, onPullDownRefresh, pageScrollTo, setPageTitle, stopPullDownRefresh } from './events'
 import PageStack from './PageStack.vue'
 import { createPageStack, parseQuery, resolvePath } from './stack'
-import type { HistoryAdapter, ScreenDef, StackConfig } from './types'
+import type { HistoryAdapter, PageOps, ScreenDef, StackConfig } from './types'
 
 const log: string[] = []
+/** what the screen "ops" declares, one definePageOps each, as a screen's composables would */
+let declarations: PageOps[] = []
 
 // A screen that logs its page events under its own name and keeps a counter, so a test can tell
 // whether a covered screen kept its state.
@@ -22,7 +24,8 @@ function screen(name: string) {
       onPageReady(() => log.push(`${name}:ready`))
       onPageUnload(() => log.push(`${name}:unload`))
       onPullDownRefresh(() => log.push(`${name}:pull`))
-      definePageOps({ reset: () => log.push(`${name}:reset`) })
+      if (name === 'ops') for (const ops of declarations) definePageOps(ops)
+      else definePageOps({ reset: () => log.push(`${name}:reset`) })
       return () => h('div', { class: name }, [h('button', { class: 'inc', onClick: () => count.value++ }, `${name} ${count.value}`)])
     },
   })
@@ -41,6 +44,7 @@ const config: StackConfig = {
     def('pages/a/one'),
     def('pages/a/two', { pull: {} }),
     def('pages/b/three'),
+    def('pages/b/ops'),
     { ...def('pages/broken/broken'), load: () => Promise.reject(new Error('chunk lost')) },
   ],
   tabs: [
@@ -245,6 +249,45 @@ describe('page stack', () => {
     stopPullDownRefresh()
     expect(log).toContain('two:pull')
     expect(stack.refreshingOf(entry).value).toBe(false)
+  })
+})
+
+describe('operations offered to the screens above', () => {
+  const op = (name: string) => (...args: unknown[]) => log.push(args.length ? `${name}(${args.join(',')})` : name)
+
+  it.each<[string, PageOps[], string[]]>([
+    ['one declaration', [{ reset: op('list.reset'), getList: op('list.getList') }], ['list.reset', 'list.getList', 'no basicData']],
+    ['a list and filters, each their own', [{ reset: op('list.reset'), getList: op('list.getList') }, { basicData: op('filters.basicData') }],
+      ['list.reset', 'list.getList', 'filters.basicData([object Object],coal)']],
+    ['the same operation twice: both, in order', [{ reset: op('first.reset') }, { reset: op('second.reset'), getList: op('second.getList') }],
+      ['first.reset', 'second.reset', 'second.getList', 'no basicData']],
+    ['an operation declared empty leaves the earlier one', [{ reset: op('list.reset') }, { reset: undefined }], ['list.reset', 'no basicData']],
+  ])('%s', async (_, declared, calls) => {
+    declarations = declared
+    const { stack } = await started()
+    await stack.navigateTo('pages/b/ops')
+    await stack.navigateTo('pages/a/one')
+    const below = await stack.navigateBack()
+    log.length = 0
+    below?.ops.reset?.()
+    below?.ops.getList?.()
+    if (below?.ops.basicData) below.ops.basicData({ id: 1 }, 'coal')
+    else log.push('no basicData')
+    expect(log).toEqual(calls)
+  })
+})
+
+describe('scrolling a screen on request', () => {
+  it('scrolls the screen on top and leaves the covered one where it was', async () => {
+    const { stack, wrapper } = await started()
+    await stack.navigateTo('pages/a/one')
+    await stack.navigateTo('pages/a/two')
+    const scroller = (path: string) => wrapper.get(`[data-page="${path}"] .page__scroll`).element as HTMLElement
+    scroller('pages/a/one').scrollTop = 700
+    scroller('pages/a/two').scrollTop = 900
+    pageScrollTo(120)
+    expect(scroller('pages/a/two').scrollTop).toBe(120)
+    expect(scroller('pages/a/one').scrollTop).toBe(700)
   })
 })
 

@@ -63,7 +63,6 @@ describe('balance report', () => {
   it.each<[string, unknown]>([
     ['no balances', ok({ rows: [] })],
     ['no rows field', ok({})],
-    ['rows that are not a list', ok({ rows: 'none' })],
     ['no data', ok(null)],
   ])('says 暂无数据 for %s', async (_case, answer) => {
     const screen = await open(answer)

@@ -348,3 +348,81 @@ describe('leaving for other screens', () => {
     await reaches(screen, 'pages/paiche/paiche/zcd')
   })
 })
+
+describe('a long list', () => {
+  const VIEW = 600
+  const ROW = 150
+  /** the fixed bars above the list */
+  const BARS = 102
+
+  /**
+   * Lays the screen out as a phone would: a view of 600 px, cards of 150 px (the list takes 200 until
+   * it has measured one), the list below 102 px of bars. The scroll height follows what is drawn.
+   */
+  function layOut(screen: OpenedScreen) {
+    const scroller = screen.top().querySelector<HTMLElement>('.page__scroll')!
+    const rows = () => screen.top().querySelector<HTMLElement>('.paged-list__rows')!
+    const px = (value: string) => Number.parseFloat(value) || 0
+    const listHeight = () => {
+      const el = rows()
+      return px(el.style.paddingTop) + el.querySelectorAll('.paged-list__row').length * ROW + px(el.style.paddingBottom)
+    }
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('paged-list__row') ? ROW : 0
+    })
+    Object.defineProperties(rows(), {
+      offsetHeight: { configurable: true, get: listHeight },
+      offsetTop: { configurable: true, get: () => BARS },
+      offsetParent: { configurable: true, get: () => scroller },
+    })
+    Object.defineProperty(scroller, 'clientHeight', { configurable: true, get: () => VIEW })
+    Object.defineProperty(scroller, 'scrollHeight', { configurable: true, get: () => BARS + listHeight() })
+    return {
+      scroller,
+      async scrollTo(y: number) {
+        scroller.scrollTop = y
+        scroller.dispatchEvent(new Event('scroll'))
+        await screen.settle()
+        await screen.settle()
+      },
+      drawn: () => cards(screen).map((card) => card.querySelector('.plan-card__code')?.textContent),
+      /** the codes of the cards that stand in the view */
+      inView: (y: number) => Array.from({ length: 60 }, (_, i) => i)
+        .filter((i) => BARS + (i + 1) * ROW > y && BARS + i * ROW < y + VIEW)
+        .map((i) => `JH${String(i + 1).padStart(4, '0')}`),
+    }
+  }
+
+  it('draws only the cards near the view and asks for the next page exactly at the true bottom, once', async () => {
+    const screen = await open({ answer: page(plans(20), 60) })
+    screen.server.answer('getPlanInfo', { pageNum: 2 }, page(plans(20, 'JH', 21), 60))
+    screen.server.answer('getPlanInfo', { pageNum: 3 }, page(plans(20, 'JH', 41), 60))
+    const layout = layOut(screen)
+    /** the scroll offsets at which a page was asked for */
+    const asked: number[] = []
+    for (let y = 0; y <= 9000; y += 100) {
+      const before = sentPlans(screen).length
+      await layout.scrollTo(Math.min(y, layout.scroller.scrollHeight - VIEW))
+      if (sentPlans(screen).length > before) asked.push(y)
+      expect(layout.drawn()).toEqual(expect.arrayContaining(layout.inView(layout.scroller.scrollTop)))
+      expect(cards(screen).length).toBeLessThanOrEqual(3 * VIEW / ROW + 2)
+    }
+    // the bottom of 20, then 40 cards of 150 px, 50 px ahead: 102 + 20 · 150 - 600 - 50 = 2452
+    expect(asked).toEqual([2500, 5500])
+    expect(sentPlans(screen).map((q) => q.pageNum)).toEqual(['1', 2, 3])
+    expect(screen.top().querySelector('.paged-list')?.getAttribute('data-rows')).toBe('60')
+    expect(screen.texts()).toContain('没有更多了')
+    expect(layout.drawn().at(-1)).toBe('JH0060')
+  })
+
+  it('takes the screen back to its top from deep in the list, with the first cards drawn again', async () => {
+    const screen = await open({ answer: page(plans(20), 20) })
+    const layout = layOut(screen)
+    await layout.scrollTo(2000)
+    expect(layout.drawn()).not.toContain('JH0001')
+    await screen.tap('返回顶部')
+    await vi.waitFor(() => expect(layout.scroller.scrollTop).toBe(0))
+    await layout.scrollTo(0)
+    expect(layout.drawn().slice(0, 4)).toEqual(['JH0001', 'JH0002', 'JH0003', 'JH0004'])
+  })
+})
