@@ -179,6 +179,12 @@ export interface DeviceService {
    * keeps its own entries in storage before it opens the camera); null when there is none.
    */
   restoredPicture?(): Picture | null
+  /**
+   * A picture for upload, from the camera or the album as the user chooses, scaled down on the device
+   * (longest side at most 1600 px, JPEG) so that a phone's photo does not cross a weak network whole;
+   * null when cancelled. Absent where the device offers no pictures.
+   */
+  pickPicture?(): Promise<Picture | null>
 }
 
 // ---- The whole platform ----------------------------------------------------------------------------

@@ -6,7 +6,7 @@
 import { installPlatform } from '../index'
 import { createPageStack, type PageStackRuntime } from '../pages/stack'
 import type { HistoryAdapter, StackConfig } from '../pages/types'
-import type { DeviceService, Platform, PlatformName, SecureStore, StorageService, StoredValue, WindowInfo } from '../types'
+import type { DeviceService, Picture, Platform, PlatformName, SecureStore, StorageService, StoredValue, WindowInfo } from '../types'
 
 import { createFakeHttp, type FakeHttp } from './http'
 import { createFakeUi, type FakeUi } from './ui'
@@ -51,6 +51,10 @@ export interface FakeDevice extends DeviceService {
   /** makes the next installations fail with this message */
   failInstalls(message: string | null): void
   readonly exits: number
+  /** how often a picture was asked for */
+  readonly picturePicks: number
+  /** pictures still to be picked, in order (null: the user backed out); an empty queue picks null */
+  queuePictures(...pictures: Array<Picture | null>): void
 }
 
 export interface FakePlatform extends Platform {
@@ -110,7 +114,8 @@ function createFakeDevice(platform: PlatformName, versionName: string, window: W
   const installs: string[] = []
   let scanQueue: Array<string | null> = []
   let installError: string | null = null
-  const counts = { vibrations: 0, scans: 0, exits: 0 }
+  let pictureQueue: Array<Picture | null> = []
+  const counts = { vibrations: 0, scans: 0, exits: 0, picturePicks: 0 }
   return {
     platform,
     dials,
@@ -154,6 +159,16 @@ function createFakeDevice(platform: PlatformName, versionName: string, window: W
     },
     exitApp() {
       counts.exits++
+    },
+    get picturePicks() {
+      return counts.picturePicks
+    },
+    pickPicture() {
+      counts.picturePicks++
+      return Promise.resolve(pictureQueue.length ? pictureQueue.shift()! : null)
+    },
+    queuePictures(...pictures) {
+      pictureQueue = [...pictureQueue, ...pictures]
     },
   }
 }

@@ -3,6 +3,7 @@
 // themselves stay the browser's.
 
 import type { DeviceService, PlatformBuild, PlatformName, UiService, WindowInfo } from '../types'
+import { pickPictureFromInput } from './picture'
 
 export const NO_SCANNER_TEXT = '当前环境不支持扫码'
 export const NO_INSTALLER_TEXT = '浏览器中无法安装应用，请在安卓手机上更新'
@@ -70,5 +71,6 @@ export function createWebDevice(ui: UiService, leave: () => void, build: Platfor
     saveFile: (tempFilePath) => Promise.resolve(tempFilePath),
     installPackage: () => Promise.reject(new Error(NO_INSTALLER_TEXT)),
     exitApp: leave,
+    pickPicture: pickPictureFromInput,
   }
 }
