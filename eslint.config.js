@@ -7,7 +7,7 @@ import vueParser from 'vue-eslint-parser'
 
 // ---- the layers -------------------------------------------------------------------------------------
 // Only src/platform touches the browser, the phone and Vant's imperative services; everything above it
-// calls usePlatform(). src/main.ts is the composition root: it chooses the platform and may name window
+// calls usePlatform(). src/main.ts is the composition root: it chooses the platform and may name window and document
 // (the flows' hook), nothing else of the list. Tests drive happy-dom and may use window and document.
 
 const BROWSER_GLOBALS = ['window', 'document', 'fetch', 'localStorage', 'sessionStorage', 'indexedDB', 'navigator', 'location']
@@ -99,7 +99,8 @@ export default tseslint.config(
   {
     files: ['src/main.ts'],
     rules: {
-      'no-restricted-globals': restrictedGlobals(BROWSER_GLOBALS.filter((name) => name !== 'window')),
+      // the flows' hook on window, and the e2e-only probes it mounts into the document
+      'no-restricted-globals': restrictedGlobals(BROWSER_GLOBALS.filter((name) => name !== 'window' && name !== 'document')),
       'no-restricted-syntax': restrictedSyntax(BROWSER_GLOBALS),
       'no-restricted-imports': ['error', { paths: PLATFORM_ONLY.paths, patterns: PLATFORM_ONLY.patterns.slice(0, 2).concat(NO_FAKE) }],
     },

@@ -12,6 +12,7 @@ import { measurePlanList } from './bench-list.mjs'
 import { benchYardPickers } from './bench-yards.mjs'
 import { benchHome } from './bench-home.mjs'
 import { benchReports } from './bench-reports.mjs'
+import { benchKeyboard } from './bench-keyboard.mjs'
 import { median, message, phone, serveFolder } from './bench-lib.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS) || 5
@@ -217,6 +218,7 @@ async function measure(browser, { origin, dist, distE2e }) {
   await benchYardPickers(dist, row)
   await benchHome(browser, { origin, dist, distE2e }, row, RUNS)
   await benchReports(browser, { origin, dist, distE2e }, row, RUNS)
+  await benchKeyboard(browser, { origin, dist, distE2e }, row)
 }
 
 const temp = await mkdtemp(join(tmpdir(), 'xnd-bench-'))

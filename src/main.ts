@@ -18,6 +18,12 @@ import { encrypt } from '@/http/encrypt'
 import App from './App.vue'
 import './app/theme.css'
 
+/** the plate keyboard with a plate field of its own over the app, for flows and the benchmark */
+async function openPlateKeyboard(): Promise<void> {
+  const { default: Probe } = await import('@/components/PlateKeyboard/PlateKeyboardProbe.vue')
+  createApp(Probe).mount(document.body.appendChild(document.createElement('div')))
+}
+
 async function start(): Promise<void> {
   // The entry screen's code is fetched while the platform is chosen and its storage read, rather
   // than after: one round trip less before the first screen on a slow network.
@@ -34,7 +40,7 @@ async function start(): Promise<void> {
   if (buildInfo.e2e) {
     // The browser flows and the benchmark drive the stack and time the encryptor through this.
     // The flows send any text, on purpose: a wrong path must change nothing there too.
-    Object.assign(window, { __xnd: { navigateTo: (url: string) => platform.pages.navigateTo(url as ScreenUrl), encrypt } })
+    Object.assign(window, { __xnd: { navigateTo: (url: string) => platform.pages.navigateTo(url as ScreenUrl), encrypt, openPlateKeyboard } })
   }
   await platform.pages.start()
 }

@@ -2,7 +2,7 @@
 // save and for the seed alike, so that every stored waybill has passed the checks the forms make.
 // The checks run in the forms' order and answer the forms' messages; the first failure stores nothing.
 
-import { isIdentityNumber, isMobile } from '../../src/store/checks'
+import { isIdentityNumber, isMobile, isPlate } from '../../src/store/checks'
 import { WAYBILL_COLUMNS } from '../db/columns'
 import type { Db } from '../db/index'
 import { inserter, type Inserter } from '../db/insert'
@@ -14,17 +14,8 @@ export const WAYBILL_CHECK_MSG = {
   plate: '请输入正确的车牌号',
 } as const
 
-const PROVINCES = '京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼'
-const PLATE = new RegExp(`^[${PROVINCES}][A-Z][A-Z0-9]{5,6}$`)
-
-/**
- * The plate test of this server until the shared checks carry one (then that one replaces this, so
- * that client and server agree): a province abbreviation, a letter, and five characters (an ordinary
- * plate of 7) or six (a new-energy plate of 8), letters and digits. Kept no stricter than the form's.
- */
-export function isPlate(text: string): boolean {
-  return PLATE.test(text)
-}
+// the plate test is the client's own, so that a plate the form accepts is one the server stores
+export { isPlate }
 
 /** the message of the first save check the waybill fails, else null; `today` bounds the birth date */
 export function waybillProblem(record: Readonly<Record<string, unknown>>, today: Date): string | null {

@@ -153,6 +153,17 @@ export interface Picture {
   previewUrl: string
 }
 
+/** a key of a physical keyboard */
+export interface KeyPress {
+  /** the key as the browser names it: "a", "A", "5", "Backspace", "Enter", "Escape" */
+  key: string
+  /** Ctrl, Alt or Meta held: a shortcut of the browser or the system rather than typing */
+  modified: boolean
+}
+
+/** answers true when it used the key, which then does nothing else */
+export type KeyListener = (press: KeyPress) => boolean
+
 export interface DeviceService {
   readonly platform: PlatformName
   /** the installed app's version name, e.g. "3.7.460" */
@@ -185,6 +196,11 @@ export interface DeviceService {
    * null when cancelled. Absent where the device offers no pictures.
    */
   pickPicture?(): Promise<Picture | null>
+  /**
+   * Hears a physical keyboard (staff at a desk), except while a text field has the focus: that
+   * field takes its own keys. Returns the way to stop listening. Absent where none reaches the app.
+   */
+  onKeyDown?(listener: KeyListener): () => void
 }
 
 // ---- The whole platform ----------------------------------------------------------------------------

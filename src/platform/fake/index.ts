@@ -6,7 +6,7 @@
 import { installPlatform } from '../index'
 import { createPageStack, type PageStackRuntime } from '../pages/stack'
 import type { HistoryAdapter, StackConfig } from '../pages/types'
-import type { DeviceService, Picture, Platform, PlatformName, SecureStore, StorageService, StoredValue, WindowInfo } from '../types'
+import type { DeviceService, KeyListener, Picture, Platform, PlatformName, SecureStore, StorageService, StoredValue, WindowInfo } from '../types'
 
 import { createFakeHttp, type FakeHttp } from './http'
 import { createFakeUi, type FakeUi } from './ui'
@@ -55,6 +55,10 @@ export interface FakeDevice extends DeviceService {
   readonly picturePicks: number
   /** pictures still to be picked, in order (null: the user backed out); an empty queue picks null */
   queuePictures(...pictures: Array<Picture | null>): void
+  /** a key of a physical keyboard; answers whether a listener used it */
+  pressKey(key: string, modified?: boolean): boolean
+  /** how many listeners hear the physical keyboard now */
+  readonly keyListeners: number
 }
 
 export interface FakePlatform extends Platform {
@@ -116,6 +120,8 @@ function createFakeDevice(platform: PlatformName, versionName: string, window: W
   let installError: string | null = null
   let pictureQueue: Array<Picture | null> = []
   const counts = { vibrations: 0, scans: 0, exits: 0, picturePicks: 0 }
+  // the newest listener hears a key first, as on the web
+  const keyListeners: KeyListener[] = []
   return {
     platform,
     dials,
@@ -169,6 +175,19 @@ function createFakeDevice(platform: PlatformName, versionName: string, window: W
     },
     queuePictures(...pictures) {
       pictureQueue = [...pictureQueue, ...pictures]
+    },
+    onKeyDown(listener) {
+      keyListeners.push(listener)
+      return () => {
+        const at = keyListeners.indexOf(listener)
+        if (at >= 0) keyListeners.splice(at, 1)
+      }
+    },
+    pressKey(key, modified = false) {
+      return [...keyListeners].reverse().some((listener) => listener({ key, modified }))
+    },
+    get keyListeners() {
+      return keyListeners.length
     },
   }
 }

@@ -2,7 +2,7 @@
 // simulatePlatform) so that platform-specific flows can be tried in a browser; the services
 // themselves stay the browser's.
 
-import type { DeviceService, PlatformBuild, PlatformName, UiService, WindowInfo } from '../types'
+import type { DeviceService, KeyListener, PlatformBuild, PlatformName, UiService, WindowInfo } from '../types'
 import { pickPictureFromInput } from './picture'
 
 export const NO_SCANNER_TEXT = '当前环境不支持扫码'
@@ -47,7 +47,46 @@ export function dialFromWebView(phoneNumber: string): void {
   if (address) window.location.href = address
 }
 
+/** whether typing at this element edits it: the browser's own text fields keep their keys */
+function editsText(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false
+  if (target.isContentEditable) return true
+  if (target instanceof HTMLSelectElement) return !target.disabled
+  if (target instanceof HTMLTextAreaElement) return !target.readOnly && !target.disabled
+  if (target instanceof HTMLInputElement) {
+    const typed = !['button', 'checkbox', 'radio', 'submit', 'reset', 'image', 'range', 'color', 'file'].includes(target.type)
+    return typed && !target.readOnly && !target.disabled
+  }
+  return false
+}
+
+/** one keydown listener on the window for every widget that asks; the newest listener hears a key first */
+export function createKeyHook(target: Pick<Window, 'addEventListener' | 'removeEventListener'>): (listener: KeyListener) => () => void {
+  const listeners: KeyListener[] = []
+  const onKey = (event: KeyboardEvent) => {
+    if (event.defaultPrevented || event.isComposing || editsText(event.target)) return
+    const press = { key: event.key, modified: event.ctrlKey || event.altKey || event.metaKey }
+    for (const listener of [...listeners].reverse()) {
+      if (listener(press)) {
+        event.preventDefault()
+        return
+      }
+    }
+  }
+  return (listener) => {
+    if (!listeners.length) target.addEventListener('keydown', onKey)
+    listeners.push(listener)
+    return () => {
+      const at = listeners.indexOf(listener)
+      if (at < 0) return
+      listeners.splice(at, 1)
+      if (!listeners.length) target.removeEventListener('keydown', onKey)
+    }
+  }
+}
+
 export function createWebDevice(ui: UiService, leave: () => void, build: PlatformBuild): DeviceService {
+  let keyHook: ((listener: KeyListener) => () => void) | null = null
   let topInset: number | null = null
   return {
     platform: webPlatformName(build),
@@ -72,5 +111,9 @@ export function createWebDevice(ui: UiService, leave: () => void, build: Platfor
     installPackage: () => Promise.reject(new Error(NO_INSTALLER_TEXT)),
     exitApp: leave,
     pickPicture: pickPictureFromInput,
+    onKeyDown(listener) {
+      keyHook ??= createKeyHook(window)
+      return keyHook(listener)
+    },
   }
 }
