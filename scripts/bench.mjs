@@ -13,6 +13,7 @@ import { benchYardPickers } from './bench-yards.mjs'
 import { benchHome } from './bench-home.mjs'
 import { benchReports } from './bench-reports.mjs'
 import { benchKeyboard } from './bench-keyboard.mjs'
+import { benchDispatch } from './bench-dispatch.mjs'
 import { median, message, phone, serveFolder } from './bench-lib.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS) || 5
@@ -167,6 +168,11 @@ async function measure(browser, { origin, dist, distE2e }) {
     await measurePlanList(browser, { origin, dist, distE2e }, row)
     return
   }
+  // BENCH_ONLY=dispatch: the dispatch forms alone
+  if (process.env.BENCH_ONLY === 'dispatch') {
+    await benchDispatch(browser, { origin, dist, distE2e }, row)
+    return
+  }
   console.log(`bench: ${RUNS} runs of each measure`)
   for (const rate of [1, 4]) {
     try {
@@ -219,6 +225,7 @@ async function measure(browser, { origin, dist, distE2e }) {
   await benchHome(browser, { origin, dist, distE2e }, row, RUNS)
   await benchReports(browser, { origin, dist, distE2e }, row, RUNS)
   await benchKeyboard(browser, { origin, dist, distE2e }, row)
+  await benchDispatch(browser, { origin, dist, distE2e }, row)
 }
 
 const temp = await mkdtemp(join(tmpdir(), 'xnd-bench-'))
