@@ -134,9 +134,11 @@ test.describe('dispatch forms', () => {
     await active(page).getByText('手动录入', { exact: true }).click()
     await row(page, 'region').click()
     const picker = page.locator('[data-popup="region"]')
-    await expect(picker.getByText('内蒙古自治区')).toBeVisible()
+    // a tap on a province turns the first column to it; the next columns are its cities and their counties
+    await picker.getByText('内蒙古自治区', { exact: true }).click()
+    await expect(picker.locator('.van-picker-column').nth(1)).toContainText('鄂尔多斯市')
     await picker.getByText('确认').click()
-    await expect(row(page, 'region').locator('input')).toHaveValue(/^\S+ \S+ \S+$/)
+    await expect(row(page, 'region').locator('input')).toHaveValue(/^内蒙古自治区 \S+ \S+$/)
     await row(page, 'address').locator('input').fill('工业园区8号')
     await typePlate(page, '蒙K54321')
     await fillDriver(page, '李四')
