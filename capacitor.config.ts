@@ -21,9 +21,11 @@ const config: CapacitorConfig = {
   appId: 'com.xandrel.mobile',
   appName: 'Xandrel',
   webDir: 'dist',
-  // The origin the app's pages are served from. Stored data belongs to it, so it never changes
-  // between versions.
-  server: { androidScheme: 'https', iosScheme: 'capacitor' },
+  // The app's origin in the shells: https://xandrel.invalid (Android), capacitor://xandrel.invalid
+  // (iOS). The local server trusts exactly these with credentials (server/settings.ts); the default,
+  // localhost, is shared with every developer tool's page. Stored data belongs to the origin, so it
+  // never changes between versions.
+  server: { hostname: 'xandrel.invalid', androidScheme: 'https', iosScheme: 'capacitor' },
   android: {
     // the Keystore store, QR scanning with the bundled model, the installer for upgrades
     includePlugins: [...SHARED_PLUGINS, '@aparajita/capacitor-secure-storage', '@capacitor-mlkit/barcode-scanning', '@capacitor-community/file-opener'],

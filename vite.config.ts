@@ -7,6 +7,7 @@ import { readBuildSettings } from './build.config.ts'
 import { compressAssets } from './scripts/compress-assets.ts'
 import { logSites } from './scripts/log-sites.ts'
 import { rpxPlugin } from './scripts/rpx.ts'
+import { shellCache } from './scripts/shell-cache.ts'
 import { vantIconFont } from './scripts/vant-icon-font.ts'
 
 // Diagnostic lines are given the place they are written at (scripts/log-sites.ts).
@@ -30,6 +31,7 @@ export default defineConfig(({ command }) => {
       vantIconFont(new URL('./node_modules/.cache/vant-icon-font', import.meta.url).pathname),
       vue(),
       Components({ resolvers: [VantResolver()], dts: false }),
+      shellCache(),
       compressAssets(),
     ] as Plugin[],
     css: { postcss: { plugins: [rpxPlugin()] } },

@@ -3,6 +3,7 @@
 // that the teardown removes.
 
 import { randomBytes } from 'node:crypto'
+import { openSync, closeSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -24,7 +25,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   // Flows that need a verification code read it from the server's SMS outbox in this folder; the
   // server itself has no way to hand a code out.
   process.env.E2E_DATA_DIR = dataDir
+  // the server's request log, kept for the flows that show no credential ever reaches it
+  process.env.E2E_SERVER_LOG = join(temp, 'server.log')
   const serverEnv = {
+    PLATFORM_LOG: '1',
     PLATFORM_HOST: '127.0.0.1',
     PLATFORM_PORT: port,
     PLATFORM_DATA_DIR: dataDir,
@@ -41,7 +45,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   try {
     const publicKeyFile = await initDataDir(dataDir, { env: { ...process.env, ...serverEnv }, quiet: true })
     await buildClient({ outDir: staticDir, local: origin, publicKeyFile, extra: { APP_E2E: '1' }, quiet: true })
-    server = startServer(serverEnv, ['ignore', 'ignore', 'inherit'])
+    const log = openSync(process.env.E2E_SERVER_LOG, 'a')
+    server = startServer(serverEnv, ['ignore', log, 'inherit'])
+    closeSync(log)
     await waitForHttp(`${origin}/`, { child: server })
   } catch (error) {
     await teardown()

@@ -10,10 +10,13 @@ import { gzipSync } from 'node:zlib'
 import { bin, buildClient, chromiumArgs, findChromium, freePort, initDataDir, root, runQuiet, startServer, stopChild, waitForHttp } from './lib.mjs'
 import { measurePlanList } from './bench-list.mjs'
 import { benchYardPickers } from './bench-yards.mjs'
+import { benchScreenChunks } from './bench-screens.mjs'
 import { benchHome } from './bench-home.mjs'
 import { benchReports } from './bench-reports.mjs'
 import { benchKeyboard } from './bench-keyboard.mjs'
 import { benchDispatch } from './bench-dispatch.mjs'
+import { benchServer } from './bench-server.mjs'
+import { benchRepeatStart } from './bench-offline.mjs'
 import { median, message, phone, serveFolder } from './bench-lib.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS) || 5
@@ -159,10 +162,10 @@ async function prepare(temp, running) {
   await waitForHttp(`${origin}/`, { child: running.server })
   const { chromium } = await import('@playwright/test')
   running.browser = await chromium.launch({ executablePath: chrome, args: [...chromiumArgs] })
-  return { origin, dist, distE2e }
+  return { origin, dist, distE2e, dataDir }
 }
 
-async function measure(browser, { origin, dist, distE2e }) {
+async function measure(browser, { origin, dist, distE2e, dataDir }) {
   // BENCH_ONLY=list: the long list alone, while working on it
   if (process.env.BENCH_ONLY === 'list') {
     await measurePlanList(browser, { origin, dist, distE2e }, row)
@@ -222,10 +225,13 @@ async function measure(browser, { origin, dist, distE2e }) {
   }
 
   await benchYardPickers(dist, row)
+  await benchScreenChunks(dist, row)
   await benchHome(browser, { origin, dist, distE2e }, row, RUNS)
   await benchReports(browser, { origin, dist, distE2e }, row, RUNS)
   await benchKeyboard(browser, { origin, dist, distE2e }, row)
   await benchDispatch(browser, { origin, dist, distE2e }, row)
+  await benchRepeatStart(browser, origin, row, RUNS)
+  await benchServer({ origin, dataDir }, row)
 }
 
 const temp = await mkdtemp(join(tmpdir(), 'xnd-bench-'))

@@ -9,7 +9,7 @@ import { writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-import { catalogue, operationNames, UPLOAD_PATH, VERSION_PATH, type OperationName, type PayloadForm } from '../src/http/catalogue.ts'
+import { catalogue, operationNames, LOGOUT_PATH, UPLOAD_PATH, VERSION_PATH, type OperationName, type PayloadForm } from '../src/http/catalogue.ts'
 import { CHECK_PASSWORD_REFUSED, LOGIN_SUCCESS_MSG, UPLOAD_FILE_FIELD, UPLOAD_MAX_BYTES, UPLOAD_TYPES } from '../src/http/contract.ts'
 
 export const DOC_PATH = fileURLToPath(new URL('../docs/server-contract.md', import.meta.url))
@@ -25,7 +25,7 @@ const WAYBILL_QUERY = '`planCode`, `beginLoadingDate`, `endLoadingDate`, `pageNu
 const PLAN_QUERY = '`pageNum`, `pageSize`, `userId` (chosen unit or user), `userId1` (user), `yardId`, `yardCode`, `planType`, `planStatus`, `planCode`, `mtSupplierId`, `mtSupplierName`, `mtCustomerId`, `mtCustomerName`, `materielId`, `materielName` (the three name fields may hold the filter panel\'s prompts such as "请选择供应商": filter by the ids)'
 const SEARCH = { fields: '`yardId`, `yardCode`, `name`, then `pageNo` 1 from the second search on', result: 'list of entries `text`, `value` (further fields pass through)' }
 const BASE_INFO = { fields: '`yardCode`, `yardId`, `type` (number 1–8)', result: 'list of entries `text`, `value`; type 8: region tree of nodes `value`, `label`, `children`' }
-const WEIGHTS = { fields: '`id`, `loadingDate`, `vehicleNumber`, `mWeight` (text), `pWeight` (text), `jWeight` (number)', result: 'nothing read' }
+const WEIGHTS = { fields: '`id`, `loadingDate`, `vehicleNumber`, `mWeight` (text), `pWeight` (text), `jWeight` (number: gross less tare scaled by the longer decimal tail, so 30.12 and 10.1 give 20.02; a server computing it the same way refuses a record whose `jWeight` differs)', result: 'nothing read' }
 const PARTY = '`companyId`, `yardCode`, `yardId`'
 
 const descriptions: Record<OperationName, Description> = {
@@ -48,7 +48,7 @@ const descriptions: Record<OperationName, Description> = {
   getCarList: { fields: '`hcId` (yard id), `companyId`', result: 'list of vehicle records `id`, `name`, `strVehicleType`, `vehicleType`, `axleNumber`, `vehicleHzWeight`, `driverId`, `driverName`, `driverNumber`, `driverTelephone`' },
   getDriverList: { fields: '`companyId`, `hcId`, `vehicleId`', result: 'list of driver records `id`, `name`, `driverId` (identity number), `telephone`' },
   poundCancel: { fields: '`yardCode`, `yardId`, `id`', result: 'nothing read' },
-  poundDetail: { fields: '`id`', result: 'one waybill record, with `rkType` and `urlPrimary`' },
+  poundDetail: { fields: '`id`', result: 'one waybill record, with `rkType` and `urlPrimary` (loaded as a picture address; a plain-http address on the host of an https endpoint is loaded over https)' },
   addLoadingInfo: WEIGHTS,
   addUnLoadingInfo: WEIGHTS,
   getYardList: { fields: '`userId`', result: 'list of unit records `id`, `name`, `companyId`, `yardList`' },
@@ -205,6 +205,14 @@ loading indicator, no toast of its own.
 | \`sha256\` | optional: hex SHA-256 of the package, so that the client can check the download |
 
 A \`code\` other than 0 means that no version is known.
+
+## Logout (${LOGOUT_PATH})
+
+Sent on "退出登录", outside the catalogue: a form-encoded POST with no fields and the session cookie,
+no loading indicator, no toast. The server ends the session the cookie names and clears the cookie,
+and answers \`code\` 0 whether or not a session was found. The client does not wait for the answer and
+says nothing when it fails, so a server without this exchange changes nothing for the user; its
+session then simply runs out.
 `
 }
 

@@ -2,12 +2,14 @@ import { generateKeyPairSync } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { connect } from 'node:net'
 import { brotliCompressSync } from 'node:zlib'
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { catalogue, operationNames } from '../src/http/catalogue'
-import { CLIENT_NOT_BUILT_TEXT } from './app'
+import { buildApp, CLIENT_NOT_BUILT_TEXT, CONTENT_SECURITY_POLICY } from './app'
+import { openDatabase } from './db/index'
 import { encryptForTests } from './crypto'
 import { call, login, post, rowCounts, startApp, testKeys, testSettings, type TestApp } from './test-support'
 
@@ -104,6 +106,82 @@ describe('origins', () => {
     const foreign = await post(t.app, '/uni/login', { username: 'admin', password: 'wrong' }, { headers: { origin: 'https://evil.example' } })
     expect([foreign.status, foreign.body.code]).toEqual([403, 403])
     expect(rowCounts(t.db)).toEqual(before)
+  })
+})
+
+describe('host names', () => {
+  // the server of these tests answers on port 80 of the loopback names
+  it.each([
+    ['a name that resolves to this machine', 'rebind.example'],
+    ['the same on the server\'s port', 'rebind.example:80'],
+    ['a loopback name on another port', 'localhost:8080'],
+    ['a loopback name inside another domain', 'localhost.rebind.example'],
+  ])('%s is refused with 421 before routing: login, the API, the page', async (_what, host) => {
+    const before = rowCounts(t.db)
+    const headers = { host, origin: `http://${host}` }
+    const loginAnswer = await post(t.app, '/uni/login', { username: 'admin', password: 'wrong' }, { headers })
+    expect([loginAnswer.status, loginAnswer.body.code, loginAnswer.cookies]).toEqual([421, 421, []])
+    expect((await call(t.app, 'index', { companyId: 1, userId: 1 }, { cookie, headers })).status).toBe(421)
+    const page = await t.app.inject({ method: 'GET', url: '/', headers })
+    expect(page.statusCode).toBe(421)
+    expect(rowCounts(t.db)).toEqual(before)
+  })
+
+  it.each(['localhost', 'LOCALHOST:80', '127.0.0.1', '[::1]:80'])('%s is answered', async (host) => {
+    const answer = await call(t.app, 'index', { companyId: 1, userId: 1 }, { cookie, headers: { host } })
+    expect(answer.body.code).toBe(0)
+  })
+})
+
+describe('headers of every answer', () => {
+  it('a path that is not valid percent-encoding gets the envelope and the security headers', async () => {
+    const answer = await t.app.inject({ method: 'GET', url: '/uni/%E0%A4%A' })
+    expect([answer.statusCode, answer.json()]).toEqual([400, { code: 400, msg: '请求数据无法解析', data: null }])
+    expect(answer.headers['x-content-type-options']).toBe('nosniff')
+    expect(answer.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY)
+  })
+
+  it('the page allows scripts from the server only', async () => {
+    const page = await t.app.inject({ method: 'GET', url: '/' })
+    const policy = String(page.headers['content-security-policy'])
+    expect(policy).toMatch(/(^|; )script-src 'self'(;|$)/)
+    expect(policy).toMatch(/frame-ancestors 'none'/)
+  })
+})
+
+describe('slow senders', () => {
+  /** a raw connection that sends `text` and then nothing; resolves with what came back once the server closed it */
+  async function dribble(port: number, text: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write(text))
+      let received = ''
+      socket.on('data', (chunk) => { received += chunk.toString() })
+      socket.on('close', () => resolve(received))
+      socket.on('error', reject)
+      // far beyond the shortened time-outs: a socket still open by then was never closed by the server
+      setTimeout(() => { socket.destroy(); reject(new Error('the server kept the connection open')) }, 5000).unref()
+    })
+  }
+
+  it.each([
+    ['headers that never end', 'POST /uni/login HTTP/1.1\r\nHost: localhost\r\n'],
+    ['a body that never arrives', 'POST /uni/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 400\r\n\r\nusername=a'],
+  ])('are cut off: %s', async (_what, text) => {
+    const db = openDatabase(':memory:')
+    const quick = await buildApp({
+      db, privateKeyPem: testKeys.privateKeyPem, settings: testSettings(),
+      timeouts: { headersMs: 200, requestMs: 300, idleMs: 1000, checkEveryMs: 50 },
+    })
+    await quick.listen({ host: '127.0.0.1', port: 0 })
+    try {
+      const address = quick.server.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      const answer = await dribble(port, text)
+      expect(answer === '' || answer.startsWith('HTTP/1.1 408'), answer).toBe(true)
+    } finally {
+      await quick.close()
+      db.close()
+    }
   })
 })
 

@@ -4,7 +4,9 @@
 // Browsers send an Origin header with every cross-site POST; a request whose Origin is neither the
 // server's own nor an allowed app origin is refused before routing, which is what keeps another web
 // page from using a logged-in browser's session. Allowed foreign origins (the Capacitor shells and
-// the configured extras) get CORS headers with credentials.
+// the configured extras) get CORS headers with credentials. Before even that, the Host header must be
+// a name the server answers to: a page on a domain that merely resolves to this machine has its own
+// origin as its Host, and the origin check alone would take it for the server's own.
 
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
@@ -21,9 +23,11 @@ import { createDecryptor } from './crypto'
 import type { Db } from './db/index'
 import { fail, MSG } from './envelope'
 import { registerUploadRoute } from './ops/files'
+import { registerLogoutRoute } from './ops/logout'
+import { registerPictureRoute } from './ops/pictures'
 import { registerVersionRoutes } from './ops/version'
 import { registerOperations, sendEnvelope, type Deps } from './router'
-import type { Settings } from './settings'
+import { answeredHosts, type Settings } from './settings'
 
 export interface BuildAppOptions {
   db: Db
@@ -35,7 +39,22 @@ export interface BuildAppOptions {
   logger?: boolean
   /** the clock, in milliseconds; tests move it */
   now?: () => number
+  /** how long a sender may take; tests shorten it */
+  timeouts?: Partial<Timeouts>
 }
+
+export interface Timeouts {
+  /** the request line and headers */
+  headersMs: number
+  /** the whole request, body included: the client's own time-out, which covers a picture upload too */
+  requestMs: number
+  /** a connection that sends and receives nothing */
+  idleMs: number
+  /** how often the server looks for senders over their time */
+  checkEveryMs: number
+}
+
+const TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 60_000, idleMs: 60_000, checkEveryMs: 2_000 }
 
 /** forms and encrypted records are a few kilobytes; a megabyte leaves ample room and no more */
 const BODY_LIMIT = 1024 * 1024
@@ -48,6 +67,32 @@ const loggerOptions = {
     // the path only: a query string is the one place a request could carry a value into the log
     req: (request: FastifyRequest) => ({ method: request.method, url: request.url.split('?')[0], remoteAddress: request.ip }),
   },
+}
+
+export const MISDIRECTED_MSG = '请求的主机名不被允许'
+
+/**
+ * The app's page and everything served with it: scripts only from this server (the build has no
+ * inline script), no plug-ins, no framing, no <base> that could move relative addresses elsewhere.
+ * Requests (connect-src) are not narrowed: a build may talk to an endpoint on another origin.
+ */
+export const CONTENT_SECURITY_POLICY = "script-src 'self'; worker-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'self'"
+
+function securityHeaders(reply: FastifyReply): FastifyReply {
+  return reply
+    .header('x-content-type-options', 'nosniff')
+    .header('referrer-policy', 'no-referrer')
+    .header('x-frame-options', 'DENY')
+    // a route that answers with a narrower policy of its own (the stored pictures) keeps it
+    .header('content-security-policy', reply.getHeader('content-security-policy') ?? CONTENT_SECURITY_POLICY)
+}
+
+function hostGuard(hosts: ReadonlySet<string>) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
+    const host = (request.headers.host ?? '').toLowerCase()
+    if (hosts.has(host)) return undefined
+    return sendEnvelope(reply, fail(421, MISDIRECTED_MSG), 421)
+  }
 }
 
 function originGuard(allowed: ReadonlySet<string>) {
@@ -100,7 +145,21 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     decryptor: createDecryptor(options.privateKeyPem),
     now: options.now ?? Date.now,
   }
-  const app = Fastify({ logger: options.logger ? loggerOptions : false, bodyLimit: BODY_LIMIT, trustProxy: false })
+  const timeouts = { ...TIMEOUTS, ...options.timeouts }
+  const app = Fastify({
+    logger: options.logger ? loggerOptions : false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    // a sender that dribbles its request must not hold a connection for good
+    connectionTimeout: timeouts.idleMs,
+    requestTimeout: timeouts.requestMs,
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
+    // a path that is not valid percent-encoding is answered like every other refusal
+    frameworkErrors: (_error, _request, reply) => {
+      securityHeaders(reply)
+      return sendEnvelope(reply, fail(400, MSG.undecodable))
+    },
+  })
 
   await app.register(cookie)
   // node's parser gives a record without a prototype, which the payload decoder takes as a plain
@@ -108,9 +167,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(formbody, { bodyLimit: BODY_LIMIT, parser: (text) => parseQuery(text) })
   await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, parts: 11 } })
 
+  app.addHook('onRequest', hostGuard(answeredHosts(options.settings)))
   app.addHook('onRequest', originGuard(new Set(options.settings.allowedOrigins)))
   app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer').header('x-frame-options', 'DENY')
+    securityHeaders(reply)
     return payload
   })
 
@@ -130,6 +190,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   registerOperations(app, deps)
   registerVersionRoutes(app, deps)
   registerUploadRoute(app, deps)
+  registerLogoutRoute(app, deps)
+  registerPictureRoute(app, deps)
   await registerClient(app, options.staticDir ?? options.settings.staticDir)
   return app
 }

@@ -1,12 +1,12 @@
-import { createPrivateKey, createPublicKey } from 'node:crypto'
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, unlinkSync } from 'node:fs'
+import { createPrivateKey, createPublicKey, generateKeyPairSync } from 'node:crypto'
+import { cpSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, unlinkSync, writeFileSync, writeSync, closeSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 import { afterAll, describe, expect, it } from 'vitest'
 
 import { createDecryptor, encryptForTests } from './crypto'
-import { ensureDataDir } from './datadir'
+import { DataDirError, ensureDataDir } from './datadir'
 import { openDatabase, sql } from './db/index'
 import { verifyPassword } from './passwords'
 import { BASE_DATE, TEST_PASSWORD } from './test-support'
@@ -68,5 +68,52 @@ describe('the data folder', () => {
     ensureDataDir(orphan, { seedPassword: TEST_PASSWORD })
     unlinkSync(join(orphan, 'private.pem'))
     expect(() => ensureDataDir(orphan)).toThrow(/without its private key/)
+  })
+})
+
+describe('a data folder the server must not start on', () => {
+  const good = join(root, 'good')
+  const made = ensureDataDir(good, { seedPassword: TEST_PASSWORD, baseDate: BASE_DATE })
+  let copies = 0
+  /** a copy of the good folder, damaged by `harm` */
+  function damaged(harm: (dir: string) => void): string {
+    const dir = join(root, `damaged-${copies += 1}`)
+    cpSync(good, dir, { recursive: true })
+    harm(dir)
+    return dir
+  }
+  const otherPublic = generateKeyPairSync('rsa', { modulusLength: 1024 }).publicKey.export({ type: 'spki', format: 'pem' }).toString()
+
+  it.each([
+    ['a public key of another pair', (dir: string) => writeFileSync(join(dir, 'public.pem'), otherPublic), /public\.pem does not belong to .*private\.pem: .*remove private\.pem and public\.pem/],
+    ['a private key that is not one', (dir: string) => writeFileSync(join(dir, 'private.pem'), 'not a key'), /private\.pem is not a usable RSA private key .*: restore the pair/],
+    ['a database file that is not a database', (dir: string) => writeFileSync(join(dir, 'platform.sqlite'), 'x'.repeat(4096)), /platform\.sqlite cannot be opened .*: restore it from a backup, or move it away/],
+    ['a database emptied to nothing', (dir: string) => writeFileSync(join(dir, 'platform.sqlite'), ''), /platform\.sqlite holds no platform data: restore it from a backup/],
+    ['a database with damaged pages', (dir: string) => {
+      // past the schema's first pages, into the tables' data
+      const fd = openSync(join(dir, 'platform.sqlite'), 'r+')
+      writeSync(fd, Buffer.alloc(4096 * 4, 0xa5), 0, 4096 * 4, 4096 * 6)
+      closeSync(fd)
+    }, /platform\.sqlite (is damaged|cannot be opened)/],
+  ])('%s: one line naming the file and the remedy, and nothing made anew', (_what, harm, message) => {
+    const dir = damaged(harm)
+    const before = readFileSync(join(dir, 'platform.sqlite'))
+    let error: unknown
+    try {
+      ensureDataDir(dir, { seedPassword: TEST_PASSWORD })
+    } catch (caught) {
+      error = caught
+    }
+    expect(error).toBeInstanceOf(DataDirError)
+    const text = (error as Error).message
+    expect(text).toMatch(message)
+    expect(text).not.toContain('\n')
+    expect(text).toContain(dir)
+    // compared as one value: a deep comparison of the bytes one by one takes a second
+    expect(readFileSync(join(dir, 'platform.sqlite')).equals(before)).toBe(true)
+  })
+
+  it('starts on the folder as it was made', () => {
+    expect(ensureDataDir(good).dbPath).toBe(made.dbPath)
   })
 })

@@ -2,16 +2,82 @@
 // published packages and the uploaded pictures. The first use creates all of it; every later use
 // finds it and changes nothing, so the client built against the folder's key keeps working.
 
-import { createPublicKey, generateKeyPairSync } from 'node:crypto'
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { createPrivateKey, createPublicKey, generateKeyPairSync } from 'node:crypto'
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
-import { openDatabase } from './db/index'
+import { openDatabase, type Db } from './db/index'
 import { isSeeded, seed } from './db/seed'
+import { PICTURES_FOLDER } from './ops/pictures'
 import { ensureAppVersion, PACKAGES_FOLDER } from './packages'
 import { DEFAULT_APP_VERSION_CODE, DEFAULT_SEED_PASSWORD } from './settings'
 
-export const UPLOADS_FOLDER = 'uploads'
+export const UPLOADS_FOLDER = PICTURES_FOLDER
+
+/**
+ * A data folder the server must not start on: one line that names the file and what to do about it,
+ * printed instead of a stack trace.
+ */
+export class DataDirError extends Error {}
+
+const REMEDY_DB = 'restore it from a backup, or move it away to start with fresh seed data'
+const REMEDY_KEYS = 'restore the pair from a backup, or remove private.pem and public.pem to make a new pair (and rebuild the client)'
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message.split('\n')[0] : String(error)
+}
+
+/** the private key, read and checked, and the public key beside it shown to be its other half */
+function checkKeys(publicKeyPath: string, privateKeyPath: string): void {
+  let derived: string
+  try {
+    const key = createPrivateKey(readFileSync(privateKeyPath, 'utf8'))
+    if (key.asymmetricKeyType !== 'rsa') throw new Error('not an RSA key')
+    derived = createPublicKey(key).export({ type: 'spki', format: 'pem' }).toString()
+  } catch (error) {
+    throw new DataDirError(`${privateKeyPath} is not a usable RSA private key (${reason(error)}): ${REMEDY_KEYS}`)
+  }
+  let stored: string
+  try {
+    stored = createPublicKey(readFileSync(publicKeyPath, 'utf8')).export({ type: 'spki', format: 'pem' }).toString()
+  } catch (error) {
+    throw new DataDirError(`${publicKeyPath} is not a readable public key (${reason(error)}): remove it and it is made again from ${privateKeyPath}`)
+  }
+  if (stored !== derived) {
+    throw new DataDirError(`${publicKeyPath} does not belong to ${privateKeyPath}: clients built with it cannot be read; ${REMEDY_KEYS}`)
+  }
+}
+
+function openChecked(dbPath: string): Db {
+  try {
+    return openDatabase(dbPath)
+  } catch (error) {
+    throw new DataDirError(`${dbPath} cannot be opened as the platform database (${reason(error)}): ${REMEDY_DB}`)
+  }
+}
+
+/**
+ * A quick integrity check and a write that reaches the file (committed, then taken back), so that a
+ * damaged file, a full disk or a read-only folder is found at start and not in the middle of a
+ * user's save.
+ */
+function checkDatabase(db: Db, dbPath: string): void {
+  let verdict: string
+  try {
+    verdict = String(db.pragma('quick_check', { simple: true }))
+  } catch (error) {
+    verdict = reason(error)
+  }
+  if (verdict !== 'ok') throw new DataDirError(`${dbPath} is damaged (${verdict.split('\n')[0]}): ${REMEDY_DB}`)
+  try {
+    db.transaction(() => {
+      const { lastInsertRowid } = db.prepare("INSERT INTO failures (scope, subject, at) VALUES ('start-check', '', 0)").run()
+      db.prepare('DELETE FROM failures WHERE rowid = ?').run(lastInsertRowid)
+    })()
+  } catch (error) {
+    throw new DataDirError(`${dbPath} cannot be written (${reason(error)}): free disk space or make the data folder writable by this user`)
+  }
+}
 
 export interface DataDir {
   dbPath: string
@@ -57,13 +123,25 @@ export function ensureDataDir(dir: string, options: DataDirOptions = {}): DataDi
     privateKeyPath: join(dir, 'private.pem'),
     created: false,
   }
-  ensureKeys(info.publicKeyPath, info.privateKeyPath)
+  try {
+    ensureKeys(info.publicKeyPath, info.privateKeyPath)
+  } catch (error) {
+    throw new DataDirError(reason(error))
+  }
+  checkKeys(info.publicKeyPath, info.privateKeyPath)
   mkdirSync(join(dir, UPLOADS_FOLDER), { recursive: true, mode: 0o700 })
 
   info.created = !existsSync(info.dbPath)
-  const db = openDatabase(info.dbPath)
+  // SQLite takes an empty file for a new database; here it is one that lost its data
+  if (!info.created && statSync(info.dbPath).size === 0) throw new DataDirError(`${info.dbPath} holds no platform data: ${REMEDY_DB}`)
+  const db = openChecked(info.dbPath)
   try {
-    if (!isSeeded(db)) seed(db, { password: options.seedPassword ?? DEFAULT_SEED_PASSWORD, baseDate: options.baseDate })
+    checkDatabase(db, info.dbPath)
+    if (!isSeeded(db)) {
+      // a database that was there but holds no seed has lost its data: filling it again would hide that
+      if (!info.created) throw new DataDirError(`${info.dbPath} holds no platform data: ${REMEDY_DB}`)
+      seed(db, { password: options.seedPassword ?? DEFAULT_SEED_PASSWORD, baseDate: options.baseDate, picturesDir: join(dir, UPLOADS_FOLDER) })
+    }
     ensureAppVersion(db, join(dir, PACKAGES_FOLDER), options.appVersionCode ?? DEFAULT_APP_VERSION_CODE)
   } finally {
     db.close()

@@ -7,7 +7,7 @@
 import { readFileSync } from 'node:fs'
 
 import { buildApp } from './app'
-import { ensureDataDir } from './datadir'
+import { DataDirError, ensureDataDir, type DataDir } from './datadir'
 import { openDatabase, sql } from './db/index'
 import { seededAccounts } from './db/seed'
 import { verifyPassword } from './passwords'
@@ -27,7 +27,13 @@ async function main(): Promise<void> {
     throw error
   }
   const { settings, warnings } = read
-  const dataDir = ensureDataDir(settings.dataDir, { seedPassword: settings.seedPassword, appVersionCode: settings.appVersionCode })
+  let dataDir: DataDir
+  try {
+    dataDir = ensureDataDir(settings.dataDir, { seedPassword: settings.seedPassword, appVersionCode: settings.appVersionCode })
+  } catch (error) {
+    if (error instanceof DataDirError) fatal(error.message)
+    throw error
+  }
 
   if (process.argv.includes('--init')) {
     console.log(`data folder: ${settings.dataDir}${dataDir.created ? ' (created)' : ''}`)

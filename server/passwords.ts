@@ -11,7 +11,7 @@ function format(options: { N: number; r: number; p: number }, salt: Buffer, hash
   return ['scrypt', options.N, options.r, options.p, salt.toString('base64'), hash.toString('base64')].join('$')
 }
 
-/** synchronous, for the seed; request handlers use verifyPassword, which does not block */
+/** synchronous, for the seed and test fixtures; request handlers use hashPasswordAsync, which does not block */
 export function hashPassword(password: string): string {
   const salt = randomBytes(SALT_BYTES)
   return format(COST, salt, scryptSync(password, salt, KEY_LENGTH, COST))
@@ -21,6 +21,12 @@ function derive(password: string, salt: Buffer, length: number, options: ScryptO
   return new Promise((resolve, reject) => {
     scrypt(password, salt, length, options, (error, key) => (error ? reject(error) : resolve(key)))
   })
+}
+
+/** the hash of a new password, worked out on the thread pool while the server answers others */
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = randomBytes(SALT_BYTES)
+  return format(COST, salt, await derive(password, salt, KEY_LENGTH, COST))
 }
 
 interface Parsed {
@@ -40,16 +46,17 @@ function parse(stored: string): Parsed | null {
   return { options: { N, r, p }, salt, hash }
 }
 
-let decoy: string | null = null
+let decoy: Promise<string> | null = null
 
 /**
  * Compares in constant time. With no stored hash (an unknown user) it still does the work of one
  * comparison, so that the time of an answer does not tell which user names exist.
  */
 export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
-  decoy ??= hashPassword(randomBytes(12).toString('base64'))
+  // made on the thread pool too, at the first login, so that even that one does not block the server
+  decoy ??= hashPasswordAsync(randomBytes(12).toString('base64'))
   const real = parse(stored ?? '')
-  const parsed = real ?? parse(decoy)
+  const parsed = real ?? parse(await decoy)
   if (!parsed) return false
   const key = await derive(password, parsed.salt, parsed.hash.length, { ...parsed.options, maxmem: 64 * 1024 * 1024 })
   return timingSafeEqual(key, parsed.hash) && real !== null

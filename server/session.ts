@@ -29,12 +29,23 @@ function hashId(sessionId: string): string {
   return createHash('sha256').update(sessionId).digest('hex')
 }
 
+/**
+ * Sessions one user may hold at once: a phone or two, a browser, and the logins of a day of
+ * reinstalling. A login beyond it ends the oldest, so a script that logs in over and over cannot
+ * grow the table without bound.
+ */
+export const MAX_SESSIONS_PER_USER = 10
+
 /** a new session for the user; a login never reuses an id, so a planted cookie opens nothing */
 export function createSession(db: Db, userId: number, now: number): string {
   const sessionId = randomBytes(16).toString('base64url')
-  sql(db, 'DELETE FROM sessions WHERE expiresAt <= ?').run(now)
-  sql(db, 'INSERT INTO sessions (idHash, userId, createdAt, expiresAt) VALUES (?, ?, ?, ?)')
-    .run(hashId(sessionId), userId, now, now + SESSION_LIFETIME_MS)
+  db.transaction(() => {
+    sql(db, 'DELETE FROM sessions WHERE expiresAt <= ?').run(now)
+    sql(db, 'INSERT INTO sessions (idHash, userId, createdAt, expiresAt) VALUES (?, ?, ?, ?)')
+      .run(hashId(sessionId), userId, now, now + SESSION_LIFETIME_MS)
+    sql(db, `DELETE FROM sessions WHERE userId = ? AND rowid NOT IN (
+      SELECT rowid FROM sessions WHERE userId = ? ORDER BY createdAt DESC, rowid DESC LIMIT ?)`).run(userId, userId, MAX_SESSIONS_PER_USER)
+  })()
   return sessionId
 }
 

@@ -2,13 +2,21 @@
 // developer's machine; the passwords are development settings that `npm start` prints on purpose.
 
 import { isIP } from 'node:net'
+import { networkInterfaces } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
-/** the origins of the Capacitor app shells, which talk to the server from outside its own origin */
-export const APP_ORIGINS: readonly string[] = Object.freeze(['capacitor://localhost', 'https://localhost', 'http://localhost'])
+/**
+ * The host name the phone builds serve the app from (capacitor.config.ts says the same). A name under
+ * .invalid never resolves, so no web site can be at this origin; the shells' default, localhost, is
+ * where any developer tool's page lives, and trusting it with credentials would trust them all.
+ */
+export const SHELL_HOSTNAME = 'xandrel.invalid'
+
+/** the origins of the Capacitor app shells (Android over https, iOS over its own scheme) */
+export const APP_ORIGINS: readonly string[] = Object.freeze([`https://${SHELL_HOSTNAME}`, `capacitor://${SHELL_HOSTNAME}`])
 
 export const DEFAULT_SEED_PASSWORD = 'Xnd@123456'
 export const DEFAULT_ABOUT_PASSWORD = 'xnd2026'
@@ -56,6 +64,39 @@ function nonEmpty(name: string, raw: string | undefined, fallback: string): stri
   if (raw === undefined) return fallback
   if (raw === '') throw new SettingsError(`${name} is set but empty`)
   return raw
+}
+
+/** a host as it stands in a Host header: IPv6 addresses in brackets */
+function hostForm(name: string): string {
+  const bare = name.replace(/^\[|\]$/g, '').toLowerCase()
+  return isIP(bare) === 6 ? `[${bare}]` : bare
+}
+
+/**
+ * The Host header values the server answers to: the loopback names and the bound address on its port,
+ * every address of the machine when it is bound to all of them, and the hosts of the extra origins
+ * (a development server that forwards to this one). A request for any other name reached this server
+ * through a name that merely resolves to it (DNS rebinding) and is refused before routing.
+ */
+export function answeredHosts(settings: Pick<Settings, 'host' | 'port' | 'allowedOrigins'>): Set<string> {
+  const names = new Set(['127.0.0.1', 'localhost', '[::1]', hostForm(settings.host)])
+  const bare = settings.host.replace(/^\[|\]$/g, '')
+  if (bare === '0.0.0.0' || bare === '::') {
+    for (const addresses of Object.values(networkInterfaces())) {
+      for (const address of addresses ?? []) names.add(hostForm(address.address))
+    }
+  }
+  const hosts = new Set<string>()
+  for (const name of names) {
+    hosts.add(`${name}:${settings.port}`)
+    // a browser leaves the default port out of the header
+    if (settings.port === 80) hosts.add(name)
+  }
+  for (const allowed of settings.allowedOrigins) {
+    const match = /^[a-z][a-z0-9+.-]*:\/\/([^/?#\s]+)$/i.exec(allowed)
+    if (match && !APP_ORIGINS.includes(allowed)) hosts.add(match[1].toLowerCase())
+  }
+  return hosts
 }
 
 export interface ReadSettings {

@@ -15,6 +15,7 @@ import { encryptForTests } from './crypto'
 import { openDatabase, sql, type Db } from './db/index'
 import { inserter } from './db/insert'
 import { seed } from './db/seed'
+import { PICTURES_FOLDER } from './ops/pictures'
 import { hashPassword } from './passwords'
 import { readSettings, type Settings } from './settings'
 
@@ -35,7 +36,8 @@ export const BASE_DATE = new Date(2026, 0, 15, 12, 0, 0)
 
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   const dataDir = mkdtempSync(join(tmpdir(), TEMP_PREFIX))
-  const { settings } = readSettings({ PLATFORM_DATA_DIR: dataDir, PLATFORM_STATIC_DIR: join(dataDir, 'no-client') })
+  // port 80: the Host that app.inject sends (localhost:80) is then one the app answers to
+  const { settings } = readSettings({ PLATFORM_DATA_DIR: dataDir, PLATFORM_STATIC_DIR: join(dataDir, 'no-client'), PLATFORM_PORT: '80' })
   return { ...settings, ...overrides }
 }
 
@@ -54,8 +56,8 @@ export interface TestApp {
 
 export async function startApp(options: { seeded?: boolean; now?: () => number; settings?: Settings; staticDir?: string } = {}): Promise<TestApp> {
   const db = openDatabase(':memory:')
-  if (options.seeded ?? true) seed(db, { password: TEST_PASSWORD, baseDate: BASE_DATE })
   const settings = options.settings ?? testSettings()
+  if (options.seeded ?? true) seed(db, { password: TEST_PASSWORD, baseDate: BASE_DATE, picturesDir: join(settings.dataDir, PICTURES_FOLDER) })
   const app = await buildApp({ db, privateKeyPem: testKeys.privateKeyPem, settings, now: options.now ?? (() => BASE_DATE.getTime()), staticDir: options.staticDir })
   return {
     app,

@@ -1,6 +1,7 @@
 // The data a fresh database starts with: companies and their accounts, yards with every flag and
 // special code the client knows, master data, vehicles and drivers, plans in every status, a few
-// hundred waybills in every state, pickup orders, balances, payments, appointments and sign-ins.
+// hundred waybills in every state (deliveries with pictures of their tickets), pickup orders,
+// balances, payments, appointments and sign-ins.
 //
 // Everything but the password salts comes from seeded generators and the base date, so two
 // databases seeded on the same day hold the same records. Each section (accounts, master data,
@@ -10,14 +11,19 @@
 // laid out around the base date (the day of seeding) so that the dashboard, the appointment queue
 // and the reports show recent data.
 
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+
 import { areaList } from '@vant/area-data'
 
+import { storedPictureAddress } from '../ops/pictures'
 import { insertWaybill } from '../ops/waybills'
 import { hashPassword } from '../passwords'
 import { COPIED_PLAN_COLUMNS, PLAN_COLUMNS, type YardFlag } from './columns'
 import { identityNumber, mobile, personName, plate, sectionSeed, seededRandom, type Random } from './generate'
 import { localDate, localDateTime, sql, type Db } from './index'
 import { inserter } from './insert'
+import { ticketPicture } from './picture'
 
 export interface SeededAccount {
   username: string
@@ -32,9 +38,14 @@ export interface SeedOptions {
   baseDate?: Date
   /** another seed for some sections, to see a variant of them beside the rest unchanged */
   sectionSeeds?: Partial<Record<SeedSection, number>>
+  /**
+   * Where the pictures of the weighbridge tickets go (the data folder's picture folder). Without it
+   * the waybills still name their pictures, and loading one finds nothing.
+   */
+  picturesDir?: string
 }
 
-export type SeedSection = 'accounts' | 'masterData' | 'vehicles' | 'plans' | 'pickupOrders' | 'waybills' | 'money' | 'queue' | 'grades'
+export type SeedSection = 'accounts' | 'masterData' | 'vehicles' | 'plans' | 'pickupOrders' | 'waybills' | 'pictures' | 'money' | 'queue' | 'grades'
 
 const SEED = 20260101
 
@@ -225,10 +236,10 @@ export function seed(db: Db, options: SeedOptions): void {
   // hashing is the slow part; it happens before the transaction so that the writes stay short
   const hashes = new Map(USERS.map((user) => [user.id, hashPassword(options.password)]))
   const sectionRandom = (section: SeedSection): Random => seededRandom(options.sectionSeeds?.[section] ?? sectionSeed(SEED, section))
-  db.transaction(() => seedRecords(db, base, hashes, sectionRandom))()
+  db.transaction(() => seedRecords(db, base, hashes, sectionRandom, options.picturesDir))()
 }
 
-function seedRecords(db: Db, base: Date, hashes: Map<number, string>, sectionRandom: (section: SeedSection) => Random): void {
+function seedRecords(db: Db, base: Date, hashes: Map<number, string>, sectionRandom: (section: SeedSection) => Random, picturesDir?: string): void {
   const created = localDateTime(daysFrom(base, -90))
 
   const company = inserter(db, 'companies', ['id', 'name', 'creditCode', 'kind', 'createDate'])
@@ -263,6 +274,7 @@ function seedRecords(db: Db, base: Date, hashes: Map<number, string>, sectionRan
   const plans = seedPlans(db, sectionRandom('plans'), base, entries)
   const orders = seedPickupOrders(db, sectionRandom('pickupOrders'), base, entries)
   seedWaybills(db, sectionRandom('waybills'), base, entries, vehicles, plans, orders)
+  seedPictures(db, sectionRandom('pictures'), picturesDir)
   seedMoney(db, sectionRandom('money'), base)
   seedQueue(db, sectionRandom('queue'), base, entries)
   seedMoreGrades(db, sectionRandom('grades'), base, entries, vehicles)
@@ -594,6 +606,27 @@ function seedWaybills(
       payType: random.chance(0.65) ? 'xj' : 'cd',
     }, base)
     if (!stored.ok) throw new Error(`a seeded waybill fails the save checks: ${stored.msg}`)
+  }
+}
+
+/** the yards whose delivery form requires the ticket's picture: every delivery there has one */
+const PICTURE_YARDS: ReadonlySet<number> = new Set(YARDS.filter((y) => y.code === 'dbdwly3Yard' || y.code === 'dbdwly4Yard').map((y) => y.id))
+
+/**
+ * The pictures of the origin weighbridge tickets: every delivery at the yards that require one and
+ * about a third of the others, each a picture of its own. Voided waybills keep theirs, as a form saved
+ * them. Drawn after the waybills from a generator of their own, so the waybills stay as they were.
+ */
+function seedPictures(db: Db, random: Random, dir: string | undefined): void {
+  if (dir) mkdirSync(dir, { recursive: true, mode: 0o700 })
+  const deliveries = sql(db, 'SELECT id, yardId FROM waybills WHERE rkType = 5 ORDER BY id').all() as Array<{ id: number; yardId: number }>
+  const update = sql(db, 'UPDATE waybills SET urlPrimary = ? WHERE id = ?')
+  for (const row of deliveries) {
+    if (!PICTURE_YARDS.has(row.yardId) && !random.chance(0.35)) continue
+    const name = `${Array.from({ length: 4 }, () => random.int(0, 0xffffffff).toString(16).padStart(8, '0')).join('')}.png`
+    const bytes = ticketPicture(random)
+    if (dir) writeFileSync(join(dir, name), bytes, { mode: 0o600 })
+    update.run(storedPictureAddress(name), row.id)
   }
 }
 

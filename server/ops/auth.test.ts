@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 
 import type { ForgetRequest, RegisterRequest } from '../../src/http/contract'
-import { SESSION_LIFETIME_MS } from '../session'
-import { addAccount, call, login, manualClock, rowCounts, startApp, TEST_PASSWORD, type TestApp } from '../test-support'
-import { CODE_LIFETIME_MS, CODE_MAX_ATTEMPTS, CODE_MAX_FAILURES, CODE_WINDOW_MS, LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS, RECOVERY_MAX_MISMATCHES, RESEND_INTERVAL_MS } from './auth'
+import { LOGOUT_PATH } from '../../src/http/catalogue'
+import { MAX_SESSIONS_PER_USER, SESSION_LIFETIME_MS } from '../session'
+import { addAccount, call, login, manualClock, post, rowCounts, startApp, TEST_PASSWORD, type TestApp } from '../test-support'
+import { CODE_LIFETIME_MS, CODE_MAX_ATTEMPTS, CODE_MAX_FAILURES, CODE_WINDOW_MS, DAY_MS, LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS, RECOVERY_MAX_MISMATCHES, RESEND_INTERVAL_MS, SMS_DAILY_PER_CLIENT, SMS_DAILY_PER_MOBILE } from './auth'
 
 const clock = manualClock()
 let t: TestApp
@@ -54,6 +55,16 @@ describe('login', () => {
     expect((await attempt('admin', TEST_PASSWORD)).body.code).toBe(0)
   })
 
+  it('holds the limit for guesses sent at once: no more are checked than one after another, and the right password among them does not reset the count', async () => {
+    const guesses = Array.from({ length: 3 * LOGIN_MAX_FAILURES }, (_, i) => attempt('admin', `wrong ${i}`))
+    const answers = await Promise.all([...guesses, attempt('admin', TEST_PASSWORD)])
+    const checked = answers.filter((answer) => answer.body.code !== 429)
+    expect(checked.length).toBeLessThanOrEqual(LOGIN_MAX_FAILURES)
+    expect(answers.filter((answer) => answer.body.code === 0)).toEqual([])
+    // the guesses that were checked are on the record: the account is locked for the right password too
+    expect((await attempt('admin', TEST_PASSWORD)).body.code).toBe(429)
+  })
+
   it('starts the count again after a success', async () => {
     for (let i = 0; i < LOGIN_MAX_FAILURES - 1; i += 1) await attempt('admin', 'wrong')
     expect((await attempt('admin', TEST_PASSWORD)).body.code).toBe(0)
@@ -73,6 +84,33 @@ describe('login', () => {
 
     clock.advance(SESSION_LIFETIME_MS)
     expect((await dashboard(second)).body.code).toBe(401)
+  })
+
+  it(`keeps at most ${MAX_SESSIONS_PER_USER} sessions of a user, ending the oldest, and drops expired ones of anyone`, async () => {
+    await login(t.app, 'single')
+    clock.advance(SESSION_LIFETIME_MS)
+    const sessions: string[] = []
+    for (let i = 0; i <= MAX_SESSIONS_PER_USER; i += 1) {
+      sessions.push(await login(t.app, 'admin'))
+      clock.advance(1)
+    }
+    const dashboard = (cookie: string) => call(t.app, 'index', { companyId: 1, userId: 1 }, { cookie })
+    expect((await dashboard(sessions[0])).body.code).toBe(401)
+    expect((await dashboard(sessions[1])).body.code).toBe(0)
+    expect(t.db.prepare('SELECT userId, COUNT(*) AS n FROM sessions GROUP BY userId').all()).toEqual([{ userId: 1, n: MAX_SESSIONS_PER_USER }])
+  })
+
+  it('logout ends the session and clears the cookie; without a session it still answers success', async () => {
+    const cookie = await login(t.app, 'admin')
+    const other = await login(t.app, 'admin')
+    const out = await post(t.app, LOGOUT_PATH, {}, { cookie })
+    expect(out.body).toEqual({ code: 0, msg: '退出成功', data: null })
+    expect(out.cookies).toEqual([expect.objectContaining({ name: 'sid', value: '' })])
+    const dashboard = (sid: string) => call(t.app, 'index', { companyId: 1, userId: 1 }, { cookie: sid })
+    expect((await dashboard(cookie)).body.code).toBe(401)
+    expect((await dashboard(other)).body.code).toBe(0)
+    expect((await post(t.app, LOGOUT_PATH, {}, { cookie })).body.code).toBe(0)
+    expect((await post(t.app, LOGOUT_PATH, {})).body.code).toBe(0)
   })
 
   it('keeps only a hash of the session id', async () => {
@@ -112,6 +150,36 @@ const register = (fields: Partial<RegisterRequest>) => call(t.app, 'register', f
 const wrong = (code: string): string => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
 
 describe('SendSms', () => {
+  it(`sends a number at most ${SMS_DAILY_PER_MOBILE} codes a day, registration and recovery together`, async () => {
+    const mobile = freshMobile()
+    for (let i = 0; i < SMS_DAILY_PER_MOBILE; i += 1) {
+      expect((await sendSms(mobile)).body.code).toBe(0)
+      clock.advance(RESEND_INTERVAL_MS)
+    }
+    const capped = await sendSms(mobile)
+    expect([capped.status, capped.body]).toEqual([429, { code: 429, msg: '今日验证码发送次数已达上限，请明天再试', data: null }])
+    clock.advance(DAY_MS - SMS_DAILY_PER_MOBILE * RESEND_INTERVAL_MS)
+    expect((await sendSms(mobile)).body.code).toBe(0)
+  })
+
+  it(`sends at most ${SMS_DAILY_PER_CLIENT} codes a day for one client, whatever the numbers`, async () => {
+    for (let i = 0; i < SMS_DAILY_PER_CLIENT; i += 1) expect((await sendSms(freshMobile())).body.code).toBe(0)
+    expect((await sendSms(freshMobile())).body.msg).toBe('今日验证码发送次数已达上限，请明天再试')
+    const elsewhere = await t.app.inject({
+      method: 'POST', url: '/uni/SendSms', remoteAddress: '10.0.0.7',
+      payload: `mobile=${freshMobile()}`, headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    expect(elsewhere.json().code).toBe(0)
+  })
+
+  it('keeps a message in the outbox only while its code is valid', async () => {
+    const mobile = freshMobile()
+    await sendSms(mobile)
+    clock.advance(CODE_LIFETIME_MS)
+    await sendSms(freshMobile())
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox WHERE mobile = ?').get(mobile)).toEqual({ n: 0 })
+  })
+
   it('puts a six-digit code in the outbox, answers the number, and keeps only a hash of the code', async () => {
     const mobile = freshMobile()
     const answer = await sendSms(mobile)
@@ -200,6 +268,55 @@ describe('register', () => {
     expect((await register(registration(mobile, code, { username: 'admin' }))).body).toEqual({ code: 1, msg: '用户名已存在', data: null })
     expect((await register(registration(mobile, code, { enterpriseCode: '91150600MA0N3XD01A' }))).body).toEqual({ code: 1, msg: '该统一信用代码已注册', data: null })
     expect((await register(registration(mobile, code))).body.code).toBe(0)
+  })
+
+  it('keeps a user name trimmed and in NFKC, so a full-width copy of a name is the same name', async () => {
+    const mobile = freshMobile()
+    await sendSms(mobile)
+    const fields = registration(mobile, lastCode(mobile), { username: ' \uff45\uff12\uff45Name ', enterpriseName: ' 全角企业\uff21 ' })
+    expect((await register(fields)).body.code).toBe(0)
+    expect(t.db.prepare('SELECT u.loginName, u.userName FROM users u WHERE phonenumber = ?').get(mobile)).toEqual({ loginName: 'e2eName', userName: '全角企业A' })
+
+    const copy = freshMobile()
+    await sendSms(copy)
+    const again = registration(copy, lastCode(copy), { username: 'ｅ２ｅＮａｍｅ' })
+    expect((await register(again)).body).toEqual({ code: 1, msg: '用户名已存在', data: null })
+  })
+
+  it.each([
+    ['a zero-width space in the user name', { username: 'ad\u200bmin' }, '用户名不能包含不可见字符或控制字符'],
+    ['a right-to-left override in the user name', { username: 'user\u202egpj' }, '用户名不能包含不可见字符或控制字符'],
+    ['a control character in the user name', { username: 'user\u0007' }, '用户名不能包含不可见字符或控制字符'],
+    ['a line separator in the company name', { enterpriseName: '企业\u2028名称' }, '企业名称不能包含不可见字符或控制字符'],
+    ['the name of a seeded company, as the display name', { enterpriseName: ' 鑫达能源集团有限公司 ' }, '企业名称已存在'],
+  ])('refuses %s, and the code stays good', async (_what, overrides, msg) => {
+    const mobile = freshMobile()
+    await sendSms(mobile)
+    const code = lastCode(mobile)
+    expect((await register(registration(mobile, code, overrides))).body).toEqual({ code: 1, msg, data: null })
+    expect((await register(registration(mobile, code))).body.code).toBe(0)
+  })
+
+  it('hashes the password off the event loop: a request sent behind a registration is answered first', async () => {
+    const mobile = freshMobile()
+    await sendSms(mobile)
+    const order: string[] = []
+    await Promise.all([
+      register(registration(mobile, lastCode(mobile))).then(() => order.push('register')),
+      t.app.inject({ method: 'POST', url: '/uni/nothing' }).then(() => order.push('other')),
+    ])
+    expect(order).toEqual(['other', 'register'])
+  })
+
+  it('takes a code once when two registrations with it arrive together', async () => {
+    const mobile = freshMobile()
+    await sendSms(mobile)
+    const code = lastCode(mobile)
+    const answers = await Promise.all([
+      register(registration(mobile, code)),
+      register(registration(mobile, code, { username: `v${mobile.slice(-6)}`, enterpriseName: `另一企业${mobile.slice(-4)}`, enterpriseCode: `92${mobile}X` })),
+    ])
+    expect(answers.map((answer) => answer.body.code).sort()).toEqual([0, 1])
   })
 
   it(`locks a number's checks after ${CODE_MAX_FAILURES} failures in 15 minutes, even for the right code`, async () => {

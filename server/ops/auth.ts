@@ -15,13 +15,30 @@ import { localDateTime, sql, type Db } from '../db/index'
 import { inserter } from '../db/insert'
 import { fail, ok, type Failure } from '../envelope'
 import { clearFailures, recentFailures, recordFailure } from '../failures'
-import { hashPassword, verifyPassword } from '../passwords'
+import { hashPasswordAsync, verifyPassword } from '../passwords'
 import type { OpenOp, OpsTable } from './types'
 
 export const LOGIN_WRONG_MSG = '用户名或密码错误'
 export const LOGIN_LOCKED_MSG = '登录失败次数过多，请15分钟后再试'
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000
 export const LOGIN_MAX_FAILURES = 10
+
+/**
+ * Login attempts whose password is being hashed, per account name. A failure is only recorded once
+ * its hash is done, so without this count any number of guesses sent at once would all be checked
+ * against a count that none of them has raised yet.
+ */
+const loginsInFlight = new Map<string, number>()
+
+function reserveLogin(username: string): void {
+  loginsInFlight.set(username, (loginsInFlight.get(username) ?? 0) + 1)
+}
+
+function releaseLogin(username: string): void {
+  const left = (loginsInFlight.get(username) ?? 1) - 1
+  if (left > 0) loginsInFlight.set(username, left)
+  else loginsInFlight.delete(username)
+}
 
 /** longer input is no one's password; it is refused before it costs a hash */
 const MAX_CREDENTIAL_LENGTH = 128
@@ -35,6 +52,11 @@ export const CODE_MAX_FAILURES = 10
 export const CODE_MAX_ATTEMPTS = 5
 /** forget_sendmsg asks for a name and a number that do not belong together at most this often */
 export const RECOVERY_MAX_MISMATCHES = 10
+/** codes a number may be sent in a day, registration and recovery together */
+export const SMS_DAILY_PER_MOBILE = 10
+/** codes one client address may have sent in a day, whatever the numbers */
+export const SMS_DAILY_PER_CLIENT = 20
+export const DAY_MS = 24 * 60 * 60 * 1000
 
 export const AUTH_MSG = {
   mobileInvalid: '手机号码格式有误',
@@ -46,7 +68,11 @@ export const AUTH_MSG = {
   codeLocked: '验证码错误次数过多，请15分钟后再试',
   recoveryMismatch: '用户名与手机号不匹配',
   recoveryLocked: '请求过于频繁，请15分钟后再试',
+  dailyCapReached: '今日验证码发送次数已达上限，请明天再试',
   usernameMissing: '用户名不能为空',
+  usernameUnprintable: '用户名不能包含不可见字符或控制字符',
+  companyUnprintable: '企业名称不能包含不可见字符或控制字符',
+  companyTaken: '企业名称已存在',
   usernameTaken: '用户名已存在',
   passwordMissing: '密码不能为空',
   passwordShort: '请输入6位及以上密码',
@@ -109,8 +135,10 @@ const login: OpenOp<'login'> = {
       return fail(1, LOGIN_WRONG_MSG)
     }
     const now = ctx.now()
-    // counted per account name whether or not it exists, so the lock-out tells nothing about who exists
-    if (recentFailures(ctx.db, 'login', username, now - LOGIN_WINDOW_MS) >= LOGIN_MAX_FAILURES) {
+    // counted per account name whether or not it exists, so the lock-out tells nothing about who
+    // exists; attempts still being hashed count as failures until they are known not to be
+    const recent = recentFailures(ctx.db, 'login', username, now - LOGIN_WINDOW_MS)
+    if (recent + (loginsInFlight.get(username) ?? 0) >= LOGIN_MAX_FAILURES) {
       return fail(429, LOGIN_LOCKED_MSG)
     }
     const row = sql(ctx.db, `
@@ -118,12 +146,19 @@ const login: OpenOp<'login'> = {
              u.transportType, u.levelType, u.registerType
       FROM users u JOIN companies c ON c.id = u.companyId
       WHERE u.loginName = ?`).get(username) as UserRow | undefined
-    const matches = await verifyPassword(password, row?.passwordHash)
+    reserveLogin(username)
+    let matches: boolean
+    try {
+      matches = await verifyPassword(password, row?.passwordHash)
+    } finally {
+      releaseLogin(username)
+    }
     if (!row || !matches) {
       recordFailure(ctx.db, 'login', username, ctx.now())
       return fail(1, LOGIN_WRONG_MSG)
     }
-    clearFailures(ctx.db, 'login', username)
+    // a success forgives the failures before it, not the guesses that were under way beside it
+    if (!loginsInFlight.has(username)) clearFailures(ctx.db, 'login', username)
     ctx.startSession(row.id)
     return ok(userRecord(row), LOGIN_SUCCESS_MSG)
   },
@@ -154,20 +189,30 @@ function smsText(code: string): string {
 
 /**
  * null when the number may have a code for this purpose now, else the refusal. The minute counts per
- * purpose, as each screen counts down its own code control.
+ * purpose, as each screen counts down its own code control; the day's caps count every code, per
+ * number and per client address, so that nobody can run up an SMS bill or flood one phone.
  */
-function resendRefusal(db: Db, mobile: string, purpose: CodePurpose, now: number): Failure | null {
+function resendRefusal(db: Db, mobile: string, purpose: CodePurpose, client: string, now: number): Failure | null {
   const last = sql(db, 'SELECT MAX(createdAt) AS at FROM verification_codes WHERE mobile = ? AND purpose = ?').get(mobile, purpose) as { at: number | null }
-  return last.at !== null && last.at > now - RESEND_INTERVAL_MS ? fail(429, AUTH_MSG.resendTooSoon) : null
+  if (last.at !== null && last.at > now - RESEND_INTERVAL_MS) return fail(429, AUTH_MSG.resendTooSoon)
+  const today = sql(db, 'SELECT COUNT(*) AS n FROM verification_codes WHERE mobile = ? AND createdAt > ?').get(mobile, now - DAY_MS) as { n: number }
+  if (today.n >= SMS_DAILY_PER_MOBILE) return fail(429, AUTH_MSG.dailyCapReached)
+  if (recentFailures(db, 'sms-client', client, now - DAY_MS) >= SMS_DAILY_PER_CLIENT) return fail(429, AUTH_MSG.dailyCapReached)
+  return null
 }
 
 /**
  * Makes a new code for the number and puts its message in the outbox. Any earlier code of the number
  * for the same purpose is void from now on, so only the message the user read last is good.
  */
-function sendCode(db: Db, mobile: string, purpose: CodePurpose, username: string, now: number): void {
+function sendCode(db: Db, mobile: string, purpose: CodePurpose, username: string, client: string, now: number): void {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   db.transaction(() => {
+    // a message is of use while its code is; codes older than the day's cap count for nothing
+    sql(db, 'DELETE FROM sms_outbox WHERE createdAt <= ?').run(now - CODE_LIFETIME_MS)
+    sql(db, 'DELETE FROM verification_codes WHERE createdAt <= ?').run(now - DAY_MS)
+    // every send counts toward the client's cap, through the same counter as failed attempts
+    recordFailure(db, 'sms-client', client, now)
     sql(db, 'UPDATE verification_codes SET usedAt = ? WHERE mobile = ? AND purpose = ? AND usedAt IS NULL').run(now, mobile, purpose)
     sql(db, `INSERT INTO verification_codes (mobile, purpose, username, codeHash, createdAt, expiresAt)
              VALUES (?, ?, ?, ?, ?, ?)`).run(mobile, purpose, username, codeHash(code), now, now + CODE_LIFETIME_MS)
@@ -213,9 +258,23 @@ function checkCode(db: Db, mobile: string, purpose: CodePurpose, username: strin
   return { ok: true, codeId: row.id }
 }
 
-function useCode(db: Db, codeId: number, mobile: string, now: number): void {
-  sql(db, 'UPDATE verification_codes SET usedAt = ? WHERE id = ?').run(now, codeId)
+/** false when another request used the code first, while this one was hashing its password */
+function useCode(db: Db, codeId: number, mobile: string, now: number): boolean {
+  const used = sql(db, 'UPDATE verification_codes SET usedAt = ? WHERE id = ? AND usedAt IS NULL').run(now, codeId)
+  if (used.changes !== 1) return false
   clearFailures(db, 'sms-code', mobile)
+  return true
+}
+
+/**
+ * A name as it is kept: trimmed and in NFKC, so that full-width letters and compatibility forms do
+ * not make a second account that looks like the first. Null when it holds a control, format
+ * (zero-width, bidirectional), separator, private-use or surrogate character: such a name could show
+ * as another one.
+ */
+export function keptName(text: string): string | null {
+  const name = text.normalize('NFKC').trim()
+  return /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Co}\p{Cs}]/u.test(name) ? null : name
 }
 
 // ---- registration -------------------------------------------------------------------------------------
@@ -248,9 +307,9 @@ const SendSms: OpenOp<'SendSms'> = {
     const mobile = (payload.mobile ?? '')
     if (!isMobile(mobile)) return fail(1, AUTH_MSG.mobileInvalid)
     const now = ctx.now()
-    const refusal = resendRefusal(ctx.db, mobile, 'register', now)
+    const refusal = resendRefusal(ctx.db, mobile, 'register', ctx.request.ip, now)
     if (refusal) return refusal
-    sendCode(ctx.db, mobile, 'register', '', now)
+    sendCode(ctx.db, mobile, 'register', '', ctx.request.ip, now)
     return ok({ mobile }, AUTH_MSG.codeSent)
   },
 }
@@ -261,13 +320,17 @@ const SendSms: OpenOp<'SendSms'> = {
  */
 const register: OpenOp<'register'> = {
   open: true,
-  handler(payload, ctx) {
+  async handler(payload, ctx) {
+    const username = keptName(payload.username ?? '')
+    if (username === null) return fail(1, AUTH_MSG.usernameUnprintable)
+    const company = keptName(payload.enterpriseName ?? '')
+    if (company === null) return fail(1, AUTH_MSG.companyUnprintable)
     const form = {
-      username: (payload.username ?? ''),
+      username,
       password: (payload.password ?? ''),
       mobile: (payload.phonenumber ?? ''),
-      company: (payload.enterpriseName ?? ''),
-      creditCode: (payload.enterpriseCode ?? ''),
+      company,
+      creditCode: (payload.enterpriseCode ?? '').trim(),
       code: (payload.verificationCode ?? ''),
     }
     const problem = registrationProblem(form)
@@ -279,11 +342,14 @@ const register: OpenOp<'register'> = {
     if (!check.ok) return check.failure
 
     // before the transaction: the hash is the slow part, and the writes should stay short
-    const passwordHash = hashPassword(form.password)
+    const passwordHash = await hashPasswordAsync(form.password)
     const created = localDateTime(new Date(now))
     return db.transaction(() => {
       if (sql(db, 'SELECT 1 FROM users WHERE loginName = ?').get(form.username)) return fail(1, AUTH_MSG.usernameTaken)
       if (sql(db, 'SELECT 1 FROM companies WHERE creditCode = ?').get(form.creditCode)) return fail(1, AUTH_MSG.creditCodeTaken)
+      // the company's name is its first user's display name: another company's name would pass for it
+      if (sql(db, 'SELECT 1 FROM companies WHERE name = ?').get(form.company)) return fail(1, AUTH_MSG.companyTaken)
+      if (!useCode(db, check.codeId, form.mobile, now)) return fail(1, AUTH_MSG.codeStale)
       const companyId = inserter(db, 'companies', ['name', 'creditCode', 'kind', 'createDate'])({
         name: form.company, creditCode: form.creditCode, kind: 'customer', createDate: created,
       })
@@ -291,7 +357,6 @@ const register: OpenOp<'register'> = {
         loginName: form.username, passwordHash, companyId, userName: form.company, phonenumber: form.mobile,
         transportType: 0, levelType: 0, registerType: 1, createDate: created,
       })
-      useCode(db, check.codeId, form.mobile, now)
       return ok(null, AUTH_MSG.registered)
     })()
   },
@@ -321,9 +386,9 @@ const forget_sendmsg: OpenOp<'forget_sendmsg'> = {
       recordFailure(db, 'recovery', username, now)
       return fail(1, AUTH_MSG.recoveryMismatch)
     }
-    const refusal = resendRefusal(db, mobile, 'forget', now)
+    const refusal = resendRefusal(db, mobile, 'forget', ctx.request.ip, now)
     if (refusal) return refusal
-    sendCode(db, mobile, 'forget', username, now)
+    sendCode(db, mobile, 'forget', username, ctx.request.ip, now)
     return ok({ mobile }, AUTH_MSG.codeSent)
   },
 }
@@ -331,7 +396,7 @@ const forget_sendmsg: OpenOp<'forget_sendmsg'> = {
 /** a new password ends every session of the account: whoever knew the old one is logged out */
 const forget: OpenOp<'forget'> = {
   open: true,
-  handler(payload, ctx) {
+  async handler(payload, ctx) {
     const username = (payload.username ?? '')
     const mobile = (payload.phonenumber ?? '')
     const password = (payload.password ?? '')
@@ -350,15 +415,15 @@ const forget: OpenOp<'forget'> = {
     // the account changed its number since the code went out
     if (!user) return fail(1, AUTH_MSG.recoveryMismatch)
 
-    const passwordHash = hashPassword(password)
-    db.transaction(() => {
+    const passwordHash = await hashPasswordAsync(password)
+    return db.transaction(() => {
+      if (!useCode(db, check.codeId, mobile, now)) return fail(1, AUTH_MSG.codeStale)
       sql(db, 'UPDATE users SET passwordHash = ? WHERE id = ?').run(passwordHash, user.id)
       sql(db, 'DELETE FROM sessions WHERE userId = ?').run(user.id)
-      useCode(db, check.codeId, mobile, now)
       clearFailures(db, 'login', username)
       clearFailures(db, 'recovery', username)
+      return ok(null, AUTH_MSG.passwordReset)
     })()
-    return ok(null, AUTH_MSG.passwordReset)
   },
 }
 

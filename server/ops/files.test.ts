@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { UPLOAD_MAX_BYTES } from '../../src/http/contract'
 import { login, rowCounts, startApp, type TestApp } from '../test-support'
-import { imageTypeOf, UPLOAD_MSG } from './files'
+import { UPLOAD_MSG } from './files'
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 1, 2, 3])
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46])
@@ -25,7 +25,7 @@ describe('the picture upload', () => {
 
   async function upload(bytes: Buffer, filename: string, withCookie = true, field = 'file') {
     const { payload, headers } = multipart(bytes, filename, field)
-    const response = await t.app.inject({ method: 'POST', url: '/uni/upload', payload, headers: { ...headers, host: 'yard.example:8080', ...(withCookie ? { cookie } : {}) } })
+    const response = await t.app.inject({ method: 'POST', url: '/uni/upload', payload, headers: { ...headers, ...(withCookie ? { cookie } : {}) } })
     return { status: response.statusCode, body: response.json<{ code: number; msg: string; data: string | null }>() }
   }
 
@@ -33,8 +33,9 @@ describe('the picture upload', () => {
     const answer = await upload(PNG, '../../etc/passwd.png')
     expect(answer.body.code).toBe(0)
     const address = answer.body.data ?? ''
-    expect(address).toMatch(/^yard\.example:8080\/uni\/files\/[0-9a-f]{32}\.png$/)
-    const served = await t.app.inject({ method: 'GET', url: address.slice('yard.example:8080'.length) })
+    // the host the request came to, the path of the picture route
+    expect(address).toMatch(/^localhost(:\d+)?\/uni\/picture\/[0-9a-f]{32}\.png$/)
+    const served = await t.app.inject({ method: 'GET', url: address.slice(address.indexOf('/')) })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/png')
     expect(served.headers['x-content-type-options']).toBe('nosniff')
@@ -44,6 +45,7 @@ describe('the picture upload', () => {
   it.each([
     ['a text named like a picture', Buffer.from('<script>alert(1)</script>'), 'a.jpg', true, 'file', UPLOAD_MSG.notImage],
     ['a picture beyond 10 MB', Buffer.concat([JPEG, Buffer.alloc(UPLOAD_MAX_BYTES)]), 'big.jpg', true, 'file', UPLOAD_MSG.tooLarge],
+    ['a WEBP picture, which the picture route does not serve', Buffer.from('RIFF\0\0\0\0WEBPVP8 '), 'a.webp', true, 'file', UPLOAD_MSG.notImage],
     ['a picture in another field', JPEG, 'a.jpg', true, 'other', UPLOAD_MSG.missing],
     ['a picture without a login', JPEG, 'a.jpg', false, 'file', '登录已失效，请重新登录'],
   ])('refuses %s and stores nothing', async (_, bytes, name, withCookie, field, msg) => {
@@ -52,24 +54,5 @@ describe('the picture upload', () => {
     expect(answer.body.code).not.toBe(0)
     expect(answer.body.msg).toBe(msg)
     expect(rowCounts(t.db)).toEqual(before)
-  })
-
-  it('serves nothing for names it did not make', async () => {
-    for (const url of ['/uni/files/..%2Fdb.sqlite', '/uni/files/0123.png', '/uni/files/00000000000000000000000000000000.png']) {
-      expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404)
-    }
-  })
-})
-
-describe('what a picture is', () => {
-  it.each([
-    [JPEG, 'image/jpeg'],
-    [PNG, 'image/png'],
-    [Buffer.from('RIFF\0\0\0\0WEBPVP8 '), 'image/webp'],
-    [Buffer.from('RIFF\0\0\0\0WAVEfmt '), null],
-    [Buffer.from('GIF89a'), null],
-    [Buffer.alloc(0), null],
-  ])('%#', (bytes, type) => {
-    expect(imageTypeOf(bytes)).toBe(type)
   })
 })

@@ -12,6 +12,7 @@ import { poundOps } from './pounds'
 import { reportOps } from './reports'
 import { tmdOps } from './tmd'
 import type { OpsTable } from './types'
+import { waybillOps } from './waybills'
 import { yardOps } from './yards'
 
 export const ops: OpsTable = {
@@ -22,6 +23,7 @@ export const ops: OpsTable = {
   ...planOps,
   ...dispatchOps,
   ...poundOps,
+  ...waybillOps,
   ...basicOps,
   ...reportOps,
   ...tmdOps,

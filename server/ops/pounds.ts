@@ -12,7 +12,4 @@ export const poundOps = {
   getPoundCheck: notBuilt<'getPoundCheck'>(),
   poundCancel: notBuilt<'poundCancel'>(),
   poundChange: notBuilt<'poundChange'>(),
-  poundDetail: notBuilt<'poundDetail'>(),
-  addLoadingInfo: notBuilt<'addLoadingInfo'>(),
-  addUnLoadingInfo: notBuilt<'addUnLoadingInfo'>(),
 } satisfies Partial<OpsTable>

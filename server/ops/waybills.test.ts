@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
+import type { WeightEntryRequest } from '../../src/http/contract'
+import { WAYBILL_COLUMNS } from '../db/columns'
 import { openDatabase, sql, type Db } from '../db/index'
-import { addAccount, BASE_DATE, rowCounts } from '../test-support'
-import { insertWaybill, isPlate, WAYBILL_CHECK_MSG } from './waybills'
+import { addAccount, BASE_DATE, call, login, rowCounts, startApp, type TestApp } from '../test-support'
+import { insertWaybill, isPlate, WAYBILL_CHECK_MSG, WAYBILL_MSG } from './waybills'
 
 describe('storing a waybill', () => {
   let db: Db
@@ -58,5 +60,114 @@ describe('the plate test', () => {
     ['', false],
   ])('%j: %s', (text, passes) => {
     expect(isPlate(text)).toBe(passes)
+  })
+})
+
+describe('the detail and the supplementary weights over the seed', () => {
+  let t: TestApp
+  let admin: string
+  let single: string
+  beforeAll(async () => {
+    t = await startApp()
+    admin = await login(t.app, 'admin')
+    single = await login(t.app, 'single')
+  })
+  afterAll(() => t.close())
+
+  type Row = Record<string, unknown> & { id: number; rkType: number; arrivalState: number }
+
+  /** a seeded waybill of the direction and state, at a yard the account "single" does not see */
+  function waybill(rkType: 1 | 5, where: string): Row {
+    const row = sql(t.db, `SELECT * FROM waybills WHERE rkType = ? AND yardId <> 102 AND ${where} ORDER BY id LIMIT 1`).get(rkType) as Row | undefined
+    if (!row) throw new Error(`the seed has no waybill with rkType ${rkType} and ${where}`)
+    return row
+  }
+
+  function stored(id: number): Row {
+    return sql(t.db, 'SELECT * FROM waybills WHERE id = ?').get(id) as Row
+  }
+
+  describe('poundDetail', () => {
+    it('answers every field of the waybill as stored', async () => {
+      const row = waybill(1, 'arrivalState = 1 AND remark <> \'\'')
+      const answer = await call(t.app, 'poundDetail', { id: String(row.id) }, { cookie: admin })
+      expect(answer.body.code).toBe(0)
+      expect(Object.keys(answer.body.data).sort()).toEqual([...WAYBILL_COLUMNS].sort())
+      expect(answer.body.data).toEqual({ ...row, urlPrimary: '' })
+    })
+
+    it.each([
+      ['the host the client asked', 'localhost', 'http://localhost'],
+      ['an IPv6 literal', '[::1]', 'http://[::1]'],
+    ])('makes a stored picture path whole with %s', async (_, host, origin) => {
+      const row = waybill(5, "urlPrimary LIKE '/uni/picture/%'")
+      const answer = await call(t.app, 'poundDetail', { id: row.id }, { cookie: admin, headers: { host } })
+      expect(answer.body.data.urlPrimary).toBe(`${origin}${String(row.urlPrimary)}`)
+    })
+
+    it('answers an address stored whole as it was stored', async () => {
+      const row = waybill(5, "urlPrimary = ''")
+      sql(t.db, 'UPDATE waybills SET urlPrimary = ? WHERE id = ?').run('http://upload.example/a/b.jpg', row.id)
+      const answer = await call(t.app, 'poundDetail', { id: row.id }, { cookie: admin })
+      expect(answer.body.data.urlPrimary).toBe('http://upload.example/a/b.jpg')
+    })
+
+    it.each([
+      ['a waybill at a yard the user does not see', () => ({ cookie: () => single, id: waybill(5, '1 = 1').id as unknown })],
+      ['an id no waybill has', () => ({ cookie: () => admin, id: 999999 as unknown })],
+      ['an id that is no id', () => ({ cookie: () => admin, id: '1 OR 1=1' as unknown })],
+      ['no id', () => ({ cookie: () => admin, id: undefined as unknown })],
+    ])('refuses %s', async (_, make) => {
+      const { cookie, id } = make()
+      const answer = await call(t.app, 'poundDetail', { id: id as number }, { cookie: cookie() })
+      expect(answer.body).toEqual({ code: 1, msg: WAYBILL_MSG.unseen, data: null })
+    })
+  })
+
+  describe('addLoadingInfo and addUnLoadingInfo', () => {
+    function entry(row: Row, over: Partial<WeightEntryRequest> = {}): WeightEntryRequest {
+      return { id: row.id, loadingDate: String(row.loadingDate ?? ''), vehicleNumber: String(row.vehicleNumber), mWeight: '49.37', pWeight: '16.05', jWeight: 33.32, ...over }
+    }
+
+    it.each([
+      ['addLoadingInfo', 5, 'arrivalState = 0'],
+      ['addLoadingInfo', 5, 'arrivalState = 9'],
+      ['addUnLoadingInfo', 1, 'arrivalState = 1'],
+    ] as const)('%s stores the weights of a waybill (rkType %s, %s) and leaves its state', async (op, rkType, where) => {
+      const row = waybill(rkType, where)
+      const answer = await call(t.app, op, entry(row, { mWeight: '30.12', pWeight: '10.1', jWeight: 20.02 }), { cookie: admin })
+      expect(answer.body.code).toBe(0)
+      expect(stored(row.id)).toMatchObject({ mWeight: 30.12, pWeight: 10.1, jWeight: 20.02, arrivalState: row.arrivalState, rkType })
+    })
+
+    it('takes a tare above the gross, the net then negative', async () => {
+      const row = waybill(5, 'arrivalState = 3')
+      const answer = await call(t.app, 'addLoadingInfo', entry(row, { mWeight: '25.5', pWeight: '30', jWeight: -4.5 }), { cookie: admin })
+      expect(answer.body.code).toBe(0)
+      expect(stored(row.id).jWeight).toBe(-4.5)
+    })
+
+    it.each([
+      ['a pickup waybill sent as a delivery', 'addLoadingInfo', () => waybill(1, 'arrivalState = 1'), {}, WAYBILL_MSG.notDelivery],
+      ['a delivery waybill sent as a pickup', 'addUnLoadingInfo', () => waybill(5, 'arrivalState = 1'), {}, WAYBILL_MSG.notPickup],
+      ['a voided delivery', 'addLoadingInfo', () => waybill(5, 'arrivalState = 2'), {}, WAYBILL_MSG.voided],
+      ['a pickup not yet used', 'addUnLoadingInfo', () => waybill(1, 'arrivalState = 0'), {}, WAYBILL_MSG.notUsed],
+      ['no gross', 'addLoadingInfo', () => waybill(5, 'arrivalState = 0'), { mWeight: ' ', jWeight: -16.05 }, WAYBILL_MSG.grossMissing],
+      ['no tare', 'addLoadingInfo', () => waybill(5, 'arrivalState = 0'), { pWeight: '', jWeight: 49.37 }, WAYBILL_MSG.tareMissing],
+      ['letters in the gross', 'addLoadingInfo', () => waybill(5, 'arrivalState = 0'), { mWeight: '4x.1' }, WAYBILL_MSG.notNumber],
+      ['a gross in another notation', 'addLoadingInfo', () => waybill(5, 'arrivalState = 0'), { mWeight: '1e2', jWeight: 83.95 }, WAYBILL_MSG.notNumber],
+      ['a net with a floating-point tail', 'addLoadingInfo', () => waybill(5, 'arrivalState = 0'), { mWeight: '30.12', pWeight: '10.1', jWeight: 30.12 - 10.1 }, WAYBILL_MSG.netMismatch],
+      ['a net that is not gross less tare', 'addUnLoadingInfo', () => waybill(1, 'arrivalState = 1'), { jWeight: 40 }, WAYBILL_MSG.netMismatch],
+      ['a net sent as text', 'addLoadingInfo', () => waybill(5, 'arrivalState = 0'), { jWeight: '33.32' as unknown as number }, WAYBILL_MSG.netMismatch],
+      ['a waybill the user does not see', 'addLoadingInfo', () => waybill(5, 'arrivalState = 0'), { cookie: 'single' }, WAYBILL_MSG.unseen],
+      ['an id no waybill has', 'addLoadingInfo', () => ({ ...waybill(5, 'arrivalState = 0'), id: 999999 }), {}, WAYBILL_MSG.unseen],
+    ] as const)('refuses %s and changes nothing', async (_, op, pick, over, msg) => {
+      const row = pick()
+      const { cookie, ...fields } = over as Partial<WeightEntryRequest> & { cookie?: string }
+      const before = sql(t.db, 'SELECT * FROM waybills ORDER BY id').all()
+      const answer = await call(t.app, op, entry(row, fields), { cookie: cookie === 'single' ? single : admin })
+      expect(answer.body).toEqual({ code: 1, msg, data: null })
+      expect(sql(t.db, 'SELECT * FROM waybills ORDER BY id').all()).toEqual(before)
+    })
   })
 })

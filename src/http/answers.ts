@@ -23,7 +23,7 @@ import type {
   SupplierInfo,
   WaybillPage,
 } from './contract'
-import { list, num, optFlag, optional, optNum, optText, pass, record, rows, text, textAnswer, type Decode, type FieldDecoders } from './decode'
+import { list, num, optFlag, optional, optNum, optText, optYesNo, pass, record, rows, text, textAnswer, type Decode, type FieldDecoders } from './decode'
 import {
   uninterpretedPlanFields,
   type BaseEntry,
@@ -100,7 +100,7 @@ const waybill = record<WaybillRecord>({
   collectPlaceId: optNum, collectPlaceName: optText,
   yardId: optNum, yardCode: optText, yardName: optText, siloId: optNum, siloName: optText,
   materielId: optNum, materielName: optText, carrierUnitId: optNum, carrierUnitName: optText,
-  carpoolingState: optFlag, forTimes: optNum, forStime: optText, forEtime: optText, isfor: optNum, isFor: optNum,
+  carpoolingState: optYesNo, forTimes: optNum, forStime: optText, forEtime: optText, isfor: optYesNo, isFor: optYesNo,
   mWeight: optNum, pWeight: optNum, jWeight: optNum,
   urlPrimary: optText, dispatchNo: optText, poundNumber: optText, loadingDate: optText,
   createDate: optText, createUserId: optNum, createUserName: optText, userId: optNum, companyId: optNum,

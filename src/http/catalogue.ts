@@ -67,3 +67,5 @@ export const operationNames = Object.keys(catalogue) as OperationName[]
 /** the transfers outside the catalogue, which bypass the request layer */
 export const UPLOAD_PATH = '/uni/upload'
 export const VERSION_PATH = '/uni/getRecentAppInfo'
+/** ends the session on "退出登录"; the client does not wait for it and says nothing when it fails */
+export const LOGOUT_PATH = '/uni/logout'

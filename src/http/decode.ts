@@ -62,6 +62,18 @@ export const optFlag: Decode<Flag | undefined> = (value) => {
   return typeof value === 'boolean' ? (value ? 1 : 0) : undefined
 }
 
+/**
+ * A yes/no that is read loosely: 0, false and a text that reads as 0 (the empty text included) are
+ * 0, anything else present is 1; only missing and null are not set. Unlike optFlag, nothing present
+ * is lost, so "否" and "是" come out as the server meant them.
+ */
+export const optYesNo: Decode<Flag | undefined> = (value) => {
+  if (missing(value)) return undefined
+  if (value === '1' || value === '0' || value === 1 || value === 0) return value
+  if (value === false || (typeof value === 'string' && Number(value) === 0)) return 0
+  return 1
+}
+
 // ---- structure: the one place an answer can fail -------------------------------------------------------
 
 /**

@@ -63,6 +63,7 @@ export function httpStubPlatform(): HttpStubPlatform {
       },
       dialog: () => unused('dialog'),
       actionSheet: () => unused('actionSheet'),
+      previewImage: () => unused('previewImage'),
       showLoading: (text) => {
         events.push(['show', text])
         if (!platform.holdShows) return Promise.resolve()

@@ -45,6 +45,8 @@ export interface UiService {
   /** shows the modal indicator with a mask that blocks every touch; resolves once it is shown */
   showLoading(text: string): Promise<void>
   hideLoading(): void
+  /** the picture full screen over a dimming mask, whole and pinch-zoomable; a tap closes it */
+  previewImage(url: string): void
 }
 
 // ---- HTTP ----------------------------------------------------------------------------------------

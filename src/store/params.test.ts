@@ -133,3 +133,28 @@ describe('a malformed parameter', () => {
     expect(platform.toasts).toEqual([])
   })
 })
+
+describe('names that an object has of its own', () => {
+  it.each(['constructor', 'toString', 'hasOwnProperty', '__proto__', 'valueOf'])('a missing parameter named %s reads as missing, without the message', (name) => {
+    // as a screen receives it from the page stack, and as a plain record a test might hand over
+    for (const query of [arrive('pages/x?tips=true'), { tips: 'true' }]) {
+      expect(parseParam(query, name)).toEqual({ ok: false, reason: 'missing' })
+    }
+    expect(platform.toasts).toEqual([])
+  })
+
+  it('a parameter named __proto__ that is sent arrives as a parameter', () => {
+    const query = arrive(`pages/x?__proto__=${encodeParam({ id: 1 })}`)
+    expect(readJsonParam(query, '__proto__')).toEqual({ id: 1 })
+  })
+
+  it('drops "__proto__" keys from a parsed record, however deep, so that no copy of it gains a prototype', () => {
+    const text = '{"id":1,"code":"A","name":"东区","__proto__":{"polluted":true},"nested":{"__proto__":{"polluted":true}}}'
+    const yardRead = readYard({ huochang: encodeURIComponent(text) })
+    expect(yardRead).toEqual({ id: 1, code: 'A', name: '东区', nested: {} })
+    // Object.assign sets a copied "__proto__" as the prototype
+    const copy = Object.assign({}, yardRead, yardRead?.nested) as Record<string, unknown>
+    expect(copy.polluted).toBeUndefined()
+    expect(Object.hasOwn(yardRead as object, '__proto__')).toBe(false)
+  })
+})

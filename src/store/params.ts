@@ -79,12 +79,17 @@ function reportBadParam(name: string, why: string): void {
   usePlatform().ui.toast({ message: BAD_PARAM_MESSAGE, position: 'bottom', duration: 2000, style: 'text' })
 }
 
+/** the parameter's raw value; only the query's own fields count, never a name such as constructor */
+function rawParam(query: PageQuery | null | undefined, name: string): string | undefined {
+  return query && Object.hasOwn(query, name) ? query[name] : undefined
+}
+
 /**
  * Decodes and parses one parameter. Missing (absent or empty) is no error; bad percent-encoding, bad
  * JSON or a value the guard refuses is reported once with a toast. Never throws.
  */
 export function parseParam<T>(query: PageQuery | null | undefined, name: string, guard?: (value: unknown) => value is T): ParamResult<T> {
-  const raw = query?.[name]
+  const raw = rawParam(query, name)
   if (raw === undefined || raw === '') return { ok: false, reason: 'missing' }
   let text: string
   try {
@@ -95,7 +100,8 @@ export function parseParam<T>(query: PageQuery | null | undefined, name: string,
   }
   let value: unknown
   try {
-    value = JSON.parse(text)
+    // a "__proto__" key would reach the prototype of any record it is later copied into
+    value = JSON.parse(text, (key, inner: unknown) => (key === '__proto__' ? undefined : inner))
   } catch {
     reportBadParam(name, 'is not JSON')
     return { ok: false, reason: 'malformed' }
@@ -123,7 +129,7 @@ export function readGuardData<T = unknown>(query: PageQuery | null | undefined, 
 
 /** true only for the word true; missing reads as false, anything else is reported and reads as false */
 export function readTips(query: PageQuery | null | undefined): boolean {
-  const raw = query?.tips
+  const raw = rawParam(query, 'tips')
   if (raw === undefined || raw === '' || raw === 'false') return false
   if (raw === 'true') return true
   const result = parseParam(query, 'tips', (value): value is boolean => typeof value === 'boolean')
@@ -132,7 +138,7 @@ export function readTips(query: PageQuery | null | undefined): boolean {
 
 /** the chosen unit, or null when none was chosen: missing, the NO_UNIT placeholder or an empty record */
 export function readSelectUser(query: PageQuery | null | undefined): ChosenUnit | null {
-  const raw = query?.selectUser
+  const raw = rawParam(query, 'selectUser')
   if (raw === undefined || raw === NO_UNIT) return null
   const result = parseParam(query, 'selectUser', (value): value is ChosenUnit | null | Record<string, never> =>
     value === null || isChosenUnit(value) || (isPlainRecord(value) && isEmpty(value)))

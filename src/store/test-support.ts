@@ -87,6 +87,7 @@ export function stubPlatform(): StubPlatform {
       actionSheet: () => Promise.resolve(null),
       showLoading: () => Promise.resolve(),
       hideLoading: () => {},
+      previewImage: () => {},
     },
     http: {
       request: () => Promise.reject({ errMsg: 'no network in store tests' }),

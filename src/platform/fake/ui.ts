@@ -28,6 +28,8 @@ export interface FakeUi extends UiService {
   /** the text of the loading indicator while it is up */
   readonly loadingText: string | null
   readonly loadingLog: LoadingEvent[]
+  /** the addresses of the pictures shown full screen, in order */
+  readonly previews: string[]
   /** the messages of all toasts so far */
   toastMessages(): string[]
   /** answers every open dialog; returns how many there were */
@@ -46,6 +48,7 @@ export function createFakeUi(): FakeUi {
   const dialogs: RecordedDialog[] = []
   const actionSheets: RecordedActionSheet[] = []
   const loadingLog: LoadingEvent[] = []
+  const previews: string[] = []
   let loadingText: string | null = null
   let dialogQueue: boolean[] = []
   let sheetQueue: Array<number | null> = []
@@ -57,6 +60,7 @@ export function createFakeUi(): FakeUi {
     dialogs,
     actionSheets,
     loadingLog,
+    previews,
     get loadingShown() {
       return loadingText !== null
     },
@@ -99,6 +103,9 @@ export function createFakeUi(): FakeUi {
       loadingLog.push({ kind: 'hide' })
       loadingText = null
     },
+    previewImage(url) {
+      previews.push(url)
+    },
     toastMessages: () => toasts.map((toast) => toast.message),
     answerDialogs(answer) {
       const open = openDialogs
@@ -124,6 +131,7 @@ export function createFakeUi(): FakeUi {
       dialogs.length = 0
       actionSheets.length = 0
       loadingLog.length = 0
+      previews.length = 0
       loadingText = null
       dialogQueue = []
       sheetQueue = []

@@ -42,7 +42,8 @@ export interface ResolvedUrl {
 
 /** splits a query into its fields; values stay exactly as they stand (receivers decode them) */
 export function parseQuery(search: string): Record<string, string> {
-  const query: Record<string, string> = {}
+  // without a prototype: a field named constructor or __proto__ is a field like any other
+  const query = Object.create(null) as Record<string, string>
   for (const part of search.split('&')) {
     if (!part) continue
     const at = part.indexOf('=')
@@ -116,7 +117,7 @@ export function createPageStack(config: StackConfig, history: HistoryAdapter): P
       id: nextId++,
       screen: markRaw(target.screen),
       path: target.path,
-      query: Object.freeze({ ...target.query }),
+      query: Object.freeze(Object.assign(Object.create(null) as Record<string, string>, target.query)),
       url: target.url,
       title: target.screen.title ?? config.defaultTitle,
       ...(options.animation ? { animation: options.animation } : {}),

@@ -113,5 +113,9 @@ export function createVantUi(): UiService {
       loading?.close()
       loading = null
     },
+    previewImage(url: string) {
+      // its own chunk: only the waybill detail shows a picture full screen
+      void import('./imagePreview').then(({ openImagePreview }) => openImagePreview(url))
+    },
   }
 }

@@ -8,6 +8,7 @@ import { createVantUi } from '../ui/vant'
 import { createWebDevice, webPlatformName } from './device'
 import { createWebHistory } from './history'
 import { createWebHttp } from './http'
+import { keepShellForOffline } from './offline'
 import { createWebSecureStore } from './secure'
 import { createWebStorage } from './storage'
 
@@ -24,5 +25,6 @@ export function createWebPlatform({ stack, build }: PlatformStart): Promise<Plat
     device: createWebDevice(ui, () => history.leave(), build),
     pages,
   }
+  keepShellForOffline()
   return Promise.resolve(platform)
 }

@@ -152,6 +152,27 @@ describe('personal centre: logout', () => {
     expect(line).toMatch(new RegExp(`^\\[${WODE}:\\d+\\] `))
   })
 
+  it('ends the session on the server without waiting for it, and says nothing when that fails', async () => {
+    vi.useFakeTimers()
+    const screen = await open()
+    screen.platform.http.answerLater('/uni/logout', { status: 200, data: { code: 0, msg: '退出成功', data: null } })
+    screen.platform.ui.queueDialogAnswers(true)
+    await screen.tap('退出登录')
+    expect(screen.platform.http.requests.map((request) => [request.method, request.url.replace(/^.*(?=\/uni\/)/, '')])).toEqual([['POST', '/uni/logout']])
+    await vi.advanceTimersByTimeAsync(1000)
+    await settleNavigation(screen)
+    expect(topPath(screen)).toBe('pages/login/login')
+
+    // a server that lacks the exchange: no answer, no message beyond the logout's own
+    const again = await open()
+    again.platform.ui.queueDialogAnswers(true)
+    await again.tap('退出登录')
+    await again.platform.http.flush()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(again.platform.ui.toasts.map((toast) => toast.message)).toEqual(['退出成功'])
+    expect(again.platform.ui.loadingLog).toEqual([])
+  })
+
   it('asks once however often the button is tapped while the question is open', async () => {
     const screen = await open()
     await screen.tap('退出登录')

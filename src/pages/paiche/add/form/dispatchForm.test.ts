@@ -238,10 +238,10 @@ describe('saving', () => {
     await save(screen)
     expect(screen.platform.ui.toastMessages().at(-1)).toBe('图片上传中，请稍候')
     core.pictures.quick.status = 'done'
-    core.pictures.quick.answer = { code: 0, data: '127.0.0.1:8080/uni/files/a.jpg' }
+    core.pictures.quick.answer = { code: 0, data: '127.0.0.1:8080/uni/picture/a.jpg' }
     // the manual control has no picture: a save made there would send none
     await save(screen)
-    expect(screen.server.sent('poundSave')[0].urlPrimary).toBe('http://127.0.0.1:8080/uni/files/a.jpg')
+    expect(screen.server.sent('poundSave')[0].urlPrimary).toBe('http://127.0.0.1:8080/uni/picture/a.jpg')
   })
 
   it('uploads a picked picture at once; a failure shows the server\'s message and can be retried; each mode has its own', async () => {
@@ -249,7 +249,7 @@ describe('saving', () => {
     const picture = { file: new Blob(['x']), fileName: 'ticket.jpg', previewUrl: 'blob:ticket' }
     screen.platform.device.queuePictures(picture)
     screen.platform.http.answerOnce((r) => r.kind === 'upload', { status: 200, data: { code: 1, msg: '只能上传 JPG、PNG 或 WEBP 图片', data: null } })
-    screen.platform.http.answer((r) => r.kind === 'upload', { status: 200, data: ok('127.0.0.1:8080/uni/files/b.jpg') })
+    screen.platform.http.answer((r) => r.kind === 'upload', { status: 200, data: ok('127.0.0.1:8080/uni/picture/b.jpg') })
     await tapRow(screen, 'picture')
     screen.top().querySelector<HTMLElement>('[data-picture="add"]')?.click()
     await screen.settle()
@@ -265,7 +265,7 @@ describe('saving', () => {
     expect(screen.top().querySelector('[data-picture="add"]')).not.toBeNull()
     await screen.tap('快速录入')
     await save(screen)
-    expect(screen.server.sent('poundSave')[0].urlPrimary).toBe('http://127.0.0.1:8080/uni/files/b.jpg')
+    expect(screen.server.sent('poundSave')[0].urlPrimary).toBe('http://127.0.0.1:8080/uni/picture/b.jpg')
   })
 
   it('yard 122 asks "派单提醒" first: cancel sends nothing, confirm saves', async () => {

@@ -1,0 +1,138 @@
+// Network faults in a real browser: each fault of the table is put on each kind of call of the table
+// (the browser's request is answered by the test instead of the server). Whatever the fault, the
+// loading mask closes, the toast the request layer owes shows, no page error is thrown, and what the
+// user typed is still there.
+//
+// The kinds of call are rows of their own: a screen that saves joins by adding a row that brings the
+// screen up, types into it and names the request the fault lands on (the dispatch forms' run of
+// getCarList, getTransportToList and getBaseInfo calls closed by getBaseInfoSlow is one such row).
+
+import type { Page, Route } from '@playwright/test'
+
+import { LOGIN, expect, expectScreen, navigateTo, seedPassword, test } from './fixtures'
+
+const HOME = 'pages/zhuye/index/index'
+const PLAN = 'pages/paiche/paiche/plan'
+const NETWORK_FAILURE = '网络连接失败'
+/** 东兴源集运站, given to guangyuan: a few delivery plans in progress */
+const YARD = { id: 104, code: 'dxy009', name: '东兴源集运站', planStatus: '1', xndPlanStatus: '0' }
+const ACCOUNT = 'guangyuan'
+
+const top = (page: Page) => page.locator('.page--active')
+const mask = (page: Page) => page.locator('.van-toast--loading')
+/** the request layer's message toast: '' when the answer carried no message */
+const messageToast = (page: Page) => page.locator('.van-toast--text')
+
+interface Fault {
+  name: string
+  /** answers the intercepted request */
+  apply(route: Route): Promise<void>
+  /** the toast the request layer owes the user */
+  toast: string
+}
+
+const faults: Fault[] = [
+  { name: 'a refused connection', apply: (route) => route.abort('connectionrefused'), toast: NETWORK_FAILURE },
+  { name: 'a time-out', apply: (route) => route.abort('timedout'), toast: NETWORK_FAILURE },
+  { name: '500 with an HTML body', apply: (route) => route.fulfill({ status: 500, contentType: 'text/html', body: '<html><body><h1>500 Internal Server Error</h1></body></html>' }), toast: '' },
+  { name: 'an empty 502', apply: (route) => route.fulfill({ status: 502, body: '' }), toast: '' },
+  { name: 'truncated JSON', apply: (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":0,"msg":"操作成功","data":{"us' }), toast: '' },
+  { name: 'code as the text "0"', apply: (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: '0', msg: '服务繁忙，请稍后再试', data: null }) }), toast: '服务繁忙，请稍后再试' },
+]
+
+interface CallKind {
+  name: string
+  /** brings the screen up and types into it; resolves with a check that what was typed is still there */
+  prepare(page: Page): Promise<() => Promise<void>>
+  /** the path of the request the fault lands on */
+  faulted: string
+  /** sets the call off */
+  act(page: Page): Promise<void>
+}
+
+async function typeCredentials(page: Page, password: string): Promise<() => Promise<void>> {
+  const form = top(page)
+  await form.getByPlaceholder('请输入用户名').fill(ACCOUNT)
+  await form.getByPlaceholder('请输入密码').fill(password)
+  return async () => {
+    await expect(form.getByPlaceholder('请输入用户名')).toHaveValue(ACCOUNT)
+    await expect(form.getByPlaceholder('请输入密码')).toHaveValue(password)
+  }
+}
+
+const tapLogin = (page: Page) => top(page).getByText('登 录', { exact: true }).tap()
+
+const kinds: CallKind[] = [
+  {
+    name: 'a lone call that closes the indicator (login)',
+    prepare: (page) => typeCredentials(page, 'a-typed-password'),
+    faulted: '/uni/login',
+    act: tapLogin,
+  },
+  {
+    name: 'a run that stops at a call that does not close it (login, then getMenus)',
+    prepare: (page) => typeCredentials(page, seedPassword()),
+    faulted: '/uni/getMenus',
+    act: tapLogin,
+  },
+  {
+    name: 'a lone call of a list (the plan list\'s search)',
+    async prepare(page) {
+      await typeCredentials(page, seedPassword())
+      await tapLogin(page)
+      await expectScreen(page, HOME)
+      const query = `huochang=${encodeURIComponent(JSON.stringify(YARD))}&paiche_type=${encodeURIComponent('"songhuo"')}&tips=false`
+      expect(await navigateTo(page, `${PLAN}?${query}`)).toBe(true)
+      await expectScreen(page, PLAN)
+      await expect(top(page).locator('.plan-card').first()).toBeVisible()
+      await expect(mask(page)).toHaveCount(0)
+      // a search starts the list again from its first page, so the cards go; the search text stays
+      return () => expect(top(page).getByPlaceholder('输入计划编码搜索')).toHaveValue('JH')
+    },
+    faulted: '/uni/getPlanInfo',
+    act: (page) => top(page).getByPlaceholder('输入计划编码搜索').fill('JH'),
+  },
+]
+
+test.describe('network faults', () => {
+  for (const kind of kinds) {
+    for (const fault of faults) {
+      test(`${fault.name} on ${kind.name}`, async ({ app }) => {
+        const errors: string[] = []
+        app.on('pageerror', (error) => errors.push(error.message))
+        const typed = await kind.prepare(app)
+        await app.route(`**${kind.faulted}`, (route) => fault.apply(route))
+        await kind.act(app)
+
+        await expect(messageToast(app)).toHaveCount(1)
+        await expect(messageToast(app)).toHaveText(fault.toast)
+        await expect(mask(app)).toHaveCount(0)
+        await typed()
+        expect(errors).toEqual([])
+      })
+    }
+  }
+
+  test('an answer that arrives after 59 s is still the answer: the mask stays until it, then closes', async ({ page }) => {
+    await page.clock.install()
+    await page.goto('/')
+    await expectScreen(page, LOGIN)
+    const typed = await typeCredentials(page, seedPassword())
+    let arrived: () => void = () => {}
+    const held = new Promise<void>((resolve) => { arrived = resolve })
+    await page.route('**/uni/login', async (route) => {
+      await held
+      await route.continue()
+    })
+    await tapLogin(page)
+    await expect(mask(page)).toBeVisible()
+    await page.clock.fastForward(59_000)
+    await expect(mask(page)).toBeVisible()
+    await typed()
+    arrived()
+    await expect(page.getByText('登录成功')).toBeVisible()
+    await page.clock.fastForward(1_500)
+    await expectScreen(page, HOME)
+    await expect(mask(page)).toHaveCount(0)
+  })
+})

@@ -1,0 +1,84 @@
+// Stored pictures (the weighbridge tickets of delivery waybills), served read-only from the data
+// folder. A picture's address is its name under PICTURE_PATH; names are long and made by the server,
+// and a name is handed out only in the detail of a waybill the user may see. The route asks for no
+// session because an <img> in the phones' WebView does not carry the cookie that the phones' own
+// network stack holds; the name is what grants the picture.
+//
+// The type sent is the one the bytes say (PNG or JPEG), never the one the name claims, and with
+// nosniff: a file that is neither is not served at all, so the route cannot be made to hand a page
+// script or markup under an image's name.
+
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+
+import type { Deps } from '../router'
+import type { Settings } from '../settings'
+
+/** the data folder's subfolder that holds uploaded and seeded pictures */
+export const PICTURES_FOLDER = 'uploads'
+
+export const PICTURE_PATH = '/uni/picture/'
+
+/** what a stored name looks like: letters, digits, "-" and "_", and the picture's extension */
+const PICTURE_NAME = /^[A-Za-z0-9_-]{8,80}\.(?:png|jpe?g)$/
+
+export function isPictureName(name: string): boolean {
+  return PICTURE_NAME.test(name)
+}
+
+/** the address a waybill stores for a picture of this server: a path, made whole when it is answered */
+export function storedPictureAddress(name: string): string {
+  return `${PICTURE_PATH}${name}`
+}
+
+export type PictureType = 'image/png' | 'image/jpeg'
+
+/** the type by the file's signature, or null when it is neither a PNG nor a JPEG */
+export function pictureType(bytes: Uint8Array): PictureType | null {
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
+  if (bytes.length >= png.length && png.every((byte, i) => bytes[i] === byte)) return 'image/png'
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg'
+  return null
+}
+
+/** a Host header fit to be written into an address: a name or an IP literal and an optional port */
+const HOST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]{0,252})|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/
+
+/**
+ * A stored picture address as the client is to load it: a path of this server becomes whole with the
+ * scheme and host the client reached the server at (the address of the same picture from the phone's
+ * side); an address stored whole (a form saved it with its scheme) is answered as it is.
+ */
+export function answeredPictureAddress(stored: unknown, request: FastifyRequest, settings: Settings): string {
+  if (typeof stored !== 'string' || stored === '') return ''
+  if (!stored.startsWith(PICTURE_PATH)) return stored
+  const given = request.headers.host ?? ''
+  const host = HOST.test(given) ? given : `${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}`
+  return `${request.protocol}://${host}${stored}`
+}
+
+export function registerPictureRoute(app: FastifyInstance, deps: Deps): void {
+  app.get<{ Params: { name: string } }>(`${PICTURE_PATH}:name`, async (request, reply) => {
+    const name = request.params.name
+    let bytes: Buffer | null = null
+    if (isPictureName(name)) {
+      try {
+        bytes = await readFile(join(deps.settings.dataDir, PICTURES_FOLDER, name))
+      } catch {
+        bytes = null
+      }
+    }
+    const type = bytes ? pictureType(bytes) : null
+    if (!bytes || !type) return reply.code(404).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('Not found\n')
+    return reply
+      .code(200)
+      .type(type)
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'")
+      // a name never changes its picture
+      .header('cache-control', 'private, max-age=31536000, immutable')
+      .send(bytes)
+  })
+}
