@@ -86,6 +86,8 @@ export interface UploadRequest {
   name: string
   formData?: Record<string, string>
   timeout: number
+  /** the share sent so far, 0 to 100, where the platform can tell */
+  onProgress?: (percent: number) => void
 }
 
 export interface DownloadProgress {

@@ -37,7 +37,8 @@ interface Options {
   path?: string
   yard?: YardRecord
   plan?: PlanRecord
-  planText?: string
+  /** the whole query, as it stands in the address */
+  rawQuery?: string
   failBaseType?: number
   settings?: Array<{ valType: string; checked: boolean }>
   /** the platform the form is opened on; a list screen below it when given */
@@ -70,7 +71,7 @@ async function open(options: Options = {}): Promise<{ screen: OpenedScreen; core
   const yard = options.yard ?? NO_PLANS
   const params = { planInfo: options.plan, huochang: yard, selectUser: null, paiche_type: 'songhuo' as const }
   let query = buildQuery(params)
-  if (options.planText !== undefined) query = `planInfo=${options.planText}&${buildQuery({ huochang: yard })}`
+  if (options.rawQuery !== undefined) query = options.rawQuery
   let screen: OpenedScreen
   if (options.below) {
     screen = await openScreen('pages/paiche/paiche/plan', { huochang: WITH_PLANS, paiche_type: 'songhuo', tips: false }, platform)
@@ -150,10 +151,13 @@ describe('opening', () => {
   })
 
   it.each([
-    ['broken JSON', '%7Bnot-json'],
-    ['a record without a plan code', encodeURIComponent('{"id":1}')],
-  ])('a plan parameter with %s: "页面参数有误" and nothing is sent', async (_, planText) => {
-    const { screen } = await open({ yard: WITH_PLANS, planText })
+    ['a plan of broken JSON', `planInfo=%7Bnot-json&${buildQuery({ huochang: WITH_PLANS })}`],
+    ['a plan without a plan code', `planInfo=${encodeURIComponent('{"id":1}')}&${buildQuery({ huochang: WITH_PLANS })}`],
+    ['a yard of broken JSON', 'huochang=%7B%22id'],
+    ['a yard without a code', `huochang=${encodeURIComponent('{"id":1,"name":"x"}')}`],
+    ['no yard at all', 'paiche_type=%22songhuo%22'],
+  ])('%s: "页面参数有误" and nothing is sent', async (_, rawQuery) => {
+    const { screen } = await open({ rawQuery })
     expect(screen.platform.ui.toastMessages()).toContain('页面参数有误')
     expect(screen.platform.http.requests).toEqual([])
   })

@@ -41,6 +41,8 @@ export type PictureStatus = 'none' | 'uploading' | 'done' | 'failed'
 
 export interface PictureSlot {
   status: PictureStatus
+  /** the share uploaded, 0 to 100; null while the platform tells none */
+  progress: number | null
   previewUrl: string
   /** the upload's answer: `code` 0 and the address without scheme */
   answer: { code: number; data: string } | null
@@ -66,7 +68,7 @@ function emptyLists(): Record<ListName, PickerEntry[]> {
 }
 
 function emptySlot(): PictureSlot {
-  return { status: 'none', previewUrl: '', answer: null, picture: null }
+  return { status: 'none', progress: null, previewUrl: '', answer: null, picture: null }
 }
 
 function middle(message: string): void {
@@ -265,9 +267,15 @@ export function useDispatchForm(form: FormDescription) {
     const picture = slot.picture
     if (!picture) return
     slot.status = 'uploading'
+    slot.progress = null
     slot.answer = null
     try {
-      const response = await platform.http.upload({ url: uploadUrl, file: picture.file, fileName: picture.fileName, name: UPLOAD_FILE_FIELD, timeout: REQUEST_TIMEOUT_MS })
+      const response = await platform.http.upload({
+        url: uploadUrl, file: picture.file, fileName: picture.fileName, name: UPLOAD_FILE_FIELD, timeout: REQUEST_TIMEOUT_MS,
+        onProgress: (percent) => {
+          if (slot.picture === picture) slot.progress = percent
+        },
+      })
       if (slot.picture !== picture) return
       const body = response.data
       if (isPlainRecord(body) && body.code === 0 && typeof body.data === 'string' && body.data !== '') {
