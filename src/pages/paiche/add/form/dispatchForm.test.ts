@@ -212,6 +212,41 @@ describe('rows and choices', () => {
   })
 })
 
+describe('pickers of their own', () => {
+  it('the date-time picker starts at the opening moment and writes it zero-padded; cancel changes nothing', async () => {
+    vi.setSystemTime(new Date(2026, 0, 5, 7, 8, 9))
+    const { screen, core } = await open()
+    await tapRow(screen, 'loadingDate')
+    const popup = document.querySelector<HTMLElement>('[data-popup="datetime"]')!
+    popup.querySelector<HTMLElement>('.van-picker__cancel')?.click()
+    await screen.settle()
+    expect(core.record.loadingDate).toBe('')
+    await tapRow(screen, 'loadingDate')
+    popup.querySelector<HTMLElement>('.van-picker__confirm')?.click()
+    await screen.settle()
+    expect(core.record.loadingDate).toBe('2026-01-05 07:08:09')
+  })
+
+  it('manual entry types the plate on the plate keyboard, which stays open until the plate passes', async () => {
+    const { screen, core } = await open()
+    await screen.tap('手动录入')
+    await tapRow(screen, 'plate')
+    const key = (char: string) => [...document.querySelectorAll<HTMLElement>('.plate-keyboard__key')].find((el) => el.textContent?.trim() === char)
+    for (const char of '蒙K1234') {
+      key(char)?.click()
+      await screen.settle()
+    }
+    expect(core.record.vehicleNumber).toBe('蒙K1234')
+    await screen.tap('确定')
+    expect(screen.platform.ui.toastMessages().at(-1)).toBe('请输入正确的车牌号')
+    key('5')?.click()
+    await screen.settle()
+    await screen.tap('确定')
+    expect(core.record.vehicleNumber).toBe('蒙K12345')
+    expect(screen.platform.ui.toastMessages().filter((m) => m === '请输入正确的车牌号')).toHaveLength(1)
+  })
+})
+
 describe('saving', () => {
   it.each([
     [{}, '请输入正确的手机号'],
