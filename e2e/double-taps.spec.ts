@@ -2,10 +2,10 @@
 // send one request. Each row brings its screen up, fills it, and names the button and the request;
 // the requests may well be refused (a wrong code, a wrong password): what counts is how many go out.
 //
-// Screens that come to save later join with a row of their own: the waybill field settings
-// (pages/zhuye/wode/poundKeySet/poundKeySet, "保存"), the dispatch forms ("保存" → poundSave), the
-// weights ("addLoadingInfo"/"addUnLoadingInfo"), voiding (poundCancel), review (getPoundCheck), state
-// changes (poundChange) and the pickup orders (addTMD).
+// Screens that come to save later join with a row of their own: the dispatch forms ("保存" →
+// poundSave), the weights ("addLoadingInfo"/"addUnLoadingInfo"), voiding (poundCancel), review
+// (getPoundCheck), state changes (poundChange) and the pickup orders (addTMD). The waybill field
+// settings send nothing: their screen test shows that a second "保存" goes back only once.
 
 import { randomBytes, randomInt } from 'node:crypto'
 
