@@ -186,7 +186,8 @@ handling of the request layer.
   5 or 1; telephone, identity number and plate pass the same tests as the forms'; figures are numbers
   at least 0, texts at most 200 characters (the remark 500). A refused save stores nothing.
 - A named \`planCode\` must be a plan of that yard and direction in status "0" or "2". A named \`tmdId\`
-  must be an open pickup order ("0") of the user (or a unit it acts for) at that yard.
+  must be an open pickup order ("0") of the user (or a unit it acts for) at that yard. A picked
+  vehicle (\`vehicleId\`, \`vehicleNumberId\`) and driver (\`driverId\`) must be of the user's company or a unit's.
 - The new waybill starts in state 0; creator, yard names and creation time are the server's. In the
   same transaction the plan's \`paiduiNum\` (trucks dispatched and queuing) grows by one and a pending
   plan ("0") becomes in progress ("2"); \`planSurplusTons\` is left to the weighing, since a dispatched

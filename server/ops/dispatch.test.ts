@@ -68,12 +68,13 @@ describe('saving a waybill', () => {
   }
 
   it('stores every field of the record in state 0, with the server\'s own creator and date', async () => {
-    const answer = await call(t.app, 'poundSave', { ...delivery, arrivalState: 5, createUserName: '别人' }, { cookie: admin })
+    const own = sql(t.db, 'SELECT id, driverId FROM vehicles WHERE companyId = 1 ORDER BY id LIMIT 1').get() as { id: number; driverId: number }
+    const answer = await call(t.app, 'poundSave', { ...delivery, arrivalState: 5, createUserName: '别人', vehicleId: own.id, vehicleNumberId: own.id, driverId: own.driverId }, { cookie: admin })
     expect(answer.body).toMatchObject({ code: 0, msg: '保存成功' })
     const row = sql(t.db, 'SELECT * FROM waybills ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>
     expect(row).toMatchObject({
       rkType: 5, arrivalState: 0, yardId: 111, companyId: 1, createUserId: 1, createUserName: '管理员', driverName: '张三',
-      mWeight: 40, pWeight: 15, jWeight: '', remark: '加急', isFor: '0', vehicleNumber: '蒙K12345', planId: null,
+      mWeight: 40, pWeight: 15, jWeight: '', remark: '加急', isFor: '0', vehicleNumber: '蒙K12345', planId: null, vehicleId: own.id, driverId: own.driverId,
     })
     expect(row.createDate).toMatch(/^2026-01-15 /)
   })
@@ -97,6 +98,8 @@ describe('saving a waybill', () => {
   describe('refusals store nothing', () => {
     const usedOrder = (): number => (sql(t.db, "SELECT id FROM pickup_orders WHERE yardId = 109 AND status = '1' ORDER BY id LIMIT 1").get() as { id: number }).id
     const othersOrder = (): number => (sql(t.db, "SELECT id FROM pickup_orders WHERE yardId = 109 AND userId <> 3 AND status = '0' ORDER BY id LIMIT 1").get() as { id: number }).id
+    const foreignVehicle = (): number => (sql(t.db, 'SELECT id FROM vehicles WHERE companyId = 3 ORDER BY id LIMIT 1').get() as { id: number }).id
+    const foreignDriver = (): number => (sql(t.db, 'SELECT id FROM drivers WHERE companyId = 3 ORDER BY id LIMIT 1').get() as { id: number }).id
     const cases: Array<[string, () => Partial<PoundSaveRequest>, string, 'admin' | 'hengtai']> = [
       ['a yard the user does not see', () => ({ yardId: 102, yardCode: 'QGP002', companyId: 3, userId: 3, createUserId: 3 }), '无权访问该数据', 'hengtai'],
       ['no yard', () => ({ yardId: '', yardCode: '' }), SAVE_MSG.yard, 'admin'],
@@ -107,6 +110,8 @@ describe('saving a waybill', () => {
       ['a plan of another yard', () => ({ planCode: pending(101, '1', '2').planCode }), SAVE_MSG.plan, 'admin'],
       ['a used pickup order', () => ({ rkType: 1, yardId: 109, yardCode: 'ejhl001', companyId: 3, userId: 3, createUserId: 3, tmdId: usedOrder() }), SAVE_MSG.pickupOrder, 'hengtai'],
       ['another user\'s pickup order', () => ({ rkType: 1, yardId: 109, yardCode: 'ejhl001', companyId: 3, userId: 3, createUserId: 3, tmdId: othersOrder() }), SAVE_MSG.pickupOrder, 'hengtai'],
+      ['another company\'s vehicle', () => ({ vehicleId: foreignVehicle(), vehicleNumberId: foreignVehicle() }), SAVE_MSG.vehicle, 'admin'],
+      ['another company\'s driver', () => ({ driverId: foreignDriver() }), SAVE_MSG.vehicle, 'admin'],
       ['a bad telephone', () => ({ driverTelephone: '1381234567' }), WAYBILL_CHECK_MSG.telephone, 'admin'],
       ['a bad identity number', () => ({ driverNumber: '110105194912310021' }), WAYBILL_CHECK_MSG.identity, 'admin'],
       ['a bad plate', () => ({ vehicleNumber: '蒙K1234' }), WAYBILL_CHECK_MSG.plate, 'admin'],

@@ -19,6 +19,7 @@ export const SAVE_MSG = {
   rkType: '运单类型有误',
   plan: '计划不存在或不在可派单状态',
   pickupOrder: '提煤单不存在或已使用',
+  vehicle: '车辆或司机不属于本单位',
 } as const
 
 /** plan statuses whose cards offer "派单": pending and in progress */
@@ -82,6 +83,15 @@ function prepareSave(payload: Readonly<Record<string, unknown>>, ctx: SessionCon
   if (isUnset(payload.companyId) || !access.namesCompany(payload.companyId)) return { ok: false, msg: SAVE_MSG.company }
   const rkType = Number(payload.rkType)
   if (rkType !== 1 && rkType !== 5) return { ok: false, msg: SAVE_MSG.rkType }
+
+  // a picked vehicle and driver are the session's own companies' (typed ones carry no id)
+  const companies = access.companyIds()
+  for (const [table, field] of [['vehicles', 'vehicleId'], ['vehicles', 'vehicleNumberId'], ['drivers', 'driverId']] as const) {
+    if (isUnset(payload[field])) continue
+    const key = idKey(payload[field])
+    const owner = key === null ? undefined : sql(db, `SELECT companyId FROM ${table} WHERE id = ?`).get(Number(key)) as { companyId: number } | undefined
+    if (!owner || !companies.includes(owner.companyId)) return { ok: false, msg: SAVE_MSG.vehicle }
+  }
 
   let plan: PlanRow | null = null
   const planCode = textOf(payload.planCode)
