@@ -15,6 +15,7 @@ import { benchHome } from './bench-home.mjs'
 import { benchReports } from './bench-reports.mjs'
 import { benchWaybills } from './bench-waybills.mjs'
 import { benchKeyboard } from './bench-keyboard.mjs'
+import { benchDispatch } from './bench-dispatch.mjs'
 import { benchServer } from './bench-server.mjs'
 import { benchRepeatStart } from './bench-offline.mjs'
 import { benchScanner } from './bench-scanner.mjs'
@@ -181,6 +182,11 @@ async function measure(browser, { origin, dist, distE2e, dataDir }) {
     await benchScanner({ origin, dist, distE2e }, row, RUNS)
     return
   }
+  // BENCH_ONLY=dispatch: the dispatch forms alone
+  if (process.env.BENCH_ONLY === 'dispatch') {
+    await benchDispatch(browser, { origin, dist, distE2e }, row)
+    return
+  }
   console.log(`bench: ${RUNS} runs of each measure`)
   for (const rate of [1, 4]) {
     try {
@@ -235,6 +241,7 @@ async function measure(browser, { origin, dist, distE2e, dataDir }) {
   await benchReports(browser, { origin, dist, distE2e }, row, RUNS)
   await benchWaybills(browser, { origin, dist, distE2e }, row)
   await benchKeyboard(browser, { origin, dist, distE2e }, row)
+  await benchDispatch(browser, { origin, dist, distE2e }, row)
   await benchRepeatStart(browser, origin, row, RUNS)
   await benchServer({ origin, dataDir }, row)
   await benchScanner({ origin, dist, distE2e }, row, RUNS)

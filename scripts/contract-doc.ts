@@ -178,6 +178,21 @@ handling of the request layer.
   \`${UPLOAD_FILE_FIELD}\`; types ${UPLOAD_TYPES.join(', ')}; at most ${UPLOAD_MAX_BYTES / 1024 / 1024} MB.
 - The answer is an envelope; on \`code\` 0, \`data\` is the stored picture's address without scheme
   (host and path). The client saves \`"http://" + data\` as the waybill's \`urlPrimary\`.
+- What a picture is is read from its first bytes, not from its name or declared type; the server stores
+  it under a name of its own and serves it back with its image type and \`X-Content-Type-Options: nosniff\`.
+
+## Saving a waybill (poundSave)
+
+- The yard must be one the user sees, the company the user's or that of a unit it acts for, \`rkType\`
+  5 or 1; telephone, identity number and plate pass the same tests as the forms'; figures are numbers
+  at least 0, texts at most 200 characters (the remark 500). A refused save stores nothing.
+- A named \`planCode\` must be a plan of that yard and direction in status "0" or "2". A named \`tmdId\`
+  must be an open pickup order ("0") of the user (or a unit it acts for) at that yard. A picked
+  vehicle (\`vehicleId\`, \`vehicleNumberId\`) and driver (\`driverId\`) must be of the user's company or a unit's.
+- The new waybill starts in state 0; creator, yard names and creation time are the server's. In the
+  same transaction the plan's \`paiduiNum\` (trucks dispatched and queuing) grows by one and a pending
+  plan ("0") becomes in progress ("2"); \`planSurplusTons\` is left to the weighing, since a dispatched
+  truck may carry more than the plan has left. A named pickup order becomes used ("1").
 
 ## Version query (${VERSION_PATH})
 

@@ -47,8 +47,9 @@ describe('routing', () => {
     }
     const anonymous = await t.app.inject({ method: 'POST', url: '/uni/upload', ...multipart })
     expect(anonymous.json().code).toBe(401)
-    const stub = await t.app.inject({ method: 'POST', url: '/uni/upload', ...multipart, headers: { ...multipart.headers, cookie } })
-    expect(stub.json().code).toBe(501)
+    // "xx" is no picture: the session got it as far as the picture check
+    const notPicture = await t.app.inject({ method: 'POST', url: '/uni/upload', ...multipart, headers: { ...multipart.headers, cookie } })
+    expect(notPicture.json().code).toBe(1)
   })
 })
 

@@ -14,6 +14,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
+import { areaList } from '@vant/area-data'
+
 import { storedPictureAddress } from '../ops/pictures'
 import { insertWaybill } from '../ops/waybills'
 import { hashPassword } from '../passwords'
@@ -153,7 +155,7 @@ const VEHICLE_TYPES = ['重型半挂牵引车', '重型自卸货车', '重型仓
 const DESTINATIONS = ['唐山港京唐港区', '曹妃甸港区', '天津港南疆港区', '黄骅港', '秦皇岛港']
 const COAL_SOURCES = ['青岗坪煤矿', '唐家会煤矿', '黄玉川煤矿', '酸刺沟煤矿']
 
-/** province, city and county with their administrative codes */
+/** the provinces, cities and counties the seeded pickups go to, with their administrative codes */
 const REGIONS: ReadonlyArray<readonly [string, string, ReadonlyArray<readonly [string, string, ReadonlyArray<readonly [string, string]>]>]> = [
   ['150000', '内蒙古自治区', [
     ['150600', '鄂尔多斯市', [['150602', '东胜区'], ['150621', '达拉特旗'], ['150622', '准格尔旗'], ['150627', '伊金霍洛旗']]],
@@ -295,13 +297,20 @@ function seedMenus(db: Db): void {
   })
 }
 
+/**
+ * The province-city-county tree of the region picker, from the maintained administrative-division
+ * list: a city's code begins with its province's first two digits, a county's with its city's four.
+ */
 function seedRegions(db: Db): void {
   const region = inserter(db, 'regions', ['code', 'name', 'parentCode', 'level', 'sort'])
-  REGIONS.forEach(([code, name, cities], p) => {
-    region({ code, name, parentCode: null, level: 1, sort: p })
-    cities.forEach(([cityCode, cityName, counties], c) => {
-      region({ code: cityCode, name: cityName, parentCode: code, level: 2, sort: c })
-      counties.forEach(([countyCode, countyName], k) => region({ code: countyCode, name: countyName, parentCode: cityCode, level: 3, sort: k }))
+  const levels: Array<[Record<string, string>, (code: string) => string | null]> = [
+    [areaList.province_list, () => null],
+    [areaList.city_list, (code) => `${code.slice(0, 2)}0000`],
+    [areaList.county_list, (code) => `${code.slice(0, 4)}00`],
+  ]
+  levels.forEach(([list, parentOf], at) => {
+    Object.entries(list).sort(([a], [b]) => a.localeCompare(b)).forEach(([code, name], sort) => {
+      region({ code, name, parentCode: parentOf(code), level: at + 1, sort })
     })
   })
 }
@@ -376,6 +385,11 @@ function seedVehicles(db: Db, random: Random): Map<number, VehicleSeed[]> {
       vehicle({ id: row.id, companyId, yardId: null, plate: number, vehicleTypeId: typeId, axleNumber, vehicleHzWeight: row.vehicleHzWeight, driverId: own.id })
       const others = new Set([own.id, drivers[(i + 3) % drivers.length].id])
       if (random.chance(0.5)) others.add(drivers[(i + 5) % drivers.length].id)
+      // every fourth vehicle has its usual driver only, so that quick entry shows both driver rows
+      if (i % 4 === 0) {
+        others.clear()
+        others.add(own.id)
+      }
       for (const id of others) link({ vehicleId: row.id, driverId: id })
       list.push(row)
       vehicleId += 1

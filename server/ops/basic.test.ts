@@ -85,10 +85,19 @@ describe('the base lists of the dispatch forms', () => {
     expect((await base(6)).length).toBeGreaterThan(0)
     expect((await base(7) as BaseEntry[]).map((entry) => entry.value)).toEqual([1, 2, 3, 4, 5])
     const tree = await base(8) as RegionNode[]
-    expect(tree.map((node) => node.label)).toEqual(['内蒙古自治区', '山西省', '陕西省', '河北省'])
-    const ordos = tree[0].children?.[0]
+    // the whole country, each level the children of the one before, codes nested by their digits
+    expect(tree).toHaveLength(34)
+    const inner = tree.find((node) => node.value === '150000')
+    expect(inner?.label).toBe('内蒙古自治区')
+    const ordos = inner?.children?.find((city) => city.value === '150600')
     expect(ordos?.label).toBe('鄂尔多斯市')
-    expect(ordos?.children?.map((county) => county.value)).toEqual(['150602', '150621', '150622', '150627'])
+    expect(ordos?.children?.find((county) => county.value === '150621')?.label).toBe('达拉特旗')
+    for (const province of tree) {
+      for (const city of province.children ?? []) {
+        expect(city.value.slice(0, 2)).toBe(province.value.slice(0, 2))
+        for (const county of city.children ?? []) expect(county.value.slice(0, 4)).toBe(city.value.slice(0, 4))
+      }
+    }
     expect(await base(9)).toEqual([])
   })
 

@@ -1,10 +1,153 @@
-// The dispatch forms: saving a waybill, and the vehicles and drivers to pick from.
+// The dispatch forms: the company's vehicles and their drivers to pick from, and saving a waybill.
+//
+// A save is checked against what the session may do before anything is written: the yard must be one
+// the user sees, the company the user's or a unit's it acts for, a named pickup order open and the
+// user's at that yard, a named plan the yard's and in a status that offers dispatching. The field
+// checks (telephone, identity, plate, numbers, text lengths) are insertWaybill's, the same path the
+// seed takes. Everything a save writes happens in one transaction.
 
-import { notBuilt } from './stub'
-import type { OpsTable } from './types'
+import type { DriverRecord, VehicleRecord } from '../../src/store/records'
+import { localDateTime, sql, type Db } from '../db/index'
+import { fail, ok } from '../envelope'
+import { insertWaybill } from './waybills'
+import { idKey, isUnset, textOf, yardOf } from './shared'
+import type { GuardedOp, OpsTable, SessionContext } from './types'
+
+export const SAVE_MSG = {
+  yard: '货场不存在或无权派单',
+  company: '派单单位有误',
+  rkType: '运单类型有误',
+  plan: '计划不存在或不在可派单状态',
+  pickupOrder: '提煤单不存在或已使用',
+  vehicle: '车辆或司机不属于本单位',
+} as const
+
+/** plan statuses whose cards offer "派单": pending and in progress */
+const DISPATCHABLE_PLAN_STATUSES = new Set(['0', '2'])
+
+/** the company a request names, else the session's own (the router has checked a named one) */
+function companyOf(value: unknown, ctx: SessionContext): number | null {
+  if (isUnset(value)) return ctx.session.companyId
+  const key = idKey(value)
+  return key === null ? null : Number(key)
+}
+
+function vehicles(db: Db, companyId: number, yardId: number): VehicleRecord[] {
+  return sql(db, `
+    SELECT v.id, v.plate AS name, v.driverId, d.name AS driverName, d.idNumber AS driverNumber,
+      d.telephone AS driverTelephone, t.name AS strVehicleType, v.vehicleTypeId AS vehicleType,
+      v.axleNumber, v.vehicleHzWeight
+    FROM vehicles v
+    JOIN vehicle_types t ON t.id = v.vehicleTypeId
+    LEFT JOIN drivers d ON d.id = v.driverId
+    WHERE v.companyId = ? AND (v.yardId IS NULL OR v.yardId = ?)
+    ORDER BY v.plate, v.id`).all(companyId, yardId) as VehicleRecord[]
+}
+
+const getCarList: GuardedOp<'getCarList'> = {
+  handler(payload, ctx) {
+    const yardId = yardOf(ctx.db, payload, 'hcId')
+    const companyId = companyOf(payload.companyId, ctx)
+    if (yardId === null || companyId === null) return ok([])
+    return ok(vehicles(ctx.db, companyId, yardId))
+  },
+}
+
+const getDriverList: GuardedOp<'getDriverList'> = {
+  handler(payload, ctx) {
+    const companyId = companyOf(payload.companyId, ctx)
+    const vehicleKey = idKey(payload.vehicleId)
+    if (companyId === null || vehicleKey === null) return ok([])
+    // a vehicle of another company answers like one without drivers: nothing about it leaks
+    const rows = sql(ctx.db, `
+      SELECT d.id, d.name, d.idNumber AS driverId, d.telephone
+      FROM vehicle_drivers vd
+      JOIN vehicles v ON v.id = vd.vehicleId
+      JOIN drivers d ON d.id = vd.driverId
+      WHERE v.id = ? AND v.companyId = ? AND d.companyId = v.companyId
+      ORDER BY d.id`).all(Number(vehicleKey), companyId) as DriverRecord[]
+    return ok(rows)
+  },
+}
+
+interface PlanRow { id: number; status: string; paiduiNum: number }
+
+/** the waybill as stored, or the message of the first refusal; writes nothing */
+function prepareSave(payload: Readonly<Record<string, unknown>>, ctx: SessionContext): { ok: true; record: Record<string, unknown>; plan: PlanRow | null; orderId: number | null } | { ok: false; msg: string } {
+  const { db, access, session } = ctx
+  if (isUnset(payload.yardId)) return { ok: false, msg: SAVE_MSG.yard }
+  const yardId = yardOf(db, payload)
+  if (yardId === null || !access.seesYard(yardId)) return { ok: false, msg: SAVE_MSG.yard }
+  const yard = sql(db, 'SELECT id, code, name FROM yards WHERE id = ?').get(yardId) as { id: number; code: string; name: string }
+
+  if (isUnset(payload.companyId) || !access.namesCompany(payload.companyId)) return { ok: false, msg: SAVE_MSG.company }
+  const rkType = Number(payload.rkType)
+  if (rkType !== 1 && rkType !== 5) return { ok: false, msg: SAVE_MSG.rkType }
+
+  // a picked vehicle and driver are the session's own companies' (typed ones carry no id)
+  const companies = access.companyIds()
+  for (const [table, field] of [['vehicles', 'vehicleId'], ['vehicles', 'vehicleNumberId'], ['drivers', 'driverId']] as const) {
+    if (isUnset(payload[field])) continue
+    const key = idKey(payload[field])
+    const owner = key === null ? undefined : sql(db, `SELECT companyId FROM ${table} WHERE id = ?`).get(Number(key)) as { companyId: number } | undefined
+    if (!owner || !companies.includes(owner.companyId)) return { ok: false, msg: SAVE_MSG.vehicle }
+  }
+
+  let plan: PlanRow | null = null
+  const planCode = textOf(payload.planCode)
+  if (planCode.trim() !== '') {
+    const row = sql(db, 'SELECT id, status, paiduiNum FROM plans WHERE planCode = ? AND yardId = ? AND planType = ?')
+      .get(planCode, yardId, rkType === 5 ? '1' : '0') as PlanRow | undefined
+    if (!row || !DISPATCHABLE_PLAN_STATUSES.has(row.status)) return { ok: false, msg: SAVE_MSG.plan }
+    plan = row
+  }
+
+  let orderId: number | null = null
+  if (!isUnset(payload.tmdId)) {
+    const key = idKey(payload.tmdId)
+    const order = key === null ? undefined : sql(db, 'SELECT id, userId FROM pickup_orders WHERE id = ? AND yardId = ? AND status = ?')
+      .get(Number(key), yardId, '0') as { id: number; userId: number } | undefined
+    if (rkType !== 1 || !order || !access.namesUser(order.userId)) return { ok: false, msg: SAVE_MSG.pickupOrder }
+    orderId = order.id
+  }
+
+  const now = localDateTime(new Date(ctx.now()))
+  const record: Record<string, unknown> = {
+    ...payload,
+    // the fields the server owns: who, where, when, and the state a new waybill starts in
+    rkType, arrivalState: 0, planId: plan?.id ?? null,
+    yardId: yard.id, yardCode: yard.code, yardName: yard.name,
+    companyId: Number(idKey(payload.companyId)),
+    userId: session.id, createUserId: session.id, createUserName: session.userName,
+    createDate: now, updateDate: null,
+    // the form writes `isfor`; the column is the lists' `isFor`
+    isFor: payload.isFor ?? payload.isfor,
+    vehicleType: textOf(payload.vehicleType), strVehicleType: textOf(payload.vehicleType),
+  }
+  return { ok: true, record, plan, orderId }
+}
+
+const poundSave: GuardedOp<'poundSave'> = {
+  handler(payload, ctx) {
+    const prepared = prepareSave(payload, ctx)
+    if (!prepared.ok) return fail(1, prepared.msg)
+    const { record, plan, orderId } = prepared
+    const save = ctx.db.transaction(() => {
+      const stored = insertWaybill(ctx.db, record, new Date(ctx.now()))
+      if (!stored.ok) return stored
+      // a dispatched truck joins the plan's queue and sets a pending plan going; tonnage is counted
+      // when the truck is weighed, not here
+      if (plan) sql(ctx.db, "UPDATE plans SET paiduiNum = paiduiNum + 1, status = CASE status WHEN '0' THEN '2' ELSE status END WHERE id = ?").run(plan.id)
+      if (orderId !== null) sql(ctx.db, "UPDATE pickup_orders SET status = '1' WHERE id = ?").run(orderId)
+      return stored
+    })
+    const stored = save()
+    return stored.ok ? ok(null, '保存成功') : fail(1, stored.msg)
+  },
+}
 
 export const dispatchOps = {
-  poundSave: notBuilt<'poundSave'>(),
-  getCarList: notBuilt<'getCarList'>(),
-  getDriverList: notBuilt<'getDriverList'>(),
+  poundSave,
+  getCarList,
+  getDriverList,
 } satisfies Partial<OpsTable>

@@ -4,7 +4,7 @@
 // Then one waybill's detail and the weights added to it afterwards.
 
 import type { WaybillRecord } from '../../src/store/records'
-import { isIdentityNumber, isMobile } from '../../src/store/checks'
+import { isIdentityNumber, isMobile, isPlate } from '../../src/store/checks'
 import { netWeight } from '../../src/store/weights'
 import { WAYBILL_COLUMNS } from '../db/columns'
 import { localDateTime, sql, type Db } from '../db/index'
@@ -20,24 +20,40 @@ export const WAYBILL_CHECK_MSG = {
   plate: '请输入正确的车牌号',
 } as const
 
-const PROVINCES = '京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼'
-const PLATE = new RegExp(`^[${PROVINCES}][A-Z][A-Z0-9]{5,6}$`)
-
-/**
- * The plate test of this server until the shared checks carry one (then that one replaces this, so
- * that client and server agree): a province abbreviation, a letter, and five characters (an ordinary
- * plate of 7) or six (a new-energy plate of 8), letters and digits. Kept no stricter than the form's.
- */
-export function isPlate(text: string): boolean {
-  return PLATE.test(text)
-}
+// the plate test is the client's own, so that a plate the form accepts is one the server stores
+export { isPlate }
 
 /** the message of the first save check the waybill fails, else null; `today` bounds the birth date */
 export function waybillProblem(record: Readonly<Record<string, unknown>>, today: Date): string | null {
   if (!isMobile(textOf(record.driverTelephone))) return WAYBILL_CHECK_MSG.telephone
   if (!isIdentityNumber(textOf(record.driverNumber), today)) return WAYBILL_CHECK_MSG.identity
   if (!isPlate(textOf(record.vehicleNumber))) return WAYBILL_CHECK_MSG.plate
+  // ---- the save's own bounds, beyond the forms' three checks ----
+  const rkType = Number(record.rkType)
+  if (rkType !== 1 && rkType !== 5) return '运单类型有误'
+  for (const [field, word] of NUMBER_FIELDS) {
+    if (!isQuantity(record[field])) return `${word}须为数字`
+  }
+  for (const [field, value] of Object.entries(record)) {
+    if (typeof value === 'string' && value.length > (field === 'remark' ? MAX_REMARK : MAX_TEXT)) return '填写内容过长'
+    if (typeof value === 'object' && value !== null) return '运单数据有误'
+  }
   return null
+}
+
+/** the fields a form types as figures, with the word its refusal names */
+const NUMBER_FIELDS: ReadonlyArray<readonly [string, string]> = [
+  ['mWeight', '原发毛重'], ['pWeight', '原发皮重'], ['jWeight', '原发净重'], ['vehicleHzWeight', '核载重量'],
+  ['axleNumber', '轴数'], ['preInstalledCount', '预装量'], ['forTimes', '循环派单次数'],
+]
+const MAX_TEXT = 200
+const MAX_REMARK = 500
+
+/** empty, or a number at least 0 (sent as a number or as its digits) */
+function isQuantity(value: unknown): boolean {
+  if (value === undefined || value === null || value === '') return true
+  if (typeof value === 'number') return Number.isFinite(value) && value >= 0
+  return typeof value === 'string' && /^\d{1,9}(\.\d{1,4})?$/.test(value.trim())
 }
 
 /** every waybill column but the id, which the database gives */

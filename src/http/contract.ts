@@ -585,4 +585,4 @@ export const UPLOAD_FILE_FIELD = 'file'
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
 
 /** the picture types the server accepts */
-export const UPLOAD_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const
+export const UPLOAD_TYPES = ['image/jpeg', 'image/png'] as const

@@ -86,6 +86,8 @@ export interface UploadRequest {
   name: string
   formData?: Record<string, string>
   timeout: number
+  /** the share sent so far, 0 to 100, where the platform can tell */
+  onProgress?: (percent: number) => void
 }
 
 export interface DownloadProgress {
@@ -205,6 +207,12 @@ export interface DeviceService {
    * keeps its own entries in storage before it opens the camera); null when there is none.
    */
   restoredPicture?(): Picture | null
+  /**
+   * A picture for upload, from the camera or the album as the user chooses, scaled down on the device
+   * (longest side at most 1600 px, JPEG) so that a phone's photo does not cross a weak network whole;
+   * null when cancelled. Absent where the device offers no pictures.
+   */
+  pickPicture?(): Promise<Picture | null>
   /**
    * Hears a physical keyboard (staff at a desk), except while a text field has the focus: that
    * field takes its own keys. Returns the way to stop listening. Absent where none reaches the app.

@@ -6,7 +6,7 @@
 import { installPlatform } from '../index'
 import { createPageStack, type PageStackRuntime } from '../pages/stack'
 import type { HistoryAdapter, StackConfig } from '../pages/types'
-import type { DeviceService, KeyListener, Platform, PlatformName, SecureStore, StorageService, StoredValue, WindowInfo } from '../types'
+import type { DeviceService, KeyListener, Picture, Platform, PlatformName, SecureStore, StorageService, StoredValue, WindowInfo } from '../types'
 
 import { createFakeHttp, type FakeHttp } from './http'
 import { createFakeUi, type FakeUi } from './ui'
@@ -60,6 +60,10 @@ export interface FakeDevice extends DeviceService {
   /** makes the next installations fail with this message */
   failInstalls(message: string | null): void
   readonly exits: number
+  /** how often a picture was asked for */
+  readonly picturePicks: number
+  /** pictures still to be picked, in order (null: the user backed out); an empty queue picks null */
+  queuePictures(...pictures: Array<Picture | null>): void
   /** a key of a physical keyboard; answers whether a listener used it */
   pressKey(key: string, modified?: boolean): boolean
   /** how many listeners hear the physical keyboard now */
@@ -124,7 +128,8 @@ function createFakeDevice(platform: PlatformName, versionName: string, window: W
   let scanQueue: Array<string | null | { continuous: string[] } | { failure: string }> = []
   const takes: boolean[] = []
   let installError: string | null = null
-  const counts = { vibrations: 0, scans: 0, exits: 0 }
+  let pictureQueue: Array<Picture | null> = []
+  const counts = { vibrations: 0, scans: 0, exits: 0, picturePicks: 0 }
   // the newest listener hears a key first, as on the web
   const keyListeners: KeyListener[] = []
   return {
@@ -187,6 +192,16 @@ function createFakeDevice(platform: PlatformName, versionName: string, window: W
     },
     exitApp() {
       counts.exits++
+    },
+    get picturePicks() {
+      return counts.picturePicks
+    },
+    pickPicture() {
+      counts.picturePicks++
+      return Promise.resolve(pictureQueue.length ? pictureQueue.shift()! : null)
+    },
+    queuePictures(...pictures) {
+      pictureQueue = [...pictureQueue, ...pictures]
     },
     onKeyDown(listener) {
       keyListeners.push(listener)

@@ -123,6 +123,7 @@ export function createNativeDevice(options: NativeDeviceOptions): DeviceService 
     },
     exitApp: options.leave,
     takePicture: () => camera.takePicture(),
+    pickPicture: () => camera.takePicture(),
     restoredPicture: () => camera.restoredPicture(),
   }
 }

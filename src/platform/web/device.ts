@@ -3,6 +3,7 @@
 // themselves stay the browser's.
 
 import type { DeviceService, KeyListener, PlatformBuild, PlatformName, UiService, WindowInfo } from '../types'
+import { pickPictureFromInput } from './picture'
 import type { WebScanner } from './scanner'
 
 export const NO_SCANNER_TEXT = '当前环境不支持扫码'
@@ -125,6 +126,7 @@ export function createWebDevice(ui: UiService, leave: () => void, build: Platfor
     saveFile: (tempFilePath) => Promise.resolve(tempFilePath),
     installPackage: () => Promise.reject(new Error(NO_INSTALLER_TEXT)),
     exitApp: leave,
+    pickPicture: pickPictureFromInput,
     onKeyDown(listener) {
       keyHook ??= createKeyHook(window)
       return keyHook(listener)

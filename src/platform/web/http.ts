@@ -93,6 +93,22 @@ async function blobOf(file: Blob | string, doFetch: (input: string) => Promise<R
   return response.blob()
 }
 
+function sendWithProgress(req: UploadRequest, form: FormData, onProgress: (percent: number) => void): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', req.url)
+    xhr.withCredentials = true
+    xhr.timeout = req.timeout
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable && event.total > 0) onProgress(Math.min(100, Math.round((100 * event.loaded) / event.total)))
+    }
+    xhr.onload = () => resolve({ status: xhr.status, data: parseBody(xhr.responseText) })
+    xhr.onerror = () => reject(failure('uploadFile', new Error('network error'), false))
+    xhr.ontimeout = () => reject(failure('uploadFile', null, true))
+    xhr.send(form)
+  })
+}
+
 export function createWebHttp(options: WebHttpOptions = {}): HttpService {
   const doFetch = (input: string, init?: RequestInit) => (options.fetch ?? globalThis.fetch)(input, init)
 
@@ -114,6 +130,14 @@ export function createWebHttp(options: WebHttpOptions = {}): HttpService {
   }
 
   async function upload(req: UploadRequest): Promise<HttpResponse> {
+    const onProgress = req.onProgress
+    // fetch reports no progress of what it sends; the browser's older request object does
+    if (onProgress && !options.fetch && typeof XMLHttpRequest !== 'undefined') {
+      const form = new FormData()
+      for (const [name, value] of Object.entries(req.formData ?? {})) form.append(name, value)
+      form.append(req.name, await blobOf(req.file, doFetch), req.fileName)
+      return sendWithProgress(req, form, onProgress)
+    }
     const timer = deadline(req.timeout)
     try {
       const form = new FormData()

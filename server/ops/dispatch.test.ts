@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
+import type { PoundSaveRequest } from '../../src/http/contract'
+import type { DriverRecord, VehicleRecord } from '../../src/store/records'
+import { sql } from '../db/index'
+import { call, login, rowCounts, startApp, type TestApp } from '../test-support'
+import { SAVE_MSG } from './dispatch'
+import { WAYBILL_CHECK_MSG } from './waybills'
+
+describe('the vehicles and drivers of the dispatch forms', () => {
+  let t: TestApp
+  let admin: string
+  beforeAll(async () => {
+    t = await startApp()
+    admin = await login(t.app, 'admin')
+  })
+  afterAll(() => t.close())
+
+  it('lists the company\'s vehicles with the usual driver and the fields the vehicle fill reads', async () => {
+    const answer = await call(t.app, 'getCarList', { hcId: 101, companyId: 1 }, { cookie: admin })
+    const cars = answer.body.data as VehicleRecord[]
+    const own = sql(t.db, 'SELECT COUNT(*) AS n FROM vehicles WHERE companyId = 1').get() as { n: number }
+    expect(cars).toHaveLength(own.n)
+    for (const car of cars) {
+      expect(Object.keys(car).sort()).toEqual(['axleNumber', 'driverId', 'driverName', 'driverNumber', 'driverTelephone', 'id', 'name', 'strVehicleType', 'vehicleHzWeight', 'vehicleType'])
+      expect(car.driverNumber).toMatch(/^\d{17}[\dX]$/)
+      expect(typeof car.vehicleType).toBe('number')
+    }
+  })
+
+  it('lists a vehicle\'s drivers with the identity number in driverId, and nothing of another company\'s vehicle', async () => {
+    const vehicle = sql(t.db, 'SELECT id FROM vehicles WHERE companyId = 1 ORDER BY id LIMIT 1').get() as { id: number }
+    const foreign = sql(t.db, 'SELECT id FROM vehicles WHERE companyId = 3 ORDER BY id LIMIT 1').get() as { id: number }
+    const drivers = (await call(t.app, 'getDriverList', { companyId: 1, hcId: 101, vehicleId: vehicle.id }, { cookie: admin })).body.data as DriverRecord[]
+    const linked = sql(t.db, 'SELECT COUNT(*) AS n FROM vehicle_drivers WHERE vehicleId = ?').get(vehicle.id) as { n: number }
+    expect(drivers).toHaveLength(linked.n)
+    expect(drivers[0].driverId).toMatch(/^\d{17}[\dX]$/)
+    expect((await call(t.app, 'getDriverList', { companyId: 1, hcId: 101, vehicleId: foreign.id }, { cookie: admin })).body.data).toEqual([])
+  })
+
+  it('refuses another company\'s vehicle list', async () => {
+    const answer = await call(t.app, 'getCarList', { hcId: 101, companyId: 3 }, { cookie: admin })
+    expect(answer.body.code).toBe(403)
+  })
+})
+
+describe('saving a waybill', () => {
+  let t: TestApp
+  let admin: string
+  let hengtai: string
+  beforeAll(async () => {
+    t = await startApp()
+    admin = await login(t.app, 'admin')
+    hengtai = await login(t.app, 'hengtai')
+  })
+  afterAll(() => t.close())
+
+  const delivery: PoundSaveRequest = {
+    rkType: 5, arrivalState: 0, userId: 1, createUserId: 1, createUserName: '管理员', companyId: 1, carpoolingState: '0',
+    supplierId: '', supplierName: '', yardId: 111, yardCode: 'hsg001', yardName: '黄石沟储煤场',
+    driverId: '', driverName: '张三', driverTelephone: '13812345678', driverNumber: '11010519491231002X',
+    mWeight: '40', pWeight: '15', jWeight: '', vehicleNumber: '蒙K12345', axleNumber: '6', forTimes: '0', isfor: '0',
+    remark: '加急', urlPrimary: '', planCode: '', isWhp: 0,
+  }
+
+  function pending(yardId: number, planType: string, status: string): { planCode: string; paiduiNum: number; id: number } {
+    return sql(t.db, 'SELECT id, planCode, paiduiNum FROM plans WHERE yardId = ? AND planType = ? AND status = ? ORDER BY id LIMIT 1').get(yardId, planType, status) as { planCode: string; paiduiNum: number; id: number }
+  }
+
+  it('stores every field of the record in state 0, with the server\'s own creator and date', async () => {
+    const own = sql(t.db, 'SELECT id, driverId FROM vehicles WHERE companyId = 1 ORDER BY id LIMIT 1').get() as { id: number; driverId: number }
+    const answer = await call(t.app, 'poundSave', { ...delivery, arrivalState: 5, createUserName: '别人', vehicleId: own.id, vehicleNumberId: own.id, driverId: own.driverId }, { cookie: admin })
+    expect(answer.body).toMatchObject({ code: 0, msg: '保存成功' })
+    const row = sql(t.db, 'SELECT * FROM waybills ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>
+    expect(row).toMatchObject({
+      rkType: 5, arrivalState: 0, yardId: 111, companyId: 1, createUserId: 1, createUserName: '管理员', driverName: '张三',
+      mWeight: 40, pWeight: 15, jWeight: '', remark: '加急', isFor: '0', vehicleNumber: '蒙K12345', planId: null, vehicleId: own.id, driverId: own.driverId,
+    })
+    expect(row.createDate).toMatch(/^2026-01-15 /)
+  })
+
+  it('counts a truck dispatched against a plan into its queue and sets a pending plan going', async () => {
+    const plan = pending(101, '1', '0')
+    const answer = await call(t.app, 'poundSave', { ...delivery, yardId: 101, yardCode: '0018', planCode: plan.planCode }, { cookie: admin })
+    expect(answer.body.code).toBe(0)
+    expect(sql(t.db, 'SELECT status, paiduiNum FROM plans WHERE id = ?').get(plan.id)).toEqual({ status: '2', paiduiNum: plan.paiduiNum + 1 })
+  })
+
+  it('takes a pickup order of the user\'s, open, and marks it used', async () => {
+    const order = sql(t.db, "SELECT id FROM pickup_orders WHERE yardId = 109 AND userId = 3 AND status = '0' ORDER BY id LIMIT 1").get() as { id: number }
+    const pickup = { ...delivery, rkType: 1, yardId: 109, yardCode: 'ejhl001', userId: 3, createUserId: 3, companyId: 3, tmdId: String(order.id) }
+    expect((await call(t.app, 'poundSave', pickup, { cookie: hengtai })).body.code).toBe(0)
+    expect(sql(t.db, 'SELECT status FROM pickup_orders WHERE id = ?').get(order.id)).toEqual({ status: '1' })
+    // used once, it is no longer open
+    expect((await call(t.app, 'poundSave', pickup, { cookie: hengtai })).body.msg).toBe(SAVE_MSG.pickupOrder)
+  })
+
+  describe('refusals store nothing', () => {
+    const usedOrder = (): number => (sql(t.db, "SELECT id FROM pickup_orders WHERE yardId = 109 AND status = '1' ORDER BY id LIMIT 1").get() as { id: number }).id
+    const othersOrder = (): number => (sql(t.db, "SELECT id FROM pickup_orders WHERE yardId = 109 AND userId <> 3 AND status = '0' ORDER BY id LIMIT 1").get() as { id: number }).id
+    const foreignVehicle = (): number => (sql(t.db, 'SELECT id FROM vehicles WHERE companyId = 3 ORDER BY id LIMIT 1').get() as { id: number }).id
+    const foreignDriver = (): number => (sql(t.db, 'SELECT id FROM drivers WHERE companyId = 3 ORDER BY id LIMIT 1').get() as { id: number }).id
+    const cases: Array<[string, () => Partial<PoundSaveRequest>, string, 'admin' | 'hengtai']> = [
+      ['a yard the user does not see', () => ({ yardId: 102, yardCode: 'QGP002', companyId: 3, userId: 3, createUserId: 3 }), '无权访问该数据', 'hengtai'],
+      ['no yard', () => ({ yardId: '', yardCode: '' }), SAVE_MSG.yard, 'admin'],
+      ['another company', () => ({ companyId: 3, userId: 3, createUserId: 3, yardId: 101, yardCode: '0018' }), '无权访问该数据', 'admin'],
+      ['no company', () => ({ companyId: '' }), SAVE_MSG.company, 'admin'],
+      ['a direction that is neither delivery nor pickup', () => ({ rkType: 2 }), SAVE_MSG.rkType, 'admin'],
+      ['a finished plan', () => ({ yardId: 101, yardCode: '0018', planCode: pending(101, '1', '3').planCode }), SAVE_MSG.plan, 'admin'],
+      ['a plan of another yard', () => ({ planCode: pending(101, '1', '2').planCode }), SAVE_MSG.plan, 'admin'],
+      ['a used pickup order', () => ({ rkType: 1, yardId: 109, yardCode: 'ejhl001', companyId: 3, userId: 3, createUserId: 3, tmdId: usedOrder() }), SAVE_MSG.pickupOrder, 'hengtai'],
+      ['another user\'s pickup order', () => ({ rkType: 1, yardId: 109, yardCode: 'ejhl001', companyId: 3, userId: 3, createUserId: 3, tmdId: othersOrder() }), SAVE_MSG.pickupOrder, 'hengtai'],
+      ['another company\'s vehicle', () => ({ vehicleId: foreignVehicle(), vehicleNumberId: foreignVehicle() }), SAVE_MSG.vehicle, 'admin'],
+      ['another company\'s driver', () => ({ driverId: foreignDriver() }), SAVE_MSG.vehicle, 'admin'],
+      ['a bad telephone', () => ({ driverTelephone: '1381234567' }), WAYBILL_CHECK_MSG.telephone, 'admin'],
+      ['a bad identity number', () => ({ driverNumber: '110105194912310021' }), WAYBILL_CHECK_MSG.identity, 'admin'],
+      ['a bad plate', () => ({ vehicleNumber: '蒙K1234' }), WAYBILL_CHECK_MSG.plate, 'admin'],
+      ['a weight that is no number', () => ({ mWeight: '四十' }), '原发毛重须为数字', 'admin'],
+      ['a negative axle count', () => ({ axleNumber: -6 }), '轴数须为数字', 'admin'],
+      ['a remark beyond its bound', () => ({ remark: '长'.repeat(501) }), '填写内容过长', 'admin'],
+    ]
+    it.each(cases)('%s', async (_, over, msg, who) => {
+      const before = rowCounts(t.db)
+      const answer = await call(t.app, 'poundSave', { ...delivery, ...over() }, { cookie: who === 'admin' ? admin : hengtai })
+      expect(answer.body.code).not.toBe(0)
+      expect(answer.body.msg).toBe(msg)
+      expect(rowCounts(t.db)).toEqual(before)
+    })
+  })
+})

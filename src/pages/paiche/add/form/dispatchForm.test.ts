@@ -1,0 +1,351 @@
+import { describe, expect, it, vi } from 'vitest'
+
+import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { catalogue } from '@/http/catalogue'
+import { buildQuery } from '@/store/params'
+import type { BaseEntry, DriverRecord, PlanRecord, RegionNode, VehicleRecord, YardRecord } from '@/store/records'
+import { ok, openScreen, payloadOf, refused, useScreenTests, type OpenedScreen } from '@/testing'
+
+import DispatchForm from './DispatchForm.vue'
+import type { DispatchForm as Core } from './useDispatchForm'
+
+useScreenTests()
+
+const DELIVERY = 'pages/paiche/add/shAdd'
+const PICKUP = 'pages/paiche/add/thAdd'
+
+const USER = { userId: 7, companyId: 70, transportType: 0, userName: '调度', levelType: 1, registerType: 0 }
+const NO_PLANS: YardRecord = { id: 111, code: 'hsg001', name: '黄石沟储煤场', planStatus: '0', xndPlanStatus: '0', isForDispatch: '0', isTmd: '0', jianguan: '0' }
+const WITH_PLANS: YardRecord = { ...NO_PLANS, id: 101, code: '0018', name: '一号货场', planStatus: '1' }
+const PLAN: PlanRecord = { id: 5, planCode: 'JH001', status: '2', materielId: 3, materielName: '精煤', mtSupplierId: 21, mtSupplierName: '永顺煤矿', mtCustomerId: 31, mtCustomerName: '电厂', mtCarteamId: '', mtCarteamName: '' }
+
+const GOOD = { driverTelephone: '13812345678', driverNumber: '11010519491231002X', vehicleNumber: '蒙K12345' }
+
+const VEHICLES: VehicleRecord[] = [
+  { id: 1, name: '蒙K12345', driverId: 5, driverName: '甲', driverNumber: '11010519491231002X', driverTelephone: '13812345678', strVehicleType: '牵引车', vehicleType: 2, axleNumber: 6, vehicleHzWeight: 49 },
+  { id: 2, name: '蒙K54321', driverId: 6, driverName: '乙', driverNumber: '110105194912310021', driverTelephone: '13900000000', strVehicleType: '自卸车', vehicleType: 3, axleNumber: 4, vehicleHzWeight: 31 },
+]
+const DRIVERS: Record<number, DriverRecord[]> = {
+  1: [{ id: 51, name: '丙', driverId: '150602199001011234', telephone: '13700000000' }],
+  2: [{ id: 61, name: '丁', driverId: '150602199001015678', telephone: '13600000000' }],
+}
+const REGIONS: RegionNode[] = [{ value: '150000', label: '内蒙古自治区', children: [{ value: '150600', label: '鄂尔多斯市', children: [{ value: '150621', label: '达拉特旗' }] }] }]
+
+const entries = (type: number): BaseEntry[] => [{ text: `甲${type}`, value: type * 10 + 1 }, { text: `乙${type}`, value: type * 10 + 2 }]
+
+interface Options {
+  path?: string
+  yard?: YardRecord
+  plan?: PlanRecord
+  /** the whole query, as it stands in the address */
+  rawQuery?: string
+  failBaseType?: number
+  settings?: Array<{ valType: string; checked: boolean }>
+  /** the platform the form is opened on; a list screen below it when given */
+  below?: boolean
+}
+
+function answerAll(platform: FakePlatform, options: Options): void {
+  const server = (screen: FakePlatform) => ({
+    answer: (path: string, data: unknown, test: (sent: Record<string, unknown>) => boolean = () => true) =>
+      screen.http.answer((r) => r.path.endsWith(path) && test(payloadOf(r) as Record<string, unknown>), { status: 200, data }),
+  })
+  const s = server(platform)
+  s.answer(catalogue.getSupplierInfo.path, ok({ mtSupplierId: 99, mtSupplierName: '自家供应商' }))
+  s.answer(catalogue.getCustomerInfo.path, ok({ mtCustomerId: 98, mtCustomerName: '自家客户' }))
+  s.answer(catalogue.getCarList.path, ok(VEHICLES))
+  s.answer(catalogue.getTransportToList.path, ok([{ text: '黄骅港', value: 4 }]))
+  s.answer(catalogue.getTMD.path, ok({ rows: [{ id: 12, tmdNo: 'T001', materielId: 3, materielName: '精煤' }], total: 1 }))
+  for (const type of [1, 2, 3, 4, 5, 6, 7, 8]) {
+    const answer = type === options.failBaseType ? refused(500, '失败') : ok(type === 8 ? REGIONS : entries(type))
+    platform.http.answer((r) => r.path.endsWith(catalogue.getBaseInfo.path) && (payloadOf(r) as { type: number }).type === type, 'body' in answer ? { status: 200, data: answer.body } : { status: 200, data: answer })
+  }
+  for (const id of [1, 2]) s.answer(catalogue.getDriverList.path, ok(DRIVERS[id]), (sent) => sent.vehicleId === id)
+  s.answer(catalogue.poundSave.path, ok(null))
+  platform.http.answer((r) => r.path.endsWith('/uni/getPlanInfo'), { status: 200, data: ok({ data: [], total: 0 }) })
+}
+
+async function open(options: Options = {}): Promise<{ screen: OpenedScreen; core: Core }> {
+  const platform = createFakePlatform({ storage: { hasLogin: true, userInfo: USER, ...(options.settings ? { checkedObj: options.settings } : {}) } })
+  answerAll(platform, options)
+  const yard = options.yard ?? NO_PLANS
+  const params = { planInfo: options.plan, huochang: yard, selectUser: null, paiche_type: 'songhuo' as const }
+  let query = buildQuery(params)
+  if (options.rawQuery !== undefined) query = options.rawQuery
+  let screen: OpenedScreen
+  if (options.below) {
+    screen = await openScreen('pages/paiche/paiche/plan', { huochang: WITH_PLANS, paiche_type: 'songhuo', tips: false }, platform)
+    await platform.pages.navigateTo(`${options.path ?? DELIVERY}?${query}`)
+    await screen.settle()
+  } else {
+    screen = await openScreen(options.path ?? DELIVERY, query, platform)
+  }
+  await screen.settle()
+  const core = (screen.wrapper.findComponent(DispatchForm).vm as unknown as { core: Core }).core
+  return { screen, core }
+}
+
+function operations(platform: FakePlatform): string[] {
+  return platform.http.requests.map((r) => {
+    const sent = payloadOf(r) as { type?: number }
+    const name = r.path.split('/').pop() ?? ''
+    return sent && typeof sent === 'object' && 'type' in sent ? `${name}:${sent.type}` : name
+  })
+}
+
+function rowKinds(screen: OpenedScreen): string[] {
+  return [...screen.top().querySelectorAll<HTMLElement>('[data-row]')].map((el) => el.dataset.row ?? '')
+}
+
+async function tapRow(screen: OpenedScreen, key: string): Promise<void> {
+  screen.top().querySelector<HTMLElement>(`[data-row="${key}"]`)?.click()
+  await screen.settle()
+}
+
+async function pickEntry(screen: OpenedScreen, text: string): Promise<void> {
+  const entry = [...document.querySelectorAll<HTMLElement>('[data-entry]')].find((el) => el.textContent?.trim() === text)
+  if (!entry) throw new Error(`no entry ${text}`)
+  entry.click()
+  await screen.settle()
+}
+
+async function save(screen: OpenedScreen): Promise<void> {
+  screen.top().querySelector<HTMLElement>('[data-action="save"]')?.click()
+  await screen.settle()
+}
+
+describe('opening', () => {
+  it('delivery without a plan: supplier lookup, vehicles, then the six base lists one after the other', async () => {
+    const { screen, core } = await open()
+    expect(operations(screen.platform)).toEqual(['getSupplierInfo', 'getCarList', 'getBaseInfo:1', 'getBaseInfo:3', 'getBaseInfo:4', 'getBaseInfo:5', 'getBaseInfo:6', 'getBaseInfo:7'])
+    expect(JSON.stringify(screen.server.sent('getSupplierInfo')[0])).toBe('{"companyId":70,"yardCode":"hsg001","yardId":111}')
+    expect(JSON.stringify(screen.server.sent('getCarList')[0])).toBe('{"hcId":111,"companyId":70}')
+    expect(JSON.stringify(screen.server.sent('getBaseInfo')[0])).toBe('{"yardCode":"hsg001","yardId":111,"type":1}')
+    expect(core.record).toMatchObject({ supplierId: 99, supplierName: '自家供应商', forTimes: '0', isfor: '0', yardName: '黄石沟储煤场' })
+    // no plan: the dispatcher picks the receiving unit
+    expect(core.record.collectPlaceId).toBe('')
+  })
+
+  it('delivery from a plan: no lookup, the plan copied, the receiving unit the plan\'s customer', async () => {
+    const { screen, core } = await open({ yard: WITH_PLANS, plan: PLAN })
+    expect(operations(screen.platform)[0]).toBe('getCarList')
+    expect(core.record).toMatchObject({ supplierId: 21, customerId: 31, collectPlaceId: 31, collectPlaceName: '电厂', planCode: 'JH001', materielName: '精煤' })
+  })
+
+  it('pickup at a yard with pickup orders: destinations, vehicles, the orders, then eight base lists', async () => {
+    const { screen, core } = await open({ path: PICKUP, yard: { ...NO_PLANS, isTmd: '1' } })
+    expect(operations(screen.platform)).toEqual(['getCustomerInfo', 'getTransportToList', 'getCarList', 'getTMD',
+      'getBaseInfo:1', 'getBaseInfo:2', 'getBaseInfo:3', 'getBaseInfo:4', 'getBaseInfo:5', 'getBaseInfo:6', 'getBaseInfo:7', 'getBaseInfo:8'])
+    expect(JSON.stringify(screen.server.sent('getTMD')[0])).toBe('{"userId":7,"yardId":111,"yardCode":"hsg001","materielId":"","materielName":"","status":"0","pageNum":1,"pageSize":10000}')
+    expect(core.lists.pickupOrders.map((e) => e.text)).toEqual(['T001(精煤)'])
+    expect(core.regions.value).toEqual(REGIONS)
+  })
+
+  it.each([1, 3, 4, 5, 6, 7])('a failed base list (type %i) stores none of them and sends none after it', async (type) => {
+    const { screen, core } = await open({ yard: WITH_PLANS, plan: PLAN, failBaseType: type })
+    const sent = operations(screen.platform).filter((name) => name.startsWith('getBaseInfo'))
+    expect(sent.at(-1)).toBe(`getBaseInfo:${type}`)
+    for (const list of ['suppliers', 'materials', 'receivers', 'carriers', 'silos', 'vehicleTypes'] as const) expect(core.lists[list]).toEqual([])
+    expect(core.record.collectPlaceId).toBe('')
+    expect(core.lists.vehicles).toHaveLength(2)
+  })
+
+  it.each([
+    ['a plan of broken JSON', `planInfo=%7Bnot-json&${buildQuery({ huochang: WITH_PLANS })}`],
+    ['a plan without a plan code', `planInfo=${encodeURIComponent('{"id":1}')}&${buildQuery({ huochang: WITH_PLANS })}`],
+    ['a yard of broken JSON', 'huochang=%7B%22id'],
+    ['a yard without a code', `huochang=${encodeURIComponent('{"id":1,"name":"x"}')}`],
+    ['no yard at all', 'paiche_type=%22songhuo%22'],
+  ])('%s: "页面参数有误" and nothing is sent', async (_, rawQuery) => {
+    const { screen } = await open({ rawQuery })
+    expect(screen.platform.ui.toastMessages()).toContain('页面参数有误')
+    expect(screen.platform.http.requests).toEqual([])
+  })
+})
+
+describe('rows and choices', () => {
+  it('shows the rows of the yard and the settings, and keeps every value across a switch of entry mode', async () => {
+    const { screen, core } = await open({ settings: [{ valType: 'driverTelephone', checked: false }] })
+    expect(rowKinds(screen)).not.toContain('telephone')
+    expect(rowKinds(screen)).toContain('vehicle')
+    await screen.type('请输入备注', '加急')
+    await screen.tap('手动录入')
+    expect(rowKinds(screen)).toContain('plate')
+    expect(rowKinds(screen)).not.toContain('vehicle')
+    expect(core.record.remark).toBe('加急')
+  })
+
+  it('fills the vehicle, then offers its drivers; a driver\'s identity number goes to driverNumber', async () => {
+    const { screen, core } = await open()
+    await tapRow(screen, 'vehicle')
+    await pickEntry(screen, '蒙K12345')
+    expect(core.record).toMatchObject({ vehicleNumber: '蒙K12345', vehicleNumberId: 1, vehicleId: 1, driverName: '甲', vehicleType: '牵引车', vehicleTypeId: 2, axleNumber: 6, vehicleHzWeight: 49 })
+    expect(JSON.stringify(screen.server.sent('getDriverList')[0])).toBe('{"companyId":70,"hcId":111,"vehicleId":1}')
+    expect(screen.texts()).toContain('选择司机：')
+    await tapRow(screen, 'driverQuick')
+    await pickEntry(screen, '丙')
+    expect(core.record).toMatchObject({ driverId: 51, driverName: '丙', driverNumber: '150602199001011234', driverTelephone: '13700000000' })
+  })
+
+  it('takes the drivers of the vehicle picked last, whatever answer comes last', async () => {
+    const { screen, core } = await open()
+    screen.platform.http.answerLater((r) => r.path.endsWith(catalogue.getDriverList.path) && (payloadOf(r) as { vehicleId: number }).vehicleId === 1, { status: 200, data: ok(DRIVERS[1]) })
+    await tapRow(screen, 'vehicle')
+    await pickEntry(screen, '蒙K12345')
+    await tapRow(screen, 'vehicle')
+    await pickEntry(screen, '蒙K54321')
+    expect(core.lists.drivers.map((d) => d.text)).toEqual(['丁'])
+    await screen.platform.http.flush()
+    await screen.settle()
+    expect(core.lists.drivers.map((d) => d.text)).toEqual(['丁'])
+  })
+
+  it('writes the region of three columns, and a fixed destination as "0" and "~"', async () => {
+    const { screen, core } = await open({ path: PICKUP })
+    core.chooseRegionPath([REGIONS[0], REGIONS[0].children![0], REGIONS[0].children![0].children![0]])
+    await screen.settle()
+    expect((screen.top().querySelector('[data-row="region"] input') as HTMLInputElement).value).toBe('内蒙古自治区 鄂尔多斯市 达拉特旗')
+    const fixed = await open({ path: PICKUP, yard: { ...NO_PLANS, jianguan: '1' } })
+    await tapRow(fixed.screen, 'destination')
+    await pickEntry(fixed.screen, '黄骅港')
+    expect(fixed.core.record).toMatchObject({ transportTo: '4', transportToDetail: '黄骅港', collectionProvinceCode: '0', collectionAddress: '~' })
+  })
+})
+
+describe('pickers of their own', () => {
+  it('the date-time picker starts at the opening moment and writes it zero-padded; cancel changes nothing', async () => {
+    vi.setSystemTime(new Date(2026, 0, 5, 7, 8, 9))
+    const { screen, core } = await open()
+    await tapRow(screen, 'loadingDate')
+    const popup = document.querySelector<HTMLElement>('[data-popup="datetime"]')!
+    popup.querySelector<HTMLElement>('.van-picker__cancel')?.click()
+    await screen.settle()
+    expect(core.record.loadingDate).toBe('')
+    await tapRow(screen, 'loadingDate')
+    popup.querySelector<HTMLElement>('.van-picker__confirm')?.click()
+    await screen.settle()
+    expect(core.record.loadingDate).toBe('2026-01-05 07:08:09')
+  })
+
+  it('manual entry types the plate on the plate keyboard, which stays open until the plate passes', async () => {
+    const { screen, core } = await open()
+    await screen.tap('手动录入')
+    await tapRow(screen, 'plate')
+    const key = (char: string) => [...document.querySelectorAll<HTMLElement>('.plate-keyboard__key')].find((el) => el.textContent?.trim() === char)
+    for (const char of '蒙K1234') {
+      key(char)?.click()
+      await screen.settle()
+    }
+    expect(core.record.vehicleNumber).toBe('蒙K1234')
+    await screen.tap('确定')
+    expect(screen.platform.ui.toastMessages().at(-1)).toBe('请输入正确的车牌号')
+    key('5')?.click()
+    await screen.settle()
+    await screen.tap('确定')
+    expect(core.record.vehicleNumber).toBe('蒙K12345')
+    expect(screen.platform.ui.toastMessages().filter((m) => m === '请输入正确的车牌号')).toHaveLength(1)
+  })
+})
+
+describe('saving', () => {
+  it.each([
+    [{}, '请输入正确的手机号'],
+    [{ driverTelephone: GOOD.driverTelephone }, '请输入正确的身份证号'],
+    [{ driverTelephone: GOOD.driverTelephone, driverNumber: GOOD.driverNumber }, '请输入正确的车牌号'],
+    [{ ...GOOD, driverTelephone: '1381234567' }, '请输入正确的手机号'],
+  ])('checks %j in order: %s, in the middle, and sends nothing', async (values, message) => {
+    const { screen, core } = await open()
+    Object.assign(core.record, values)
+    await save(screen)
+    expect(screen.platform.ui.toasts.at(-1)).toMatchObject({ message, position: 'middle' })
+    expect(screen.server.sent('poundSave')).toEqual([])
+  })
+
+  it('accepts a lower-case x and sends it upper-cased', async () => {
+    const { screen, core } = await open()
+    Object.assign(core.record, { ...GOOD, driverNumber: '11010519491231002x' })
+    await save(screen)
+    expect(screen.server.sent('poundSave')[0]).toMatchObject({ driverNumber: '11010519491231002X', urlPrimary: '' })
+  })
+
+  it('at a picture-requiring yard asks for the picture; a picture still uploading holds the save', async () => {
+    const { screen, core } = await open({ yard: { ...NO_PLANS, code: 'dbdwly3Yard' } })
+    Object.assign(core.record, GOOD)
+    await save(screen)
+    expect(screen.platform.ui.toastMessages().at(-1)).toBe('请上传原发磅单')
+    core.pictures.quick.status = 'uploading'
+    await save(screen)
+    expect(screen.platform.ui.toastMessages().at(-1)).toBe('图片上传中，请稍候')
+    core.pictures.quick.status = 'done'
+    core.pictures.quick.answer = { code: 0, data: '127.0.0.1:8080/uni/picture/a.jpg' }
+    // the manual control has no picture: a save made there would send none
+    await save(screen)
+    expect(screen.server.sent('poundSave')[0].urlPrimary).toBe('http://127.0.0.1:8080/uni/picture/a.jpg')
+  })
+
+  it('uploads a picked picture at once; a failure shows the server\'s message and can be retried; each mode has its own', async () => {
+    const { screen, core } = await open()
+    const picture = { file: new Blob(['x']), fileName: 'ticket.jpg', previewUrl: 'blob:ticket' }
+    screen.platform.device.queuePictures(picture)
+    screen.platform.http.answerOnce((r) => r.kind === 'upload', { status: 200, data: { code: 1, msg: '只能上传 JPG、PNG 或 WEBP 图片', data: null } })
+    screen.platform.http.answer((r) => r.kind === 'upload', { status: 200, data: ok('127.0.0.1:8080/uni/picture/b.jpg') })
+    await tapRow(screen, 'picture')
+    screen.top().querySelector<HTMLElement>('[data-picture="add"]')?.click()
+    await screen.settle()
+    const upload = screen.platform.http.requests.find((r) => r.kind === 'upload')
+    expect(upload).toMatchObject({ path: '/uni/upload', name: 'file', fileName: 'ticket.jpg' })
+    expect(core.pictures.quick.status).toBe('failed')
+    expect(screen.platform.ui.toastMessages().at(-1)).toBe('只能上传 JPG、PNG 或 WEBP 图片')
+    screen.top().querySelector<HTMLElement>('[data-picture="failed"]')?.click()
+    await screen.settle()
+    expect(core.pictures.quick.status).toBe('done')
+    Object.assign(core.record, GOOD)
+    await screen.tap('手动录入')
+    expect(screen.top().querySelector('[data-picture="add"]')).not.toBeNull()
+    await screen.tap('快速录入')
+    await save(screen)
+    expect(screen.server.sent('poundSave')[0].urlPrimary).toBe('http://127.0.0.1:8080/uni/picture/b.jpg')
+  })
+
+  it('yard 122 asks "派单提醒" first: cancel sends nothing, confirm saves', async () => {
+    const { screen, core } = await open({ path: PICKUP, yard: { ...NO_PLANS, id: 122 } })
+    Object.assign(core.record, GOOD)
+    screen.platform.ui.queueDialogAnswers(false, true)
+    await save(screen)
+    expect(screen.platform.ui.dialogs[0]).toMatchObject({ title: '派单提醒', message: '1.散装派车按毛重输入吨数\r\n2.袋装派车按净重输入吨数\r\n注意：派车时请注意计划余吨余额，可以超计划吨数派车。如有问题，请联系客户' })
+    expect(screen.server.sent('poundSave')).toEqual([])
+    await save(screen)
+    expect(screen.server.sent('poundSave')).toHaveLength(1)
+    expect(screen.server.sent('poundSave')[0]).toMatchObject({ rkType: 1, mWeight: '', pWeight: '', jWeight: '', dispatchNo: '', loadingDate: '' })
+  })
+
+  it('sends once for a double tap; a failure lets "保存" work again with every entry kept', async () => {
+    const { screen, core } = await open()
+    screen.platform.http.answerLater((r) => r.path.endsWith(catalogue.poundSave.path), { status: 200, data: refused(1, '保存失败').body })
+    Object.assign(core.record, GOOD, { remark: '加急' })
+    await save(screen)
+    await save(screen)
+    expect(screen.server.sent('poundSave')).toHaveLength(1)
+    await screen.platform.http.flush()
+    await screen.settle()
+    expect(core.record.remark).toBe('加急')
+    await save(screen)
+    expect(screen.server.sent('poundSave')).toHaveLength(2)
+  })
+
+  it('after "保存成功" goes back 1000 ms later and calls reset then getList below', async () => {
+    const { screen, core } = await open({ below: true })
+    const calls: string[] = []
+    screen.entry.ops = { reset: () => calls.push('reset'), getList: () => calls.push('getList') }
+    Object.assign(core.record, GOOD)
+    await save(screen)
+    expect(screen.platform.ui.toasts.at(-1)).toMatchObject({ message: '保存成功', position: 'middle', style: 'success' })
+    await save(screen)
+    expect(screen.server.sent('poundSave')).toHaveLength(1)
+    expect(calls).toEqual([])
+    await vi.advanceTimersByTimeAsync(1000)
+    await screen.settle()
+    expect(calls).toEqual(['reset', 'getList'])
+    expect(screen.platform.pages.getCurrentPages()).toHaveLength(1)
+  })
+})
