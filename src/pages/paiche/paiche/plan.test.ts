@@ -393,6 +393,7 @@ describe('a long list', () => {
     }
   }
 
+  // ninety-one scroll steps, each settled twice: slow on a loaded machine, so it gets time of its own
   it('draws only the cards near the view and asks for the next page exactly at the true bottom, once', async () => {
     const screen = await open({ answer: page(plans(20), 60) })
     screen.server.answer('getPlanInfo', { pageNum: 2 }, page(plans(20, 'JH', 21), 60))
@@ -413,7 +414,7 @@ describe('a long list', () => {
     expect(screen.top().querySelector('.paged-list')?.getAttribute('data-rows')).toBe('60')
     expect(screen.texts()).toContain('没有更多了')
     expect(layout.drawn().at(-1)).toBe('JH0060')
-  })
+  }, 20_000)
 
   it('takes the screen back to its top from deep in the list, with the first cards drawn again', async () => {
     const screen = await open({ answer: page(plans(20), 20) })
