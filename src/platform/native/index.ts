@@ -4,6 +4,7 @@
 
 import { Capacitor } from '@capacitor/core'
 
+import { createOverlayRegistry } from '../pages/overlays'
 import { createPageStack } from '../pages/stack'
 import type { Platform, PlatformStart } from '../types'
 import { createVantUi } from '../ui/vant'
@@ -22,14 +23,16 @@ const SPLASH_LIMIT_MS = 10000
 
 export async function createNativePlatform({ stack, build }: PlatformStart): Promise<Platform> {
   const name = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
-  const ui = createVantUi()
+  // one registry: the feedback service's dialogs and the screens' overlays take the back action in turn
+  const overlays = createOverlayRegistry()
+  const ui = createVantUi(overlays)
   const scanner = createNativeScanner(ui, name)
   const camera = createNativeCamera(ui)
   // before the first screen, so that a capture the system ended the app during is not missed
   await camera.listen()
   const history = createNativeHistory(() => scanner.cancel())
   const statusBarHeight = await prepareStatusBar(name)
-  const pages = createPageStack(stack, history)
+  const pages = createPageStack(stack, history, overlays)
   const startStack = pages.start
   pages.start = async () => {
     try {

@@ -4,6 +4,18 @@
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style'
 
-export function openImagePreview(url: string): void {
-  showImagePreview({ images: [url], showIndex: false, loop: false, closeOnClickImage: true, closeOnClickOverlay: true })
+import type { OverlayRegistry } from '../pages/overlays'
+
+/** the back action closes the picture like a tap on it */
+export function openImagePreview(url: string, overlays: OverlayRegistry): void {
+  let offBack = () => {}
+  const preview: { close(): void } | undefined = showImagePreview({
+    images: [url],
+    showIndex: false,
+    loop: false,
+    closeOnClickImage: true,
+    closeOnClickOverlay: true,
+    onClose: () => offBack(),
+  })
+  offBack = overlays.open(() => preview?.close())
 }

@@ -139,4 +139,26 @@ describe('web history', () => {
     expect(top()).toEqual(['pages/a/a'])
     expect(browser.hash).toBe('#/pages/a/a')
   })
+
+  it('closes what is open over the screen on the back button, keeps the screen and its entry, then goes back', async () => {
+    const { browser, stack, top } = await started()
+    await stack.navigateTo('pages/b/b')
+    const shown = stack.getCurrentPages()[1]
+    const closed: string[] = []
+    stack.overlays.open(() => closed.push('panel'), shown)
+    stack.overlays.open(() => closed.push('dialog'))
+
+    for (const expected of [['dialog'], ['dialog', 'panel']]) {
+      browser.back()
+      await settle()
+      expect(closed).toEqual(expected)
+      expect(top()).toEqual(['pages/a/a', 'pages/b/b'])
+      expect([browser.hash, browser.length]).toEqual(['#/pages/b/b', 2])
+    }
+
+    browser.back()
+    await settle()
+    expect(top()).toEqual(['pages/a/a'])
+    expect([browser.hash, browser.left]).toEqual(['#/pages/a/a', false])
+  })
 })

@@ -6,7 +6,7 @@
 // that point belong to screens that no longer exist, so landing on one of them is leaving the app,
 // and the adapter keeps going back until the browser has left (or has nowhere further to go).
 
-import type { HistoryAdapter, PageEntry } from '../pages/types'
+import type { BackResult, HistoryAdapter, PageEntry } from '../pages/types'
 
 /** the part of window the adapter uses; tests give a stand-in */
 export interface BrowserWindow {
@@ -48,7 +48,7 @@ export function createWebHistory(win: BrowserWindow = window): WebHistory {
   /** levels the browser has already gone back that the stack has yet to pop */
   let owed = 0
   let leaving = false
-  let backAction: (() => void) | null = null
+  let backAction: (() => BackResult) | null = null
 
   const stamp = (at: number): Stamp => ({ xnd: gen, depth: at })
 
@@ -93,8 +93,14 @@ export function createWebHistory(win: BrowserWindow = window): WebHistory {
     }
     if (!leaving && found && found.xnd === gen && found.depth < depth) {
       const levels = depth - found.depth
+      if (backAction?.() === 'overlay') {
+        // Something open over the screen took the back: it closed and the screen stays, so the
+        // browser returns to the screen's entry (however far the user went back in one step).
+        win.history.pushState(stamp(depth), '', hash)
+        return
+      }
       owed += levels
-      for (let i = 0; i < levels; i++) backAction?.()
+      for (let i = 1; i < levels; i++) backAction?.()
       return
     }
     // An entry of an earlier generation, or one that is not below the screen shown: the user is
