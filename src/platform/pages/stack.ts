@@ -290,7 +290,7 @@ export function createPageStack(
     isTab: (path) => tabPaths.has(path),
     canGoBack: (entry) => state.entries.indexOf(entry) > 0 && !roots.has(entry.path),
   }
-  history.listen(() => stack.back())
+  history.listen(() => stack.back(), () => overlays.closeTop(top()))
   return stack
 }
 

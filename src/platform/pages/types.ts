@@ -81,11 +81,11 @@ export interface HistoryAdapter {
   /** the stack changed: push (one entry added), replace (top replaced), reset (stack rebuilt), back (n popped) */
   onChange(kind: 'push' | 'replace' | 'reset' | 'back', top: PageEntry, depth: number, popped: number): void
   /**
-   * the stack calls this once, handing over what a user's back action must do; it tells whether it
-   * closed an overlay (the screen stays, so a browser that has already gone back must return) or
-   * acted on the screens
+   * the stack calls this once, handing over what a user's back action must do (it tells whether it
+   * closed an overlay, so that the screen stays, or acted on the screens) and, for a history that
+   * learns of the back only after it has happened, the overlay step alone (true: one was closed)
    */
-  listen(back: () => BackResult): void
+  listen(back: () => BackResult, closeOverlay: () => boolean): void
   /** the back action on a root screen */
   leave(): void
 }

@@ -6,7 +6,7 @@
 // that point belong to screens that no longer exist, so landing on one of them is leaving the app,
 // and the adapter keeps going back until the browser has left (or has nowhere further to go).
 
-import type { BackResult, HistoryAdapter, PageEntry } from '../pages/types'
+import type { HistoryAdapter, PageEntry } from '../pages/types'
 
 /** the part of window the adapter uses; tests give a stand-in */
 export interface BrowserWindow {
@@ -48,7 +48,8 @@ export function createWebHistory(win: BrowserWindow = window): WebHistory {
   /** levels the browser has already gone back that the stack has yet to pop */
   let owed = 0
   let leaving = false
-  let backAction: (() => BackResult) | null = null
+  let backAction: (() => unknown) | null = null
+  let closeOverlay: () => boolean = () => false
 
   const stamp = (at: number): Stamp => ({ xnd: gen, depth: at })
 
@@ -66,8 +67,16 @@ export function createWebHistory(win: BrowserWindow = window): WebHistory {
       if (popped > already) go(already - popped)
       return
     }
-    if (kind === 'reset') gen = `${base}.${++generation}`
-    depth = kind === 'reset' ? 0 : at
+    if (kind === 'reset') {
+      // Under the bottom screen lies a floor entry of the same stack: a back from the bottom screen
+      // arrives here as a popstate, so that a dialog open on a root screen can still take it.
+      gen = `${base}.${++generation}`
+      depth = 0
+      win.history.replaceState({ xnd: gen, depth: -1 }, '', hash)
+      win.history.pushState(stamp(0), '', hash)
+      return
+    }
+    depth = at
     if (kind === 'push') win.history.pushState(stamp(depth), '', hash)
     else win.history.replaceState(stamp(depth), '', hash)
   }
@@ -91,16 +100,16 @@ export function createWebHistory(win: BrowserWindow = window): WebHistory {
       go(-1)
       return
     }
+    if (!leaving && found && (found.xnd !== gen || found.depth < depth) && closeOverlay()) {
+      // Something open over the screen took the back: it closed and the screen stays, so the
+      // browser returns to the screen's entry (however far the user went back in one step).
+      win.history.pushState(stamp(depth), '', hash)
+      return
+    }
     if (!leaving && found && found.xnd === gen && found.depth < depth) {
       const levels = depth - found.depth
-      if (backAction?.() === 'overlay') {
-        // Something open over the screen took the back: it closed and the screen stays, so the
-        // browser returns to the screen's entry (however far the user went back in one step).
-        win.history.pushState(stamp(depth), '', hash)
-        return
-      }
       owed += levels
-      for (let i = 1; i < levels; i++) backAction?.()
+      for (let i = 0; i < levels; i++) backAction?.()
       return
     }
     // An entry of an earlier generation, or one that is not below the screen shown: the user is
@@ -121,8 +130,9 @@ export function createWebHistory(win: BrowserWindow = window): WebHistory {
       if (ignoring > 0) deferred.push(() => apply(kind, top, at, popped))
       else apply(kind, top, at, popped)
     },
-    listen(back) {
+    listen(back, overlay) {
       backAction = back
+      closeOverlay = overlay
     },
     leave() {
       // Back on a root screen: step out of the app's entries; each popstate on the way keeps going.
