@@ -5,7 +5,7 @@
 
 import type { Page } from '@playwright/test'
 
-import { LOGIN, expect, expectScreen, navigateTo, seedPassword, test } from './fixtures'
+import { LOGIN, expect, expectAccessible, expectScreen, navigateTo, seedPassword, test } from './fixtures'
 
 const PLAN = 'pages/paiche/paiche/plan'
 const HOME = 'pages/zhuye/index/index'
@@ -22,6 +22,8 @@ function planListUrl(): string {
 async function openPlans(page: Page): Promise<void> {
   await page.goto('/')
   await expectScreen(page, LOGIN)
+  await expect(page.getByPlaceholder('请输入用户名')).toBeVisible()
+  await expectAccessible(page, 'the login screen')
   await page.getByPlaceholder('请输入用户名').fill('admin')
   await page.getByPlaceholder('请输入密码').fill(seedPassword())
   await page.getByText('登 录', { exact: true }).click()
@@ -60,11 +62,14 @@ async function pullAndHold(page: Page, by: number): Promise<{ bar: number; card:
 test.describe('overlays and the back button', () => {
   test('back closes the filter panel, then the dropdown, keeping the filters; a picker above the panel goes back first', async ({ app: page }) => {
     await openPlans(page)
+    await expectAccessible(page, 'the plan list')
 
     // a picker opened from the panel: its back returns to the list with the panel still open
     await active(page).getByLabel('筛选').click()
+    await expectAccessible(page, 'the filter panel')
     await panel(page).getByText('供应商', { exact: true }).click()
     await expectScreen(page, 'pages/basic/supplier')
+    await expectAccessible(page, 'the supplier picker')
     const supplier = (await active(page).locator('.picker__row .van-cell__title').first().textContent())?.trim() ?? ''
     await active(page).locator('.picker__row').first().click()
     await expectScreen(page, PLAN)
@@ -78,6 +83,7 @@ test.describe('overlays and the back button', () => {
     await active(page).locator('.van-dropdown-menu__title').click()
     const menu = active(page).locator('.van-dropdown-item__content')
     await expect(menu).toBeVisible()
+    await expectAccessible(page, 'the dropdown menu')
     await browserBack(page)
     await expect(menu).toBeHidden()
     await expectScreen(page, PLAN)
@@ -103,6 +109,7 @@ test.describe('overlays and the back button', () => {
     await active(page).getByText('退出登录', { exact: true }).click()
     const dialog = page.locator('.van-dialog')
     await expect(dialog).toBeVisible()
+    await expectAccessible(page, 'the logout dialog')
     await browserBack(page)
     await expect(dialog).toBeHidden()
     await expectScreen(page, 'pages/zhuye/wode/wode')

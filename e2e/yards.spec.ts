@@ -5,7 +5,7 @@
 
 import type { Page } from '@playwright/test'
 
-import { LOGIN, expect, expectScreen, navigateTo, screenPath, seedPassword, test } from './fixtures'
+import { LOGIN, expect, expectAccessible, expectScreen, navigateTo, screenPath, seedPassword, test } from './fixtures'
 
 /** the query of the address, decoded once as the target screen decodes it */
 function targetQuery(page: Page): Record<string, unknown> {
@@ -65,6 +65,7 @@ test.describe('yard pickers', () => {
     await header.tap()
     const panel = active(page).getByRole('dialog')
     await expect(panel).toBeVisible()
+    await expectAccessible(page, 'the unit panel')
     await panel.getByText('包头市广源商贸有限公司').tap()
     await expect(panel).toBeHidden()
     await expect(header).toContainText('包头市广源商贸有限公司')

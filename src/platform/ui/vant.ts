@@ -4,7 +4,7 @@
 // handle, and message toasts replace only each other.
 
 import { createApp, h, nextTick, ref } from 'vue'
-import { ActionSheet, allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import { ActionSheet, allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast, type OverlayProps, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
@@ -37,6 +37,8 @@ function openActionSheet(options: ActionSheetOptions, overlays: OverlayRegistry)
           title: options.title,
           actions: options.actions.map((name) => ({ name })),
           cancelText: options.cancelText,
+          'aria-label': options.title || '请选择',
+          overlayProps: named('关闭') as Partial<OverlayProps>,
           // Closing on a tap would report the closing before the choice; the choice closes it instead.
           closeOnClickAction: false,
           onSelect: (_action: unknown, index: number) => finish(index),
@@ -55,6 +57,14 @@ function openActionSheet(options: ActionSheetOptions, overlays: OverlayRegistry)
 }
 
 /** `overlays`: the page stack's, so that the back action closes a dialog, a sheet or a picture first */
+/**
+ * An accessible name for a pop-up Vant draws as a nameless dialog (toasts, the loading indicator)
+ * or names by a reference to nothing (dialogs): its root takes the attribute.
+ */
+function named(text: string): Record<string, string> {
+  return { 'aria-label': text }
+}
+
 export function createVantUi(overlays: OverlayRegistry = createOverlayRegistry()): UiService {
   allowMultipleToast(true)
   let loading: ToastWrapperInstance | null = null
@@ -75,6 +85,7 @@ export function createVantUi(overlays: OverlayRegistry = createOverlayRegistry()
         forbidClick: false,
         className: STYLE_CLASS[style],
         wordBreak: 'break-word',
+        ...named(options.message),
       })
     },
     dialog(options: DialogOptions) {
@@ -92,6 +103,7 @@ export function createVantUi(overlays: OverlayRegistry = createOverlayRegistry()
           confirmButtonText: options.confirmButtonText,
           cancelButtonText: options.cancelButtonText,
           allowHtml: false,
+          ...named(options.title || options.message),
           // The address's changes are the page stack's business; the back action reaches the
           // dialog through the overlay registry above.
           closeOnPopstate: false,
@@ -120,6 +132,7 @@ export function createVantUi(overlays: OverlayRegistry = createOverlayRegistry()
           overlay: true,
           overlayStyle: { background: 'transparent' },
           position: 'middle',
+          ...named(text),
         })
       }
       await nextTick()
