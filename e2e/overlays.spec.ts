@@ -39,7 +39,7 @@ async function browserBack(page: Page): Promise<void> {
 }
 
 /** a finger on the list pulled down by `by` px and held there; answers the boxes' tops meanwhile */
-async function pullAndHold(page: Page, by: number): Promise<{ bar: number; card: number; barBefore: number; cardBefore: number }> {
+async function pullAndHold(page: Page, by: number): Promise<{ bar: number; card: number; barBefore: number; cardBefore: number; head: string; ring: string }> {
   return active(page).locator('.van-pull-refresh__track').evaluate(async (track, distance) => {
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
     const top = (selector: string) => document.querySelector(`.page--active ${selector}`)?.getBoundingClientRect().top ?? NaN
@@ -55,7 +55,9 @@ async function pullAndHold(page: Page, by: number): Promise<{ bar: number; card:
       await frame()
     }
     await frame()
-    return { bar: top('.screen-bar'), card: top('.plan-card'), barBefore, cardBefore }
+    const head = document.querySelector('.page--active .van-pull-refresh__head')
+    const ring = head?.querySelector('circle')?.getAttribute('stroke') ?? ''
+    return { bar: top('.screen-bar'), card: top('.plan-card'), barBefore, cardBefore, head: head?.textContent?.trim() ?? '', ring }
   }, by)
 }
 
@@ -122,6 +124,24 @@ test.describe('fixed parts of a list', () => {
     const held = await pullAndHold(page, 120)
     expect(held.card - held.cardBefore).toBeGreaterThan(30)
     expect(held.bar).toBe(held.barBefore)
+    // the indicator is the green ring alone, no words
+    expect([held.head, held.ring]).toEqual(['', '#26ae78'])
+  })
+
+  test('card buttons are drawn small and take a touch 44 px across', async ({ app: page }) => {
+    await openPlans(page)
+    // once the loading indicator's touch-blocking mask has gone
+    await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
+    const button = active(page).locator('.plan-card__button').first()
+    const drawn = (await button.boundingBox())!
+    expect(drawn.height).toBeLessThan(44)
+    // a touch just outside the drawn edge, within the 44 px target, still lands on the button
+    const reach = (44 - drawn.height) / 2 - 1
+    const hit = await button.evaluate((el, dy) => {
+      const box = el.getBoundingClientRect()
+      return document.elementFromPoint(box.left + box.width / 2, box.top - dy) === el
+    }, reach)
+    expect(hit).toBe(true)
   })
 
   test('keep to the app\'s frame in a wide window', async ({ app: page }) => {
