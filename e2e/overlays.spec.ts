@@ -169,3 +169,19 @@ test.describe('fixed parts of a list', () => {
     }).toEqual([frameLeft + FRAME, FRAME * 0.8])
   })
 })
+
+test.describe('the account screens', () => {
+  test('recovery, registration and the terms pass the accessibility check', async ({ app: page }) => {
+    await page.getByRole('button', { name: '找回密码' }).click()
+    await expectScreen(page, 'pages/login/forget')
+    await expectAccessible(page, 'password recovery')
+    await browserBack(page)
+    await expectScreen(page, LOGIN)
+    await page.getByRole('button', { name: '注册账号' }).click()
+    await expectScreen(page, 'pages/login/register')
+    await expectAccessible(page, 'registration')
+    await active(page).getByRole('button', { name: '《用户服务条款》' }).click()
+    await expectScreen(page, 'pages/login/tiaokuan')
+    await expectAccessible(page, 'the terms')
+  })
+})
