@@ -89,6 +89,10 @@ test.describe('reports', () => {
     const year = String(new Date().getFullYear() - 1)
     const picker = page.locator('.van-popup--bottom:visible')
     await expectAccessible(page, 'the date picker')
+    // the browser's back closes the picker and leaves the panel open; the row opens it again
+    await page.evaluate(() => history.back())
+    await expect(picker).toHaveCount(0)
+    await active(page).locator('.van-cell').filter({ hasText: '开始时间' }).tap()
     await picker.locator('.van-picker-column').first().getByText(year, { exact: true }).tap()
     await picker.getByText('确认', { exact: true }).tap()
     await expect(active(page).locator('.van-cell').filter({ hasText: '开始时间' })).toContainText(`${year}-`)

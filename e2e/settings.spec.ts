@@ -104,6 +104,14 @@ test.describe('licence-plate keyboard', () => {
     await key('取消').tap()
     await expect(keyboard).toBeHidden()
     await expect(field).toHaveValue('京A12345')
+
+    // the browser's back closes the keyboard and stays on the screen
+    const path = new URL(app.url()).hash
+    await field.tap()
+    await expect(keyboard).toBeVisible()
+    await app.evaluate(() => history.back())
+    await expect(keyboard).toBeHidden()
+    expect(new URL(app.url()).hash).toBe(path)
   })
 
   test('typed at a desk: letters upper-cased, Backspace, Enter and Escape', async ({ app }) => {

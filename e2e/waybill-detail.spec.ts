@@ -82,6 +82,13 @@ test.describe('waybill detail and weights', () => {
     await shown.tap()
     await expect(preview).toBeHidden()
     await expectScreen(page, DETAIL)
+
+    // opened again, the browser's back closes it and leaves the detail where it is
+    await thumbnail.tap()
+    await expect(preview).toBeVisible()
+    await page.evaluate(() => history.back())
+    await expect(preview).toBeHidden()
+    await expectScreen(page, DETAIL)
   })
 
   test('origin weights added to a delivery, and the detail shows them', async ({ app: page }) => {

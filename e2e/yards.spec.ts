@@ -66,6 +66,12 @@ test.describe('yard pickers', () => {
     const panel = active(page).getByRole('dialog')
     await expect(panel).toBeVisible()
     await expectAccessible(page, 'the unit panel')
+    // the browser's back closes the panel and stays on the picker
+    await page.evaluate(() => history.back())
+    await expect(panel).toBeHidden()
+    await expectScreen(page, 'pages/paiche/paiche/huochangWithCYDW')
+    await header.tap()
+    await expect(panel).toBeVisible()
     await panel.getByText('包头市广源商贸有限公司').tap()
     await expect(panel).toBeHidden()
     await expect(header).toContainText('包头市广源商贸有限公司')

@@ -9,6 +9,7 @@
 
 import { inject, onBeforeUnmount, watch, type Ref } from 'vue'
 
+import { usePlatform } from '../index'
 import { PAGE_CONTEXT } from './events'
 import type { PageEntry } from './types'
 
@@ -54,14 +55,25 @@ export function createOverlayRegistry(): OverlayRegistry {
   }
 }
 
+/** the stack's registry, and the screen an overlay opened here belongs to (none: over every screen) */
+function registryHere(): { overlays: OverlayRegistry; owner: PageEntry | null } | null {
+  const page = inject(PAGE_CONTEXT, null)
+  if (page) return { overlays: page.stack.overlays, owner: page.entry }
+  try {
+    return { overlays: usePlatform().pages.overlays, owner: null }
+  } catch {
+    return null
+  }
+}
+
 /**
  * The one line an overlay widget adds: while `shown` is true the back action calls `close` (which
- * sets `shown` false) instead of leaving the screen. Outside a screen of the stack (a widget mounted
- * alone in a test) it does nothing.
+ * sets `shown` false) instead of leaving the screen. Outside any screen (mounted by the app itself) it
+ * lies over every screen; with no platform at all (a widget mounted alone in a test) it does nothing.
  */
 export function useOverlayBack(shown: Readonly<Ref<boolean>>, close: () => void): void {
-  const page = inject(PAGE_CONTEXT, null)
-  if (!page) return
+  const here = registryHere()
+  if (!here) return
   let remove: (() => void) | null = null
   const drop = () => {
     remove?.()
@@ -70,10 +82,10 @@ export function useOverlayBack(shown: Readonly<Ref<boolean>>, close: () => void)
   watch(
     shown,
     (value) => {
-      if (value && !remove) remove = page.stack.overlays.open(() => {
+      if (value && !remove) remove = here.overlays.open(() => {
         remove = null
         close()
-      }, page.entry)
+      }, here.owner)
       else if (!value) drop()
     },
     { immediate: true },
