@@ -1,6 +1,7 @@
 // What the flows share: the app opened at its entry screen in a fresh browser context, the screen the
 // address names, and the hook that e2e builds expose for driving the page stack directly.
 
+import AxeBuilder from '@axe-core/playwright'
 import { test as base, expect, type Page } from '@playwright/test'
 
 export { expect }
@@ -38,6 +39,50 @@ export async function navigateTo(page: Page, url: string): Promise<boolean> {
       return false
     }
   }, url)
+}
+
+/**
+ * Colour pairs that a screen's description names and that stay although they fall below 4.5:1: white
+ * on the theme green (filled buttons, the saving toast), the tab bar's grey on its own grey, black on
+ * the title bar. Text anywhere else must meet the ratio.
+ */
+const NAMED_COLOURS: ReadonlyArray<readonly [string, string]> = [
+  ['#ffffff', '#26ae78'],
+  ['#909090', '#f4f4f4'],
+  ['#26ae78', '#f4f4f4'],
+]
+
+/**
+ * Findings in markup Vant draws and gives no way to change: its picker columns are lists whose
+ * options are buttons (the options stay reachable and named).
+ */
+const VANT_MARKUP: ReadonlyArray<{ rule: string; within: string }> = [{ rule: 'list', within: '.van-picker-column__wrapper' }]
+
+interface ContrastData {
+  fgColor?: string
+  bgColor?: string
+}
+
+function namedPair(data: unknown): boolean {
+  const { fgColor, bgColor } = (data ?? {}) as ContrastData
+  return NAMED_COLOURS.some(([fg, bg]) => fg === fgColor && bg === bgColor)
+}
+
+/**
+ * Checks what the browser shows now (the screen, and whatever lies over it) with axe: no serious or
+ * critical finding. `what` names the state in the failure message.
+ */
+export async function expectAccessible(page: Page, what: string): Promise<void> {
+  // let transitions end (not the spinners, which turn for good), so that a half-faded colour is not measured
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity))
+  const results = await new AxeBuilder({ page }).analyze()
+  const findings = results.violations
+    .filter((rule) => rule.impact === 'serious' || rule.impact === 'critical')
+    .flatMap((rule) => rule.nodes
+      .filter((node) => rule.id !== 'color-contrast' || !node.any.some((check) => namedPair(check.data)))
+      .filter((node) => !VANT_MARKUP.some(({ rule: id, within }) => id === rule.id && node.target.join(' ').includes(within)))
+      .map((node) => `${rule.id}: ${node.target.join(' ')} ${node.failureSummary?.split('\n').slice(1).join(' ').trim() ?? ''}`))
+  expect(findings, `accessibility of ${what}`).toEqual([])
 }
 
 /** the password of the seeded accounts on the run's server, made by the global setup */

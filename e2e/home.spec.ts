@@ -11,7 +11,7 @@ import type { Page } from '@playwright/test'
 
 import { buildClient, freePort, initDataDir, startServer, stopChild, waitForHttp } from '../scripts/lib.mjs'
 
-import { LOGIN, expect, expectScreen, navigateTo, seedPassword, test } from './fixtures'
+import { LOGIN, expect, expectAccessible, expectScreen, navigateTo, seedPassword, test } from './fixtures'
 
 const HOME = 'pages/zhuye/index/index'
 
@@ -78,6 +78,7 @@ test.describe('home', () => {
       await expect(home.getByText(text, { exact: true })).toBeVisible()
     }
     await expect(home.locator('.home-group__grid')).toHaveCount(2)
+    await expectAccessible(page, 'the home tab')
 
     // the chart is drawn, with its legend, and a tap on it shows the figures of the nearest day (taps
     // only before it: a mouse left where a click put it would take the chart's cursor away again)

@@ -3,7 +3,7 @@
 
 import type { Page } from '@playwright/test'
 
-import { LOGIN, aboutPassword, expect, expectScreen, seedPassword, test } from './fixtures'
+import { LOGIN, aboutPassword, expect, expectAccessible, expectScreen, seedPassword, test } from './fixtures'
 
 const HOME = 'pages/zhuye/index/index'
 const WODE = 'pages/zhuye/wode/wode'
@@ -28,6 +28,7 @@ test.describe('personal centre and about page', () => {
     await expectScreen(app, WODE)
     const wode = screen(app, WODE)
     await expect(wode.locator('.wode__name')).toHaveText('管理员')
+    await expectAccessible(app, 'the personal centre')
 
     await wode.getByText('关于APP', { exact: true }).click()
     await expectScreen(app, ABOUT)
@@ -39,6 +40,7 @@ test.describe('personal centre and about page', () => {
     const field = dialog.getByPlaceholder('请输入密码')
     await about.locator('img.about__avatar').click()
     await expect(dialog).toBeVisible()
+    await expectAccessible(app, 'the about page\'s password dialog')
 
     // a wrong password: the server's message, the dialog closed, the field emptied, the choice kept
     await field.fill(`${aboutPassword()}-not`)

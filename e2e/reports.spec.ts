@@ -5,7 +5,7 @@
 
 import type { Page } from '@playwright/test'
 
-import { LOGIN, expect, expectScreen, navigateTo, seedPassword, test } from './fixtures'
+import { LOGIN, expect, expectAccessible, expectScreen, navigateTo, seedPassword, test } from './fixtures'
 
 const HOME = 'pages/zhuye/index/index'
 const YARD = { id: 101, code: '0018', name: '一号货场(东区)', planStatus: '1', xndPlanStatus: '0' }
@@ -47,6 +47,7 @@ test.describe('reports', () => {
     const expected = (await (await page.request.post('/uni/balanceList', { form: { companyId: String(user.companyId) } })).json()).data.rows as Array<{ yardName: string; creditBalance: number }>
     expect(expected.length).toBeGreaterThan(1)
     await expect(column(page, 1)).toHaveText(expected.map((row) => row.yardName))
+    await expectAccessible(page, 'the balance report')
     await active(page).getByRole('button', { name: '授信额度' }).tap()
     const ascending = [...expected].sort((a, b) => a.creditBalance - b.creditBalance).map((row) => String(row.creditBalance))
     await expect(column(page, 3)).toHaveText(ascending)
@@ -61,6 +62,7 @@ test.describe('reports', () => {
     await expect(column(page, 1).first()).toBeVisible()
     expect(await active(page).locator('tbody tr.data-table__row').count()).toBeGreaterThan(5)
     await expect(active(page).locator('tfoot')).toContainText('合计')
+    await expectAccessible(page, 'the appointment queue')
 
     await active(page).getByRole('button', { name: '筛选' }).tap()
     await active(page).locator('.van-cell').filter({ hasText: '煤种' }).tap()
@@ -86,6 +88,11 @@ test.describe('reports', () => {
     // a year back: the year above the current one in the picker's year column
     const year = String(new Date().getFullYear() - 1)
     const picker = page.locator('.van-popup--bottom:visible')
+    await expectAccessible(page, 'the date picker')
+    // the browser's back closes the picker and leaves the panel open; the row opens it again
+    await page.evaluate(() => history.back())
+    await expect(picker).toHaveCount(0)
+    await active(page).locator('.van-cell').filter({ hasText: '开始时间' }).tap()
     await picker.locator('.van-picker-column').first().getByText(year, { exact: true }).tap()
     await picker.getByText('确认', { exact: true }).tap()
     await expect(active(page).locator('.van-cell').filter({ hasText: '开始时间' })).toContainText(`${year}-`)

@@ -4,7 +4,7 @@
 
 import type { Page } from '@playwright/test'
 
-import { LOGIN, expect, expectScreen, seedPassword, test } from './fixtures'
+import { LOGIN, expect, expectAccessible, expectScreen, seedPassword, test } from './fixtures'
 
 const HOME = 'pages/zhuye/index/index'
 const WODE = 'pages/zhuye/wode/wode'
@@ -81,6 +81,7 @@ test.describe('licence-plate keyboard', () => {
   test('typed by touch: the sets switch, one touch deletes once, the plate test decides at confirm', async ({ app }) => {
     const { keyboard, field, key } = await openKeyboard(app)
     await expect(keyboard.getByText('请输入车牌号')).toBeVisible()
+    await expectAccessible(app, 'the plate keyboard')
     for (const char of ['京', 'A', '1', '2', '3', '4', '5', '6']) await key(char).tap()
     await expect(field).toHaveValue('京A123456')
     // a touch raises pointer and touch events; the key counts it once
@@ -103,6 +104,14 @@ test.describe('licence-plate keyboard', () => {
     await key('取消').tap()
     await expect(keyboard).toBeHidden()
     await expect(field).toHaveValue('京A12345')
+
+    // the browser's back closes the keyboard and stays on the screen
+    const path = new URL(app.url()).hash
+    await field.tap()
+    await expect(keyboard).toBeVisible()
+    await app.evaluate(() => history.back())
+    await expect(keyboard).toBeHidden()
+    expect(new URL(app.url()).hash).toBe(path)
   })
 
   test('typed at a desk: letters upper-cased, Backspace, Enter and Escape', async ({ app }) => {

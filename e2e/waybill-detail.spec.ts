@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
 
-import { LOGIN, expect, expectScreen, navigateTo, seedPassword, test } from './fixtures'
+import { LOGIN, expect, expectAccessible, expectScreen, navigateTo, seedPassword, test } from './fixtures'
 
 const HOME = 'pages/zhuye/index/index'
 const DETAIL = 'pages/paiche/paiche/zcdDetail/zcdDetail'
@@ -61,6 +61,7 @@ test.describe('waybill detail and weights', () => {
     await expect(row(page, '计划编码:')).toContainText(waybill.planCode)
     await expect(row(page, '车牌号:')).toContainText(waybill.vehicleNumber)
     await expect(active(page).locator('.detail__row')).toHaveCount(22)
+    await expectAccessible(page, 'the loading-order detail')
 
     // the thumbnail is the stored picture, decoded, 200/750 of the screen wide
     const thumbnail = active(page).locator('.detail__picture')
@@ -74,10 +75,18 @@ test.describe('waybill detail and weights', () => {
     await expect(preview).toBeVisible()
     const shown = preview.locator('img')
     await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+    await expectAccessible(page, 'the picture full screen')
     const full = await shown.boundingBox()
     expect(full?.width ?? 0).toBeLessThanOrEqual(375)
     expect(full?.width ?? 0).toBeGreaterThan(300)
     await shown.tap()
+    await expect(preview).toBeHidden()
+    await expectScreen(page, DETAIL)
+
+    // opened again, the browser's back closes it and leaves the detail where it is
+    await thumbnail.tap()
+    await expect(preview).toBeVisible()
+    await page.evaluate(() => history.back())
     await expect(preview).toBeHidden()
     await expectScreen(page, DETAIL)
   })

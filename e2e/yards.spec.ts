@@ -5,7 +5,7 @@
 
 import type { Page } from '@playwright/test'
 
-import { LOGIN, expect, expectScreen, navigateTo, screenPath, seedPassword, test } from './fixtures'
+import { LOGIN, expect, expectAccessible, expectScreen, navigateTo, screenPath, seedPassword, test } from './fixtures'
 
 /** the query of the address, decoded once as the target screen decodes it */
 function targetQuery(page: Page): Record<string, unknown> {
@@ -64,6 +64,13 @@ test.describe('yard pickers', () => {
     await expect(header).toContainText('请选择客户')
     await header.tap()
     const panel = active(page).getByRole('dialog')
+    await expect(panel).toBeVisible()
+    await expectAccessible(page, 'the unit panel')
+    // the browser's back closes the panel and stays on the picker
+    await page.evaluate(() => history.back())
+    await expect(panel).toBeHidden()
+    await expectScreen(page, 'pages/paiche/paiche/huochangWithCYDW')
+    await header.tap()
     await expect(panel).toBeVisible()
     await panel.getByText('包头市广源商贸有限公司').tap()
     await expect(panel).toBeHidden()

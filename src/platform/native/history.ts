@@ -4,9 +4,9 @@
 import type { HistoryAdapter } from '../pages/types'
 
 /**
- * Gets the hardware back before the page stack does and says whether it used it. A running scan
- * takes it; so will whatever is open over the screen (pop-up, picker, keyboard, dialog) once the
- * page stack keeps a list of its overlays and closes the top one here.
+ * Gets the hardware back before the page stack does and says whether it used it: a running scan,
+ * whose view lies over everything. What is open over a screen (pop-up, picker, keyboard, dialog)
+ * is the stack's back action's first concern (its overlay registry), so it needs nothing here.
  */
 export type BackInterceptor = () => boolean
 

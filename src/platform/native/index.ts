@@ -4,6 +4,7 @@
 
 import { Capacitor } from '@capacitor/core'
 
+import { createOverlayRegistry } from '../pages/overlays'
 import { createPageStack } from '../pages/stack'
 import type { Platform, PlatformStart } from '../types'
 import { createVantUi } from '../ui/vant'
@@ -22,7 +23,9 @@ const SPLASH_LIMIT_MS = 10000
 
 export async function createNativePlatform({ stack, build }: PlatformStart): Promise<Platform> {
   const name = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
-  const ui = createVantUi()
+  // one registry: the feedback service's dialogs and the screens' overlays take the back action in turn
+  const overlays = createOverlayRegistry()
+  const ui = createVantUi(overlays)
   // the buzz of a taken code is the device's own short vibration
   const scanner = createNativeScanner(ui, name, () => void import('@capacitor/haptics')
     .then(({ Haptics, ImpactStyle }) => Haptics.impact({ style: ImpactStyle.Light }))
@@ -32,7 +35,7 @@ export async function createNativePlatform({ stack, build }: PlatformStart): Pro
   await camera.listen()
   const history = createNativeHistory(() => scanner.cancel())
   const statusBarHeight = await prepareStatusBar(name)
-  const pages = createPageStack(stack, history)
+  const pages = createPageStack(stack, history, overlays)
   const startStack = pages.start
   pages.start = async () => {
     try {

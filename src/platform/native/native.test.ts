@@ -469,7 +469,7 @@ describe('native secure store', () => {
 describe('native history', () => {
   async function pressBack(intercept: () => boolean) {
     const back = vi.fn()
-    createNativeHistory(intercept).listen(back)
+    createNativeHistory(intercept).listen(back, () => false)
     await vi.waitFor(() => expect(plugins.addBackListener).toHaveBeenCalledWith('backButton', expect.any(Function)))
     ;(plugins.addBackListener.mock.calls[0][1] as () => void)()
     return back

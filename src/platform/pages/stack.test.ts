@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform, type Platform } from '../index'
 import { definePageOps, onPageHide, onPageLoad, onPageReady, onPageShow, onPageUnload, onPullDownRefresh, pageScrollTo, setPageTitle, stopPullDownRefresh } from './events'
 import PageStack from './PageStack.vue'
+import { useOverlayBack } from './overlays'
 import { createPageStack, parseQuery, resolvePath } from './stack'
 import type { HistoryAdapter, PageOps, ScreenDef, StackConfig } from './types'
 
@@ -24,9 +25,18 @@ function screen(name: string) {
       onPageReady(() => log.push(`${name}:ready`))
       onPageUnload(() => log.push(`${name}:unload`))
       onPullDownRefresh(() => log.push(`${name}:pull`))
+      // every screen has a panel that the test opens through the button, closed by the back action
+      const panel = ref(false)
+      useOverlayBack(panel, () => {
+        panel.value = false
+        log.push(`${name}:closed`)
+      })
       if (name === 'ops') for (const ops of declarations) definePageOps(ops)
       else definePageOps({ reset: () => log.push(`${name}:reset`) })
-      return () => h('div', { class: name }, [h('button', { class: 'inc', onClick: () => count.value++ }, `${name} ${count.value}`)])
+      return () => h('div', { class: name }, [
+        h('button', { class: 'inc', onClick: () => count.value++ }, `${name} ${count.value}`),
+        h('button', { class: 'open-panel', 'aria-expanded': String(panel.value), onClick: () => (panel.value = true) }),
+      ])
     },
   })
 }
@@ -208,6 +218,35 @@ describe('page stack', () => {
     await new Promise((r) => setTimeout(r))
     expect(paths()).toEqual(['pages/login/login'])
     expect(history.leave).toHaveBeenCalledTimes(1)
+  })
+
+  it('closes what the shown screen has open before going back, and leaves a covered screen\'s panel alone', async () => {
+    const { stack, history, paths, wrapper } = await started()
+    const open = () => wrapper.find('.page--active .open-panel').trigger('click')
+    await stack.navigateTo('pages/a/one')
+    await open()
+    await stack.navigateTo('pages/b/three')
+    log.length = 0
+
+    const steps: Array<[string, string[], string[]]> = [
+      ['screen above the panel: goes back', ['pages/login/login', 'pages/a/one'], []],
+      ['panel open: closes it', ['pages/login/login', 'pages/a/one'], ['one:closed']],
+      ['panel closed: goes back', ['pages/login/login'], ['one:closed']],
+    ]
+    for (const [step, expectedPaths, closes] of steps) {
+      const result = stack.back()
+      await new Promise((r) => setTimeout(r))
+      expect([step, paths(), log.filter((line) => line.endsWith(':closed'))]).toEqual([step, expectedPaths, closes])
+      expect(result).toBe(step.startsWith('panel open') ? 'overlay' : 'screen')
+    }
+
+    // a panel left open on a popped screen takes no later back
+    await stack.navigateTo('pages/a/one')
+    await open()
+    await stack.navigateBack()
+    stack.back()
+    expect(history.leave).toHaveBeenCalledTimes(1)
+    expect(stack.overlays.countOver(stack.getCurrentPages()[0])).toBe(0)
   })
 
   it('runs quick navigations one after another', async () => {

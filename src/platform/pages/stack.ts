@@ -5,6 +5,7 @@
 
 import { markRaw, nextTick, reactive, ref, shallowReactive, type Component, type Ref } from 'vue'
 
+import { createOverlayRegistry, type OverlayRegistry } from './overlays'
 import type { HistoryAdapter, NavigateOptions, PageEntry, PageOps, PageStack, ScreenDef, StackConfig, StackTab, StackUrl } from './types'
 
 export type PageEvent = 'load' | 'show' | 'hide' | 'ready' | 'unload' | 'pullDown' | 'reachBottom' | 'pageScroll'
@@ -23,6 +24,8 @@ export interface StackState {
 export interface PageStackRuntime<Url extends string = StackUrl, Tab extends string = StackTab> extends PageStack<Url, Tab> {
   readonly state: StackState
   readonly config: StackConfig
+  /** what is open over the screens; the user's back action closes the top one first */
+  readonly overlays: OverlayRegistry
   componentOf(entry: PageEntry): Component
   refreshingOf(entry: PageEntry): Ref<boolean>
   on(entry: PageEntry, event: PageEvent, handler: Handler): void
@@ -72,7 +75,11 @@ function normalise(parts: string[]): string {
 }
 
 /** the stack takes any text; the platform that owns it narrows its calls to the app's urls */
-export function createPageStack(config: StackConfig, history: HistoryAdapter): PageStackRuntime<string, string> {
+export function createPageStack(
+  config: StackConfig,
+  history: HistoryAdapter,
+  overlays: OverlayRegistry = createOverlayRegistry(),
+): PageStackRuntime<string, string> {
   const byPath = new Map(config.screens.map((screen) => [screen.path, screen]))
   const tabPaths = new Set(config.tabs.map((tab) => tab.path))
   const roots = new Set(config.roots)
@@ -244,6 +251,7 @@ export function createPageStack(config: StackConfig, history: HistoryAdapter): P
   const stack: PageStackRuntime<string, string> = {
     state,
     config,
+    overlays,
     start: () => serial(() => relaunch(config.entry)),
     navigateTo: (url, options) => serial(() => push(url, options)),
     redirectTo: (url) => serial(() => replace(url)),
@@ -256,8 +264,10 @@ export function createPageStack(config: StackConfig, history: HistoryAdapter): P
     getCurrentPages: () => state.entries,
     back() {
       const current = top()
+      if (overlays.closeTop(current)) return 'overlay'
       if (!current || !stack.canGoBack(current)) history.leave()
       else void stack.navigateBack(1)
+      return 'screen'
     },
     setTitle(entry, title) {
       entry.title = String(title ?? '')
@@ -280,7 +290,7 @@ export function createPageStack(config: StackConfig, history: HistoryAdapter): P
     isTab: (path) => tabPaths.has(path),
     canGoBack: (entry) => state.entries.indexOf(entry) > 0 && !roots.has(entry.path),
   }
-  history.listen(() => stack.back())
+  history.listen(() => stack.back(), () => overlays.closeTop(top()))
   return stack
 }
 

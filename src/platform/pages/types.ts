@@ -70,6 +70,9 @@ export interface PageEntry {
   ops: PageOps
 }
 
+/** what the user's back action did: closed what was open over the screen, or went back a screen (or out) */
+export type BackResult = 'overlay' | 'screen'
+
 /**
  * How a platform's history meets the stack. The web keeps the browser's history in step and turns
  * its back button into navigateBack; Android's hardware back does the same; the fake has none.
@@ -77,8 +80,12 @@ export interface PageEntry {
 export interface HistoryAdapter {
   /** the stack changed: push (one entry added), replace (top replaced), reset (stack rebuilt), back (n popped) */
   onChange(kind: 'push' | 'replace' | 'reset' | 'back', top: PageEntry, depth: number, popped: number): void
-  /** the stack calls this once, handing over what a user's back action must do */
-  listen(back: () => void): void
+  /**
+   * the stack calls this once, handing over what a user's back action must do (it tells whether it
+   * closed an overlay, so that the screen stays, or acted on the screens) and, for a history that
+   * learns of the back only after it has happened, the overlay step alone (true: one was closed)
+   */
+  listen(back: () => BackResult, closeOverlay: () => boolean): void
   /** the back action on a root screen */
   leave(): void
 }
@@ -119,8 +126,11 @@ export interface PageStack<Url extends string = StackUrl, Tab extends string = S
   navigateBack(delta?: number): Promise<PageEntry | null>
   /** bottom first, top last */
   getCurrentPages(): readonly PageEntry[]
-  /** the back action of a user (browser back, Android back, the title bar's arrow) */
-  back(): void
+  /**
+   * the back action of a user (browser back, Android back, the title bar's arrow): closes the
+   * overlay opened last over the screen shown if there is one, else goes back a screen
+   */
+  back(): BackResult
   setTitle(entry: PageEntry, title: string): void
   hideTabBar(): void
   showTabBar(): void

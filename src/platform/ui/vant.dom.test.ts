@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 
+import { createOverlayRegistry } from '../pages/overlays'
 import { createVantUi } from './vant'
 
 /** Vant's popups close through a transition; wait for it to finish in the DOM */
@@ -39,7 +40,8 @@ describe('vant ui', () => {
   })
 
   it('answers dialogs one after another: false on cancel, true on confirm', async () => {
-    const ui = createVantUi()
+    const overlays = createOverlayRegistry()
+    const ui = createVantUi(overlays)
     const first = ui.dialog({ message: '确定作废该运单？', showCancelButton: true, confirmButtonText: '确定', cancelButtonText: '取消' })
     const second = ui.dialog({ message: '第二个', showCancelButton: true, confirmButtonText: '确定', cancelButtonText: '取消' })
     await settle()
@@ -51,6 +53,8 @@ describe('vant ui', () => {
     expect(shown('.van-dialog__message')).toEqual(['第二个'])
     click('确定')
     await expect(second).resolves.toBe(true)
+    // answered by a tap, a dialog no longer waits for the back action
+    expect(overlays.closeTop(null)).toBe(false)
   })
 
   it('resolves an action sheet with the index of the chosen action', async () => {
@@ -59,5 +63,20 @@ describe('vant ui', () => {
     await settle()
     click('相册')
     await expect(choice).resolves.toBe(1)
+  })
+
+  it('lets the back action answer a dialog as cancel and close a sheet, each once, then nothing is left to close', async () => {
+    const overlays = createOverlayRegistry()
+    const ui = createVantUi(overlays)
+    const question = ui.dialog({ message: '退出登录?', showCancelButton: true })
+    await settle()
+    expect(overlays.closeTop(null)).toBe(true)
+    await expect(question).resolves.toBe(false)
+
+    const sheet = ui.actionSheet({ actions: ['拍照', '相册'] })
+    await settle()
+    expect(overlays.closeTop(null)).toBe(true)
+    await expect(sheet).resolves.toBeNull()
+    expect(overlays.closeTop(null)).toBe(false)
   })
 })

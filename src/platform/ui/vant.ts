@@ -4,17 +4,18 @@
 // handle, and message toasts replace only each other.
 
 import { createApp, h, nextTick, ref } from 'vue'
-import { ActionSheet, allowMultipleToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import { ActionSheet, allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast, type OverlayProps, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
 
+import { createOverlayRegistry, type OverlayRegistry } from '../pages/overlays'
 import type { ActionSheetOptions, DialogOptions, ToastOptions, UiService } from '../types'
 
 // The saving styles are drawn by the app's theme (src/app/theme.css).
 const STYLE_CLASS = { text: '', success: 'toast--success', fail: 'toast--fail' } as const
 
-function openActionSheet(options: ActionSheetOptions): Promise<number | null> {
+function openActionSheet(options: ActionSheetOptions, overlays: OverlayRegistry): Promise<number | null> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -23,9 +24,12 @@ function openActionSheet(options: ActionSheetOptions): Promise<number | null> {
     const finish = (choice: number | null) => {
       if (settled) return
       settled = true
+      offBack()
       show.value = false
       resolve(choice)
     }
+    // the back action is the cancel button
+    const offBack = overlays.open(() => finish(null))
     const sheet = createApp({
       render: () =>
         h(ActionSheet, {
@@ -33,6 +37,8 @@ function openActionSheet(options: ActionSheetOptions): Promise<number | null> {
           title: options.title,
           actions: options.actions.map((name) => ({ name })),
           cancelText: options.cancelText,
+          'aria-label': options.title || '请选择',
+          overlayProps: named('关闭') as Partial<OverlayProps>,
           // Closing on a tap would report the closing before the choice; the choice closes it instead.
           closeOnClickAction: false,
           onSelect: (_action: unknown, index: number) => finish(index),
@@ -50,7 +56,16 @@ function openActionSheet(options: ActionSheetOptions): Promise<number | null> {
   })
 }
 
-export function createVantUi(): UiService {
+/** `overlays`: the page stack's, so that the back action closes a dialog, a sheet or a picture first */
+/**
+ * An accessible name for a pop-up Vant draws as a nameless dialog (toasts, the loading indicator)
+ * or names by a reference to nothing (dialogs): its root takes the attribute.
+ */
+function named(text: string): Record<string, string> {
+  return { 'aria-label': text }
+}
+
+export function createVantUi(overlays: OverlayRegistry = createOverlayRegistry()): UiService {
   allowMultipleToast(true)
   let loading: ToastWrapperInstance | null = null
   let message: ToastWrapperInstance | null = null
@@ -70,28 +85,40 @@ export function createVantUi(): UiService {
         forbidClick: false,
         className: STYLE_CLASS[style],
         wordBreak: 'break-word',
+        ...named(options.message),
       })
     },
     dialog(options: DialogOptions) {
-      const answer = dialogs.then(() =>
-        showDialog({
+      const answer = dialogs.then(() => new Promise<boolean>((resolve) => {
+        // The back action answers as the cancel button would (or, without one, as a dismissal): the
+        // question closes and the screen under it stays.
+        const offBack = overlays.open(() => {
+          closeDialog()
+          resolve(false)
+        })
+        void showDialog({
           title: options.title,
           message: options.message,
           showCancelButton: options.showCancelButton ?? false,
           confirmButtonText: options.confirmButtonText,
           cancelButtonText: options.cancelButtonText,
           allowHtml: false,
-          // A modal question is answered, not dismissed by the back button.
+          ...named(options.title || options.message),
+          // The address's changes are the page stack's business; the back action reaches the
+          // dialog through the overlay registry above.
           closeOnPopstate: false,
         }).then(
           () => true,
           () => false,
-        ),
-      )
+        ).then((confirmed) => {
+          offBack()
+          resolve(confirmed)
+        })
+      }))
       dialogs = answer
       return answer
     },
-    actionSheet: openActionSheet,
+    actionSheet: (options) => openActionSheet(options, overlays),
     async showLoading(text: string) {
       // Asking again while it is up changes nothing visible.
       if (!loading) {
@@ -105,6 +132,7 @@ export function createVantUi(): UiService {
           overlay: true,
           overlayStyle: { background: 'transparent' },
           position: 'middle',
+          ...named(text),
         })
       }
       await nextTick()
@@ -115,7 +143,7 @@ export function createVantUi(): UiService {
     },
     previewImage(url: string) {
       // its own chunk: only the waybill detail shows a picture full screen
-      void import('./imagePreview').then(({ openImagePreview }) => openImagePreview(url))
+      void import('./imagePreview').then(({ openImagePreview }) => openImagePreview(url, overlays))
     },
   }
 }

@@ -81,13 +81,14 @@ async function started() {
 describe('web history', () => {
   it('shows the top screen and its query in the address through push, replace and back', async () => {
     const { browser, stack, top } = await started()
-    expect([browser.hash, browser.length]).toEqual(['#/pages/a/a', 1])
+    // the floor under the bottom screen, and the bottom screen
+    expect([browser.hash, browser.length]).toEqual(['#/pages/a/a', 2])
 
     await stack.navigateTo('pages/b/b?huochang=%7B%22id%22%3A1%7D&tips=false')
-    expect([browser.hash, browser.length]).toEqual(['#/pages/b/b?huochang=%7B%22id%22%3A1%7D&tips=false', 2])
+    expect([browser.hash, browser.length]).toEqual(['#/pages/b/b?huochang=%7B%22id%22%3A1%7D&tips=false', 3])
 
     await stack.redirectTo('/pages/c/c')
-    expect([browser.hash, browser.length]).toEqual(['#/pages/c/c', 2])
+    expect([browser.hash, browser.length]).toEqual(['#/pages/c/c', 3])
 
     await stack.navigateBack()
     await settle()
@@ -111,7 +112,7 @@ describe('web history', () => {
     await stack.navigateTo('pages/c/c')
     await settle()
     expect(top()).toEqual(['pages/a/a', 'pages/c/c'])
-    expect([browser.hash, browser.length]).toEqual(['#/pages/c/c', 2])
+    expect([browser.hash, browser.length]).toEqual(['#/pages/c/c', 3])
   })
 
   it('leaves the app from a root screen and from entries of an earlier stack', async () => {
@@ -138,5 +139,37 @@ describe('web history', () => {
     await settle()
     expect(top()).toEqual(['pages/a/a'])
     expect(browser.hash).toBe('#/pages/a/a')
+  })
+
+  it('closes what is open over the screen on the back button, keeps the screen and its entry, then goes back', async () => {
+    const { browser, stack, top } = await started()
+    await stack.navigateTo('pages/b/b')
+    const shown = stack.getCurrentPages()[1]
+    const closed: string[] = []
+    stack.overlays.open(() => closed.push('panel'), shown)
+    stack.overlays.open(() => closed.push('dialog'))
+
+    // the first back closes the dialog; so it would on a root screen, where back otherwise leaves
+    for (const expected of [['dialog'], ['dialog', 'panel']]) {
+      browser.back()
+      await settle()
+      expect(closed).toEqual(expected)
+      expect(top()).toEqual(['pages/a/a', 'pages/b/b'])
+      expect([browser.hash, browser.length]).toEqual(['#/pages/b/b', 3])
+    }
+
+    browser.back()
+    await settle()
+    expect(top()).toEqual(['pages/a/a'])
+    expect([browser.hash, browser.left]).toEqual(['#/pages/a/a', false])
+
+    // on the root screen too, where the back would leave: the dialog closes and the app stays
+    stack.overlays.open(() => closed.push('root dialog'))
+    browser.back()
+    await settle()
+    expect([closed.at(-1), browser.hash, browser.left]).toEqual(['root dialog', '#/pages/a/a', false])
+    browser.back()
+    await settle()
+    expect(browser.left).toBe(true)
   })
 })

@@ -48,7 +48,8 @@ export function createWebHistory(win: BrowserWindow = window): WebHistory {
   /** levels the browser has already gone back that the stack has yet to pop */
   let owed = 0
   let leaving = false
-  let backAction: (() => void) | null = null
+  let backAction: (() => unknown) | null = null
+  let closeOverlay: () => boolean = () => false
 
   const stamp = (at: number): Stamp => ({ xnd: gen, depth: at })
 
@@ -66,8 +67,16 @@ export function createWebHistory(win: BrowserWindow = window): WebHistory {
       if (popped > already) go(already - popped)
       return
     }
-    if (kind === 'reset') gen = `${base}.${++generation}`
-    depth = kind === 'reset' ? 0 : at
+    if (kind === 'reset') {
+      // Under the bottom screen lies a floor entry of the same stack: a back from the bottom screen
+      // arrives here as a popstate, so that a dialog open on a root screen can still take it.
+      gen = `${base}.${++generation}`
+      depth = 0
+      win.history.replaceState({ xnd: gen, depth: -1 }, '', hash)
+      win.history.pushState(stamp(0), '', hash)
+      return
+    }
+    depth = at
     if (kind === 'push') win.history.pushState(stamp(depth), '', hash)
     else win.history.replaceState(stamp(depth), '', hash)
   }
@@ -89,6 +98,12 @@ export function createWebHistory(win: BrowserWindow = window): WebHistory {
       // A new entry without our state: an address typed by the user. Opening a screen takes a tap,
       // not an address, so return to the screen shown.
       go(-1)
+      return
+    }
+    if (!leaving && found && (found.xnd !== gen || found.depth < depth) && closeOverlay()) {
+      // Something open over the screen took the back: it closed and the screen stays, so the
+      // browser returns to the screen's entry (however far the user went back in one step).
+      win.history.pushState(stamp(depth), '', hash)
       return
     }
     if (!leaving && found && found.xnd === gen && found.depth < depth) {
@@ -115,8 +130,9 @@ export function createWebHistory(win: BrowserWindow = window): WebHistory {
       if (ignoring > 0) deferred.push(() => apply(kind, top, at, popped))
       else apply(kind, top, at, popped)
     },
-    listen(back) {
+    listen(back, overlay) {
       backAction = back
+      closeOverlay = overlay
     },
     leave() {
       // Back on a root screen: step out of the app's entries; each popstate on the way keeps going.

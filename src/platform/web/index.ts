@@ -1,6 +1,7 @@
 // The platform of a browser: Vant for feedback, fetch for HTTP, localStorage and a sealed IndexedDB
 // store for data, and the browser's history kept in step with the page stack.
 
+import { createOverlayRegistry } from '../pages/overlays'
 import { createPageStack } from '../pages/stack'
 import type { Platform, PlatformStart } from '../types'
 import { createVantUi } from '../ui/vant'
@@ -13,9 +14,11 @@ import { createWebSecureStore } from './secure'
 import { createWebStorage } from './storage'
 
 export function createWebPlatform({ stack, build }: PlatformStart): Promise<Platform> {
-  const ui = createVantUi()
+  // one registry: the feedback service's dialogs and the screens' overlays take the back action in turn
+  const overlays = createOverlayRegistry()
+  const ui = createVantUi(overlays)
   const history = createWebHistory(window)
-  const pages = createPageStack(stack, history)
+  const pages = createPageStack(stack, history, overlays)
   const platform: Platform = {
     name: webPlatformName(build),
     ui,

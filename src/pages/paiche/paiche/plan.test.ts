@@ -292,6 +292,32 @@ describe('the filter panel', () => {
   })
 })
 
+describe('the back action', () => {
+  const panelOpen = (screen: OpenedScreen) => !(screen.top().querySelector('.van-popup--right')?.getAttribute('style') ?? 'display: none').includes('display: none')
+  const menuOpen = (screen: OpenedScreen) => screen.top().querySelector('.van-dropdown-menu__title--active') !== null
+
+  it.each([
+    ['the filter panel', '筛选', panelOpen],
+    ['the dropdown', '执行中计划', menuOpen],
+  ] as const)('closes %s first, keeping the screen and its filters; the next back acts on the screen', async (_, opener, isOpen) => {
+    const screen = await open({ type: 'songhuo' })
+    screen.entry.ops.basicData?.({ id: 9, name: '永顺煤矿' }, 'supplier')
+    await screen.tap(opener)
+    expect(isOpen(screen)).toBe(true)
+
+    expect(screen.platform.pages.back()).toBe('overlay')
+    await screen.settle()
+    expect(isOpen(screen)).toBe(false)
+    expect(screen.platform.pages.getCurrentPages().at(-1)).toBe(screen.entry)
+    await screen.tap('筛选')
+    expect(screen.texts()).toContain('永顺煤矿')
+    screen.platform.pages.back()
+    await screen.settle()
+
+    expect(screen.platform.pages.back()).toBe('screen')
+  })
+})
+
 describe('leaving for other screens', () => {
   function top(screen: OpenedScreen) {
     const pages = screen.platform.pages.getCurrentPages()

@@ -93,6 +93,12 @@ function dropdownTitle(screen: OpenedScreen): string {
   return screen.top().querySelector('.van-dropdown-menu__title')?.textContent ?? ''
 }
 
+/** opens the state dropdown by its own title (a card's state name may read the same) */
+async function openDropdown(screen: OpenedScreen): Promise<void> {
+  screen.top().querySelector<HTMLElement>('.van-dropdown-menu__item')!.click()
+  await screen.settle()
+}
+
 /** taps the option of the open state dropdown (its title may read the same, "全部") */
 async function chooseState(screen: OpenedScreen, label: string): Promise<void> {
   const options = [...screen.top().querySelectorAll<HTMLElement>('.van-dropdown-item__option')]
@@ -143,7 +149,7 @@ describe('the seven lists, each with its differences', () => {
     ['ssShPound', '运单状态', ['全部', '未使用', '已签到', '已叫号', '已入场', '待审核', '防疫待上传', '防疫待审核']],
   ])('%s offers its states in order; "全部" sends an empty state and titles the dropdown "%s"', async (name, title, options) => {
     const screen = await open(name)
-    await screen.tap(dropdownTitle(screen))
+    await openDropdown(screen)
     const shown = [...screen.top().querySelectorAll('.van-dropdown-item .van-cell__title')].map((cell) => cell.textContent?.trim())
     expect(shown).toEqual(options)
     await chooseState(screen, '全部')
@@ -339,7 +345,7 @@ describe('the waybill lists', () => {
   it('applies the confirmed dates (zero-padded) and the plan code on "确 定"; "重 置" clears them but not the state or the search', async () => {
     vi.setSystemTime(new Date(2026, 2, 5, 9, 0, 0))
     const screen = await open('thPound')
-    await screen.tap(dropdownTitle(screen))
+    await openDropdown(screen)
     await chooseState(screen, '已使用')
     await screen.type('输入车牌号搜索', '蒙')
     await screen.tap('筛选')
