@@ -16,6 +16,24 @@ test.describe('app shell', () => {
     expect(await logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
   })
 
+  test('a first load finds every file it asks for, its icon included, and logs no error', async ({ page }) => {
+    const failed: string[] = []
+    const errors: string[] = []
+    page.on('response', (response) => {
+      if (response.status() >= 400) failed.push(`${response.status()} ${new URL(response.url()).pathname}`)
+    })
+    page.on('console', (entry) => {
+      if (entry.type() === 'error') errors.push(entry.text())
+    })
+    await page.goto('/')
+    await expectScreen(page, LOGIN)
+    await page.waitForLoadState('networkidle')
+    const icon = await page.locator('link[rel="icon"]').evaluate((link: HTMLLinkElement) => link.href)
+    const answer = await page.request.get(icon)
+    expect([answer.status(), answer.headers()['content-type']]).toEqual([200, expect.stringContaining('image/svg+xml')])
+    expect({ failed, errors }).toEqual({ failed: [], errors: [] })
+  })
+
   test('an unknown path opens nothing', async ({ app }) => {
     expect(await navigateTo(app, 'pages/nope/nope')).toBe(false)
     expect(screenPath(app)).toBe(LOGIN)

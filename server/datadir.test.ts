@@ -51,10 +51,10 @@ describe('the data folder', () => {
     db.close()
   })
 
-  it('publishes a further version when asked, keeping the earlier one', () => {
-    ensureDataDir(dir, { appVersionCode: 68 })
+  it('publishes no version beyond the default on a later call', () => {
+    ensureDataDir(dir)
     const db = openDatabase(first.dbPath)
-    expect(sql(db, 'SELECT versionCode FROM app_versions ORDER BY versionCode').all()).toEqual([{ versionCode: 67 }, { versionCode: 68 }])
+    expect(sql(db, 'SELECT versionCode FROM app_versions ORDER BY versionCode').all()).toEqual([{ versionCode: 67 }])
     db.close()
   })
 
