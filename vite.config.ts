@@ -16,11 +16,14 @@ const logSitesOptions = {
   logger: new URL('./src/platform/log.ts', import.meta.url).pathname,
 }
 
-// The first screen of every start. What it needs beyond the entry goes into one chunk (instead of a
-// dozen files of a few hundred bytes each, fetched one step after another), and the page names that
-// chunk, the screen's own chunk and their stylesheets up front, so that the browser fetches them in
-// parallel with the entry. Every screen, this one included, keeps a chunk of its own.
+// The first screen of every start. What it and the browser's platform need beyond the entry goes
+// into one chunk (instead of a dozen files of a few hundred bytes each, fetched one step after
+// another), and the page names that chunk, the two dynamic chunks and their stylesheets up front, so
+// that the browser fetches them in parallel with the entry. Every screen, this one included, keeps a
+// chunk of its own; the phones' platform keeps its own too (its files are on the phone).
 const FIRST_SCREEN = new URL('./src/pages/login/login.vue', import.meta.url).pathname
+const WEB_PLATFORM = new URL('./src/platform/web/index.ts', import.meta.url).pathname
+const FIRST_LOADS = [FIRST_SCREEN, WEB_PLATFORM]
 const MAIN = new URL('./src/main.ts', import.meta.url).pathname
 
 type ModuleInfoOf = (id: string) => { importedIds: readonly string[] } | null
@@ -48,7 +51,8 @@ function firstScreenChunk(): (id: string, meta: { getModuleInfo: ModuleInfoOf })
     if (!first) {
       const getModuleInfo: ModuleInfoOf = (dep) => context.getModuleInfo(dep)
       const entry = staticImports(MAIN, getModuleInfo)
-      first = new Set([...staticImports(FIRST_SCREEN, getModuleInfo)].filter((dep) => dep !== FIRST_SCREEN && dep !== MAIN && !entry.has(dep)))
+      const needed = FIRST_LOADS.flatMap((root) => [...staticImports(root, getModuleInfo)])
+      first = new Set(needed.filter((dep) => !FIRST_LOADS.includes(dep) && dep !== MAIN && !entry.has(dep)))
     }
     return first.has(id) ? 'first-screen' : null
   }
@@ -65,8 +69,8 @@ function preloadFirstScreen(): Plugin {
       handler(html, { bundle, chunk: entry }) {
         if (!bundle || !entry) return []
         const chunks = Object.values(bundle).filter((item): item is Rollup.OutputChunk => item.type === 'chunk')
-        const screen = chunks.find((item) => item.facadeModuleId === FIRST_SCREEN)
-        if (!screen) return []
+        const roots = chunks.filter((item) => item.facadeModuleId !== null && FIRST_LOADS.includes(item.facadeModuleId))
+        if (roots.length === 0) return []
         const byFile = new Map(chunks.map((item) => [item.fileName, item]))
         const scripts = new Set<string>()
         const styles = new Set<string>()
@@ -80,7 +84,7 @@ function preloadFirstScreen(): Plugin {
             if (next) visit(next)
           }
         }
-        visit(screen)
+        for (const root of roots) visit(root)
         const tags: HtmlTagDescriptor[] = [
           ...[...scripts].filter((file) => !named(file)).map((file): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' })),
           ...[...styles].filter((file) => !named(file)).map((file): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${file}` }, injectTo: 'head' })),
