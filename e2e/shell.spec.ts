@@ -9,9 +9,9 @@ test.describe('app shell', () => {
   test('opens at the login screen with the Lumivor logo', async ({ app }) => {
     const logo = app.locator('img.login-logo')
     await expect(logo).toBeVisible()
-    // the local edition borrows the edition-2 logo, carried inside the app as a PNG data address
+    // the local edition borrows the edition-2 logo, carried inside the app as an SVG data address
     await expect(logo).toHaveAttribute('src', logoImageLv)
-    expect(logoImageLv).toMatch(/^data:image\/png;base64,/)
+    expect(logoImageLv).toMatch(/^data:image\/svg\+xml,/)
     expect(logoImageLv).not.toBe(logoImage)
     expect(await logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
   })
