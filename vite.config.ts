@@ -108,7 +108,9 @@ export default defineConfig(({ command }) => {
     plugins: [
       logSites(logSitesOptions),
       vantIconFont(new URL('./node_modules/.cache/vant-icon-font', import.meta.url).pathname),
-      vue(),
+      // every component is written with setup(), Vant's included: the Options API's part of Vue is
+      // code the first screen would carry and never run
+      vue({ features: { optionsAPI: false } }),
       Components({ resolvers: [VantResolver()], dts: false }),
       preloadFirstScreen(),
       shellCache(),
