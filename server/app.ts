@@ -178,6 +178,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.addHook('onSend', async (request, reply, payload) => {
     if (!request.url.startsWith('/uni/') || reply.hasHeader('content-encoding')) return payload
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+    // pictures are compressed already
+    if (!/json|text/i.test(String(reply.getHeader('content-type') ?? ''))) return payload
     const body = typeof payload === 'string' ? Buffer.from(payload) : payload
     const encoding = body.length >= COMPRESS_MIN_BYTES ? chooseEncoding(request.headers['accept-encoding']) : null
     // the answer differs by the header whether or not this one was compressed

@@ -2,16 +2,12 @@
 // seconds on a yard's weak signal, and a tenth of that compressed. The built client's files are
 // compressed once at build time instead (scripts/compress-assets.ts, served by @fastify/static).
 
-import { promisify } from 'node:util'
-import { brotliCompress, constants, gzip } from 'node:zlib'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
 /** below this an answer goes as it is: the saving would not pay for the work */
 export const COMPRESS_MIN_BYTES = 1024
 
 export type Encoding = 'br' | 'gzip'
-
-const brotli = promisify(brotliCompress)
-const gzipped = promisify(gzip)
 
 /**
  * The encoding to answer with for an Accept-Encoding header: Brotli where it is taken, else gzip,
@@ -32,9 +28,13 @@ export function chooseEncoding(header: string | undefined): Encoding | null {
   return null
 }
 
-export function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
+/**
+ * Done at once rather than on the thread pool: for answers of a few dozen KB the hand-over costs more
+ * than the work (about 0.1 ms for a page of plans), as the server bench shows.
+ */
+export function compress(body: Buffer, encoding: Encoding): Buffer {
   // quality 4: most of Brotli's gain over gzip at a fraction of its highest setting's time
   return encoding === 'br'
-    ? brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
-    : gzipped(body, { level: 6 })
+    ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+    : gzipSync(body, { level: 6 })
 }
