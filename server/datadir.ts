@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import { openDatabase, type Db } from './db/index'
 import { isSeeded, seed } from './db/seed'
 import { PICTURES_FOLDER } from './ops/pictures'
-import { ensureAppVersion, PACKAGES_FOLDER } from './packages'
+import { ensureAppVersion, forgetPlaceholderVersions, PACKAGES_FOLDER } from './packages'
 import { DEFAULT_APP_VERSION_CODE, DEFAULT_SEED_PASSWORD } from './settings'
 
 export const UPLOADS_FOLDER = PICTURES_FOLDER
@@ -141,6 +141,7 @@ export function ensureDataDir(dir: string, options: DataDirOptions = {}): DataDi
       seed(db, { password: options.seedPassword ?? DEFAULT_SEED_PASSWORD, baseDate: options.baseDate, picturesDir: join(dir, UPLOADS_FOLDER) })
     }
     ensureAppVersion(db, join(dir, PACKAGES_FOLDER), DEFAULT_APP_VERSION_CODE)
+    forgetPlaceholderVersions(db, join(dir, PACKAGES_FOLDER), DEFAULT_APP_VERSION_CODE)
   } finally {
     db.close()
   }

@@ -3,7 +3,7 @@
 // package dropped in place of the placeholder is published with the right checksum at the next start.
 
 import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
 import { localDateTime, sql, type Db } from './db/index'
@@ -54,6 +54,25 @@ export function ensureAppVersion(db: Db, packagesDir: string, versionCode: numbe
     sql(db, 'UPDATE app_versions SET sha256 = ? WHERE versionCode = ?').run(digest, versionCode)
   }
   return latestVersion(db) as VersionRow
+}
+
+/**
+ * Unpublishes the versions that an earlier server wrote into the folder for PLATFORM_APP_VERSION_CODE
+ * (it used to keep them for good): rows other than the default whose package is still the placeholder
+ * or gone. A real package put in by hand stays published.
+ */
+export function forgetPlaceholderVersions(db: Db, packagesDir: string, keep: number): number {
+  const rows = sql(db, 'SELECT versionCode, apkFile FROM app_versions WHERE versionCode <> ?').all(keep) as Array<{ versionCode: number; apkFile: string }>
+  let forgotten = 0
+  for (const row of rows) {
+    const file = join(packagesDir, row.apkFile)
+    const placeholder = !existsSync(file) || readFileSync(file, 'utf8') === placeholderPackage(row.versionCode)
+    if (!placeholder) continue
+    sql(db, 'DELETE FROM app_versions WHERE versionCode = ?').run(row.versionCode)
+    rmSync(file, { force: true })
+    forgotten += 1
+  }
+  return forgotten
 }
 
 /** a published version and where its package's bytes come from */
