@@ -1,5 +1,6 @@
 // Build settings, read from the environment when the client is built. Every setting not given takes
 // its build default, so that any deployment (or any test) builds the client for its own server and key.
+// The operator's name and hotline default to placeholders that a deployment replaces.
 
 import { readFileSync } from 'node:fs'
 
@@ -12,6 +13,10 @@ export interface BuildSettings {
   versionCode: number
   versionName: string
   simulatePlatform: '' | 'android' | 'ios'
+  /** the platform's operator, as the terms and the about page's footer name it */
+  operator: string
+  /** the about page's consultation hotline */
+  hotline: string
   /** test hooks for the browser flows and the benchmark; never set for a deployment */
   e2e: boolean
 }
@@ -19,6 +24,10 @@ export interface BuildSettings {
 function trimEndpoint(value: string | undefined): string {
   return (value ?? '').trim().replace(/\/+$/, '')
 }
+
+/** placeholders until a deployment names its operator and hotline (README, build settings) */
+export const PLACEHOLDER_OPERATOR = 'Xandrel数智物流科技有限公司'
+export const PLACEHOLDER_HOTLINE = '400-000-0000'
 
 /** the PEM text as one line, the form the client carries it in */
 export function pemToOneLine(pem: string): string {
@@ -39,6 +48,8 @@ export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSe
     versionCode: env.APP_VERSION_CODE ? Number(env.APP_VERSION_CODE) : 67,
     versionName: env.APP_VERSION_NAME || '3.7.460',
     simulatePlatform: simulate,
+    operator: env.APP_OPERATOR?.trim() || PLACEHOLDER_OPERATOR,
+    hotline: env.APP_HOTLINE?.trim() || PLACEHOLDER_HOTLINE,
     e2e: env.APP_E2E === '1',
   }
 }

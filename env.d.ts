@@ -9,6 +9,8 @@ declare const __APP_BUILD__: {
   versionCode: number
   versionName: string
   simulatePlatform: '' | 'android' | 'ios'
+  operator: string
+  hotline: string
   e2e: boolean
 }
 

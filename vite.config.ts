@@ -1,7 +1,7 @@
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite'
 
 import { readBuildSettings } from './build.config.ts'
 import { compressAssets } from './scripts/compress-assets.ts'
@@ -14,6 +14,85 @@ import { vantIconFont } from './scripts/vant-icon-font.ts'
 const logSitesOptions = {
   srcDir: new URL('./src', import.meta.url).pathname,
   logger: new URL('./src/platform/log.ts', import.meta.url).pathname,
+}
+
+// The first screen of every start. What it and the browser's platform need beyond the entry goes
+// into one chunk (instead of a dozen files of a few hundred bytes each, fetched one step after
+// another), and the page names that chunk, the two dynamic chunks and their stylesheets up front, so
+// that the browser fetches them in parallel with the entry. Every screen, this one included, keeps a
+// chunk of its own; the phones' platform keeps its own too (its files are on the phone).
+const FIRST_SCREEN = new URL('./src/pages/login/login.vue', import.meta.url).pathname
+const WEB_PLATFORM = new URL('./src/platform/web/index.ts', import.meta.url).pathname
+const FIRST_LOADS = [FIRST_SCREEN, WEB_PLATFORM]
+const MAIN = new URL('./src/main.ts', import.meta.url).pathname
+
+type ModuleInfoOf = (id: string) => { importedIds: readonly string[] } | null
+
+/** the modules a module imports statically, directly or further down, without itself */
+function staticImports(root: string, info: ModuleInfoOf): Set<string> {
+  const found = new Set<string>()
+  const stack = [root]
+  while (stack.length > 0) {
+    for (const dep of info(stack.pop()!)?.importedIds ?? []) {
+      if (!found.has(dep)) {
+        found.add(dep)
+        stack.push(dep)
+      }
+    }
+  }
+  return found
+}
+
+function firstScreenChunk(): (id: string, meta: { getModuleInfo: ModuleInfoOf }) => string | null {
+  // the group also takes what these modules import from the entry's modules, so that the entry is
+  // left with what only it needs and no third chunk forms between the two
+  let first: Set<string> | null = null
+  return (id, context) => {
+    if (!first) {
+      const getModuleInfo: ModuleInfoOf = (dep) => context.getModuleInfo(dep)
+      const entry = staticImports(MAIN, getModuleInfo)
+      const needed = FIRST_LOADS.flatMap((root) => [...staticImports(root, getModuleInfo)])
+      first = new Set(needed.filter((dep) => !FIRST_LOADS.includes(dep) && dep !== MAIN && !entry.has(dep)))
+    }
+    return first.has(id) ? 'first-screen' : null
+  }
+}
+
+interface CssMeta { viteMetadata?: { importedCss: Set<string> } }
+
+function preloadFirstScreen(): Plugin {
+  return {
+    name: 'preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle, chunk: entry }) {
+        if (!bundle || !entry) return []
+        const chunks = Object.values(bundle).filter((item): item is Rollup.OutputChunk => item.type === 'chunk')
+        const roots = chunks.filter((item) => item.facadeModuleId !== null && FIRST_LOADS.includes(item.facadeModuleId))
+        if (roots.length === 0) return []
+        const byFile = new Map(chunks.map((item) => [item.fileName, item]))
+        const scripts = new Set<string>()
+        const styles = new Set<string>()
+        const named = (file: string): boolean => html.includes(`/${file}"`)
+        const visit = (item: Rollup.OutputChunk): void => {
+          if (item.fileName === entry.fileName || scripts.has(item.fileName)) return
+          scripts.add(item.fileName)
+          for (const css of (item as Rollup.OutputChunk & CssMeta).viteMetadata?.importedCss ?? []) styles.add(css)
+          for (const file of item.imports) {
+            const next = byFile.get(file)
+            if (next) visit(next)
+          }
+        }
+        for (const root of roots) visit(root)
+        const tags: HtmlTagDescriptor[] = [
+          ...[...scripts].filter((file) => !named(file)).map((file): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' })),
+          ...[...styles].filter((file) => !named(file)).map((file): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${file}` }, injectTo: 'head' })),
+        ]
+        return tags
+      },
+    },
+  }
 }
 
 // The dev server forwards the API to the local platform server (npm start or npm run server).
@@ -29,8 +108,11 @@ export default defineConfig(({ command }) => {
     plugins: [
       logSites(logSitesOptions),
       vantIconFont(new URL('./node_modules/.cache/vant-icon-font', import.meta.url).pathname),
-      vue(),
+      // every component is written with setup(), Vant's included: the Options API's part of Vue is
+      // code the first screen would carry and never run
+      vue({ features: { optionsAPI: false } }),
       Components({ resolvers: [VantResolver()], dts: false }),
+      preloadFirstScreen(),
       shellCache(),
       compressAssets(),
     ] as Plugin[],
@@ -42,6 +124,7 @@ export default defineConfig(({ command }) => {
       target: 'es2020',
       sourcemap: false,
       chunkSizeWarningLimit: 800,
+      rollupOptions: { output: { codeSplitting: { groups: [{ name: firstScreenChunk(), debugName: 'first-screen' }] } } },
     },
   }
 })

@@ -25,6 +25,8 @@ const testBuild = {
   versionCode: 67,
   versionName: '3.7.460',
   simulatePlatform: '',
+  operator: '测试运营有限公司',
+  hotline: '400-100-2000',
   e2e: false,
 }
 

@@ -55,7 +55,15 @@ async function codeFor(mobile: string): Promise<string> {
 /** the screen on top: covered screens stay in the page, hidden */
 const top = (page: Page) => page.locator('.page--active')
 
-async function register(page: Page, account: Account): Promise<void> {
+/** how a form is sent: by its button, or by the keyboard's Enter ("前往") in the field last filled */
+type Send = 'button' | 'enter'
+
+async function send(page: Page, how: Send, button: string, lastField: string): Promise<void> {
+  if (how === 'button') await top(page).getByRole('button', { name: button }).click()
+  else await top(page).getByPlaceholder(lastField, { exact: true }).press('Enter')
+}
+
+async function register(page: Page, account: Account, how: Send = 'button'): Promise<void> {
   await top(page).getByRole('button', { name: '注册账号' }).click()
   await expectScreen(page, 'pages/login/register')
   const form = top(page)
@@ -69,16 +77,16 @@ async function register(page: Page, account: Account): Promise<void> {
   await expect(form.getByRole('button', { name: /秒后重新获取$/ })).toBeDisabled()
   await form.getByPlaceholder('验证码', { exact: true }).fill(await codeFor(account.mobile))
   await form.getByRole('checkbox', { name: '同意' }).click()
-  await form.getByRole('button', { name: '注 册' }).click()
+  await send(page, how, '注 册', '验证码')
   await expect(page.getByText('注册成功')).toBeVisible()
   await expectScreen(page, LOGIN)
 }
 
-async function logIn(page: Page, username: string, password: string): Promise<void> {
+async function logIn(page: Page, username: string, password: string, how: Send = 'button'): Promise<void> {
   const form = top(page)
   await form.getByPlaceholder('请输入用户名').fill(username)
   await form.getByPlaceholder('请输入密码').fill(password)
-  await form.getByRole('button', { name: '登 录' }).click()
+  await send(page, how, '登 录', '请输入密码')
   await expect(page.getByText('登录成功')).toBeVisible()
   await expectScreen(page, HOME)
 }
@@ -98,9 +106,9 @@ test.describe('accounts', () => {
     await expectScreen(app, HOME)
   })
 
-  test('recover the password, then log in with the new one and not the old', async ({ app }) => {
+  test('recover the password, then log in with the new one and not the old, each form sent by Enter', async ({ app }) => {
     const account = newAccount()
-    await register(app, account)
+    await register(app, account, 'enter')
 
     await top(app).getByRole('button', { name: '找回密码' }).click()
     await expectScreen(app, 'pages/login/forget')
@@ -113,14 +121,14 @@ test.describe('accounts', () => {
     await form.getByPlaceholder('请输入新密码').fill(newPassword)
     await form.getByPlaceholder('请确认新密码').fill(newPassword)
     await form.getByPlaceholder('验证码', { exact: true }).fill(await codeFor(account.mobile))
-    await form.getByRole('button', { name: '重置密码' }).click()
+    await send(app, 'enter', '重置密码', '验证码')
     await expect(app.getByText('密码重置成功，请重新登录')).toBeVisible()
     await expectScreen(app, LOGIN)
 
     await top(app).getByPlaceholder('请输入用户名').fill(account.username)
     await top(app).getByPlaceholder('请输入密码').fill(account.password)
-    await top(app).getByRole('button', { name: '登 录' }).click()
+    await top(app).getByPlaceholder('请输入密码').press('Enter')
     await expect(app.getByText('用户名或密码错误')).toBeVisible()
-    await logIn(app, account.username, newPassword)
+    await logIn(app, account.username, newPassword, 'enter')
   })
 })

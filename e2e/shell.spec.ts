@@ -9,11 +9,29 @@ test.describe('app shell', () => {
   test('opens at the login screen with the Lumivor logo', async ({ app }) => {
     const logo = app.locator('img.login-logo')
     await expect(logo).toBeVisible()
-    // the local edition borrows the edition-2 logo, carried inside the app as a PNG data address
+    // the local edition borrows the edition-2 logo, carried inside the app as an SVG data address
     await expect(logo).toHaveAttribute('src', logoImageLv)
-    expect(logoImageLv).toMatch(/^data:image\/png;base64,/)
+    expect(logoImageLv).toMatch(/^data:image\/svg\+xml,/)
     expect(logoImageLv).not.toBe(logoImage)
     expect(await logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+  })
+
+  test('a first load finds every file it asks for, its icon included, and logs no error', async ({ page }) => {
+    const failed: string[] = []
+    const errors: string[] = []
+    page.on('response', (response) => {
+      if (response.status() >= 400) failed.push(`${response.status()} ${new URL(response.url()).pathname}`)
+    })
+    page.on('console', (entry) => {
+      if (entry.type() === 'error') errors.push(entry.text())
+    })
+    await page.goto('/')
+    await expectScreen(page, LOGIN)
+    await page.waitForLoadState('networkidle')
+    const icon = await page.locator('link[rel="icon"]').evaluate((link: HTMLLinkElement) => link.href)
+    const answer = await page.request.get(icon)
+    expect([answer.status(), answer.headers()['content-type']]).toEqual([200, expect.stringContaining('image/svg+xml')])
+    expect({ failed, errors }).toEqual({ failed: [], errors: [] })
   })
 
   test('an unknown path opens nothing', async ({ app }) => {

@@ -4,7 +4,7 @@
 
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
+import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
 import { bin, buildClient, chromiumArgs, findChromium, freePort, initDataDir, root, runQuiet, startServer, stopChild, waitForHttp } from './lib.mjs'
@@ -23,7 +23,11 @@ import { median, message, phone, serveFolder } from './bench-lib.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS) || 5
 const READY = 'img.login-logo'
+/** the login screen can be used: its form and button are drawn, their handlers attached */
+const USABLE = '.account__submit'
 const KB = 1024
+/** a yard's weak signal: 400 ms round trip, 400 kbit/s each way, and a phone four times slower */
+const SLOW_LINK = { offline: false, latency: 400, downloadThroughput: (400 * 1000) / 8, uploadThroughput: (400 * 1000) / 8 }
 
 
 
@@ -36,40 +40,58 @@ function chineseRecord(bytes = 3 * KB) {
   return JSON.stringify(record)
 }
 
-async function newPhonePage(browser, cpuRate) {
+async function newPhonePage(browser, cpuRate, network = null) {
   const context = await browser.newContext(phone)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
+  if (network) {
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', network)
+  }
   return { context, page }
 }
 
-/** One cold load of the login screen: the gzip bytes of its scripts and stylesheets, and the time to show it. */
-async function loadLogin(browser, url, cpuRate) {
-  const { context, page } = await newPhonePage(browser, cpuRate)
+/**
+ * One cold load of the login screen: its scripts and stylesheets (the gzip bytes of their bodies,
+ * and the bytes as they came over the wire, in the encoding the browser took), and the times to
+ * show the screen and to make it usable.
+ */
+async function loadLogin(browser, url, cpuRate, network = null) {
+  const { context, page } = await newPhonePage(browser, cpuRate, network)
   try {
-    // the moment the login screen is in the document, measured from navigation start
-    await page.addInitScript((selector) => {
+    // the moments the login screen is in the document and can be used, measured from navigation start
+    await page.addInitScript(([ready, usable]) => {
       const mark = () => {
-        if (!window.__benchReady && document.querySelector(selector)) window.__benchReady = performance.now()
+        if (!window.__benchReady && document.querySelector(ready)) window.__benchReady = performance.now()
+        if (!window.__benchUsable && document.querySelector(usable)) window.__benchUsable = performance.now()
       }
       new MutationObserver(mark).observe(document, { childList: true, subtree: true, attributes: true })
-    }, READY)
-    const bodies = []
+    }, [READY, USABLE])
+    const files = []
     page.on('response', (response) => {
-      const type = response.request().resourceType()
-      if (type === 'script' || type === 'stylesheet') bodies.push(response.body().catch(() => Buffer.alloc(0)))
+      const request = response.request()
+      const type = request.resourceType()
+      if (type !== 'script' && type !== 'stylesheet') return
+      files.push(Promise.all([
+        response.body().catch(() => Buffer.alloc(0)),
+        request.sizes().then((sizes) => sizes.responseBodySize, () => 0),
+        response.headerValue('content-encoding').catch(() => null),
+      ]))
     })
     await page.goto(url)
-    await page.waitForFunction(() => window.__benchReady, null, { timeout: 30000 })
-    const ms = await page.evaluate(() => window.__benchReady)
+    await page.waitForFunction(() => window.__benchReady && window.__benchUsable, null, { timeout: 60000 })
+    const [ms, usable] = await page.evaluate(() => [window.__benchReady, window.__benchUsable])
     await page.waitForLoadState('networkidle')
-    const files = await Promise.all(bodies)
+    const got = await Promise.all(files)
     return {
       ms,
-      gzip: files.reduce((sum, body) => sum + gzipSync(body).length, 0),
-      raw: files.reduce((sum, body) => sum + body.length, 0),
-      files: files.length,
+      usable,
+      gzip: got.reduce((sum, [body]) => sum + gzipSync(body).length, 0),
+      raw: got.reduce((sum, [body]) => sum + body.length, 0),
+      wire: got.reduce((sum, [, size]) => sum + size, 0),
+      encodings: [...new Set(got.map(([, , encoding]) => encoding ?? 'none'))].sort().join(', '),
+      files: got.length,
     }
   } finally {
     await context.close()
@@ -103,18 +125,25 @@ async function timeEncrypt(browser, distDir, text, cpuRate) {
   }
 }
 
-/** Lighthouse's mobile performance score of the page, or the reason it could not run. */
+/** Lighthouse's mobile scores of the page (performance, best practices), or the reason it could not run. */
 async function lighthouse(url, chrome, dir) {
   const flags = ['--headless', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...chromiumArgs]
   const output = join(dir, 'lighthouse.json')
-  await runQuiet(bin('lighthouse'), [url, '--only-categories=performance', '--output=json', `--output-path=${output}`, '--quiet', `--chrome-flags=${flags.join(' ')}`], {
+  await runQuiet(bin('lighthouse'), [url, '--only-categories=performance,best-practices', '--output=json', `--output-path=${output}`, '--quiet', `--chrome-flags=${flags.join(' ')}`], {
     env: { ...process.env, CHROME_PATH: chrome },
     timeout: 180000,
   })
   const report = JSON.parse(await readFile(output, 'utf8'))
-  const score = report.categories?.performance?.score
-  if (typeof score !== 'number') throw new Error(report.runtimeError?.message ?? 'no performance score in the report')
-  return Math.round(score * 100)
+  const score = (category) => {
+    const value = report.categories?.[category]?.score
+    if (typeof value !== 'number') throw new Error(report.runtimeError?.message ?? `no ${category} score in the report`)
+    return Math.round(value * 100)
+  }
+  // what kept a score below 100, by audit, so that a missed target says where to look
+  const short = Object.values(report.audits ?? {})
+    .filter((audit) => typeof audit.score === 'number' && audit.score < 0.9 && audit.scoreDisplayMode !== 'informative' && audit.scoreDisplayMode !== 'manual')
+    .map((audit) => audit.id)
+  return { performance: score('performance'), bestPractices: score('best-practices'), short }
 }
 
 /** Whether every screen of the screen table is a chunk of its own, loaded when it is first opened. */
@@ -167,33 +196,15 @@ async function prepare(temp, running) {
   return { origin, dist, distE2e, dataDir }
 }
 
-async function measure(browser, { origin, dist, distE2e, dataDir }) {
-  // BENCH_ONLY=list: the long list alone, while working on it
-  if (process.env.BENCH_ONLY === 'list') {
-    await measurePlanList(browser, { origin, dist, distE2e }, row)
-    return
-  }
-  // BENCH_ONLY=waybills: the waybill lists alone
-  if (process.env.BENCH_ONLY === 'waybills') {
-    await benchWaybills(browser, { origin, dist, distE2e }, row)
-    return
-  }
-  if (process.env.BENCH_ONLY === 'scanner') {
-    await benchScanner({ origin, dist, distE2e }, row, RUNS)
-    return
-  }
-  // BENCH_ONLY=dispatch: the dispatch forms alone
-  if (process.env.BENCH_ONLY === 'dispatch') {
-    await benchDispatch(browser, { origin, dist, distE2e }, row)
-    return
-  }
-  console.log(`bench: ${RUNS} runs of each measure`)
+/** The first screen of every start: its bytes, its times on this machine and on a slow link, Lighthouse. */
+async function measureLogin(browser, origin) {
   for (const rate of [1, 4]) {
     try {
       const loads = []
       for (let i = 0; i < RUNS; i++) loads.push(await loadLogin(browser, `${origin}/`, rate))
       if (rate === 1) {
-        const gzip = median(loads.map((l) => l.gzip))
+        const [gzip, wire] = [median(loads.map((l) => l.gzip)), median(loads.map((l) => l.wire))]
+        row('login screen JS+CSS, on the wire', `${(wire / KB).toFixed(1)} KB (${loads[0].encodings})`, '≤ 75 KB', wire <= 75 * KB)
         row('login screen JS+CSS, gzip', `${(gzip / KB).toFixed(1)} KB`, '≤ 120 KB', gzip <= 120 * KB)
         row('login screen JS+CSS, raw', `${(median(loads.map((l) => l.raw)) / KB).toFixed(1)} KB in ${median(loads.map((l) => l.files))} files`)
       }
@@ -202,6 +213,50 @@ async function measure(browser, { origin, dist, distE2e, dataDir }) {
       row(`navigation → login screen, CPU ${rate}×`, `not measured: ${message(error)}`)
     }
   }
+
+  const slow = 'navigation → login screen usable, slow link (400 ms RTT, 400 kbit/s, CPU 4×)'
+  try {
+    const loads = []
+    for (let i = 0; i < RUNS; i++) loads.push(await loadLogin(browser, `${origin}/`, 4, SLOW_LINK))
+    const ms = median(loads.map((l) => l.usable))
+    row(slow, `${ms.toFixed(0)} ms`, '≤ 2500 ms', ms <= 2500)
+  } catch (error) {
+    row(slow, `not measured: ${message(error)}`, '≤ 2500 ms')
+  }
+
+  try {
+    const scores = await lighthouse(`${origin}/`, chrome, temp)
+    row('Lighthouse performance, mobile', String(scores.performance), '100', scores.performance >= 100)
+    row('Lighthouse best practices, mobile', String(scores.bestPractices), '100', scores.bestPractices >= 100)
+    if (scores.short.length) row('  audits short of full marks', scores.short.join(', '))
+  } catch (error) {
+    row('Lighthouse performance and best practices, mobile', `not run: ${message(error)}`, '100')
+  }
+}
+
+async function measure(browser, { origin, dist, distE2e, dataDir }) {
+  // BENCH_ONLY=list: the long list alone, while working on it; BENCH_ONLY=login: the login screen's
+  // bytes and times, the slow link and Lighthouse
+  if (process.env.BENCH_ONLY === 'list') {
+    await measurePlanList(browser, { origin, dist, distE2e }, row)
+    return
+  }
+  // BENCH_ONLY=waybills, scanner or dispatch: that part alone
+  if (process.env.BENCH_ONLY === 'waybills') {
+    await benchWaybills(browser, { origin, dist, distE2e }, row)
+    return
+  }
+  if (process.env.BENCH_ONLY === 'scanner') {
+    await benchScanner({ origin, dist, distE2e }, row, RUNS)
+    return
+  }
+  if (process.env.BENCH_ONLY === 'dispatch') {
+    await benchDispatch(browser, { origin, dist, distE2e }, row)
+    return
+  }
+  console.log(`bench: ${RUNS} runs of each measure`)
+  await measureLogin(browser, origin)
+  if (process.env.BENCH_ONLY === 'login') return
 
   const text = chineseRecord()
   for (const rate of [1, 4]) {
@@ -215,13 +270,6 @@ async function measure(browser, { origin, dist, distE2e, dataDir }) {
     } catch (error) {
       row(name, `not measured: ${message(error)}`, target)
     }
-  }
-
-  try {
-    const score = await lighthouse(`${origin}/`, chrome, dirname(dist))
-    row('Lighthouse performance, mobile', String(score), '≥ 95', score >= 95)
-  } catch (error) {
-    row('Lighthouse performance, mobile', `not run: ${message(error)}`, '≥ 95')
   }
 
   await measurePlanList(browser, { origin, dist, distE2e }, row)

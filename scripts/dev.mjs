@@ -28,6 +28,8 @@ const server = startServer({
   PLATFORM_PORT: port,
   PLATFORM_DATA_DIR: dataDir,
   PLATFORM_ALLOWED_ORIGINS: process.env.PLATFORM_ALLOWED_ORIGINS || devOrigins.join(','),
+  // as under npm start: the verification codes on this console, the stand-in for an SMS gateway
+  PLATFORM_SMS_CONSOLE: process.env.PLATFORM_SMS_CONSOLE ?? '1',
 })
 try {
   await waitForHttp(`${serverUrl}/`, { child: server })

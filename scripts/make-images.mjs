@@ -1,5 +1,5 @@
 // Draws the app's own pictures and writes them where the build picks them up: the two edition logos
-// as data URIs in src/app/assets/logos.ts, the four tab icons in public/static/icons/, and on request
+// as SVG data URIs in src/app/assets/logos.ts, the four tab icons in public/static/icons/, and on request
 // the phone apps' icons and launch pictures in android/ and ios/.
 // Node built-ins only. Shapes are described by signed distance (negative inside) and sampled on a
 // 4x4 grid per pixel, which gives smooth edges without any drawing library.
@@ -254,11 +254,30 @@ function personIcon(colour) {
 
 const logos = { logoImage: xandrelLogo(), logoImageLv: lumivorLogo() }
 
+// The same two drawings as SVG, the form the app carries: a few hundred bytes where the PNGs are
+// 9 KB of Base64 on the first screen's path. Keep the numbers in step with the shapes above.
+const XANDREL_SVG = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 240">'
+  + `<rect x="8" y="8" width="224" height="224" rx="52" fill="${GREEN}"/>`
+  + '<g fill="#1f3d33"><path d="M28.8 142A88 88 0 0 1 161.2 142Z"/><circle cx="72" cy="118" r="10"/><circle cx="94" cy="110" r="12"/><circle cx="117" cy="116" r="10"/></g>'
+  + `<rect x="34" y="136" width="122" height="30" rx="7" fill="${WHITE}"/><rect x="162" y="100" width="46" height="66" rx="12" fill="${WHITE}"/>`
+  + `<rect x="172" y="111" width="26" height="20" rx="4" fill="${GREEN}"/>`
+  + [[GREEN, 17], ['#1f3d33', 13], [WHITE, 5]].map(([fill, r]) => `<g fill="${fill}">${[70, 120, 186].map((cx) => `<circle cx="${cx}" cy="170" r="${r}"/>`).join('')}</g>`).join('')
+  + '</svg>'
+const LUMIVOR_SVG = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 240">'
+  + '<rect x="8" y="8" width="224" height="224" rx="52" fill="#2c5fc9"/>'
+  + '<circle cx="156" cy="92" r="30" fill="#ffc23d"/><circle cx="156" cy="92" r="43" fill="none" stroke="#ffc23d" stroke-width="6"/>'
+  + `<path d="M78 56V176H170" fill="none" stroke="${WHITE}" stroke-width="38" stroke-linecap="round" stroke-linejoin="round"/>`
+  + '</svg>'
+
+/** an SVG as a data address: only the characters a URL cannot carry are escaped */
+const svgData = (svg) => `data:image/svg+xml,${svg.replace(/"/g, "'").replace(/[%#<>]/g, (c) => encodeURIComponent(c))}`
+
 const module = [
   '// Written by scripts/make-images.mjs from its shape descriptions; change the script, not this file.',
-  '// The edition logos as PNG data, so that they ship inside the app and need no request.',
+  '// The edition logos as SVG data, so that they ship inside the app and need no request.',
   '',
-  ...Object.entries(logos).map(([name, png]) => `export const ${name} = 'data:image/png;base64,${png.toString('base64')}'`),
+  `export const logoImage = "${svgData(XANDREL_SVG)}"`,
+  `export const logoImageLv = "${svgData(LUMIVOR_SVG)}"`,
   '',
 ].join('\n')
 

@@ -1,9 +1,9 @@
 // Installs what the project needs and is missing, and does nothing else: the npm packages when
 // node_modules is absent or does not match the lock file, a working better-sqlite3 for this Node,
-// and with --browser the system Chromium that the browser tests and the benchmark drive.
+// and with --browser the system Chromium that the browser tests and the benchmark drive, with a CJK font.
 // Node built-ins only: it runs before any package is there.
 
-import { spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -18,6 +18,21 @@ const stampFile = join(modules, '.setup-stamp')
 function sh(command, args, extraEnv = {}) {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...extraEnv } })
   return result.status === 0
+}
+
+/** sh() for a long quiet step: a line every so often, so that a minute of silence is not taken for a hang */
+function shWithProgress(command, args, extraEnv, doing) {
+  return new Promise((resolve) => {
+    const started = Date.now()
+    const timer = setInterval(() => console.log(`setup: still ${doing} (${Math.round((Date.now() - started) / 1000)} s)`), 15000)
+    const child = spawn(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...extraEnv } })
+    const done = (ok) => {
+      clearInterval(timer)
+      resolve(ok)
+    }
+    child.on('error', () => done(false))
+    child.on('exit', (code) => done(code === 0))
+  })
 }
 
 function readJson(file) {
@@ -55,7 +70,7 @@ function sqliteLoads() {
   return result.status === 0
 }
 
-function installPackages() {
+async function installPackages() {
   const want = createHash('sha256').update(readFileSync(hasLock ? lockFile : join(root, 'package.json'))).digest('hex')
   const stamp = readJson(stampFile)
   // the native module is tied to Node's ABI, so a new Node asks for a new check of it
@@ -64,8 +79,9 @@ function installPackages() {
 
   let installed = false
   if (!existsSync(modules) || (stamp?.lock !== want && !treeMatchesLock())) {
-    console.log(`setup: installing npm packages (${hasLock ? 'npm ci' : 'npm install'})`)
-    if (!sh('npm', [hasLock ? 'ci' : 'install'], { npm_config_fund: 'false', npm_config_audit: 'false' })) {
+    const first = !existsSync(modules)
+    console.log(`setup: installing npm packages (${hasLock ? 'npm ci' : 'npm install'})${first ? '; the first time this takes a minute or two' : ''}…`)
+    if (!(await shWithProgress('npm', [hasLock ? 'ci' : 'install'], { npm_config_fund: 'false', npm_config_audit: 'false' }, 'installing npm packages'))) {
       console.error('setup: the npm install failed; see its output above')
       process.exit(1)
     }
@@ -91,16 +107,17 @@ function ensureChromium() {
     process.exit(1)
   }
   if (process.getuid?.() !== 0) {
-    console.error('setup: Chromium is needed for the browser tests: sudo apt-get install -y chromium, or set CHROMIUM_PATH')
+    console.error('setup: Chromium is needed for the browser tests: sudo apt-get install -y chromium fonts-noto-cjk, or set CHROMIUM_PATH')
     process.exit(1)
   }
-  console.log('setup: installing Chromium from the system packages')
+  // with a CJK font, or every screenshot of a Chinese screen on a fresh machine is a row of boxes
+  console.log('setup: installing Chromium and a CJK font (fonts-noto-cjk) from the system packages')
   const env = { DEBIAN_FRONTEND: 'noninteractive' }
-  if (!sh('apt-get', ['update'], env) || !sh('apt-get', ['install', '-y', 'chromium'], env) || !findChromium()) {
-    console.error('setup: installing Chromium failed; install it with apt-get install -y chromium, or set CHROMIUM_PATH')
+  if (!sh('apt-get', ['update'], env) || !sh('apt-get', ['install', '-y', 'chromium', 'fonts-noto-cjk'], env) || !findChromium()) {
+    console.error('setup: installing Chromium failed; install it with apt-get install -y chromium fonts-noto-cjk, or set CHROMIUM_PATH')
     process.exit(1)
   }
 }
 
-installPackages()
+await installPackages()
 if (process.argv.includes('--browser')) ensureChromium()

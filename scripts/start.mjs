@@ -27,7 +27,8 @@ try {
 }
 
 console.log(`\nstart: the server comes up at ${address}/ : open it in a phone-sized browser window (375 × 812, the device toolbar of the browser's developer tools). Ctrl-C stops it.\n`)
-const server = startServer({ PLATFORM_HOST: host, PLATFORM_PORT: port, PLATFORM_DATA_DIR: dataDir, PLATFORM_STATIC_DIR: staticDir })
+// no SMS gateway here: the server prints each verification code it sends on this console
+const server = startServer({ PLATFORM_HOST: host, PLATFORM_PORT: port, PLATFORM_DATA_DIR: dataDir, PLATFORM_STATIC_DIR: staticDir, PLATFORM_SMS_CONSOLE: process.env.PLATFORM_SMS_CONSOLE ?? '1' })
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => {
     if (server.exitCode === null) server.kill(signal)

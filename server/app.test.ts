@@ -3,15 +3,16 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { connect } from 'node:net'
-import { brotliCompressSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { catalogue, operationNames } from '../src/http/catalogue'
 import { buildApp, CLIENT_NOT_BUILT_TEXT, CONTENT_SECURITY_POLICY } from './app'
+import { chooseEncoding, COMPRESS_MIN_BYTES } from './compress'
 import { openDatabase } from './db/index'
 import { encryptForTests } from './crypto'
-import { call, login, post, rowCounts, startApp, testKeys, testSettings, type TestApp } from './test-support'
+import { call, login, packed, post, rowCounts, startApp, testKeys, testSettings, type TestApp } from './test-support'
 
 const OPEN = ['login', 'register', 'SendSms', 'forget_sendmsg', 'forget']
 
@@ -146,6 +147,53 @@ describe('headers of every answer', () => {
     const policy = String(page.headers['content-security-policy'])
     expect(policy).toMatch(/(^|; )script-src 'self' 'wasm-unsafe-eval'(;|$)/)
     expect(policy).toMatch(/frame-ancestors 'none'/)
+  })
+})
+
+describe('compressed answers', () => {
+  const yards = (acceptEncoding?: string) => t.app.inject({
+    method: 'POST',
+    url: '/uni/getYard',
+    payload: new URLSearchParams(packed('getYard', { userId: 1, modulType: 1 })).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie, ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }) },
+  })
+
+  it('compresses an API answer above 1 KB by what the client takes, keeping its headers', async () => {
+    const plain = await yards()
+    expect(plain.rawPayload.length).toBeGreaterThan(COMPRESS_MIN_BYTES)
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    const decoders = { br: brotliDecompressSync, gzip: gunzipSync }
+    for (const [accept, encoding] of [['gzip, deflate, br', 'br'], ['gzip', 'gzip'], ['br;q=0, gzip;q=0.5', 'gzip']] as const) {
+      const answer = await yards(accept)
+      expect(answer.headers['content-encoding']).toBe(encoding)
+      expect(answer.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
+      expect(decoders[encoding](answer.rawPayload).toString()).toBe(plain.body)
+      expect(answer.headers['vary']).toMatch(/accept-encoding/i)
+      expect([answer.headers['content-security-policy'], answer.headers['x-content-type-options']]).toEqual([CONTENT_SECURITY_POLICY, 'nosniff'])
+      expect(Number(answer.headers['content-length'] ?? answer.rawPayload.length)).toBe(answer.rawPayload.length)
+    }
+    expect((await yards('identity')).headers['content-encoding']).toBeUndefined()
+  })
+
+  it('sends a small answer as it is', async () => {
+    const small = await t.app.inject({ method: 'GET', url: '/uni/%E0%A4%A', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(small.rawPayload.length).toBeLessThan(COMPRESS_MIN_BYTES)
+    expect([small.headers['content-encoding'], small.json().code]).toEqual([undefined, 400])
+  })
+
+  it.each([
+    [undefined, null],
+    ['', null],
+    ['identity', null],
+    ['gzip, deflate, br', 'br'],
+    ['BR;Q=0.1', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['br;q=0, gzip;q=0', null],
+    ['*', 'br'],
+    ['*;q=0, gzip', 'gzip'],
+    ['deflate', null],
+  ] as const)('Accept-Encoding %j → %s', (header, encoding) => {
+    expect(chooseEncoding(header)).toBe(encoding)
   })
 })
 

@@ -19,6 +19,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 
 import { UPLOAD_MAX_BYTES } from '../src/http/contract'
+import { chooseEncoding, compress, COMPRESS_MIN_BYTES } from './compress'
 import { createDecryptor } from './crypto'
 import type { Db } from './db/index'
 import { fail, MSG } from './envelope'
@@ -174,6 +175,22 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.addHook('onSend', async (_request, reply, payload) => {
     securityHeaders(reply)
     return payload
+  })
+  // API answers only: the client's files come compressed from the build, the package as a stream
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!request.url.startsWith('/uni/') || reply.hasHeader('content-encoding')) return payload
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+    // pictures are compressed already
+    if (!/json|text/i.test(String(reply.getHeader('content-type') ?? ''))) return payload
+    const body = typeof payload === 'string' ? Buffer.from(payload) : payload
+    const encoding = body.length >= COMPRESS_MIN_BYTES ? chooseEncoding(request.headers['accept-encoding']) : null
+    // the answer differs by the header whether or not this one was compressed
+    const vary = String(reply.getHeader('vary') ?? '')
+    if (!/accept-encoding/i.test(vary)) reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
+    if (!encoding) return payload
+    reply.header('content-encoding', encoding)
+    reply.removeHeader('content-length')
+    return compress(body, encoding)
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

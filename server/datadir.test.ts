@@ -8,6 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { createDecryptor, encryptForTests } from './crypto'
 import { DataDirError, ensureDataDir } from './datadir'
 import { openDatabase, sql } from './db/index'
+import { ensureAppVersion } from './packages'
 import { verifyPassword } from './passwords'
 import { BASE_DATE, TEST_PASSWORD } from './test-support'
 
@@ -51,11 +52,19 @@ describe('the data folder', () => {
     db.close()
   })
 
-  it('publishes a further version when asked, keeping the earlier one', () => {
-    ensureDataDir(dir, { appVersionCode: 68 })
-    const db = openDatabase(first.dbPath)
-    expect(sql(db, 'SELECT versionCode FROM app_versions ORDER BY versionCode').all()).toEqual([{ versionCode: 67 }, { versionCode: 68 }])
+  it('unpublishes the placeholder versions an earlier server kept for the version setting, not a real package', () => {
+    const packages = join(dir, 'packages')
+    let db = openDatabase(first.dbPath)
+    ensureAppVersion(db, packages, 68)
+    ensureAppVersion(db, packages, 69)
+    writeFileSync(join(packages, 'xandrel-69.apk'), 'a real package, dropped in by hand')
+    ensureAppVersion(db, packages, 69)
     db.close()
+    ensureDataDir(dir)
+    db = openDatabase(first.dbPath)
+    expect(sql(db, 'SELECT versionCode FROM app_versions ORDER BY versionCode').all()).toEqual([{ versionCode: 67 }, { versionCode: 69 }])
+    db.close()
+    expect(existsSync(join(packages, 'xandrel-68.apk'))).toBe(false)
   })
 
   it('derives a lost public key from the private one, and will not replace a lone public key', () => {

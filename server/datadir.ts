@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import { openDatabase, type Db } from './db/index'
 import { isSeeded, seed } from './db/seed'
 import { PICTURES_FOLDER } from './ops/pictures'
-import { ensureAppVersion, PACKAGES_FOLDER } from './packages'
+import { ensureAppVersion, forgetPlaceholderVersions, PACKAGES_FOLDER } from './packages'
 import { DEFAULT_APP_VERSION_CODE, DEFAULT_SEED_PASSWORD } from './settings'
 
 export const UPLOADS_FOLDER = PICTURES_FOLDER
@@ -90,8 +90,6 @@ export interface DataDir {
 export interface DataDirOptions {
   /** the password of the seeded accounts; only used when the database is made */
   seedPassword?: string
-  /** a version that must be published; added (with a placeholder package) when missing */
-  appVersionCode?: number
   /** the day the seed data is laid out around */
   baseDate?: Date
 }
@@ -142,7 +140,8 @@ export function ensureDataDir(dir: string, options: DataDirOptions = {}): DataDi
       if (!info.created) throw new DataDirError(`${info.dbPath} holds no platform data: ${REMEDY_DB}`)
       seed(db, { password: options.seedPassword ?? DEFAULT_SEED_PASSWORD, baseDate: options.baseDate, picturesDir: join(dir, UPLOADS_FOLDER) })
     }
-    ensureAppVersion(db, join(dir, PACKAGES_FOLDER), options.appVersionCode ?? DEFAULT_APP_VERSION_CODE)
+    ensureAppVersion(db, join(dir, PACKAGES_FOLDER), DEFAULT_APP_VERSION_CODE)
+    forgetPlaceholderVersions(db, join(dir, PACKAGES_FOLDER), DEFAULT_APP_VERSION_CODE)
   } finally {
     db.close()
   }

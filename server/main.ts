@@ -29,7 +29,7 @@ async function main(): Promise<void> {
   const { settings, warnings } = read
   let dataDir: DataDir
   try {
-    dataDir = ensureDataDir(settings.dataDir, { seedPassword: settings.seedPassword, appVersionCode: settings.appVersionCode })
+    dataDir = ensureDataDir(settings.dataDir, { seedPassword: settings.seedPassword })
   } catch (error) {
     if (error instanceof DataDirError) fatal(error.message)
     throw error
@@ -71,14 +71,17 @@ async function main(): Promise<void> {
   const admin = sql(db, "SELECT passwordHash FROM users WHERE loginName = 'admin'").get() as { passwordHash: string } | undefined
   const seedPasswordHolds = admin ? await verifyPassword(settings.seedPassword, admin.passwordHash) : false
   const width = Math.max(...seededAccounts.map((account) => account.username.length))
+  const phones = new Map((sql(db, 'SELECT loginName, phonenumber FROM users').all() as Array<{ loginName: string; phonenumber: string }>).map((row) => [row.loginName, row.phonenumber]))
   const lines = [
     '',
     'Xandrel local platform server',
     `  address:       http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}`,
     `  data folder:   ${settings.dataDir}`,
     `  accounts (password ${seedPasswordHolds ? settings.seedPassword : 'as when the data folder was made; PLATFORM_SEED_PASSWORD no longer matches it'}):`,
-    ...seededAccounts.map((account) => `    ${account.username.padEnd(width)}  ${account.role}`),
+    ...seededAccounts.map((account) => `    ${account.username.padEnd(width)}  ${(phones.get(account.username) ?? '').padEnd(11)}  ${account.role}`),
     `  about-page password: ${settings.aboutPassword}`,
+    ...(settings.smsToConsole ? ['  verification codes are not sent: each one is printed here as "sms to …" (PLATFORM_SMS_CONSOLE=1)'] : []),
+    ...(settings.appVersionCode === null ? [] : [`  published app version: ${settings.appVersionCode} while PLATFORM_APP_VERSION_CODE is set`]),
     '',
   ]
   console.log(lines.join('\n'))

@@ -13,7 +13,8 @@ describe('settings', () => {
       staticDir: `${repoRoot}/dist`,
       seedPassword: DEFAULT_SEED_PASSWORD,
       aboutPassword: DEFAULT_ABOUT_PASSWORD,
-      appVersionCode: 67,
+      appVersionCode: null,
+      smsToConsole: false,
     })
     expect(settings.allowedOrigins).toEqual(APP_ORIGINS)
     expect(warnings).toEqual([])

@@ -34,8 +34,13 @@ export interface Settings {
   seedPassword: string
   /** the password of the about page's guarded entry (checkPassword) */
   aboutPassword: string
-  /** the version code of the published package that a fresh data folder starts with */
-  appVersionCode: number
+  /**
+   * the version the version query publishes while PLATFORM_APP_VERSION_CODE is set, kept in memory
+   * and never written into the data folder; null: the data folder's own latest version
+   */
+  appVersionCode: number | null
+  /** prints each verification code sent on the console (npm start only), the local stand-in for an SMS gateway */
+  smsToConsole: boolean
 }
 
 export class SettingsError extends Error {}
@@ -127,7 +132,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ReadSettings
     allowedOrigins: Object.freeze([...new Set([...APP_ORIGINS, ...extra])]),
     seedPassword: nonEmpty('PLATFORM_SEED_PASSWORD', env.PLATFORM_SEED_PASSWORD, DEFAULT_SEED_PASSWORD),
     aboutPassword: nonEmpty('PLATFORM_ABOUT_PASSWORD', env.PLATFORM_ABOUT_PASSWORD, DEFAULT_ABOUT_PASSWORD),
-    appVersionCode: positiveInteger('PLATFORM_APP_VERSION_CODE', env.PLATFORM_APP_VERSION_CODE, DEFAULT_APP_VERSION_CODE, 2_100_000_000),
+    appVersionCode: (env.PLATFORM_APP_VERSION_CODE ?? '').trim() === ''
+      ? null
+      : positiveInteger('PLATFORM_APP_VERSION_CODE', env.PLATFORM_APP_VERSION_CODE, DEFAULT_APP_VERSION_CODE, 2_100_000_000),
+    smsToConsole: env.PLATFORM_SMS_CONSOLE === '1',
   }
   return { settings, warnings }
 }

@@ -76,7 +76,7 @@ const USERS: readonly UserSeed[] = [
   { id: 1, username: 'admin', userName: '管理员', companyId: 1, transportType: 0, levelType: 0, registerType: 0, role: '货场管理员：全部十二个货场，派单、审核、运单与报表', yards: [101, 102, 103, 104, 105, 106, 107, 108, 109, 110, 111, 122] },
   { id: 2, username: 'carrier', userName: '蒙运调度', companyId: 2, transportType: 1, levelType: 1, registerType: 0, role: '承运商（transportType 1）：代恒泰、广源两家客户派车，先选客户再选货场', yards: [] },
   { id: 3, username: 'hengtai', userName: '准格尔旗恒泰煤炭销售有限公司', companyId: 3, transportType: 0, levelType: 1, registerType: 0, role: '客户：三个货场，有提煤单', yards: [101, 109, 122] },
-  { id: 4, username: 'guangyuan', userName: '包头市广源商贸有限公司', companyId: 4, transportType: 0, levelType: 1, registerType: 0, role: '客户：两个货场（其一只用鑫达平台计划）', yards: [104, 108] },
+  { id: 4, username: 'guangyuan', userName: '包头市广源商贸有限公司', companyId: 4, transportType: 0, levelType: 1, registerType: 0, role: '客户：两个货场（其一只用Xandrel平台计划）', yards: [104, 108] },
   { id: 5, username: 'jinbei', userName: '晋北电力燃料有限公司', companyId: 5, transportType: 0, levelType: 0, registerType: 1, role: '注册用户（registerType 1）：两个货场，含 mygtgoods', yards: [105, 103] },
   { id: 6, username: 'single', userName: '宏远煤业', companyId: 6, transportType: 0, levelType: 1, registerType: 0, role: '只有一个货场：选货场时自动选中', yards: [102] },
 ]

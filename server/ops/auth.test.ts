@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import type { ForgetRequest, RegisterRequest } from '../../src/http/contract'
 import { LOGOUT_PATH } from '../../src/http/catalogue'
 import { MAX_SESSIONS_PER_USER, SESSION_LIFETIME_MS } from '../session'
 import { addAccount, call, login, manualClock, post, rowCounts, startApp, TEST_PASSWORD, type TestApp } from '../test-support'
-import { CODE_LIFETIME_MS, CODE_MAX_ATTEMPTS, CODE_MAX_FAILURES, CODE_WINDOW_MS, DAY_MS, LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS, RECOVERY_MAX_MISMATCHES, RESEND_INTERVAL_MS, SMS_DAILY_PER_CLIENT, SMS_DAILY_PER_MOBILE } from './auth'
+import { maskedMobile, CODE_LIFETIME_MS, CODE_MAX_ATTEMPTS, CODE_MAX_FAILURES, CODE_WINDOW_MS, DAY_MS, LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS, RECOVERY_MAX_MISMATCHES, RESEND_INTERVAL_MS, SMS_DAILY_PER_CLIENT, SMS_DAILY_PER_MOBILE } from './auth'
 
 const clock = manualClock()
 let t: TestApp
@@ -195,6 +195,29 @@ describe('SendSms', () => {
     const before = rowCounts(t.db).sms_outbox
     expect((await sendSms(mobile)).body).toEqual({ code: 1, msg: '手机号码格式有误', data: null })
     expect(rowCounts(t.db).sms_outbox).toBe(before)
+  })
+
+  it('prints each code it sends on the console only when the setting asks, with the number masked', async () => {
+    const out = vi.spyOn(process.stdout, 'write').mockImplementation(() => true)
+    try {
+      const [quiet, shown] = [freshMobile(), freshMobile()]
+      await sendSms(quiet)
+      expect(out).not.toHaveBeenCalled()
+      t.settings.smsToConsole = true
+      await sendSms(shown)
+      expect(out.mock.calls.map(([text]) => String(text))).toEqual([`sms to ${shown.slice(0, 3)}****${shown.slice(-4)}: code ${lastCode(shown)} (注册)\n`])
+    } finally {
+      t.settings.smsToConsole = false
+      out.mockRestore()
+    }
+  })
+
+  it.each([
+    ['13800138000', '138****8000'],
+    ['1380', '****'],
+    ['', ''],
+  ])('masks %s as %s', (mobile, masked) => {
+    expect(maskedMobile(mobile)).toBe(masked)
   })
 
   it('sends at most one code a minute to a number, without holding up other numbers', async () => {

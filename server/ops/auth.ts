@@ -16,7 +16,7 @@ import { inserter } from '../db/insert'
 import { fail, ok, type Failure } from '../envelope'
 import { clearFailures, recentFailures, recordFailure } from '../failures'
 import { hashPasswordAsync, verifyPassword } from '../passwords'
-import type { OpenOp, OpsTable } from './types'
+import type { OpContext, OpenOp, OpsTable } from './types'
 
 export const LOGIN_WRONG_MSG = '用户名或密码错误'
 export const LOGIN_LOCKED_MSG = '登录失败次数过多，请15分钟后再试'
@@ -201,11 +201,29 @@ function resendRefusal(db: Db, mobile: string, purpose: CodePurpose, client: str
   return null
 }
 
+const PURPOSE_TEXT: Readonly<Record<CodePurpose, string>> = { register: '注册', forget: '找回密码' }
+
+/** the number as a message log shows it: the network prefix and the last four digits */
+export function maskedMobile(mobile: string): string {
+  return mobile.length > 7 ? `${mobile.slice(0, 3)}${'*'.repeat(mobile.length - 7)}${mobile.slice(-4)}` : '*'.repeat(mobile.length)
+}
+
+/**
+ * The local server has no SMS gateway: when the setting asks for it (npm start), the message goes to
+ * the console that started it, so that registration and recovery can be tried by hand. Never through
+ * the request log, which may be kept in a file.
+ */
+function printMessage(mobile: string, purpose: CodePurpose, code: string): void {
+  process.stdout.write(`sms to ${maskedMobile(mobile)}: code ${code} (${PURPOSE_TEXT[purpose]})\n`)
+}
+
 /**
  * Makes a new code for the number and puts its message in the outbox. Any earlier code of the number
  * for the same purpose is void from now on, so only the message the user read last is good.
  */
-function sendCode(db: Db, mobile: string, purpose: CodePurpose, username: string, client: string, now: number): void {
+function sendCode(ctx: OpContext, mobile: string, purpose: CodePurpose, username: string, now: number): void {
+  const { db } = ctx
+  const client = ctx.request.ip
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   db.transaction(() => {
     // a message is of use while its code is; codes older than the day's cap count for nothing
@@ -218,6 +236,7 @@ function sendCode(db: Db, mobile: string, purpose: CodePurpose, username: string
              VALUES (?, ?, ?, ?, ?, ?)`).run(mobile, purpose, username, codeHash(code), now, now + CODE_LIFETIME_MS)
     sql(db, 'INSERT INTO sms_outbox (mobile, purpose, body, createdAt) VALUES (?, ?, ?, ?)').run(mobile, purpose, smsText(code), now)
   })()
+  if (ctx.settings.smsToConsole) printMessage(mobile, purpose, code)
 }
 
 interface CodeRow {
@@ -309,7 +328,7 @@ const SendSms: OpenOp<'SendSms'> = {
     const now = ctx.now()
     const refusal = resendRefusal(ctx.db, mobile, 'register', ctx.request.ip, now)
     if (refusal) return refusal
-    sendCode(ctx.db, mobile, 'register', '', ctx.request.ip, now)
+    sendCode(ctx, mobile, 'register', '', now)
     return ok({ mobile }, AUTH_MSG.codeSent)
   },
 }
@@ -388,7 +407,7 @@ const forget_sendmsg: OpenOp<'forget_sendmsg'> = {
     }
     const refusal = resendRefusal(db, mobile, 'forget', ctx.request.ip, now)
     if (refusal) return refusal
-    sendCode(db, mobile, 'forget', username, ctx.request.ip, now)
+    sendCode(ctx, mobile, 'forget', username, now)
     return ok({ mobile }, AUTH_MSG.codeSent)
   },
 }

@@ -18,7 +18,8 @@ describe('stored pictures', () => {
   afterAll(() => t.close())
 
   const folder = (): string => join(t.settings.dataDir, PICTURES_FOLDER)
-  const get = (url: string) => t.app.inject({ method: 'GET', url })
+  // as a browser asks: a picture goes as it is, whatever encodings the browser takes
+  const get = (url: string) => t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip' } })
 
   it('gives the seeded delivery waybills pictures: all at the yards that require one, some elsewhere, no pickup', () => {
     const withPicture = addresses.filter((row) => row.urlPrimary !== '')
@@ -54,6 +55,7 @@ describe('stored pictures', () => {
     expect(answer.headers['content-type']).toBe('image/png')
     expect(answer.headers['x-content-type-options']).toBe('nosniff')
     expect(answer.headers['content-security-policy']).toBe("default-src 'none'")
+    expect(answer.headers['content-encoding']).toBeUndefined()
     expect(answer.rawPayload.equals(readFileSync(join(folder(), address.slice(PICTURE_PATH.length))))).toBe(true)
   })
 

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { writeFileSync } from 'node:fs'
+import { existsSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -48,6 +48,28 @@ describe('the version query and the package download', () => {
     const download = await t.app.inject({ method: 'GET', url: info.apkUrl })
     expect(download.body).toBe('a real package, dropped in by hand')
     expect(sha256(download.rawPayload)).toBe(info.sha256)
+  })
+
+  it('publishes the version the setting names while it is set, and writes it nowhere', async () => {
+    const rows = () => t.db.prepare('SELECT versionCode FROM app_versions ORDER BY versionCode').all()
+    const [before, files] = [rows(), readdirSync(packages)]
+    t.settings.appVersionCode = 75
+    try {
+      const info = (await query()).body.data as VersionInfo
+      expect(info).toMatchObject({ versionCode: 75, versionName: '3.7.468', apkUrl: '/uni/app/xandrel-75.apk' })
+      const download = await t.app.inject({ method: 'GET', url: info.apkUrl })
+      expect([download.statusCode, sha256(download.rawPayload)]).toEqual([200, info.sha256])
+      expect(Number(download.headers['content-length'])).toBe(download.rawPayload.length)
+      // a version below the folder's latest is what the setting says, too: the setting decides
+      t.settings.appVersionCode = 66
+      expect(((await query()).body.data as VersionInfo).versionCode).toBe(66)
+      expect([rows(), readdirSync(packages)]).toEqual([before, files])
+      expect(existsSync(join(packages, 'xandrel-75.apk'))).toBe(false)
+    } finally {
+      t.settings.appVersionCode = null
+    }
+    expect(((await query()).body.data as VersionInfo).versionCode).toBe(68)
+    expect((await t.app.inject({ method: 'GET', url: '/uni/app/xandrel-75.apk' })).statusCode).toBe(404)
   })
 
   it.each(['/uni/app/xandrel-99.apk', '/uni/app/..%2Fplatform.sqlite', '/uni/app/%2e%2e%2f%2e%2e%2fpublic.pem'])('serves nothing unpublished: %s', async (url) => {

@@ -17,12 +17,15 @@ export interface BuildInfo {
   readonly versionName: string
   /** a web build that reports android or ios, for testing platform-specific flows in a browser */
   readonly simulatePlatform: '' | 'android' | 'ios'
+  /** the platform's operator and its hotline, settings of the build (placeholders by default) */
+  readonly operator: string
+  readonly hotline: string
   /** test hooks for the browser flows and the benchmark */
   readonly e2e: boolean
 }
 
 const build = typeof __APP_BUILD__ === 'undefined'
-  ? { APP_TYPE: 1, XND: '', LV: '', LOCAL: '', PUBLIC_KEY: '', versionCode: 67, versionName: '3.7.460', simulatePlatform: '' as const, e2e: false }
+  ? { APP_TYPE: 1, XND: '', LV: '', LOCAL: '', PUBLIC_KEY: '', versionCode: 67, versionName: '3.7.460', simulatePlatform: '' as const, operator: 'Xandrel数智物流科技有限公司', hotline: '400-000-0000', e2e: false }
   : __APP_BUILD__
 
 export const globalData: GlobalData = Object.freeze({
@@ -37,6 +40,8 @@ export const globalData: GlobalData = Object.freeze({
 export const buildInfo: BuildInfo = Object.freeze({
   versionName: build.versionName,
   simulatePlatform: build.simulatePlatform,
+  operator: build.operator,
+  hotline: build.hotline,
   e2e: build.e2e,
 })
 

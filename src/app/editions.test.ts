@@ -32,14 +32,13 @@ describe('editions', () => {
   it.each([
     ['logoImage', logoImage],
     ['logoImageLv', logoImageLv],
-  ])('%s is a square PNG data URI', (_name, uri) => {
-    const prefix = 'data:image/png;base64,'
+  ])('%s is a square SVG data URI that a URL can carry as it is', (_name, uri) => {
+    const prefix = 'data:image/svg+xml,'
     expect(uri.startsWith(prefix)).toBe(true)
-    const png = Buffer.from(uri.slice(prefix.length), 'base64')
-    expect([...png.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
-    expect(png.toString('ascii', 12, 16)).toBe('IHDR')
-    const width = png.readUInt32BE(16)
-    expect(width).toBeGreaterThan(0)
-    expect(png.readUInt32BE(20)).toBe(width)
+    const body = uri.slice(prefix.length)
+    // characters that end or break a data address are escaped
+    expect(body).not.toMatch(/[#<>"]|%(?![0-9A-F]{2})/)
+    const svg = decodeURIComponent(body)
+    expect(svg).toMatch(/^<svg xmlns='http:\/\/www\.w3\.org\/2000\/svg' viewBox='0 0 (\d+) \1'>.*<\/svg>$/)
   })
 })

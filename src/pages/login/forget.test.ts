@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 
 import { ok, refused, useScreenTests, type OpenedScreen } from '@/testing'
 
-import { busy, codeControl, fieldTests, fillForm, input, openAboveLogin } from './test-support'
+import { busy, codeControl, enterTests, fieldTests, fillForm, input, openAboveLogin } from './test-support'
 
 const FORGET = 'pages/login/forget'
 const LOGIN = 'pages/login/login'
@@ -38,6 +38,8 @@ describe('recovery form', () => {
     ['请确认新密码', 'masked', 50],
     ['验证码', 'digits', 6],
   ])
+
+  enterTests(open, '重置密码', ['请输入用户名', '请输入手机号码', '请输入新密码', '请确认新密码', '验证码'])
 
   it.each([
     ['显示密码', '请输入新密码'],

@@ -6,7 +6,7 @@ import { logoImageLv } from '@/app/assets/logos'
 import type { MenuTree, UserRecord } from '@/store/records'
 import { ok, openScreen, refused, useScreenTests, type OpenedScreen } from '@/testing'
 
-import { busy } from './test-support'
+import { busy, enterTests, input, pressEnter } from './test-support'
 
 const LOGIN = 'pages/login/login'
 const HOME = 'pages/zhuye/index/index'
@@ -54,6 +54,8 @@ describe('login screen layout', () => {
 })
 
 describe('manual login', () => {
+  enterTests(open, '登 录', ['请输入用户名', '请输入密码'])
+
   it.each([
     ['', '', '用户名不能为空'],
     ['', 'secret', '用户名不能为空'],
@@ -110,6 +112,16 @@ describe('manual login', () => {
     await s.tap('登 录')
     await s.tap('登 录')
     expect(s.platform.http.requests).toHaveLength(1)
+  })
+
+  it('sends the typed credentials on Enter in the password field, once, a tap meanwhile included', async () => {
+    const s = await open()
+    s.server.answerLater('login', undefined, refused(1, '用户名或密码错误'))
+    await fill(s, 'hengtai', 'secret')
+    pressEnter(input(s, '请输入密码'))
+    await s.settle()
+    await s.tap('登 录')
+    expect(s.server.sent('login')).toEqual([{ username: 'hengtai', password: 'secret' }])
   })
 
   it.each([

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 
 import { ok, refused, useScreenTests, type OpenedScreen } from '@/testing'
 
-import { busy, codeControl, fieldTests, fillForm, input, openAboveLogin } from './test-support'
+import { busy, codeControl, enterTests, fieldTests, fillForm, input, openAboveLogin } from './test-support'
 
 const REGISTER = 'pages/login/register'
 const LOGIN = 'pages/login/login'
@@ -40,6 +40,8 @@ describe('registration form', () => {
     ['统一信用代码', 'text', 20],
     ['验证码', 'digits', 6],
   ])
+
+  enterTests(open, '注 册', ['用户名', '密 码', '手机号', '企业名称', '统一信用代码', '验证码'])
 
   it('shows the password in the clear only while the eye is held', async () => {
     const s = await open()

@@ -1,9 +1,12 @@
 // The service agreement shown on the terms screen, the same in every edition. Kept as data so the
 // screen only lays it out: an opening paragraph, the special notice and the fifteen articles.
 
+import { buildInfo } from '@/app/config'
+
 export const TERMS_TITLE = 'Xandrel平台服务协议'
 
-export const TERMS_OPERATOR = '鑫达数智物流科技有限公司'
+/** the operator is a setting of the build, the same name the about page's footer gives */
+export const TERMS_OPERATOR = buildInfo.operator
 
 export interface TermsArticle {
   /** "第一条 术语和定义" */

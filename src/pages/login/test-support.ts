@@ -61,3 +61,33 @@ export async function openAboveLogin(path: string): Promise<OpenedScreen> {
   await screen.settle()
   return screen
 }
+
+export function pressEnter(target: Element, init: KeyboardEventInit = {}): void {
+  target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', bubbles: true, cancelable: true, ...init }))
+}
+
+/**
+ * The keyboard's Enter ("前往") in any field of the form runs the checks of the action button, with
+ * the button's toast; an Enter that picks an input method's candidate, or one on a button of the
+ * form, sends nothing.
+ */
+export function enterTests(open: () => Promise<OpenedScreen>, button: string, placeholders: readonly string[]): void {
+  it.each(placeholders)('Enter in "%s" does what the button does', async (placeholder) => {
+    const s = await open()
+    await s.tap(button)
+    const byButton = s.platform.ui.toastMessages()
+    expect(byButton).toHaveLength(1)
+    pressEnter(input(s, placeholder))
+    await s.settle()
+    expect(s.platform.ui.toastMessages()).toEqual([...byButton, ...byButton])
+  })
+
+  it('ignores Enter while an input method composes, and on a button', async () => {
+    const s = await open()
+    pressEnter(input(s, placeholders[0]), { isComposing: true })
+    pressEnter(input(s, placeholders[0]), { keyCode: 229 } as KeyboardEventInit)
+    for (const el of s.top().querySelectorAll('form button')) pressEnter(el)
+    await s.settle()
+    expect(s.platform.ui.toastMessages()).toEqual([])
+  })
+}

@@ -19,6 +19,8 @@ describe('terms screen', () => {
     expect(headings.slice(1).map((h) => h.split(' ')[0])).toEqual(NUMERALS.map((n) => `第${n}条`))
     const paragraphs = [...page.querySelectorAll('.terms__p')].map((p) => p.textContent ?? '')
     expect(paragraphs.slice(1, 4).map((p) => p.slice(0, 3))).toEqual(['（一）', '（二）', '（三）'])
+    // the operator is the build's, the one the about page's footer names
+    expect(paragraphs[0]).toContain('与测试运营有限公司（以下简称“平台运营方”）')
     expect(paragraphs.length + headings.length).toBeGreaterThanOrEqual(75)
   })
 

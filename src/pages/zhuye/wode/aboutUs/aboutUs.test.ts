@@ -46,10 +46,13 @@ async function settleNavigation(screen: OpenedScreen): Promise<void> {
 describe('about page', () => {
   it('shows the version name the platform reports, the about text and the footer', async () => {
     const screen = await open(0, '9.8.765')
-    expect(screen.texts()).toContain('9.8.765')
+    expect(screen.top().querySelector('.about__version')?.textContent).toBe('9.8.765')
     expect(screen.top().querySelector('.about__heading')?.textContent).toBe('关于我们')
     expect(screen.top().querySelectorAll('.about__card p')).toHaveLength(6)
-    expect(screen.top().querySelectorAll('.about__footer p')).toHaveLength(2)
+    expect([...screen.top().querySelectorAll('.about__footer p')].map((p) => p.textContent)).toEqual([
+      'Copyright © 2019-2026 测试运营有限公司 版权所有',
+      '咨询热线：400-100-2000',
+    ])
     expect(dialogShown(screen)).toBe(false)
   })
 
