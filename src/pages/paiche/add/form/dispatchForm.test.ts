@@ -150,7 +150,7 @@ describe('opening', () => {
     expect(core.lists.vehicles).toHaveLength(2)
   })
 
-  it.each([
+  it.each<[string, YardRecord]>([
     ['a yard with plans', WITH_PLANS],
     ['a yard with Xandrel plans only', { ...NO_PLANS, id: 108, code: 'xndjyz01', xndPlanStatus: '1' }],
   ])('%s given the empty plan text (the loading-order list\'s "+" without a plan) opens without a plan', async (_, yard) => {
