@@ -87,6 +87,8 @@ interface Row {
   path: string
   /** what shows once the request has been answered */
   outcome: RegExp
+  /** the button stays while the request is out: tapped once more past the loading mask, the screen's own guard is what holds */
+  pastTheMask?: boolean
 }
 
 const rows: Row[] = [
@@ -185,18 +187,21 @@ const rows: Row[] = [
       return form.locator('[data-action="save"]')
     },
     path: catalogue.poundSave.path,
+    pastTheMask: true,
     outcome: /保存成功/,
   },
   {
     screen: 'origin weights of a loading order ("保存")',
     prepare: (page) => openWeights(page, 'songhuo', '未使用', '原发补录', '原发'),
     path: catalogue.addLoadingInfo.path,
+    pastTheMask: true,
     outcome: /保存成功/,
   },
   {
     screen: 'receipt weights of a used pickup ("保存")',
     prepare: (page) => openWeights(page, 'tihuo', '已使用', '回单补录', '到货'),
     path: catalogue.addUnLoadingInfo.path,
+    pastTheMask: true,
     outcome: /保存成功/,
   },
   {
@@ -219,6 +224,7 @@ const rows: Row[] = [
       return cards(page).first().getByRole('button', { name: '审核' })
     },
     path: catalogue.getPoundCheck.path,
+    pastTheMask: true,
     outcome: /审核成功/,
   },
   {
@@ -242,10 +248,21 @@ test.describe('double taps', () => {
     test(`send one request: ${row.screen}`, async ({ app }) => {
       const button = await row.prepare(app)
       let sent = 0
-      app.on('request', (request) => {
-        if (new URL(request.url()).pathname === row.path) sent += 1
+      let answer = (): void => {}
+      const held = new Promise<void>((resolve) => {
+        answer = resolve
+      })
+      // the answer waits until the taps are done, so that every tap lands while the request is out
+      await app.route((url) => url.pathname === row.path, async (route) => {
+        sent += 1
+        await held
+        await route.continue()
       })
       await button.dblclick()
+      await expect.poll(() => sent).toBeGreaterThan(0)
+      // the loading mask stops a finger; a tap that gets past it still must not send again
+      if (row.pastTheMask) await button.dispatchEvent('click')
+      answer()
       await expect(app.getByText(row.outcome).first()).toBeVisible()
       expect(sent).toBe(1)
     })
