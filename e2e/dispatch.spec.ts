@@ -67,10 +67,11 @@ function pickupOrderStatus(id: unknown): unknown {
   return inDatabase((db) => (db.prepare('SELECT status FROM pickup_orders WHERE id = ?').get(id) as { status?: string } | undefined)?.status)
 }
 
-async function pick(page: Page, key: string, entry?: string): Promise<string> {
+/** picks the entry of that text, or else the first (or the last) of the row's list */
+async function pick(page: Page, key: string, entry?: string, end: 'first' | 'last' = 'first'): Promise<string> {
   await row(page, key).click()
   const popup = page.locator('[data-popup="list"]:visible')
-  const choice = entry ? popup.locator('[data-entry]', { hasText: entry }).first() : popup.locator('[data-entry]').first()
+  const choice = entry ? popup.locator('[data-entry]', { hasText: entry }).first() : popup.locator('[data-entry]')[end]()
   await expect(choice).toBeVisible()
   const text = (await choice.textContent())?.trim() ?? ''
   await choice.click()
@@ -202,7 +203,7 @@ test.describe('dispatch forms', () => {
     await expect.poll(() => waybillOf('蒙B22222')?.yardId).toBe(122)
   })
 
-  test('the loading-order list\'s "+" at a yard with Xandrel plans only opens the form without a plan', async ({ app: page }) => {
+  test('the loading-order list\'s "+" at a yard with Xandrel plans only: the form without a plan → 保存 → the list again with the new waybill', async ({ app: page }) => {
     const yard = seededYard(108)
     expect(yard).toMatchObject({ planStatus: '0', xndPlanStatus: '1' })
     await logIn(page, 'admin')
@@ -216,5 +217,12 @@ test.describe('dispatch forms', () => {
     await expect(row(page, 'supplier').locator('input')).not.toHaveValue('')
     await expect(row(page, 'yard').locator('input')).toHaveValue(String(yard.name))
     await expect(page.getByText('页面参数有误')).toHaveCount(0)
+
+    // the company's vehicles serve every yard: the plan-card flow beside this one takes the first
+    const plate = await pick(page, 'vehicle', undefined, 'last')
+    await saved(page)
+    await expectScreen(page, LOADING_ORDERS)
+    await expect(active(page).locator('.waybill-card').first().locator('.waybill-card__plate')).toHaveText(plate)
+    expect(waybillOf(plate)).toMatchObject({ yardId: 108, rkType: 5, planCode: '' })
   })
 })
