@@ -1,7 +1,9 @@
 // The dispatch forms against the seeded server: a delivery dispatched from a plan card in quick entry,
 // a delivery at a yard without plans typed in manual entry with the plate keyboard and a picture from a
-// file, a pickup with a region destination, and yard 122's reminder. Each save is looked up in the
-// server's database, and the picture is fetched back from the address the waybill carries.
+// file, a pickup at a yard with open pickup orders and a region destination, yard 122's reminder, and
+// the loading-order list's "+" at a yard with Xandrel plans only. Each save is looked up in the
+// server's database, and the picture is fetched back from the address the waybill carries. The yards
+// the forms are opened with are the seeded records, every flag as the yard pickers hand them on.
 
 import { join } from 'node:path'
 
@@ -14,10 +16,10 @@ const HOME_AFTER_LOGIN = 'pages/zhuye/index/index'
 const PLAN = 'pages/paiche/paiche/plan'
 const DELIVERY = 'pages/paiche/add/shAdd'
 const PICKUP = 'pages/paiche/add/thAdd'
+const LOADING_ORDERS = 'pages/paiche/paiche/zcd'
 /** 黄石沟储煤场: no plans, no flags */
 const NO_PLANS = { id: 111, code: 'hsg001', name: '黄石沟储煤场', planStatus: '0', xndPlanStatus: '0', silo: '0', isChedui: '0', dispatch: '0', isPoundNo: '0', isForDispatch: '0', isTmd: '0', jianguan: '0', isSellTon: '0' }
 const PLAN_YARD = { id: 101, code: '0018', name: '一号货场(东区)', planStatus: '1', xndPlanStatus: '0' }
-const YARD_122 = { id: 122, code: 'bt122', name: '包头东站货场', planStatus: '0', xndPlanStatus: '0', isTmd: '0', jianguan: '0' }
 
 // the smallest JPEG the server takes as a picture by its first bytes
 const JPEG = Buffer.from('/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=', 'base64')
@@ -37,22 +39,39 @@ function query(fields: Record<string, unknown>): string {
   return Object.entries(fields).map(([name, value]) => `${name}=${encodeURIComponent(JSON.stringify(value))}`).join('&')
 }
 
-/** the newest waybill of a plate (flows run side by side, so each uses plates of its own) */
-function waybillOf(plate: string): Record<string, unknown> | undefined {
+function inDatabase<T>(read: (db: Database.Database) => T): T {
   const dir = process.env.E2E_DATA_DIR
   if (!dir) throw new Error('E2E_DATA_DIR is set by e2e/global-setup.ts')
   const db = new Database(join(dir, 'platform.sqlite'), { readonly: true, fileMustExist: true })
   try {
-    return db.prepare('SELECT * FROM waybills WHERE vehicleNumber = ? ORDER BY id DESC LIMIT 1').get(plate) as Record<string, unknown> | undefined
+    return read(db)
   } finally {
     db.close()
   }
 }
 
-async function pick(page: Page, key: string, entry?: string): Promise<string> {
+/** the newest waybill of a plate (flows run side by side, so each uses plates of its own) */
+function waybillOf(plate: string): Record<string, unknown> | undefined {
+  return inDatabase((db) => db.prepare('SELECT * FROM waybills WHERE vehicleNumber = ? ORDER BY id DESC LIMIT 1').get(plate) as Record<string, unknown> | undefined)
+}
+
+/** a yard as the server's yard lists give it */
+function seededYard(id: number): Record<string, unknown> {
+  const yard = inDatabase((db) => db.prepare(`SELECT id, code, name, planStatus, xndPlanStatus, silo, isChedui, dispatch, isPoundNo,
+    isForDispatch, isTmd, jianguan, isSellTon FROM yards WHERE id = ?`).get(id) as Record<string, unknown> | undefined)
+  if (!yard) throw new Error(`the seed has no yard ${id}`)
+  return yard
+}
+
+function pickupOrderStatus(id: unknown): unknown {
+  return inDatabase((db) => (db.prepare('SELECT status FROM pickup_orders WHERE id = ?').get(id) as { status?: string } | undefined)?.status)
+}
+
+/** picks the entry of that text, or else the first (or the last) of the row's list */
+async function pick(page: Page, key: string, entry?: string, end: 'first' | 'last' = 'first'): Promise<string> {
   await row(page, key).click()
   const popup = page.locator('[data-popup="list"]:visible')
-  const choice = entry ? popup.locator('[data-entry]', { hasText: entry }).first() : popup.locator('[data-entry]').first()
+  const choice = entry ? popup.locator('[data-entry]', { hasText: entry }).first() : popup.locator('[data-entry]')[end]()
   await expect(choice).toBeVisible()
   const text = (await choice.textContent())?.trim() ?? ''
   await choice.click()
@@ -127,11 +146,19 @@ test.describe('dispatch forms', () => {
     expect(picture.headers()['x-content-type-options']).toBe('nosniff')
   })
 
-  test('pickup with a region destination', async ({ app: page }) => {
+  test('pickup at a yard with open pickup orders: an order and a region destination → 保存 → the order is used', async ({ app: page }) => {
+    // 伊金霍洛旗煤炭集运站: no plans, isTmd 1, no fixed destinations; the admin has open orders there
+    const yard = seededYard(109)
+    expect(yard).toMatchObject({ planStatus: '0', xndPlanStatus: '0', isTmd: '1', jianguan: '0' })
     await logIn(page, 'admin')
-    expect(await navigateTo(page, `${PICKUP}?${query({ huochang: NO_PLANS, selectUser: null, paiche_type: 'tihuo' })}`)).toBe(true)
+    expect(await navigateTo(page, `${PICKUP}?${query({ huochang: yard, selectUser: null, paiche_type: 'tihuo' })}`)).toBe(true)
     await expectScreen(page, PICKUP)
     await active(page).getByText('手动录入', { exact: true }).click()
+    const order = await pick(page, 'pickupOrder')
+    const materiel = /^TMD\d+\((.+)\)$/.exec(order)?.[1]
+    expect(materiel).toBeTruthy()
+    // the order decides the coal: the row is read-only at a pickup-order yard
+    await expect(row(page, 'materiel').locator('input')).toHaveValue(materiel!)
     await row(page, 'region').click()
     const picker = page.locator('[data-popup="region"]')
     // a tap on a province turns the first column to it; the next columns are its cities and their counties
@@ -145,14 +172,21 @@ test.describe('dispatch forms', () => {
     await saved(page)
     await expectScreen(page, HOME_AFTER_LOGIN)
     const waybill = waybillOf('蒙K54321') ?? {}
-    expect(waybill).toMatchObject({ rkType: 1, vehicleNumber: '蒙K54321', collectionAddress: '工业园区8号', collectionProvinceName: '内蒙古自治区' })
+    expect(waybill).toMatchObject({ rkType: 1, yardId: 109, vehicleNumber: '蒙K54321', tmdNo: order, materielName: materiel, collectionAddress: '工业园区8号', collectionProvinceName: '内蒙古自治区' })
     expect(String(waybill.collectionCountyCode)).toMatch(/^\d{6}$/)
+    expect(pickupOrderStatus(waybill.tmdId)).toBe('1')
   })
 
   test('yard 122 asks "派单提醒" before it saves', async ({ app: page }) => {
+    // a plan yard with pickup orders, opened without a plan as the loading-order list's "+" does
+    const yard = seededYard(122)
+    expect(yard).toMatchObject({ planStatus: '1', isTmd: '1' })
     await logIn(page, 'admin')
-    expect(await navigateTo(page, `${PICKUP}?${query({ huochang: YARD_122, selectUser: null, paiche_type: 'tihuo' })}`)).toBe(true)
+    const orders = page.waitForResponse((response) => response.url().endsWith('/uni/getTMD'))
+    expect(await navigateTo(page, `${PICKUP}?${query({ planInfo: '', huochang: yard, selectUser: null, paiche_type: 'tihuo' })}`)).toBe(true)
     await expectScreen(page, PICKUP)
+    expect((await (await orders).json()).code).toBe(0)
+    await expect(row(page, 'pickupOrder')).toBeVisible()
     await active(page).getByText('手动录入', { exact: true }).click()
     await typePlate(page, '蒙B22222')
     await fillDriver(page, '王五')
@@ -167,5 +201,28 @@ test.describe('dispatch forms', () => {
     await page.locator('.van-dialog').getByText('确认').click()
     await expect(page.getByText('保存成功')).toBeVisible()
     await expect.poll(() => waybillOf('蒙B22222')?.yardId).toBe(122)
+  })
+
+  test('the loading-order list\'s "+" at a yard with Xandrel plans only: the form without a plan → 保存 → the list again with the new waybill', async ({ app: page }) => {
+    const yard = seededYard(108)
+    expect(yard).toMatchObject({ planStatus: '0', xndPlanStatus: '1' })
+    await logIn(page, 'admin')
+    expect(await navigateTo(page, `${LOADING_ORDERS}?${query({ huochang: yard, paiche_type: 'songhuo' })}&tips=false`)).toBe(true)
+    await expectScreen(page, LOADING_ORDERS)
+    const supplier = page.waitForResponse((response) => response.url().endsWith('/uni/getSupplierInfo'))
+    await active(page).getByLabel('新增').click()
+    await expectScreen(page, DELIVERY)
+    expect((await (await supplier).json()).code).toBe(0)
+    // the plan side fixes the supplier; without a plan it is the one looked up
+    await expect(row(page, 'supplier').locator('input')).not.toHaveValue('')
+    await expect(row(page, 'yard').locator('input')).toHaveValue(String(yard.name))
+    await expect(page.getByText('页面参数有误')).toHaveCount(0)
+
+    // the company's vehicles serve every yard: the plan-card flow beside this one takes the first
+    const plate = await pick(page, 'vehicle', undefined, 'last')
+    await saved(page)
+    await expectScreen(page, LOADING_ORDERS)
+    await expect(active(page).locator('.waybill-card').first().locator('.waybill-card__plate')).toHaveText(plate)
+    expect(waybillOf(plate)).toMatchObject({ yardId: 108, rkType: 5, planCode: '' })
   })
 })

@@ -2,16 +2,20 @@
 // send one request. Each row brings its screen up, fills it, and names the button and the request;
 // the requests may well be refused (a wrong code, a wrong password): what counts is how many go out.
 //
-// Screens that come to save later join with a row of their own: the dispatch forms ("保存" →
-// poundSave), the weights ("addLoadingInfo"/"addUnLoadingInfo"), voiding (poundCancel), review
-// (getPoundCheck), state changes (poundChange) and the pickup orders (addTMD). The waybill field
-// settings send nothing: their screen test shows that a second "保存" goes back only once.
+// The waybill screens act on the account's own waybills at its yard 美源国通物流园, each row on a
+// direction and state of its own, as the rows run side by side: a dispatch form's "保存" (poundSave),
+// the origin and receipt weights (addLoadingInfo, addUnLoadingInfo), a void (poundCancel), a review
+// (getPoundCheck) and a state change (poundChange). The pickup orders' "保存" (addTMD) needs codes
+// from a camera; its flow (timei.spec.ts) and its screen test carry it. The waybill field settings
+// send nothing: their screen test shows that a second "保存" goes back only once.
 
 import { randomBytes, randomInt } from 'node:crypto'
 
 import type { Page } from '@playwright/test'
 
-import { expect, expectScreen, seedPassword, test } from './fixtures'
+import { catalogue } from '../src/http/catalogue'
+
+import { expect, expectScreen, navigateTo, seedPassword, test } from './fixtures'
 
 const HOME = 'pages/zhuye/index/index'
 const top = (page: Page) => page.locator('.page--active')
@@ -44,6 +48,37 @@ async function openRegistration(page: Page): Promise<ReturnType<Page['locator']>
   return form
 }
 
+/** the account's yard without plans, every flag as the yard pickers hand it on */
+const YARD = { id: 105, code: 'mygtgoods', name: '美源国通物流园', planStatus: '0', xndPlanStatus: '0', silo: '0', isChedui: '1', dispatch: '1', isPoundNo: '1', isForDispatch: '0', isTmd: '0', jianguan: '1', isSellTon: '0' }
+
+/** logs in and opens a screen of the yard, through the app's page stack */
+async function openAtYard(page: Page, path: string, fields: Record<string, unknown>): Promise<void> {
+  await logIn(page)
+  const query = Object.entries({ huochang: YARD, ...fields }).map(([name, value]) => `${name}=${encodeURIComponent(JSON.stringify(value))}`).join('&')
+  expect(await navigateTo(page, `${path}?${query}`)).toBe(true)
+  await expectScreen(page, path)
+}
+
+const cards = (page: Page) => top(page).locator('.waybill-card')
+
+async function chooseState(page: Page, label: string): Promise<void> {
+  await top(page).locator('.van-dropdown-menu__title').click()
+  await top(page).locator('.van-dropdown-item__option').filter({ hasText: label }).first().click()
+  await expect(top(page).locator('.van-dropdown-menu__title')).toHaveText(label)
+}
+
+/** the weight entry of the first card in the state, with gross and tare typed */
+async function openWeights(page: Page, type: string, state: string, button: string, gross: string): Promise<ReturnType<Page['locator']>> {
+  await openAtYard(page, 'pages/paiche/paiche/zcd', { paiche_type: type, tips: false })
+  await chooseState(page, state)
+  await cards(page).first().getByRole('button', { name: button }).click()
+  await expectScreen(page, 'pages/paiche/paiche/poundReLoad/poundReLoad')
+  await top(page).getByPlaceholder(`请输入${gross}毛重`).fill('30.5')
+  await top(page).getByPlaceholder(`请输入${gross}皮重`).fill('10.25')
+  await expect(top(page).getByPlaceholder(`请输入${gross}净重`)).toHaveValue('20.25')
+  return top(page).getByText('保存', { exact: true })
+}
+
 interface Row {
   screen: string
   /** brings the screen up and fills it; resolves with the button to tap twice */
@@ -52,6 +87,8 @@ interface Row {
   path: string
   /** what shows once the request has been answered */
   outcome: RegExp
+  /** the button stays while the request is out: tapped once more past the loading mask, the screen's own guard is what holds */
+  pastTheMask?: boolean
 }
 
 const rows: Row[] = [
@@ -133,6 +170,77 @@ const rows: Row[] = [
     path: '/uni/logout',
     outcome: /退出成功/,
   },
+  {
+    screen: 'delivery dispatch form ("保存")',
+    async prepare(page) {
+      await openAtYard(page, 'pages/paiche/add/shAdd', { selectUser: null, paiche_type: 'songhuo' })
+      const form = top(page)
+      await form.getByText('手动录入', { exact: true }).click()
+      await form.locator('[data-row="plate"]').click()
+      const keyboard = page.locator('.plate-keyboard')
+      for (const char of '蒙J20261') await keyboard.locator('.plate-keyboard__key', { hasText: new RegExp(`^${char}$`) }).first().click()
+      await keyboard.getByText('确定', { exact: true }).click()
+      await expect(keyboard).toBeHidden()
+      await form.locator('[data-row="driverManual"] input').fill('双击')
+      await form.locator('[data-row="telephone"] input').fill('13812345678')
+      await form.locator('[data-row="identity"] input').fill('11010519491231002X')
+      return form.locator('[data-action="save"]')
+    },
+    path: catalogue.poundSave.path,
+    pastTheMask: true,
+    outcome: /保存成功/,
+  },
+  {
+    screen: 'origin weights of a loading order ("保存")',
+    prepare: (page) => openWeights(page, 'songhuo', '未使用', '原发补录', '原发'),
+    path: catalogue.addLoadingInfo.path,
+    pastTheMask: true,
+    outcome: /保存成功/,
+  },
+  {
+    screen: 'receipt weights of a used pickup ("保存")',
+    prepare: (page) => openWeights(page, 'tihuo', '已使用', '回单补录', '到货'),
+    path: catalogue.addUnLoadingInfo.path,
+    pastTheMask: true,
+    outcome: /保存成功/,
+  },
+  {
+    screen: 'a loading order voided (confirming "确认作废")',
+    async prepare(page) {
+      await openAtYard(page, 'pages/paiche/paiche/zcd', { paiche_type: 'tihuo', tips: false })
+      await expect(top(page).locator('.van-dropdown-menu__title')).toHaveText('未使用')
+      await cards(page).first().getByRole('button', { name: '作废' }).dblclick()
+      await expect(page.locator('.van-dialog:visible')).toHaveCount(1)
+      return page.locator('.van-dialog:visible').getByRole('button', { name: '确认' })
+    },
+    path: catalogue.poundCancel.path,
+    outcome: /作废成功/,
+  },
+  {
+    screen: 'the purchase review ("审核")',
+    async prepare(page) {
+      await openAtYard(page, 'pages/paiche/paiche/cgshenhe', { paiche_type: 'songhuosh', tips: false })
+      await expect(top(page).locator('.van-dropdown-menu__title')).toHaveText('待审核')
+      return cards(page).first().getByRole('button', { name: '审核' })
+    },
+    path: catalogue.getPoundCheck.path,
+    pastTheMask: true,
+    outcome: /审核成功/,
+  },
+  {
+    screen: 'a real-time state change (confirming "您确认要修改运单状态吗？")',
+    async prepare(page) {
+      await openAtYard(page, 'pages/ssPoundManager/shPoundManager/shPoundManager', { paiche_type: 'ss_songhuogl', tips: false })
+      await chooseState(page, '已签到')
+      await cards(page).first().getByRole('button', { name: '状态修改' }).click()
+      await page.locator('.van-action-sheet').getByText('已入场', { exact: true }).click()
+      const dialog = page.locator('.van-dialog').filter({ hasText: '您确认要修改运单状态吗？' })
+      await expect(dialog).toBeVisible()
+      return dialog.getByRole('button', { name: '确认' })
+    },
+    path: catalogue.poundChange.path,
+    outcome: /状态修改成功/,
+  },
 ]
 
 test.describe('double taps', () => {
@@ -140,10 +248,21 @@ test.describe('double taps', () => {
     test(`send one request: ${row.screen}`, async ({ app }) => {
       const button = await row.prepare(app)
       let sent = 0
-      app.on('request', (request) => {
-        if (new URL(request.url()).pathname === row.path) sent += 1
+      let answer = (): void => {}
+      const held = new Promise<void>((resolve) => {
+        answer = resolve
+      })
+      // the answer waits until the taps are done, so that every tap lands while the request is out
+      await app.route((url) => url.pathname === row.path, async (route) => {
+        sent += 1
+        await held
+        await route.continue()
       })
       await button.dblclick()
+      await expect.poll(() => sent).toBeGreaterThan(0)
+      // the loading mask stops a finger; a tap that gets past it still must not send again
+      if (row.pastTheMask) await button.dispatchEvent('click')
+      answer()
       await expect(app.getByText(row.outcome).first()).toBeVisible()
       expect(sent).toBe(1)
     })

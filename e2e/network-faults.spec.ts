@@ -4,8 +4,9 @@
 // user typed is still there.
 //
 // The kinds of call are rows of their own: a screen that saves joins by adding a row that brings the
-// screen up, types into it and names the request the fault lands on (the dispatch forms' run of
-// getCarList, getTransportToList and getBaseInfo calls closed by getBaseInfoSlow is one such row).
+// screen up, types into it and names the request the fault lands on. A dispatch form brings two: its
+// opening, a run of calls (vehicles, then the base lists one after the other, closed by the slow one)
+// that the fault stops at its first base list, and its save.
 
 import type { Page, Route } from '@playwright/test'
 
@@ -17,6 +18,11 @@ const NETWORK_FAILURE = '网络连接失败'
 /** 东兴源集运站, given to guangyuan: a few delivery plans in progress */
 const YARD = { id: 104, code: 'dxy009', name: '东兴源集运站', planStatus: '1', xndPlanStatus: '0' }
 const ACCOUNT = 'guangyuan'
+const DELIVERY = 'pages/paiche/add/shAdd'
+/** 鑫达平台集运站(北区), guangyuan's yard with Xandrel plans only: the form opens without a plan */
+const FORM_YARD = { id: 108, code: 'xndjyz01', name: '鑫达平台集运站(北区)', planStatus: '0', xndPlanStatus: '1', silo: '0', isChedui: '1', dispatch: '0', isPoundNo: '0', isForDispatch: '1', isTmd: '0', jianguan: '0', isSellTon: '1' }
+const FORM_URL = `${DELIVERY}?${Object.entries({ planInfo: '', huochang: FORM_YARD, selectUser: null, paiche_type: 'songhuo' })
+  .map(([name, value]) => `${name}=${encodeURIComponent(JSON.stringify(value))}`).join('&')}`
 
 const top = (page: Page) => page.locator('.page--active')
 const mask = (page: Page) => page.locator('.van-toast--loading')
@@ -62,6 +68,19 @@ async function typeCredentials(page: Page, password: string): Promise<() => Prom
 
 const tapLogin = (page: Page) => top(page).getByText('登 录', { exact: true }).tap()
 
+async function logInToHome(page: Page): Promise<void> {
+  await typeCredentials(page, seedPassword())
+  await tapLogin(page)
+  await expectScreen(page, HOME)
+}
+
+const formRow = (page: Page, key: string) => top(page).locator(`[data-row="${key}"]`)
+
+async function openForm(page: Page): Promise<void> {
+  expect(await navigateTo(page, FORM_URL)).toBe(true)
+  await expectScreen(page, DELIVERY)
+}
+
 const kinds: CallKind[] = [
   {
     name: 'a lone call that closes the indicator (login)',
@@ -91,6 +110,44 @@ const kinds: CallKind[] = [
     },
     faulted: '/uni/getPlanInfo',
     act: (page) => top(page).getByPlaceholder('输入计划编码搜索').fill('JH'),
+  },
+  {
+    name: 'a run stopped in its middle (a dispatch form\'s opening: the base lists after the vehicles)',
+    async prepare(page) {
+      await logInToHome(page)
+      // nothing is typed before the form opens: what must stay is a form that takes typing
+      return async () => {
+        await expect(formRow(page, 'yard').locator('input')).toHaveValue(FORM_YARD.name)
+        await top(page).getByPlaceholder('请输入备注').fill('照常派单')
+        await expect(top(page).getByPlaceholder('请输入备注')).toHaveValue('照常派单')
+      }
+    },
+    faulted: '/uni/getBaseInfo',
+    act: openForm,
+  },
+  {
+    name: 'a save (a dispatch form\'s "保存")',
+    async prepare(page) {
+      await logInToHome(page)
+      await openForm(page)
+      await expect(mask(page)).toHaveCount(0)
+      // quick entry: the vehicle fills plate, driver, telephone and identity number
+      await formRow(page, 'vehicle').click()
+      const popup = page.locator('[data-popup="list"]:visible')
+      const plate = ((await popup.locator('[data-entry]').first().textContent()) ?? '').trim()
+      await popup.locator('[data-entry]').first().click()
+      await expect(popup).toBeHidden()
+      await top(page).getByPlaceholder('请输入备注').fill('加急')
+      await expect(formRow(page, 'telephone').locator('input')).not.toHaveValue('')
+      const telephone = await formRow(page, 'telephone').locator('input').inputValue()
+      return async () => {
+        await expect(formRow(page, 'vehicle').locator('input')).toHaveValue(plate)
+        await expect(formRow(page, 'telephone').locator('input')).toHaveValue(telephone)
+        await expect(top(page).getByPlaceholder('请输入备注')).toHaveValue('加急')
+      }
+    },
+    faulted: '/uni/poundSave',
+    act: (page) => top(page).locator('[data-action="save"]').click(),
   },
 ]
 

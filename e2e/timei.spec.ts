@@ -2,7 +2,7 @@
 // from QR pictures (a blank lead, code A, a gap, code B, a gap, looping), and the web scanner reads
 // it through the bundled decoder. A customer opens a yard's pickup orders, scans A, scans again with
 // "连续扫码" on (A again is refused as a repeat, B is taken), picks a grade, saves, and finds both
-// orders at the top of the list.
+// orders at the top of the list; a double tap on "保存" registers them once.
 
 import { randomBytes } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
@@ -10,6 +10,7 @@ import { writeFileSync } from 'node:fs'
 import { chromium, type Browser, type Page } from '@playwright/test'
 import QRCode from 'qrcode'
 
+import { catalogue } from '../src/http/catalogue'
 import { chromiumArgs, findChromium } from '../scripts/lib.mjs'
 import { expect, expectScreen, seedPassword, test } from './fixtures'
 
@@ -123,7 +124,12 @@ test.describe('pickup orders with a camera', () => {
       await expectScreen(page, 'pages/timei/add')
       await expect(active(page)).toContainText(gradeName)
 
-      await active(page).getByRole('button', { name: '保存' }).tap()
+      // a double tap registers once (the double-tap table has no camera for this screen)
+      let registrations = 0
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname === catalogue.addTMD.path) registrations += 1
+      })
+      await active(page).getByRole('button', { name: '保存' }).dblclick()
       await expect(toast(page, '成功登记2张提煤单')).toBeVisible()
       await expectScreen(page, 'pages/timei/list')
       const cards = active(page).locator('.tmd-card')
@@ -132,6 +138,7 @@ test.describe('pickup orders with a camera', () => {
       await expect(cards.nth(0)).toContainText(`煤种：${gradeName}`)
       expect(decoders).toEqual([{ type: 'application/wasm', encoding: 'br' }])
       expect(elsewhere).toEqual([])
+      expect(registrations).toBe(1)
     } finally {
       await context.close()
     }

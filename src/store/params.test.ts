@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { parseQuery } from '@/platform/pages/stack'
 
 import {
-  buildQuery, encodeParam, isYardRecord, NO_UNIT, parseParam, readGuardData, readJsonParam, readPaicheType, readPlanInfo,
+  buildQuery, encodeParam, isYardRecord, NO_UNIT, parseParam, parsePlanInfo, readGuardData, readJsonParam, readPaicheType, readPlanInfo,
   readSelectUser, readTips, readYard, appendQuery,
 } from './params'
 import type { ChosenUnit, YardRecord } from './records'
@@ -130,6 +130,8 @@ describe('a malformed parameter', () => {
   it('is told apart from a missing one, which gives no message', () => {
     // the loading-order list sends the empty text for a dispatch without a plan
     expect(readPlanInfo({ planInfo: encodeParam('') })).toBeUndefined()
+    expect(parsePlanInfo({ planInfo: encodeParam('') })).toEqual({ ok: true, value: null })
+    expect(parsePlanInfo({})).toEqual({ ok: false, reason: 'missing' })
     expect(parseParam({}, 'huochang', isYardRecord)).toEqual({ ok: false, reason: 'missing' })
     expect(readJsonParam(null, 'huochang')).toBeUndefined()
     expect(platform.toasts).toEqual([])

@@ -175,10 +175,20 @@ export function readYard(query: PageQuery | null | undefined): YardRecord | unde
   return readJsonParam(query, 'huochang', isYardRecord)
 }
 
-/** the plan a screen was opened with; the empty text, which the loading-order list sends for none, is none */
+/**
+ * The plan a screen was opened with. The empty text, which the loading-order list's "+" sends when it
+ * has no plan, is no plan (null) and no error; anything else that is not a plan is malformed.
+ */
+export function parsePlanInfo(query: PageQuery | null | undefined): ParamResult<PlanRecord | null> {
+  const result = parseParam(query, 'planInfo', (value): value is PlanRecord | '' => value === '' || isPlanRecord(value))
+  if (!result.ok) return result
+  return { ok: true, value: result.value === '' ? null : result.value }
+}
+
+/** the plan a screen was opened with, or undefined for none (a malformed one already reported) */
 export function readPlanInfo(query: PageQuery | null | undefined): PlanRecord | undefined {
-  const plan = readJsonParam(query, 'planInfo', (value): value is PlanRecord | '' => value === '' || isPlanRecord(value))
-  return plan === '' ? undefined : plan
+  const result = parsePlanInfo(query)
+  return result.ok && result.value !== null ? result.value : undefined
 }
 
 export function readPaicheType(query: PageQuery | null | undefined): PaicheType | undefined {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { catalogue } from '@/http/catalogue'
-import { buildQuery } from '@/store/params'
+import { buildQuery, encodeParam } from '@/store/params'
 import type { BaseEntry, DriverRecord, PlanRecord, RegionNode, VehicleRecord, YardRecord } from '@/store/records'
 import { ok, openScreen, payloadOf, refused, useScreenTests, type OpenedScreen } from '@/testing'
 
@@ -148,6 +148,19 @@ describe('opening', () => {
     for (const list of ['suppliers', 'materials', 'receivers', 'carriers', 'silos', 'vehicleTypes'] as const) expect(core.lists[list]).toEqual([])
     expect(core.record.collectPlaceId).toBe('')
     expect(core.lists.vehicles).toHaveLength(2)
+  })
+
+  it.each<[string, YardRecord]>([
+    ['a yard with plans', WITH_PLANS],
+    ['a yard with Xandrel plans only', { ...NO_PLANS, id: 108, code: 'xndjyz01', xndPlanStatus: '1' }],
+  ])('%s given the empty plan text (the loading-order list\'s "+" without a plan) opens without a plan', async (_, yard) => {
+    const rawQuery = `planInfo=${encodeParam('')}&${buildQuery({ huochang: yard, selectUser: null, paiche_type: 'songhuo' })}`
+    const { screen, core } = await open({ rawQuery })
+    expect(screen.platform.ui.toastMessages()).toEqual([])
+    expect(operations(screen.platform)).toEqual(['getSupplierInfo', 'getCarList', 'getBaseInfo:1', 'getBaseInfo:3', 'getBaseInfo:4', 'getBaseInfo:5', 'getBaseInfo:6', 'getBaseInfo:7'])
+    expect(core.plan.value).toBeNull()
+    expect(core.record).toMatchObject({ supplierName: '自家供应商', yardName: yard.name, collectPlaceId: '' })
+    expect(rowKinds(screen)).toContain('receiver')
   })
 
   it.each([

@@ -17,7 +17,7 @@ import { isIdentityNumber, isMobile, isPlate } from '@/store/checks'
 import { isFieldShown, readFieldSettings, type FieldSetting } from '@/store/fieldSettings'
 import { isEmpty, isOn, isPlainRecord } from '@/store/helpers'
 import { readUserInfo } from '@/store/local'
-import { BAD_PARAM_MESSAGE, parseParam, readSelectUser, isPlanRecord, isYardRecord, type PageQuery } from '@/store/params'
+import { BAD_PARAM_MESSAGE, parseParam, parsePlanInfo, readSelectUser, isYardRecord, type PageQuery } from '@/store/params'
 import type { BaseEntry, DriverRecord, PickupOrderRecord, PlanRecord, RegionNode, UserRecord, VehicleRecord, WaybillDraft, YardRecord } from '@/store/records'
 import { log } from '@/platform/log'
 
@@ -118,7 +118,8 @@ export function useDispatchForm(form: FormDescription) {
       return null
     }
     if (!yardHasPlans(yardParam.value)) return { yard: yardParam.value, plan: null }
-    const planParam = parseParam(query, 'planInfo', isPlanRecord)
+    // the same rule as every screen's: the empty plan text opens the form without a plan
+    const planParam = parsePlanInfo(query)
     if (!planParam.ok && planParam.reason === 'malformed') return null
     return { yard: yardParam.value, plan: planParam.ok ? planParam.value : null }
   }
