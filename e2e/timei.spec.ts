@@ -11,7 +11,7 @@ import { chromium, type Browser, type Page } from '@playwright/test'
 import QRCode from 'qrcode'
 
 import { chromiumArgs, findChromium } from '../scripts/lib.mjs'
-import { expect, expectScreen, seedPassword, test } from './fixtures'
+import { expect, expectAccessible, expectScreen, seedPassword, test } from './fixtures'
 
 const WIDTH = 320
 const HEIGHT = 240
@@ -96,10 +96,12 @@ test.describe('pickup orders with a camera', () => {
       await active(page).getByText('伊金霍洛旗煤炭集运站').tap()
       await expectScreen(page, 'pages/timei/list')
       await expect(active(page).locator('.tmd-card').first()).toContainText('编号：')
+      await expectAccessible(page, 'the pickup-order list')
 
       await active(page).getByLabel('新增').tap()
       await expectScreen(page, 'pages/timei/add')
       await expect(active(page)).toContainText('暂无数据')
+      await expectAccessible(page, 'the pickup-order registration')
 
       // one code per opening: the scanner closes on A
       await active(page).getByLabel('扫码').tap()
@@ -114,6 +116,16 @@ test.describe('pickup orders with a camera', () => {
       await expect(toast(page, '请勿重复扫描添加')).toBeVisible({ timeout: 15_000 })
       await page.locator('.xnd-web-scanner').getByRole('button', { name: '取消' }).tap()
       await expect(page.locator('.xnd-web-scanner')).toHaveCount(0)
+
+      // the browser's back ends a scan and nothing more: the screen and its codes stay (with continuous
+      // scanning still on, whatever is in view is a repeat and keeps the view open until then)
+      await active(page).getByLabel('扫码').tap()
+      await expect(page.locator('.xnd-web-scanner video')).toBeVisible()
+      await expectAccessible(page, 'the scanner')
+      await page.evaluate(() => history.back())
+      await expect(page.locator('.xnd-web-scanner')).toHaveCount(0)
+      await expectScreen(page, 'pages/timei/add')
+      await expect(active(page).locator('.tmd-add__text')).toHaveCount(2)
 
       await active(page).getByText('煤种', { exact: true }).tap()
       await expectScreen(page, 'pages/basic/coal')
