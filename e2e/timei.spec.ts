@@ -1,7 +1,8 @@
 // Pickup orders end to end with a camera: Chromium's fake camera plays a video that the test makes
 // from QR pictures (a blank lead, code A, a gap, code B, a gap, looping), and the web scanner reads
 // it through the bundled decoder. A customer opens a yard's pickup orders, scans A, scans again with
-// "连续扫码" on (A again is refused as a repeat, B is taken), picks a grade, saves, and finds both
+// "连续扫码" on (A again is refused as a repeat, B is taken), leaves a third scan with the browser's back
+// (the scan ends, the screen stays), picks a grade, saves, and finds both
 // orders at the top of the list.
 
 import { randomBytes } from 'node:crypto'
