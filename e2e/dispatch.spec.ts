@@ -10,7 +10,7 @@ import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 
-import { LOGIN, expect, expectScreen, navigateTo, seedPassword, test } from './fixtures'
+import { LOGIN, expect, expectAccessible, expectScreen, navigateTo, seedPassword, test } from './fixtures'
 
 const HOME_AFTER_LOGIN = 'pages/zhuye/index/index'
 const PLAN = 'pages/paiche/paiche/plan'
@@ -108,6 +108,7 @@ test.describe('dispatch forms', () => {
     const code = (await card.locator('.plan-card__code').textContent()) ?? ''
     await card.getByRole('button', { name: '派单', exact: true }).click()
     await expectScreen(page, DELIVERY)
+    await expectAccessible(page, 'the delivery form')
 
     const plate = await pick(page, 'vehicle')
     await expect(row(page, 'driverQuick')).toContainText('选择司机：')
@@ -123,6 +124,7 @@ test.describe('dispatch forms', () => {
     expect(await navigateTo(page, `${DELIVERY}?${query({ huochang: NO_PLANS, selectUser: null, paiche_type: 'songhuo' })}`)).toBe(true)
     await expectScreen(page, DELIVERY)
     await active(page).getByText('手动录入', { exact: true }).click()
+    await expectAccessible(page, 'manual entry')
     await typePlate(page, '蒙K12345')
     await fillDriver(page, '张三')
     await row(page, 'mWeight').locator('input').fill('40')
@@ -161,6 +163,7 @@ test.describe('dispatch forms', () => {
     await expect(row(page, 'materiel').locator('input')).toHaveValue(materiel!)
     await row(page, 'region').click()
     const picker = page.locator('[data-popup="region"]')
+    await expectAccessible(page, 'the region picker')
     // a tap on a province turns the first column to it; the next columns are its cities and their counties
     await picker.getByText('内蒙古自治区', { exact: true }).click()
     await expect(picker.locator('.van-picker-column').nth(1)).toContainText('鄂尔多斯市')
@@ -194,6 +197,7 @@ test.describe('dispatch forms', () => {
     const dialog = page.locator('.van-dialog')
     await expect(dialog).toContainText('派单提醒')
     await expect(dialog).toContainText('可以超计划吨数派车')
+    await expectAccessible(page, 'the reminder')
     await dialog.getByText('取消').click()
     await expect(dialog).toBeHidden()
     expect(waybillOf('蒙B22222')).toBeUndefined()

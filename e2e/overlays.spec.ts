@@ -8,8 +8,12 @@ import type { Page } from '@playwright/test'
 import { LOGIN, expect, expectAccessible, expectScreen, navigateTo, seedPassword, test } from './fixtures'
 
 const PLAN = 'pages/paiche/paiche/plan'
+const LOADING_ORDERS = 'pages/paiche/paiche/zcd'
+const DELIVERY = 'pages/paiche/add/shAdd'
 const HOME = 'pages/zhuye/index/index'
 const YARD = { id: 101, code: '0018', name: '一号货场(东区)', planStatus: '1', xndPlanStatus: '0' }
+/** a yard without plans, where hengtai has loading orders and admin dispatches by hand */
+const PLAIN_YARD = { id: 109, code: 'ejhl001', name: '伊金霍洛旗煤炭集运站', planStatus: '0', xndPlanStatus: '0', isTmd: '0', jianguan: '0' }
 const FRAME = 480
 
 const active = (page: Page) => page.locator('.page--active')
@@ -19,15 +23,22 @@ function planListUrl(): string {
   return `${PLAN}?huochang=${encodeURIComponent(JSON.stringify(YARD))}&paiche_type=${encodeURIComponent(JSON.stringify('songhuo'))}&tips=false`
 }
 
+async function logIn(page: Page, username: string): Promise<void> {
+  await page.goto('/')
+  await expectScreen(page, LOGIN)
+  await expect(page.getByPlaceholder('请输入用户名')).toBeVisible()
+  await page.getByPlaceholder('请输入用户名').fill(username)
+  await page.getByPlaceholder('请输入密码').fill(seedPassword())
+  await page.getByText('登 录', { exact: true }).click()
+  await expectScreen(page, HOME)
+}
+
 async function openPlans(page: Page): Promise<void> {
   await page.goto('/')
   await expectScreen(page, LOGIN)
   await expect(page.getByPlaceholder('请输入用户名')).toBeVisible()
   await expectAccessible(page, 'the login screen')
-  await page.getByPlaceholder('请输入用户名').fill('admin')
-  await page.getByPlaceholder('请输入密码').fill(seedPassword())
-  await page.getByText('登 录', { exact: true }).click()
-  await expectScreen(page, HOME)
+  await logIn(page, 'admin')
   expect(await navigateTo(page, planListUrl())).toBe(true)
   await expectScreen(page, PLAN)
   await expect(active(page).locator('.paged-list')).toHaveAttribute('data-rows', '20')
@@ -38,17 +49,20 @@ async function browserBack(page: Page): Promise<void> {
   await page.evaluate(() => history.back())
 }
 
-/** a finger on the list pulled down by `by` px and held there; answers the boxes' tops meanwhile */
-async function pullAndHold(page: Page, by: number): Promise<{ bar: number; card: number; barBefore: number; cardBefore: number; head: string; ring: string }> {
-  return active(page).locator('.van-pull-refresh__track').evaluate(async (track, distance) => {
+/**
+ * a finger on the list pulled down by `by` px and held there; answers the tops of a fixed part (`bar`)
+ * and of a card meanwhile
+ */
+async function pullAndHold(page: Page, by: number, bar = '.screen-bar', card = '.plan-card'): Promise<{ bar: number; card: number; barBefore: number; cardBefore: number; head: string; ring: string }> {
+  return active(page).locator('.van-pull-refresh__track').evaluate(async (track, { distance, bar, card }) => {
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
     const top = (selector: string) => document.querySelector(`.page--active ${selector}`)?.getBoundingClientRect().top ?? NaN
     const touch = (y: number) => {
       const point = new Touch({ identifier: 1, target: track, clientX: 180, clientY: y })
       return { touches: [point], targetTouches: [point], changedTouches: [point], bubbles: true, cancelable: true }
     }
-    const barBefore = top('.screen-bar')
-    const cardBefore = top('.plan-card')
+    const barBefore = top(bar)
+    const cardBefore = top(card)
     track.dispatchEvent(new TouchEvent('touchstart', touch(200)))
     for (let y = 200; y <= 200 + distance; y += 10) {
       track.dispatchEvent(new TouchEvent('touchmove', touch(y)))
@@ -57,8 +71,8 @@ async function pullAndHold(page: Page, by: number): Promise<{ bar: number; card:
     await frame()
     const head = document.querySelector('.page--active .van-pull-refresh__head')
     const ring = head?.querySelector('circle')?.getAttribute('stroke') ?? ''
-    return { bar: top('.screen-bar'), card: top('.plan-card'), barBefore, cardBefore, head: head?.textContent?.trim() ?? '', ring }
-  }, by)
+    return { bar: top(bar), card: top(card), barBefore, cardBefore, head: head?.textContent?.trim() ?? '', ring }
+  }, { distance: by, bar, card })
 }
 
 test.describe('overlays and the back button', () => {
@@ -116,6 +130,25 @@ test.describe('overlays and the back button', () => {
     await expect(dialog).toBeHidden()
     await expectScreen(page, 'pages/zhuye/wode/wode')
   })
+
+  test('back closes a dispatch form\'s list picker and keeps what was typed; the next back leaves the form', async ({ app: page }) => {
+    await logIn(page, 'admin')
+    const query = `huochang=${encodeURIComponent(JSON.stringify(PLAIN_YARD))}&selectUser=null&paiche_type=${encodeURIComponent(JSON.stringify('songhuo'))}`
+    expect(await navigateTo(page, `${DELIVERY}?${query}`)).toBe(true)
+    await expectScreen(page, DELIVERY)
+    const remark = active(page).locator('[data-row="remark"] textarea')
+    await remark.fill('加急')
+    await active(page).locator('[data-row="vehicle"]').click()
+    const picker = page.locator('[data-popup="list"]')
+    await expect(picker.locator('[data-entry]').first()).toBeVisible()
+    await expectAccessible(page, 'the list picker')
+    await browserBack(page)
+    await expect(picker).toBeHidden()
+    await expectScreen(page, DELIVERY)
+    await expect(remark).toHaveValue('加急')
+    await browserBack(page)
+    await expectScreen(page, HOME)
+  })
 })
 
 test.describe('fixed parts of a list', () => {
@@ -167,6 +200,24 @@ test.describe('fixed parts of a list', () => {
       const sheet = (await active(page).locator('.van-popup--right').boundingBox())!
       return [sheet.x + sheet.width, sheet.width]
     }).toEqual([frameLeft + FRAME, FRAME * 0.8])
+  })
+})
+
+test.describe('the loading orders\' totals bar', () => {
+  test('stays at the bottom of the app\'s frame in a wide window, and still while the list is pulled down', async ({ app: page }) => {
+    await page.setViewportSize({ width: 1200, height: 800 })
+    await logIn(page, 'hengtai')
+    const query = `huochang=${encodeURIComponent(JSON.stringify(PLAIN_YARD))}&paiche_type=${encodeURIComponent(JSON.stringify('songhuo'))}&tips=false`
+    expect(await navigateTo(page, `${LOADING_ORDERS}?${query}`)).toBe(true)
+    await expectScreen(page, LOADING_ORDERS)
+    await expect(active(page).locator('.waybill-card').first()).toBeVisible()
+    const summary = (await active(page).locator('.waybill-list__summary').boundingBox())!
+    expect([summary.x, summary.width, summary.y + summary.height]).toEqual([(1200 - FRAME) / 2, FRAME, 800])
+
+    await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
+    const held = await pullAndHold(page, 120, '.waybill-list__summary', '.waybill-card')
+    expect(held.card - held.cardBefore).toBeGreaterThan(30)
+    expect(held.bar).toBe(held.barBefore)
   })
 })
 

@@ -1,8 +1,9 @@
 // Pickup orders end to end with a camera: Chromium's fake camera plays a video that the test makes
 // from QR pictures (a blank lead, code A, a gap, code B, a gap, looping), and the web scanner reads
 // it through the bundled decoder. A customer opens a yard's pickup orders, scans A, scans again with
-// "连续扫码" on (A again is refused as a repeat, B is taken), picks a grade, saves, and finds both
-// orders at the top of the list; a double tap on "保存" registers them once.
+// "连续扫码" on (A again is refused as a repeat, B is taken), leaves a third scan with the browser's
+// back (the scan ends, the screen stays), picks a grade, saves, and finds both orders at the top of
+// the list; a double tap on "保存" registers them once.
 
 import { randomBytes } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
@@ -12,7 +13,7 @@ import QRCode from 'qrcode'
 
 import { catalogue } from '../src/http/catalogue'
 import { chromiumArgs, findChromium } from '../scripts/lib.mjs'
-import { expect, expectScreen, seedPassword, test } from './fixtures'
+import { expect, expectAccessible, expectScreen, seedPassword, test } from './fixtures'
 
 const WIDTH = 320
 const HEIGHT = 240
@@ -97,10 +98,12 @@ test.describe('pickup orders with a camera', () => {
       await active(page).getByText('伊金霍洛旗煤炭集运站').tap()
       await expectScreen(page, 'pages/timei/list')
       await expect(active(page).locator('.tmd-card').first()).toContainText('编号：')
+      await expectAccessible(page, 'the pickup-order list')
 
       await active(page).getByLabel('新增').tap()
       await expectScreen(page, 'pages/timei/add')
       await expect(active(page)).toContainText('暂无数据')
+      await expectAccessible(page, 'the pickup-order registration')
 
       // one code per opening: the scanner closes on A
       await active(page).getByLabel('扫码').tap()
@@ -115,6 +118,16 @@ test.describe('pickup orders with a camera', () => {
       await expect(toast(page, '请勿重复扫描添加')).toBeVisible({ timeout: 15_000 })
       await page.locator('.xnd-web-scanner').getByRole('button', { name: '取消' }).tap()
       await expect(page.locator('.xnd-web-scanner')).toHaveCount(0)
+
+      // the browser's back ends a scan and nothing more: the screen and its codes stay (with continuous
+      // scanning still on, whatever is in view is a repeat and keeps the view open until then)
+      await active(page).getByLabel('扫码').tap()
+      await expect(page.locator('.xnd-web-scanner video')).toBeVisible()
+      await expectAccessible(page, 'the scanner')
+      await page.evaluate(() => history.back())
+      await expect(page.locator('.xnd-web-scanner')).toHaveCount(0)
+      await expectScreen(page, 'pages/timei/add')
+      await expect(active(page).locator('.tmd-add__text')).toHaveCount(2)
 
       await active(page).getByText('煤种', { exact: true }).tap()
       await expectScreen(page, 'pages/basic/coal')

@@ -11,7 +11,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Locator, Page } from '@playwright/test'
 
-import { LOGIN, aboutPassword, expect, expectScreen, navigateTo, seedPassword, test } from './fixtures'
+import { LOGIN, aboutPassword, expect, expectAccessible, expectScreen, navigateTo, seedPassword, test } from './fixtures'
 
 const HOME = 'pages/zhuye/index/index'
 /** hengtai works at these yards: 101 with plans, 109 without */
@@ -83,9 +83,12 @@ test.describe('waybills', () => {
     await expect(active(page).getByLabel('新增')).toBeVisible()
     await expect(cards(page).first()).toBeVisible()
     await expect(active(page).locator('.waybill-list__summary')).toContainText(/已派单数合计：\d+/)
+    await expectAccessible(page, 'the loading-order list')
     const id = await identity(cards(page).first())
 
     await cards(page).first().getByRole('button', { name: '作废' }).click()
+    await expect(page.locator('.van-dialog')).toBeVisible()
+    await expectAccessible(page, 'the void dialog')
     await confirmDialog(page, '确认作废')
     await expect(page.getByText('作废成功', { exact: true })).toBeVisible()
     await expect(cardOf(page, id)).toHaveCount(0)
@@ -113,6 +116,7 @@ test.describe('waybills', () => {
     await active(page).getByPlaceholder('请输入原发毛重').fill('30.12')
     await active(page).getByPlaceholder('请输入原发皮重').fill('10.1')
     await expect(active(page).getByPlaceholder('请输入原发净重')).toHaveValue('20.02')
+    await expectAccessible(page, 'the origin weights')
     await active(page).getByText('保存', { exact: true }).click()
     await expect(page.getByText('保存成功')).toBeVisible()
     await expectScreen(page, 'pages/paiche/paiche/zcd')
@@ -127,6 +131,7 @@ test.describe('waybills', () => {
     await expect(active(page).locator('.van-dropdown-menu__title')).toHaveText('待审核')
     await expect(cards(page).first()).toBeVisible()
     const waiting = await cards(page).count()
+    await expectAccessible(page, 'the purchase review')
     expect(waiting).toBeGreaterThanOrEqual(2)
     const approved = await identity(cards(page).nth(0))
     const rejected = await identity(cards(page).nth(1))
@@ -161,8 +166,11 @@ test.describe('waybills', () => {
     const begin = `${from.getFullYear()}-${two(from.getMonth() + 1)}-01`
     await active(page).getByLabel('筛选').click()
     const panel = active(page).locator('.filter-panel')
+    await expectAccessible(page, 'the waybill filters')
     await panel.getByText('开始时间', { exact: true }).click()
     const picker = page.locator('.van-picker')
+    await expect(picker).toBeVisible()
+    await expectAccessible(page, 'the date picker')
     const pick = async (column: number, text: string) => {
       await picker.locator('.van-picker-column').nth(column).locator('.van-picker-column__item').filter({ hasText: new RegExp(`^${text}$`) }).dispatchEvent('click')
     }
@@ -217,7 +225,10 @@ test.describe('waybills', () => {
     await chooseState(page, '已签到')
     await expect(cards(page).first()).toBeVisible()
     const id = await identity(cards(page).first())
+    await expectAccessible(page, 'the real-time list')
     await cardOf(page, id).getByRole('button', { name: '状态修改' }).click()
+    await expect(page.locator('.van-action-sheet')).toBeVisible()
+    await expectAccessible(page, 'the state sheet')
     await page.locator('.van-action-sheet').getByText('已入场', { exact: true }).click()
     await confirmDialog(page, '您确认要修改运单状态吗？')
     await expect(page.getByText('状态修改成功', { exact: true })).toBeVisible()

@@ -2,6 +2,7 @@
 // simulatePlatform) so that platform-specific flows can be tried in a browser; the services
 // themselves stay the browser's.
 
+import type { OverlayRegistry } from '../pages/overlays'
 import type { DeviceService, KeyListener, PlatformBuild, PlatformName, UiService, WindowInfo } from '../types'
 import { pickPictureFromInput } from './picture'
 import type { WebScanner } from './scanner'
@@ -94,13 +95,13 @@ function vibrateBriefly(): void {
   }
 }
 
-export function createWebDevice(ui: UiService, leave: () => void, build: PlatformBuild): DeviceService {
+export function createWebDevice(ui: UiService, leave: () => void, build: PlatformBuild, overlays: Pick<OverlayRegistry, 'open'>): DeviceService {
   let keyHook: ((listener: KeyListener) => () => void) | null = null
   let topInset: number | null = null
   // the scanner and its decoder load when a screen first asks for a code, never with the app
   let scanner: Promise<WebScanner> | null = null
   const loadScanner = () => (scanner ??= import('./scanner').then(({ createWebScanner }) =>
-    createWebScanner({ ui, vibrate: vibrateBriefly, loadDecoder: () => import('./qrDecoder').then(({ loadQrDecoder }) => loadQrDecoder()) }),
+    createWebScanner({ ui, vibrate: vibrateBriefly, overlays, loadDecoder: () => import('./qrDecoder').then(({ loadQrDecoder }) => loadQrDecoder()) }),
   ).catch((error: unknown) => {
     scanner = null
     throw error

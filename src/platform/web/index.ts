@@ -25,7 +25,7 @@ export function createWebPlatform({ stack, build }: PlatformStart): Promise<Plat
     http: createWebHttp(),
     storage: createWebStorage(),
     secure: createWebSecureStore(),
-    device: createWebDevice(ui, () => history.leave(), build),
+    device: createWebDevice(ui, () => history.leave(), build, overlays),
     pages,
   }
   keepShellForOffline()

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
+import { createOverlayRegistry } from '../pages/overlays'
 import type { UiService } from '../types'
 import type { QrDecoder } from './qrDecoder'
 import {
@@ -38,14 +39,17 @@ async function frames(count = 1): Promise<void> {
   await vi.advanceTimersByTimeAsync(DECODE_EVERY_MS * count)
 }
 
+let overlays = createOverlayRegistry()
+
 function scanner() {
-  return createWebScanner({ ui, vibrate, loadDecoder: () => Promise.resolve(decoder), now: () => Date.now() })
+  return createWebScanner({ ui, vibrate, overlays, loadDecoder: () => Promise.resolve(decoder), now: () => Date.now() })
 }
 
 beforeEach(() => {
   vi.useFakeTimers()
   vi.clearAllMocks()
   inView = []
+  overlays = createOverlayRegistry()
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   getUserMedia.mockResolvedValue(stream)
   Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: { getUserMedia } })
@@ -77,13 +81,35 @@ describe('web QR scanning', () => {
     expect(document.documentElement.classList.contains('xnd-web-scanning')).toBe(false)
   })
 
-  it('ends with no code when the browser goes back under the view', async () => {
+  it('takes the back action while open: it ends the scan with no code and nothing more', async () => {
     const scan = scanner().scan()
     await frames()
+    expect(overlays.countOver(null)).toBe(1)
+    // a popstate of its own no longer ends it: only the stack's back action, through the registry
     window.dispatchEvent(new PopStateEvent('popstate'))
+    expect(document.querySelector('.xnd-web-scanner')).not.toBeNull()
+    expect(overlays.closeTop(null)).toBe(true)
     await expect(scan).resolves.toBeNull()
     expect(document.querySelector('.xnd-web-scanner')).toBeNull()
     expect(track.stop).toHaveBeenCalled()
+    // the next back is the screen's again
+    expect(overlays.closeTop(null)).toBe(false)
+  })
+
+  it('gives the back action up when the scan ends otherwise', async () => {
+    const service = scanner()
+    const first = service.scan()
+    await frames()
+    inView = ['TMD-1']
+    await frames()
+    await expect(first).resolves.toBe('TMD-1')
+    expect(overlays.countOver(null)).toBe(0)
+    inView = []
+    const second = service.scan()
+    await frames()
+    press(CANCEL_TEXT)
+    await expect(second).resolves.toBeNull()
+    expect(overlays.countOver(null)).toBe(0)
   })
 
   it('offers no torch where the camera has none', async () => {
@@ -124,7 +150,7 @@ describe('web QR scanning', () => {
 
   it('shows the camera before the decoder has loaded, and says so when the decoder cannot load', async () => {
     let fail: (error: Error) => void = () => {}
-    const service = createWebScanner({ ui, vibrate, loadDecoder: () => new Promise((_, reject) => { fail = reject }) })
+    const service = createWebScanner({ ui, vibrate, overlays, loadDecoder: () => new Promise((_, reject) => { fail = reject }) })
     const scan = service.scan()
     await frames()
     expect((document.querySelector('.xnd-web-scanner video') as HTMLVideoElement).srcObject).toBe(stream)

@@ -3,6 +3,7 @@
 // screen takes a stack of codes, cancel), decoded a few times a second by the QR decoder, which
 // loads with the first opening. Only secure pages (https, localhost) get a camera.
 
+import type { OverlayRegistry } from '../pages/overlays'
 import type { ScanOptions, UiService } from '../types'
 import { createScanGate } from '../scanGate'
 import type { QrDecoder } from './qrDecoder'
@@ -48,6 +49,8 @@ export interface WebScannerDeps {
   ui: UiService
   vibrate(): void
   loadDecoder(): Promise<QrDecoder>
+  /** where the open view takes the user's back action, as a dialog does */
+  overlays: Pick<OverlayRegistry, 'open'>
   now?: () => number
 }
 
@@ -145,9 +148,8 @@ export function createWebScanner(deps: WebScannerDeps): WebScanner {
     }
     end = () => done(null)
     const view = showView(() => done(null))
-    // the browser's back leaves the screen under the view: the scan ends with it rather than stay over another screen
-    const onBack = () => done(null)
-    window.addEventListener('popstate', onBack)
+    // the view lies over every screen like a dialog: the browser's back ends the scan and nothing more
+    const dropOverlay = deps.overlays.open(() => done(null))
     const onEach = options.onEach
     if (onEach) {
       const cancelButton = view.bar.lastElementChild as HTMLElement
@@ -231,7 +233,7 @@ export function createWebScanner(deps: WebScannerDeps): WebScanner {
     void open()
 
     const text = await result
-    window.removeEventListener('popstate', onBack)
+    dropOverlay()
     finish = null
     end = null
     if (timer) clearTimeout(timer)
