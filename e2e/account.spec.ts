@@ -3,12 +3,10 @@
 // account, so flows running side by side never meet.
 
 import { randomBytes, randomInt } from 'node:crypto'
-import { join } from 'node:path'
 
-import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
 
-import { LOGIN, expect, expectScreen, test } from './fixtures'
+import { LOGIN, expect, expectScreen, outboxCode, test } from './fixtures'
 
 const HOME = 'pages/zhuye/index/index'
 
@@ -28,22 +26,6 @@ function newAccount(): Account {
     mobile: `139${String(randomInt(0, 100_000_000)).padStart(8, '0')}`,
     company: `流程测试企业${tag}`,
     creditCode: `91E2E${tag.toUpperCase()}X`,
-  }
-}
-
-/**
- * The newest code the server sent to the number, read from its outbox table in the run's data folder
- * (read-only, beside the running server): the stand-in for the user's phone.
- */
-function outboxCode(mobile: string): string | null {
-  const dir = process.env.E2E_DATA_DIR
-  if (!dir) throw new Error('E2E_DATA_DIR is set by e2e/global-setup.ts')
-  const db = new Database(join(dir, 'platform.sqlite'), { readonly: true, fileMustExist: true })
-  try {
-    const row = db.prepare('SELECT body FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as { body: string } | undefined
-    return row?.body.match(/\d{6}/)?.[0] ?? null
-  } finally {
-    db.close()
   }
 }
 

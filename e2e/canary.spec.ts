@@ -5,28 +5,14 @@
 
 import { randomBytes, randomInt } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
 
-import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
 
-import { LOGIN, expect, expectScreen, test } from './fixtures'
+import { LOGIN, expect, expectScreen, outboxCode, test } from './fixtures'
 
 const HOME = 'pages/zhuye/index/index'
 const WODE = 'pages/zhuye/wode/wode'
 const top = (page: Page) => page.locator('.page--active')
-
-function outboxCode(mobile: string): string | null {
-  const dir = process.env.E2E_DATA_DIR
-  if (!dir) throw new Error('E2E_DATA_DIR is set by e2e/global-setup.ts')
-  const db = new Database(join(dir, 'platform.sqlite'), { readonly: true, fileMustExist: true })
-  try {
-    const row = db.prepare('SELECT body FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as { body: string } | undefined
-    return row?.body.match(/\d{6}/)?.[0] ?? null
-  } finally {
-    db.close()
-  }
-}
 
 /** every value the page keeps, as text: web storage, each IndexedDB store (bytes decoded as UTF-8), the caches' addresses */
 function storedText(page: Page): Promise<string> {

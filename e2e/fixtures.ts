@@ -1,7 +1,10 @@
 // What the flows share: the app opened at its entry screen in a fresh browser context, the screen the
 // address names, and the hook that e2e builds expose for driving the page stack directly.
 
+import { join } from 'node:path'
+
 import AxeBuilder from '@axe-core/playwright'
+import Database from 'better-sqlite3'
 import { test as base, expect, type Page } from '@playwright/test'
 
 export { expect }
@@ -13,6 +16,7 @@ interface XndHook {
 }
 
 export const LOGIN = 'pages/login/login'
+const HOME = 'pages/zhuye/index/index'
 
 /** the screen path in the address (`#/pages/login/login?x=1` → `pages/login/login`) */
 export function screenPath(page: Page): string {
@@ -97,6 +101,35 @@ export function aboutPassword(): string {
   const password = process.env.E2E_ABOUT_PASSWORD
   if (!password) throw new Error('E2E_ABOUT_PASSWORD is set by e2e/global-setup.ts')
   return password
+}
+
+/**
+ * Logs in on the login screen, as a seeded account unless a password is given, and waits for the
+ * home screen.
+ */
+export async function logIn(page: Page, username: string, password = seedPassword()): Promise<void> {
+  await expectScreen(page, LOGIN)
+  const form = page.locator(`[data-page="${LOGIN}"]`)
+  await form.getByPlaceholder('请输入用户名').fill(username)
+  await form.getByPlaceholder('请输入密码').fill(password)
+  await form.getByText('登 录', { exact: true }).click()
+  await expectScreen(page, HOME)
+}
+
+/**
+ * The newest code the server sent to the number, read from its outbox table in the run's data folder
+ * (read-only, beside the running server): the stand-in for the user's phone.
+ */
+export function outboxCode(mobile: string): string | null {
+  const dir = process.env.E2E_DATA_DIR
+  if (!dir) throw new Error('E2E_DATA_DIR is set by e2e/global-setup.ts')
+  const db = new Database(join(dir, 'platform.sqlite'), { readonly: true, fileMustExist: true })
+  try {
+    const row = db.prepare('SELECT body FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as { body: string } | undefined
+    return row?.body.match(/\d{6}/)?.[0] ?? null
+  } finally {
+    db.close()
+  }
 }
 
 export const test = base.extend<{ app: Page }>({

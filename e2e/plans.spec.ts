@@ -6,10 +6,9 @@
 
 import type { Page } from '@playwright/test'
 
-import { LOGIN, expect, expectScreen, navigateTo, seedPassword, test } from './fixtures'
+import { expect, expectScreen, logIn, navigateTo, test } from './fixtures'
 
 const PLAN = 'pages/paiche/paiche/plan'
-const HOME = 'pages/zhuye/index/index'
 /** 一号货场(东区): more than a page of delivery plans in progress */
 const YARD = { id: 101, code: '0018', name: '一号货场(东区)', planStatus: '1', xndPlanStatus: '0' }
 
@@ -87,11 +86,7 @@ async function scrollToEnd(page: Page): Promise<void> {
 }
 
 async function logInAndOpenPlans(page: Page): Promise<void> {
-  await expectScreen(page, LOGIN)
-  await page.getByPlaceholder('请输入用户名').fill('admin')
-  await page.getByPlaceholder('请输入密码').fill(seedPassword())
-  await page.getByText('登 录', { exact: true }).click()
-  await expectScreen(page, HOME)
+  await logIn(page, 'admin')
   expect(await navigateTo(page, planListUrl())).toBe(true)
   await expectScreen(page, PLAN)
   await expect(list(page)).toHaveAttribute('data-rows', '20')

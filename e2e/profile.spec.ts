@@ -3,22 +3,13 @@
 
 import type { Page } from '@playwright/test'
 
-import { LOGIN, aboutPassword, expect, expectAccessible, expectScreen, seedPassword, test } from './fixtures'
+import { LOGIN, aboutPassword, expect, expectAccessible, expectScreen, logIn, test } from './fixtures'
 
-const HOME = 'pages/zhuye/index/index'
 const WODE = 'pages/zhuye/wode/wode'
 const ABOUT = 'pages/zhuye/wode/aboutUs/aboutUs'
 const YARD_PICKER = 'pages/paiche/paiche/huochang'
 
 const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
-
-async function logIn(page: Page, username: string): Promise<void> {
-  const login = screen(page, LOGIN)
-  await login.getByPlaceholder('请输入用户名').fill(username)
-  await login.getByPlaceholder('请输入密码').fill(seedPassword())
-  await login.getByText('登 录', { exact: true }).click()
-  await expectScreen(page, HOME)
-}
 
 test.describe('personal centre and about page', () => {
   test('password-guarded entry from the about page, then logout', async ({ app }) => {

@@ -4,21 +4,12 @@
 
 import type { Page } from '@playwright/test'
 
-import { LOGIN, expect, expectAccessible, expectScreen, seedPassword, test } from './fixtures'
+import { LOGIN, expect, expectAccessible, expectScreen, logIn, test } from './fixtures'
 
-const HOME = 'pages/zhuye/index/index'
 const WODE = 'pages/zhuye/wode/wode'
 const SETTINGS = 'pages/zhuye/wode/poundKeySet/poundKeySet'
 
 const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
-
-async function logIn(page: Page, username: string): Promise<void> {
-  const login = screen(page, LOGIN)
-  await login.getByPlaceholder('请输入用户名').fill(username)
-  await login.getByPlaceholder('请输入密码').fill(seedPassword())
-  await login.getByText('登 录', { exact: true }).click()
-  await expectScreen(page, HOME)
-}
 
 async function logOut(page: Page): Promise<void> {
   await screen(page, WODE).getByRole('button', { name: '退出登录' }).click()

@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
 
-import { LOGIN, expect, expectAccessible, expectScreen, navigateTo, seedPassword, test } from './fixtures'
+import { expect, expectAccessible, expectScreen, logIn, navigateTo, test } from './fixtures'
 
 const HOME = 'pages/zhuye/index/index'
 const DETAIL = 'pages/paiche/paiche/zcdDetail/zcdDetail'
@@ -43,18 +43,10 @@ const row = (page: Page, label: string) => active(page).locator('.detail__row').
 /** the guard's url: the record as compact JSON, percent-encoded once */
 const guardUrl = (path: string, record: unknown) => `${path}?data=${encodeURIComponent(JSON.stringify(record))}`
 
-async function logIn(page: Page): Promise<void> {
-  await expectScreen(page, LOGIN)
-  await page.getByPlaceholder('请输入用户名').fill('admin')
-  await page.getByPlaceholder('请输入密码').fill(seedPassword())
-  await page.getByText('登 录', { exact: true }).click()
-  await expectScreen(page, HOME)
-}
-
 test.describe('waybill detail and weights', () => {
   test('a delivery\'s detail with its ticket picture full screen', async ({ app: page }) => {
     const waybill = seeded("rkType = 5 AND urlPrimary <> '' AND planCode <> ''")
-    await logIn(page)
+    await logIn(page, 'admin')
     expect(await navigateTo(page, guardUrl(DETAIL, waybill.id))).toBe(true)
     await expectScreen(page, DETAIL)
     await expect(active(page).locator('.page__title')).toHaveText('装车单详情')
@@ -93,7 +85,7 @@ test.describe('waybill detail and weights', () => {
 
   test('origin weights added to a delivery, and the detail shows them', async ({ app: page }) => {
     const waybill = seeded('rkType = 5 AND arrivalState = 3 AND mWeight IS NULL')
-    await logIn(page)
+    await logIn(page, 'admin')
     const record = { vehicleNumber: waybill.vehicleNumber, loadingDate: waybill.loadingDate, rkType: 5, id: waybill.id }
     expect(await navigateTo(page, guardUrl(ENTRY, record))).toBe(true)
     await expectScreen(page, ENTRY)

@@ -6,13 +6,12 @@
 // The session is written into the bench server's database, so that no password is needed; the client
 // is the e2e build (its hook opens the plan list), served from the bench server's origin.
 
-import { createHash, randomBytes } from 'node:crypto'
 import { dirname, join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
 import Database from 'better-sqlite3'
 
-import { median, message, phone, serveFolder } from './bench-lib.mjs'
+import { addSession, median, message, openClient, phone, signedInPage, userRecord } from './bench-lib.mjs'
 
 const CPU_RATE = 4
 const RUNS = Number(process.env.BENCH_RUNS) || 5
@@ -28,11 +27,8 @@ function prepareSession(file) {
   const db = new Database(file)
   try {
     db.pragma('busy_timeout = 5000')
-    const sessionId = randomBytes(16).toString('base64url')
-    const now = Date.now()
-    db.prepare('INSERT INTO sessions (idHash, userId, createdAt, expiresAt) VALUES (?, ?, ?, ?)')
-      .run(createHash('sha256').update(sessionId).digest('hex'), USER_ID, now, now + 3600_000)
-    const user = db.prepare('SELECT id AS userId, companyId, transportType, userName, levelType, registerType FROM users WHERE id = ?').get(USER_ID)
+    const sessionId = addSession(db, USER_ID)
+    const user = userRecord(db, USER_ID)
     return { sessionId, user }
   } finally {
     db.close()
@@ -42,10 +38,7 @@ function prepareSession(file) {
 async function openOnce(browser, { origin, distE2e }, session, form) {
   const context = await browser.newContext(phone)
   try {
-    await context.addCookies([{ name: 'sid', value: session.sessionId, url: origin, httpOnly: true, sameSite: 'Lax' }])
-    const page = await context.newPage()
-    await serveFolder(page, origin, distE2e)
-    await page.addInitScript((user) => localStorage.setItem('xnd:userInfo', JSON.stringify(user)), session.user)
+    const page = await signedInPage(context, { origin, distE2e }, session)
     const loaded = new Map()
     let baseAnswers = 0
     page.on('response', (response) => {
@@ -53,8 +46,7 @@ async function openOnce(browser, { origin, distE2e }, session, form) {
       if ((type === 'script' || type === 'stylesheet') && !loaded.has(response.url())) loaded.set(response.url(), response.body().catch(() => Buffer.alloc(0)))
       if (response.url().endsWith('/uni/getBaseInfo')) baseAnswers += 1
     })
-    await page.goto(`${origin}/`)
-    await page.waitForFunction(() => typeof window.__xnd?.navigateTo === 'function', null, { timeout: 30000 })
+    await openClient(page, origin)
     const query = `huochang=${encodeURIComponent(JSON.stringify(YARD))}&paiche_type=${encodeURIComponent(JSON.stringify(form.type))}&tips=false`
     await page.evaluate((url) => window.__xnd.navigateTo(url), `pages/paiche/paiche/plan?${query}`)
     const button = page.locator('.page--active .plan-card').getByRole('button', { name: '派单', exact: true }).first()

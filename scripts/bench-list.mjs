@@ -8,12 +8,11 @@
 // same way, so that no password is needed; the client is the e2e build (its hook opens the plan list
 // directly), served from the bench server's own origin so that the session cookie applies.
 
-import { createHash, randomBytes } from 'node:crypto'
 import { dirname, join } from 'node:path'
 
 import Database from 'better-sqlite3'
 
-import { median, message, phone, serveFolder } from './bench-lib.mjs'
+import { addSession, median, message, openClient, phone, signedInPage, userRecord } from './bench-lib.mjs'
 
 const CPU_RATE = 4
 const PLANS = 1000
@@ -40,11 +39,8 @@ function prepareDatabase(file) {
         insert.run({ ...template, planCode: `BENCH${String(i).padStart(6, '0')}`, status: '2', createDate: '2000-01-01 00:00:00' })
       }
     })()
-    const sessionId = randomBytes(16).toString('base64url')
-    const now = Date.now()
-    db.prepare('INSERT INTO sessions (idHash, userId, createdAt, expiresAt) VALUES (?, ?, ?, ?)')
-      .run(createHash('sha256').update(sessionId).digest('hex'), USER_ID, now, now + 3600_000)
-    const user = db.prepare('SELECT id AS userId, companyId, transportType, userName, levelType, registerType FROM users WHERE id = ?').get(USER_ID)
+    const sessionId = addSession(db, USER_ID)
+    const user = userRecord(db, USER_ID)
     const total = db.prepare("SELECT COUNT(*) AS n FROM plans WHERE yardId = ? AND source = 'yard' AND planType = '1' AND status = '2'").get(YARD.id).n
     return { sessionId, user, total }
   } finally {
@@ -123,15 +119,8 @@ export async function swipeThrough(page, cdp, timeoutMs) {
 async function runOnce(browser, { origin, distE2e }, session) {
   const context = await browser.newContext(phone)
   try {
-    await context.addCookies([{ name: 'sid', value: session.sessionId, url: origin, httpOnly: true, sameSite: 'Lax' }])
-    const page = await context.newPage()
-    // the e2e build from the bench server's origin; the API goes on to the server itself
-    await serveFolder(page, origin, distE2e)
-    await page.addInitScript((user) => {
-      localStorage.setItem('xnd:userInfo', JSON.stringify(user))
-    }, session.user)
-    await page.goto(`${origin}/`)
-    await page.waitForFunction(() => typeof window.__xnd?.navigateTo === 'function', null, { timeout: 30000 })
+    const page = await signedInPage(context, { origin, distE2e }, session)
+    await openClient(page, origin)
     const query = `huochang=${encodeURIComponent(JSON.stringify(YARD))}&paiche_type=${encodeURIComponent('"songhuo"')}&tips=false`
     await page.evaluate((url) => window.__xnd.navigateTo(url), `${PLAN_PATH}?${query}`)
     await page.waitForFunction(() => document.querySelectorAll('.page--active .plan-card').length > 0, null, { timeout: 30000 })

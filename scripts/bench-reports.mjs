@@ -7,14 +7,12 @@
 // bench server's database beside the seed, with a session, so that no password is needed; the client
 // is the e2e build (its hook opens the screen directly), served from the bench server's own origin.
 
-import { createHash, randomBytes } from 'node:crypto'
 import { readFile, readdir } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
-import { gzipSync } from 'node:zlib'
 
 import Database from 'better-sqlite3'
 
-import { median, message, phone, serveFolder } from './bench-lib.mjs'
+import { addSession, filesOf, gzipOf, median, message, openClient, phone, readManifest, signedInPage, staticClosure } from './bench-lib.mjs'
 
 const KB = 1024
 const CPU_RATE = 4
@@ -36,7 +34,6 @@ function prepareDatabase(file) {
   const db = new Database(file)
   try {
     db.pragma('busy_timeout = 5000')
-    const now = Date.now()
     db.transaction(() => {
       db.prepare("INSERT INTO companies (id, name, creditCode, kind, createDate) VALUES (?, '余额报表测试公司', 'BENCH-REPORTS', 'customer', '2000-01-01 00:00:00')").run(COMPANY_ID)
       db.prepare("INSERT INTO users (id, loginName, passwordHash, companyId, userName, createDate) VALUES (?, 'bench-reports', '-', ?, '余额报表测试', '2000-01-01 00:00:00')").run(USER_ID, COMPANY_ID)
@@ -51,9 +48,7 @@ function prepareDatabase(file) {
         payment.run(COMPANY_ID, id, ((i * 104729) % 100000) / 100)
       }
     })()
-    const sessionId = randomBytes(16).toString('base64url')
-    db.prepare('INSERT INTO sessions (idHash, userId, createdAt, expiresAt) VALUES (?, ?, ?, ?)')
-      .run(createHash('sha256').update(sessionId).digest('hex'), USER_ID, now, now + 3600_000)
+    const sessionId = addSession(db, USER_ID)
     const user = { userId: USER_ID, companyId: COMPANY_ID, transportType: 0, userName: '余额报表测试', levelType: 1, registerType: 0 }
     return { sessionId, user }
   } finally {
@@ -103,14 +98,8 @@ function scrollTable({ step, timeoutMs }) {
 async function runOnce(browser, { origin, distE2e }, session, scroll) {
   const context = await browser.newContext(phone)
   try {
-    await context.addCookies([{ name: 'sid', value: session.sessionId, url: origin, httpOnly: true, sameSite: 'Lax' }])
-    const page = await context.newPage()
-    await serveFolder(page, origin, distE2e)
-    await page.addInitScript((user) => {
-      localStorage.setItem('xnd:userInfo', JSON.stringify(user))
-    }, session.user)
-    await page.goto(`${origin}/`)
-    await page.waitForFunction(() => typeof window.__xnd?.navigateTo === 'function', null, { timeout: 30000 })
+    const page = await signedInPage(context, { origin, distE2e }, session)
+    await openClient(page, origin)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
     const ms = await page.evaluate(openAndTime, SCREEN)
@@ -123,34 +112,8 @@ async function runOnce(browser, { origin, distE2e }, session, scroll) {
   }
 }
 
-/** the manifest keys a chunk loads with it: itself and its static imports, all the way down */
-function staticClosure(manifest, keys) {
-  const seen = new Set()
-  const visit = (key) => {
-    if (seen.has(key) || !manifest[key]) return
-    seen.add(key)
-    for (const next of manifest[key].imports ?? []) visit(next)
-  }
-  keys.forEach(visit)
-  return seen
-}
-
-function filesOf(manifest, keys) {
-  const files = new Set()
-  for (const key of keys) {
-    files.add(manifest[key].file)
-    for (const css of manifest[key].css ?? []) files.add(css)
-  }
-  return files
-}
-
-async function gzipOf(distDir, files) {
-  const bodies = await Promise.all([...files].map((file) => readFile(join(distDir, file))))
-  return bodies.reduce((sum, body) => sum + gzipSync(body).length, 0)
-}
-
 async function sizes(distDir, row) {
-  const manifest = JSON.parse(await readFile(join(distDir, '.vite', 'manifest.json'), 'utf8'))
+  const manifest = await readManifest(distDir)
   const entries = Object.keys(manifest).filter((key) => manifest[key].isEntry)
   const app = filesOf(manifest, staticClosure(manifest, entries))
 

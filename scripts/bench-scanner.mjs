@@ -11,7 +11,7 @@ import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 
-import { median, message, phone, serveFolder } from './bench-lib.mjs'
+import { median, message, openClient, phone, readManifest, signedInPage, staticClosure } from './bench-lib.mjs'
 import { chromiumArgs } from './lib.mjs'
 
 const KB = 1024
@@ -21,20 +21,8 @@ const YARD = { id: 109, code: 'ejhl001', name: '伊金霍洛旗煤炭集运站' 
 const USER = { userId: 3, companyId: 3, transportType: 0, userName: '准格尔旗恒泰煤炭销售有限公司', levelType: 1, registerType: 0 }
 const SCANNER_SOURCES = ['src/platform/web/scanner.ts', 'src/platform/web/qrDecoder.ts']
 
-/** the manifest keys a chunk loads with it: itself and its static imports, all the way down */
-function staticClosure(manifest, keys) {
-  const seen = new Set()
-  const visit = (key) => {
-    if (seen.has(key) || !manifest[key]) return
-    seen.add(key)
-    for (const next of manifest[key].imports ?? []) visit(next)
-  }
-  keys.forEach(visit)
-  return seen
-}
-
 async function sizes(dist, row) {
-  const manifest = JSON.parse(await readFile(join(dist, '.vite', 'manifest.json'), 'utf8'))
+  const manifest = await readManifest(dist)
   const entries = Object.keys(manifest).filter((key) => manifest[key].isEntry)
   const first = new Set([...staticClosure(manifest, entries)].map((key) => manifest[key].file))
   // the scanner's chunks and everything they load beyond the app: its static imports and dynamic ones
@@ -88,11 +76,8 @@ async function closeScanner(page) {
 async function runOnce(browser, { origin, distE2e }) {
   const context = await browser.newContext({ ...phone, permissions: ['camera'] })
   try {
-    const page = await context.newPage()
-    await serveFolder(page, origin, distE2e)
-    await page.addInitScript((user) => localStorage.setItem('xnd:userInfo', JSON.stringify(user)), USER)
-    await page.goto(`${origin}/`)
-    await page.waitForFunction(() => typeof window.__xnd?.navigateTo === 'function', null, { timeout: 30000 })
+    const page = await signedInPage(context, { origin, distE2e }, { user: USER })
+    await openClient(page, origin)
     await page.evaluate((url) => window.__xnd.navigateTo(url), `${SCREEN}?huochang=${encodeURIComponent(JSON.stringify(YARD))}`)
     await page.waitForSelector('.page--active [aria-label="扫码"]')
     const cdp = await context.newCDPSession(page)

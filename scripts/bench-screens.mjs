@@ -3,9 +3,7 @@
 // against a budget of its own. Lazy pieces a screen reaches later (the image preview) are shown
 // beside it, outside its budget, since they load only when used.
 
-import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { filesOf, gzipOf, readManifest, staticClosure } from './bench-lib.mjs'
 
 const KB = 1024
 
@@ -15,31 +13,6 @@ export const SCREEN_BUDGETS = [
   { source: 'src/pages/paiche/paiche/poundReLoad/poundReLoad.vue', label: 'supplementary weight entry', budgetKb: 25, lazy: [] },
 ]
 
-function staticClosure(manifest, keys) {
-  const seen = new Set()
-  const visit = (key) => {
-    if (seen.has(key) || !manifest[key]) return
-    seen.add(key)
-    for (const next of manifest[key].imports ?? []) visit(next)
-  }
-  keys.forEach(visit)
-  return seen
-}
-
-function filesOf(manifest, keys) {
-  const files = new Set()
-  for (const key of keys) {
-    files.add(manifest[key].file)
-    for (const css of manifest[key].css ?? []) files.add(css)
-  }
-  return files
-}
-
-async function gzipOf(distDir, files) {
-  const bodies = await Promise.all([...files].map((file) => readFile(join(distDir, file))))
-  return bodies.reduce((sum, body) => sum + gzipSync(body).length, 0)
-}
-
 /**
  * Adds a row per screen to the benchmark's table. `distDir` is a build made with a manifest;
  * `row(measure, value, target, ok)` as in bench.mjs. Never throws.
@@ -47,7 +20,7 @@ async function gzipOf(distDir, files) {
 export async function benchScreenChunks(distDir, row, screens = SCREEN_BUDGETS) {
   let manifest
   try {
-    manifest = JSON.parse(await readFile(join(distDir, '.vite', 'manifest.json'), 'utf8'))
+    manifest = await readManifest(distDir)
   } catch (error) {
     for (const screen of screens) row(`${screen.label} chunks, gzip`, `not measured: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`, `≤ ${screen.budgetKb} KB`)
     return

@@ -5,7 +5,7 @@
 // Runs inside `npm run bench` against the bench's server, or alone (`node scripts/bench-server.mjs`)
 // against a server of its own on a fresh data folder, which needs no client build.
 
-import { constants, createHash, publicEncrypt, randomBytes } from 'node:crypto'
+import { constants, publicEncrypt } from 'node:crypto'
 import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url'
 
 import Database from 'better-sqlite3'
 
-import { message } from './bench-lib.mjs'
+import { addSession, message } from './bench-lib.mjs'
 import { freePort, initDataDir, startServer, stopChild, waitForHttp } from './lib.mjs'
 
 const CLIENTS = 20
@@ -26,11 +26,7 @@ function benchSession(dataDir) {
   const db = new Database(join(dataDir, 'platform.sqlite'))
   try {
     db.pragma('busy_timeout = 5000')
-    const sessionId = randomBytes(16).toString('base64url')
-    const now = Date.now()
-    db.prepare('INSERT INTO sessions (idHash, userId, createdAt, expiresAt) VALUES (?, ?, ?, ?)')
-      .run(createHash('sha256').update(sessionId).digest('hex'), USER_ID, now, now + 3600_000)
-    return sessionId
+    return addSession(db, USER_ID)
   } finally {
     db.close()
   }

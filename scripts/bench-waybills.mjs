@@ -8,14 +8,11 @@
 // The waybills are copies of the yard's seeded ones written into the bench server's database, with a
 // session for the admin, the same way as the plan list's bench.
 
-import { createHash, randomBytes } from 'node:crypto'
-import { readFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
-import { gzipSync } from 'node:zlib'
 
 import Database from 'better-sqlite3'
 
-import { median, message, phone, serveFolder } from './bench-lib.mjs'
+import { addSession, filesOf, gzipOf, median, message, openClient, phone, readManifest, signedInPage, staticClosure, userRecord } from './bench-lib.mjs'
 import { appendFrames, swipeThrough } from './bench-list.mjs'
 
 const CPU_RATE = 4
@@ -56,11 +53,8 @@ function prepareDatabase(file) {
         insert.run({ ...template, createDate: `2000-01-01 ${String(Math.floor(i / 60) % 24).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00` })
       }
     })()
-    const sessionId = randomBytes(16).toString('base64url')
-    const now = Date.now()
-    db.prepare('INSERT INTO sessions (idHash, userId, createdAt, expiresAt) VALUES (?, ?, ?, ?)')
-      .run(createHash('sha256').update(sessionId).digest('hex'), USER_ID, now, now + 3600_000)
-    const user = db.prepare('SELECT id AS userId, companyId, transportType, userName, levelType, registerType FROM users WHERE id = ?').get(USER_ID)
+    const sessionId = addSession(db, USER_ID)
+    const user = userRecord(db, USER_ID)
     const total = db.prepare('SELECT COUNT(*) AS n FROM waybills WHERE yardId = ? AND rkType = 5 AND arrivalState = 0').get(YARD.id).n
     return { sessionId, user, total }
   } finally {
@@ -71,14 +65,8 @@ function prepareDatabase(file) {
 async function runOnce(browser, { origin, distE2e }, session) {
   const context = await browser.newContext(phone)
   try {
-    await context.addCookies([{ name: 'sid', value: session.sessionId, url: origin, httpOnly: true, sameSite: 'Lax' }])
-    const page = await context.newPage()
-    await serveFolder(page, origin, distE2e)
-    await page.addInitScript((user) => {
-      localStorage.setItem('xnd:userInfo', JSON.stringify(user))
-    }, session.user)
-    await page.goto(`${origin}/`)
-    await page.waitForFunction(() => typeof window.__xnd?.navigateTo === 'function', null, { timeout: 30000 })
+    const page = await signedInPage(context, { origin, distE2e }, session)
+    await openClient(page, origin)
     const query = `huochang=${encodeURIComponent(JSON.stringify(YARD))}&paiche_type=${encodeURIComponent('"songhuo"')}&tips=false`
     await page.evaluate((url) => window.__xnd.navigateTo(url), `${LIST_PATH}?${query}`)
     await page.waitForFunction(() => document.querySelectorAll('.page--active .waybill-card').length > 0, null, { timeout: 30000 })
@@ -118,35 +106,9 @@ async function measureScroll(browser, built, row) {
   }
 }
 
-/** the manifest keys a chunk loads with it: itself and its static imports, all the way down */
-function staticClosure(manifest, keys) {
-  const seen = new Set()
-  const visit = (key) => {
-    if (seen.has(key) || !manifest[key]) return
-    seen.add(key)
-    for (const next of manifest[key].imports ?? []) visit(next)
-  }
-  keys.forEach(visit)
-  return seen
-}
-
-function filesOf(manifest, keys) {
-  const files = new Set()
-  for (const key of keys) {
-    files.add(manifest[key].file)
-    for (const css of manifest[key].css ?? []) files.add(css)
-  }
-  return files
-}
-
-async function gzipOf(distDir, files) {
-  const bodies = await Promise.all([...files].map((file) => readFile(join(distDir, file))))
-  return bodies.reduce((sum, body) => sum + gzipSync(body).length, 0)
-}
-
 async function measureSizes(distDir, row) {
   try {
-    const manifest = JSON.parse(await readFile(join(distDir, '.vite', 'manifest.json'), 'utf8'))
+    const manifest = await readManifest(distDir)
     const entries = Object.keys(manifest).filter((key) => manifest[key].isEntry)
     const app = filesOf(manifest, staticClosure(manifest, entries))
     const beyondApp = (source) => [...filesOf(manifest, staticClosure(manifest, [source]))].filter((file) => !app.has(file))

@@ -6,33 +6,13 @@ import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
+import { filesOf, readManifest, staticClosure } from './bench-lib.mjs'
 import { root } from './lib.mjs'
 
 const KB = 1024
 const BUDGET_KB = 60
 const PICKERS = ['src/pages/paiche/paiche/huochang.vue', 'src/pages/paiche/paiche/huochangWithCYDW.vue']
 const TABLE_SOURCE = join(root, 'src', 'pages', 'paiche', 'paiche', 'yardPicker', 'initials.data.ts')
-
-/** the manifest keys a chunk loads with it: itself and its static imports, all the way down */
-function staticClosure(manifest, keys) {
-  const seen = new Set()
-  const visit = (key) => {
-    if (seen.has(key) || !manifest[key]) return
-    seen.add(key)
-    for (const next of manifest[key].imports ?? []) visit(next)
-  }
-  keys.forEach(visit)
-  return seen
-}
-
-function filesOf(manifest, keys) {
-  const files = new Set()
-  for (const key of keys) {
-    files.add(manifest[key].file)
-    for (const css of manifest[key].css ?? []) files.add(css)
-  }
-  return files
-}
 
 /** a text that stands in the initials table and nowhere else: its first row of letters */
 async function tableMarker() {
@@ -49,7 +29,7 @@ async function tableMarker() {
  */
 export async function benchYardPickers(distDir, row) {
   try {
-    const manifest = JSON.parse(await readFile(join(distDir, '.vite', 'manifest.json'), 'utf8'))
+    const manifest = await readManifest(distDir)
     const entries = Object.keys(manifest).filter((key) => manifest[key].isEntry)
     const missing = PICKERS.filter((key) => !manifest[key])
     if (missing.length) throw new Error(`no chunk for ${missing.join(', ')}`)

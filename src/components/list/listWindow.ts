@@ -68,28 +68,26 @@ export class RowHeights {
   }
 }
 
-/** the first index whose row ends below `y` (binary search over the row tops) */
-function firstEndingBelow(tops: readonly number[], count: number, y: number): number {
+/** the first index below `count` that passes, for a test that fails up to some index and passes from it on; `count` when none does */
+function firstPassing(count: number, passes: (index: number) => boolean): number {
   let lo = 0
   let hi = count
   while (lo < hi) {
     const mid = (lo + hi) >> 1
-    if (tops[mid + 1] > y) hi = mid
+    if (passes(mid)) hi = mid
     else lo = mid + 1
   }
   return lo
 }
 
+/** the first index whose row ends below `y` (the row tops grow with the index) */
+function firstEndingBelow(tops: readonly number[], count: number, y: number): number {
+  return firstPassing(count, (at) => tops[at + 1] > y)
+}
+
 /** the first index whose row starts at or below `y`; `count` when none does */
 function firstStartingAt(tops: readonly number[], count: number, y: number): number {
-  let lo = 0
-  let hi = count
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1
-    if (tops[mid] >= y) hi = mid
-    else lo = mid + 1
-  }
-  return lo
+  return firstPassing(count, (at) => tops[at] >= y)
 }
 
 /**

@@ -3,8 +3,8 @@
 // mirror filled once before the app mounts, so they stay synchronous; writes go to the plugin in
 // the order they were made.
 
-import type { StorageService, StoredValue } from '../types'
-import { STORAGE_PREFIX, type KeyValueArea } from '../web/storage'
+import type { StorageService } from '../types'
+import { STORAGE_PREFIX, parseStored, readEntries, type KeyValueArea } from '../web/storage'
 
 export interface NativeStorageOptions {
   /** where builds before this one kept the entries; localStorage by default, null for none */
@@ -30,12 +30,7 @@ function legacyEntries(area: KeyValueArea | null): Map<string, string> {
   const found = new Map<string, string>()
   if (!area) return found
   try {
-    for (let i = 0; i < area.length; i++) {
-      const name = area.key(i)
-      if (!name?.startsWith(STORAGE_PREFIX)) continue
-      const text = area.getItem(name)
-      if (text !== null) found.set(name.slice(STORAGE_PREFIX.length), text)
-    }
+    readEntries(area, STORAGE_PREFIX, found)
   } catch (error) {
     console.warn('[storage] could not read the entries of the earlier build', error)
   }
@@ -104,13 +99,7 @@ export function createNativeStorage(options: NativeStorageOptions = {}): Storage
       return loading
     },
     get(key) {
-      const text = mirror.get(key)
-      if (text === undefined) return ''
-      try {
-        return JSON.parse(text) as StoredValue
-      } catch {
-        return ''
-      }
+      return parseStored(mirror.get(key))
     },
     set(key, value) {
       const text = JSON.stringify(value)

@@ -15,6 +15,26 @@ export interface WebStorageOptions {
   prefix?: string
 }
 
+/** Copies our entries of `area` (JSON texts, keys without the prefix) into `into`; throws where the area cannot be read, keeping what it read so far. */
+export function readEntries(area: KeyValueArea, prefix: string, into: Map<string, string>): void {
+  for (let i = 0; i < area.length; i++) {
+    const name = area.key(i)
+    if (!name?.startsWith(prefix)) continue
+    const text = area.getItem(name)
+    if (text !== null) into.set(name.slice(prefix.length), text)
+  }
+}
+
+/** the value of a mirrored JSON text; a missing or damaged one reads as the empty value */
+export function parseStored(text: string | undefined): StoredValue {
+  if (text === undefined) return ''
+  try {
+    return JSON.parse(text) as StoredValue
+  } catch {
+    return ''
+  }
+}
+
 function defaultArea(): KeyValueArea | null {
   try {
     return globalThis.localStorage ?? null
@@ -36,12 +56,7 @@ export function createWebStorage(options: WebStorageOptions = {}): StorageServic
     loaded = true
     if (!area) return
     try {
-      for (let i = 0; i < area.length; i++) {
-        const name = area.key(i)
-        if (!name?.startsWith(prefix)) continue
-        const text = area.getItem(name)
-        if (text !== null) mirror.set(name.slice(prefix.length), text)
-      }
+      readEntries(area, prefix, mirror)
     } catch (error) {
       console.warn('[storage] could not read the stored entries', error)
     }
@@ -69,13 +84,7 @@ export function createWebStorage(options: WebStorageOptions = {}): StorageServic
     },
     get(key) {
       load()
-      const text = mirror.get(key)
-      if (text === undefined) return ''
-      try {
-        return JSON.parse(text) as StoredValue
-      } catch {
-        return ''
-      }
+      return parseStored(mirror.get(key))
     },
     set(key, value) {
       load()
