@@ -57,6 +57,9 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/pages/**/*.test.ts', 'src/components/**/*.test.ts', 'src/platform/pages/**/*.test.ts', 'src/platform/web/**/*.test.ts', 'src/app/**/*.screen.test.ts', 'src/**/*.dom.test.ts'],
           server: { deps: { inline: ['vant'] } },
+          // the first test of a file mounts a screen whose code (Vant inlined) is compiled then: on a
+          // loaded machine that alone can take seconds
+          testTimeout: 15_000,
         },
       },
       {

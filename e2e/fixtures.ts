@@ -77,16 +77,23 @@ function namedPair(data: unknown): boolean {
  * critical finding. `what` names the state in the failure message.
  */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
+  // A toast or pop-up that starts to fade in just after the wait would be measured half-faded: a
+  // finding must still stand once whatever was moving has come to rest.
+  let findings = await accessibilityFindings(page)
+  if (findings.length) findings = await accessibilityFindings(page)
+  expect(findings, `accessibility of ${what}`).toEqual([])
+}
+
+async function accessibilityFindings(page: Page): Promise<string[]> {
   // let transitions end (not the spinners, which turn for good), so that a half-faded colour is not measured
   await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity))
   const results = await new AxeBuilder({ page }).analyze()
-  const findings = results.violations
+  return results.violations
     .filter((rule) => rule.impact === 'serious' || rule.impact === 'critical')
     .flatMap((rule) => rule.nodes
       .filter((node) => rule.id !== 'color-contrast' || !node.any.some((check) => namedPair(check.data)))
       .filter((node) => !VANT_MARKUP.some(({ rule: id, within }) => id === rule.id && node.target.join(' ').includes(within)))
       .map((node) => `${rule.id}: ${node.target.join(' ')} ${node.failureSummary?.split('\n').slice(1).join(' ').trim() ?? ''}`))
-  expect(findings, `accessibility of ${what}`).toEqual([])
 }
 
 /** the password of the seeded accounts on the run's server, made by the global setup */

@@ -22,6 +22,7 @@ describe('screen table', () => {
   // the home title follows the edition and the yard picker's the business type
   const titledAtRunTime = new Set([HOME, 'pages/paiche/paiche/huochang'])
 
+  // it loads the code of all the screens, which the first run compiles: slow on a loaded machine
   it('opens every screen of the table from its own code; a standard bar shows the configured title or the default, pull-down only where it is switched on', async () => {
     const opened = await openScreen(LOGIN)
     for (const screen of screens) {
@@ -35,7 +36,7 @@ describe('screen table', () => {
       expect(entry?.title, screen.path).toBe(screen.title ?? DEFAULT_TITLE)
       expect(barTitle(opened), screen.path).toBe(screen.bar === 'standard' ? (screen.title ?? DEFAULT_TITLE) : null)
     }
-  })
+  }, 30_000)
 
   it.each([
     ['an unknown path', 'pages/nope/nope'],
