@@ -14,7 +14,8 @@ import Database from 'better-sqlite3'
 
 import { addSession, median, message, openClient, phone, signedInPage, userRecord } from './bench-lib.mjs'
 
-const CPU_RATE = 4
+/** the list measures' slow phone */
+export const CPU_RATE = 4
 const PLANS = 1000
 const YARD = { id: 101, code: '0018', name: '一号货场(东区)', planStatus: '1', xndPlanStatus: '0' }
 const USER_ID = 1
@@ -116,22 +117,31 @@ export async function swipeThrough(page, cdp, timeoutMs) {
   return { frames, ended, seconds: (Date.now() - started) / 1000 }
 }
 
-async function runOnce(browser, { origin, distE2e }, session) {
+/**
+ * A list screen of the yard opened on a signed-in page and swiped through to its end at CPU_RATE, by
+ * touch as a user would; `card` names the list's cards. The page and its CDP session stay open for
+ * further readings.
+ */
+export async function swipeListScreen(context, { origin, distE2e }, session, { path, yard, card }) {
+  const page = await signedInPage(context, { origin, distE2e }, session)
+  await openClient(page, origin)
+  const query = `huochang=${encodeURIComponent(JSON.stringify(yard))}&paiche_type=${encodeURIComponent('"songhuo"')}&tips=false`
+  await page.evaluate((url) => window.__xnd.navigateTo(url), `${path}?${query}`)
+  const cards = `.page--active ${card}`
+  await page.waitForFunction((selector) => document.querySelectorAll(selector).length > 0, cards, { timeout: 30000 })
+
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
+  const scroll = await swipeThrough(page, cdp, SCROLL_TIMEOUT_MS)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  return { page, cdp, scroll, drawn: await page.locator(cards).count() }
+}
+
+async function runOnce(browser, built, session) {
   const context = await browser.newContext(phone)
   try {
-    const page = await signedInPage(context, { origin, distE2e }, session)
-    await openClient(page, origin)
-    const query = `huochang=${encodeURIComponent(JSON.stringify(YARD))}&paiche_type=${encodeURIComponent('"songhuo"')}&tips=false`
-    await page.evaluate((url) => window.__xnd.navigateTo(url), `${PLAN_PATH}?${query}`)
-    await page.waitForFunction(() => document.querySelectorAll('.page--active .plan-card').length > 0, null, { timeout: 30000 })
-
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
-    const scroll = await swipeThrough(page, cdp, SCROLL_TIMEOUT_MS)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-
+    const { cdp, scroll, drawn } = await swipeListScreen(context, built, session, { path: PLAN_PATH, yard: YARD, card: '.plan-card' })
     const cards = scroll.frames.at(-1)?.cards ?? 0
-    const drawn = await page.locator('.page--active .plan-card').count()
     await cdp.send('HeapProfiler.collectGarbage')
     await cdp.send('Performance.enable')
     const { metrics } = await cdp.send('Performance.getMetrics')

@@ -12,14 +12,12 @@ import { dirname, join } from 'node:path'
 
 import Database from 'better-sqlite3'
 
-import { addSession, filesOf, gzipOf, median, message, openClient, phone, readManifest, signedInPage, staticClosure, userRecord } from './bench-lib.mjs'
-import { appendFrames, swipeThrough } from './bench-list.mjs'
+import { addSession, filesOf, gzipOf, median, message, phone, readManifest, staticClosure, userRecord } from './bench-lib.mjs'
+import { appendFrames, CPU_RATE, swipeListScreen } from './bench-list.mjs'
 
-const CPU_RATE = 4
 const WAYBILLS = 1000
 const YARD = { id: 109, code: 'ejhl001', name: '伊金霍洛旗煤炭集运站', planStatus: '0', xndPlanStatus: '0' }
 const USER_ID = 1
-const SCROLL_TIMEOUT_MS = 480000
 const LIST_PATH = 'pages/paiche/paiche/zcd'
 const KB = 1024
 const OWN_BUDGET_KB = 25
@@ -62,20 +60,10 @@ function prepareDatabase(file) {
   }
 }
 
-async function runOnce(browser, { origin, distE2e }, session) {
+async function runOnce(browser, built, session) {
   const context = await browser.newContext(phone)
   try {
-    const page = await signedInPage(context, { origin, distE2e }, session)
-    await openClient(page, origin)
-    const query = `huochang=${encodeURIComponent(JSON.stringify(YARD))}&paiche_type=${encodeURIComponent('"songhuo"')}&tips=false`
-    await page.evaluate((url) => window.__xnd.navigateTo(url), `${LIST_PATH}?${query}`)
-    await page.waitForFunction(() => document.querySelectorAll('.page--active .waybill-card').length > 0, null, { timeout: 30000 })
-
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
-    const scroll = await swipeThrough(page, cdp, SCROLL_TIMEOUT_MS)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    const drawn = await page.locator('.page--active .waybill-card').count()
+    const { cdp, scroll, drawn } = await swipeListScreen(context, built, session, { path: LIST_PATH, yard: YARD, card: '.waybill-card' })
     await cdp.send('Performance.enable')
     const { metrics } = await cdp.send('Performance.getMetrics')
     return { ...scroll, cards: scroll.frames.at(-1)?.cards ?? 0, drawn, nodes: metrics.find((m) => m.name === 'Nodes')?.value ?? NaN }
