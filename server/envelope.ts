@@ -1,6 +1,8 @@
 // The answer of every operation is an envelope; these are the ones the server gives of its own accord,
 // whatever the operation.
 
+import type { FastifyReply } from 'fastify'
+
 import type { Envelope } from '../src/http/contract'
 
 export type { Envelope }
@@ -37,4 +39,9 @@ export function httpStatus(envelope: Envelope<unknown>): number {
     case 400: case 401: case 403: case 404: case 413: case 429: case 501: return envelope.code
     default: return 200
   }
+}
+
+/** an envelope as the answer: never cached, always JSON */
+export function sendEnvelope(reply: FastifyReply, envelope: Envelope<unknown>, status = httpStatus(envelope)): FastifyReply {
+  return reply.code(status).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(envelope)
 }

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { sql } from '../db/index'
 import { startApp, type TestApp } from '../test-support'
-import { PICTURE_PATH, PICTURES_FOLDER, pictureType } from './pictures'
+import { PICTURE_PATH, PICTURES_FOLDER, pictureType } from '../ops/pictures'
 
 describe('stored pictures', () => {
   let t: TestApp

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { UPLOAD_MAX_BYTES } from '../../src/http/contract'
 import { login, rowCounts, startApp, type TestApp } from '../test-support'
-import { UPLOAD_MSG } from './files'
+import { UPLOAD_MSG } from './upload'
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 1, 2, 3])
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46])

@@ -1,5 +1,6 @@
 // The picture upload of the delivery dispatch form (multipart, outside the catalogue). The stored
-// pictures are served by the picture route (pictures.ts), from the same folder.
+// pictures are served by the picture route (pictures.ts), from the same folder. The session is the
+// request context's (plugins/context.ts); the route reads the multipart body itself.
 //
 // What a picture is comes from its first bytes, never from the name or the type the client claims; it
 // is stored under a random name the server makes, so no part of a client's text reaches the file
@@ -15,9 +16,9 @@ import { UPLOAD_PATH } from '../../src/http/catalogue'
 import { UPLOAD_FILE_FIELD, UPLOAD_MAX_BYTES } from '../../src/http/contract'
 import { localDateTime } from '../db/index'
 import { inserter } from '../db/insert'
-import { fail, MSG, ok } from '../envelope'
-import { sendEnvelope, sessionFor, type Deps } from '../router'
-import { answeredPictureAddress, pictureType, PICTURES_FOLDER, storedPictureAddress, type PictureType } from './pictures'
+import type { Deps } from '../deps'
+import { fail, MSG, ok, sendEnvelope } from '../envelope'
+import { answeredPictureAddress, pictureType, PICTURES_FOLDER, storedPictureAddress, type PictureType } from '../ops/pictures'
 
 export const UPLOAD_MSG = {
   missing: '请选择图片',
@@ -47,12 +48,12 @@ async function readPicture(request: FastifyRequest): Promise<{ ok: true; bytes: 
   return { ok: false, msg: UPLOAD_MSG.missing, code: 400 }
 }
 
-export function registerUploadRoute(app: FastifyInstance, deps: Deps): void {
+export async function uploadRoute(app: FastifyInstance, deps: Deps): Promise<void> {
   const folder = join(deps.settings.dataDir, PICTURES_FOLDER)
   const record = inserter(deps.db, 'uploads', ['userId', 'storedName', 'originalName', 'mimeType', 'size', 'sha256', 'createDate'])
 
-  app.post(UPLOAD_PATH, async (request, reply) => {
-    const session = sessionFor(request, deps)
+  app.post(UPLOAD_PATH, { config: { guard: {} } }, async (request, reply) => {
+    const session = request.session
     if (!session) return sendEnvelope(reply, fail(401, MSG.noSession))
     const picture = await readPicture(request)
     if (!picture.ok) return sendEnvelope(reply, fail(picture.code === 413 ? 413 : 1, picture.msg))

@@ -1,0 +1,69 @@
+// What a route knows of its request before its handler runs, as one preHandler for every route that
+// asks for it in its config (`config: { guard: { … } }`), in this order: the session (unless the
+// route is open), the payload decoded by the route's form, and the users, companies and yards the
+// payload names. A request that fails a step gets that step's envelope and reaches no handler, so it
+// can have written nothing. The handler reads what the steps found from the request: `session`,
+// `access`, `payload`.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
+
+import type { PayloadForm } from '../../src/http/catalogue'
+import { isPlainRecord } from '../../src/store/checks'
+import type { Deps } from '../deps'
+import { fail, MSG, sendEnvelope } from '../envelope'
+import { decodePayload } from '../payload'
+import { AccessScope, findSession, SESSION_COOKIE, type SessionUser } from '../session'
+
+export interface RouteGuard {
+  /** reachable without a session (login, registration, password recovery, logout) */
+  open?: boolean
+  /** the body is decoded by this form before the handler; without one the handler reads the body itself (the upload) */
+  form?: PayloadForm
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    guard?: RouteGuard
+  }
+  interface FastifyRequest {
+    /** the session's user; null on an open route without one */
+    session: SessionUser | null
+    /** what the session may name and see; null without a session */
+    access: AccessScope | null
+    /** the body decoded by the route's form; undefined on a route without one */
+    payload: unknown
+  }
+}
+
+/** the session the request's cookie names, if it is still open */
+export function sessionOf(request: FastifyRequest, deps: Deps): SessionUser | null {
+  return findSession(deps.db, request.cookies[SESSION_COOKIE], deps.now())
+}
+
+async function requestContext(app: FastifyInstance, deps: Deps): Promise<void> {
+  app.decorateRequest('session', null)
+  app.decorateRequest('access', null)
+  app.decorateRequest('payload', undefined)
+
+  app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
+    const guard = request.routeOptions.config.guard
+    if (!guard) return
+    if (!guard.open) {
+      const session = sessionOf(request, deps)
+      if (!session) return sendEnvelope(reply, fail(401, MSG.noSession))
+      request.session = session
+      request.access = new AccessScope(deps.db, session)
+    }
+    if (guard.form === undefined) return
+
+    const decoded = decodePayload(guard.form, request.body, deps.decryptor)
+    if (!decoded.ok) return sendEnvelope(reply, fail(400, MSG.undecodable))
+    if (request.access && isPlainRecord(decoded.value) && !request.access.allowsNamed(decoded.value)) {
+      return sendEnvelope(reply, fail(403, MSG.forbidden))
+    }
+    request.payload = decoded.value
+  })
+}
+
+export const requestContextPlugin = fp(requestContext, { name: 'request-context', dependencies: ['@fastify/cookie'] })
