@@ -26,7 +26,7 @@ import { guardsPlugin, securityHeaders } from './plugins/guards'
 import { operationRoutes } from './router'
 import { logoutRoute } from './routes/logout'
 import { pictureRoute } from './routes/pictures'
-import { uploadRoute } from './routes/upload'
+import { uploadRoute, type PictureStorage } from './routes/upload'
 import { versionRoutes } from './routes/version'
 import { answeredHosts, type Settings } from './settings'
 
@@ -44,6 +44,8 @@ export interface BuildAppOptions {
   now?: () => number
   /** how long a sender may take; tests shorten it */
   timeouts?: Partial<Timeouts>
+  /** where uploaded pictures are written; tests put a failing disk here */
+  storage?: PictureStorage
 }
 
 export interface Timeouts {
@@ -128,7 +130,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   // node's parser gives a record without a prototype, which the payload decoder takes as a plain
   // record; a field sent twice still comes out as a list, which the decoder refuses
   await app.register(formbody, { bodyLimit: BODY_LIMIT, parser: (text) => parseQuery(text) })
-  await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, parts: 11 } })
+  // a picture over the limit is cut off there and marked truncated, which the upload refuses
+  await app.register(multipart, { throwFileSizeLimit: false, limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, parts: 11 } })
 
   await app.register(guardsPlugin, {
     hosts: answeredHosts(options.settings),
@@ -154,7 +157,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   await app.register(operationRoutes, deps)
   await app.register(versionRoutes, deps)
-  await app.register(uploadRoute, deps)
+  await app.register(uploadRoute, { ...deps, storage: options.storage })
   await app.register(logoutRoute, deps)
   await app.register(pictureRoute, deps)
   await app.register(clientRoutes, { staticDir: options.staticDir ?? options.settings.staticDir })

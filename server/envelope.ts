@@ -36,7 +36,7 @@ export function fail(code: number, msg: string): Failure {
  */
 export function httpStatus(envelope: Envelope<unknown>): number {
   switch (envelope.code) {
-    case 400: case 401: case 403: case 404: case 413: case 429: case 501: return envelope.code
+    case 400: case 401: case 403: case 404: case 413: case 429: case 501: case 507: return envelope.code
     default: return 200
   }
 }

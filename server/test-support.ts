@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify'
 
 import { catalogue, type OperationName } from '../src/http/catalogue'
 import type { ContractAnswer, ContractRequest, Envelope } from '../src/http/contract'
-import { buildApp } from './app'
+import { buildApp, type BuildAppOptions } from './app'
 import { encryptForTests } from './crypto'
 import { openDatabase, sql, type Db } from './db/index'
 import { inserter } from './db/insert'
@@ -54,11 +54,14 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-export async function startApp(options: { seeded?: boolean; now?: () => number; settings?: Settings; staticDir?: string } = {}): Promise<TestApp> {
+export async function startApp(options: { seeded?: boolean; now?: () => number; settings?: Settings; staticDir?: string } & Pick<BuildAppOptions, 'storage' | 'timeouts'> = {}): Promise<TestApp> {
   const db = openDatabase(':memory:')
   const settings = options.settings ?? testSettings()
   if (options.seeded ?? true) seed(db, { password: TEST_PASSWORD, baseDate: BASE_DATE, picturesDir: join(settings.dataDir, PICTURES_FOLDER) })
-  const app = await buildApp({ db, privateKeyPem: testKeys.privateKeyPem, settings, now: options.now ?? (() => BASE_DATE.getTime()), staticDir: options.staticDir })
+  const app = await buildApp({
+    db, privateKeyPem: testKeys.privateKeyPem, settings, now: options.now ?? (() => BASE_DATE.getTime()), staticDir: options.staticDir,
+    storage: options.storage, timeouts: options.timeouts,
+  })
   return {
     app,
     db,
