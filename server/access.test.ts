@@ -8,7 +8,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { catalogue, operationNames, type OperationName } from '../src/http/catalogue'
-import { call, login, startApp, type TestApp, type TestRequest } from './test-support'
+import { call, login, passAboutPassword, startApp, type TestApp, type TestRequest } from './test-support'
 
 /** the actor: the customer hengtai (user 3 of company 3), given the yards 101, 109 and 122 */
 const OWN = { userId: 3, companyId: 3, yardId: 101, yardCode: '0018' } as const
@@ -131,6 +131,8 @@ let cookie: string
 beforeAll(async () => {
   t = await startApp()
   cookie = await login(t.app, 'hengtai')
+  // the real-time lists are answered only after the about page's password
+  await passAboutPassword(t, cookie)
 })
 afterAll(() => t.close())
 

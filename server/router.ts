@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { catalogue, operationNames, type OperationName } from '../src/http/catalogue'
 import type { Deps } from './deps'
 import { sendEnvelope, type Envelope } from './envelope'
+import { ABOUT_GUARDED } from './ops/about'
 import { ops } from './ops/index'
 import type { SessionContext } from './ops/types'
 import { createSession, endSession, SESSION_COOKIE, SESSION_LIFETIME_MS } from './session'
@@ -59,12 +60,13 @@ export async function operationRoutes(app: FastifyInstance, deps: Deps): Promise
       // two names on one path are one route; they must not differ in anything the server does
       const a = entryOf(first)
       const b = entryOf(name)
-      if (a.handler !== b.handler || !!a.open !== !!b.open || catalogue[first].form !== form) {
+      if (a.handler !== b.handler || !!a.open !== !!b.open || catalogue[first].form !== form || ABOUT_GUARDED.has(first) !== ABOUT_GUARDED.has(name)) {
         throw new Error(`${first} and ${name} share ${path} but are handled differently`)
       }
       continue
     }
     routed.set(path, name)
-    app.post(path, { config: { guard: { open: !!entryOf(name).open, form } } }, (request, reply) => runOperation(name, request, reply, deps))
+    const guard = { open: !!entryOf(name).open, form, aboutPass: ABOUT_GUARDED.has(name) }
+    app.post(path, { config: { guard } }, (request, reply) => runOperation(name, request, reply, deps))
   }
 }

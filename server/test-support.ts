@@ -151,6 +151,12 @@ export async function login(app: FastifyInstance, username: string, password = T
   return `sid=${sid.value}`
 }
 
+/** the about page's password checked for the session, which opens the real-time lists to it */
+export async function passAboutPassword(t: Pick<TestApp, 'app' | 'settings'>, cookie: string): Promise<void> {
+  const answer = await call(t.app, 'checkPassword', t.settings.aboutPassword, { cookie })
+  if (answer.body.code !== 0) throw new Error(`the about password was refused: ${answer.body.msg}`)
+}
+
 /** the number of rows of every table, to show that a refused request wrote nothing */
 export function rowCounts(db: Db): Record<string, number> {
   const tables = sql(db, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as Array<{ name: string }>

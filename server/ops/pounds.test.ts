@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 
 import type { LoadingOrderQuery, ReviewQuery, WaybillListQuery } from '../../src/http/contract'
 import { sql } from '../db/index'
-import { call, login, rowCounts, startApp, type TestApp } from '../test-support'
+import { call, login, passAboutPassword, rowCounts, startApp, type TestApp } from '../test-support'
 import { PASSAGE_STATES, POUND_MSG } from './pounds'
 
 interface Row {
@@ -55,6 +55,7 @@ describe('the waybill lists over the seed', () => {
   beforeAll(async () => {
     t = await startApp()
     admin = await login(t.app, 'admin')
+    await passAboutPassword(t, admin)
   })
   afterAll(() => t.close())
 
@@ -229,6 +230,8 @@ describe('changing a waybill\'s state', () => {
     t = await startApp()
     admin = await login(t.app, 'admin')
     hengtai = await login(t.app, 'hengtai')
+    await passAboutPassword(t, admin)
+    await passAboutPassword(t, hengtai)
   })
   afterAll(() => t.close())
 

@@ -1,7 +1,7 @@
 // What a route knows of its request before its handler runs, as one preHandler for every route that
 // asks for it in its config (`config: { guard: { … } }`), in this order: the session (unless the
-// route is open), the payload decoded by the route's form, and the users, companies and yards the
-// payload names. A request that fails a step gets that step's envelope and reaches no handler, so it
+// route is open) and, for the real-time lists, the about page's pass; the payload decoded by the
+// route's form; and the users, companies and yards the payload names. A request that fails a step gets that step's envelope and reaches no handler, so it
 // can have written nothing. The handler reads what the steps found from the request: `session`,
 // `access`, `payload`.
 
@@ -13,13 +13,16 @@ import { isPlainRecord } from '../../src/store/checks'
 import type { Deps } from '../deps'
 import { fail, MSG, sendEnvelope } from '../envelope'
 import { decodePayload } from '../payload'
-import { AccessScope, findSession, SESSION_COOKIE, type SessionUser } from '../session'
+import { ABOUT_PASS_NEEDED_MSG, AboutPasses } from '../ops/about'
+import { AccessScope, findSession, SESSION_COOKIE, sessionKey, type SessionUser } from '../session'
 
 export interface RouteGuard {
   /** reachable without a session (login, registration, password recovery, logout) */
   open?: boolean
   /** the body is decoded by this form before the handler; without one the handler reads the body itself (the upload) */
   form?: PayloadForm
+  /** reachable only while the session holds the about page's pass */
+  aboutPass?: boolean
 }
 
 declare module 'fastify' {
@@ -45,6 +48,7 @@ async function requestContext(app: FastifyInstance, deps: Deps): Promise<void> {
   app.decorateRequest('session', null)
   app.decorateRequest('access', null)
   app.decorateRequest('payload', undefined)
+  app.decorate('aboutPasses', new AboutPasses())
 
   app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
     const guard = request.routeOptions.config.guard
@@ -52,6 +56,9 @@ async function requestContext(app: FastifyInstance, deps: Deps): Promise<void> {
     if (!guard.open) {
       const session = sessionOf(request, deps)
       if (!session) return sendEnvelope(reply, fail(401, MSG.noSession))
+      if (guard.aboutPass && !app.aboutPasses.use(sessionKey(request.cookies[SESSION_COOKIE] ?? ''), deps.now())) {
+        return sendEnvelope(reply, fail(403, ABOUT_PASS_NEEDED_MSG))
+      }
       request.session = session
       request.access = new AccessScope(deps.db, session)
     }
