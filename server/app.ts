@@ -1,7 +1,8 @@
 // The local platform server as one Fastify instance: the API under /uni/ and the built client at /,
 // so that one address runs the whole product. The instance is put together from plugins: the guards
-// before any route (plugins/guards.ts), the compression of API answers (compress.ts), the request
-// context that every API route asks for (plugins/context.ts), then the route groups: the catalogue's
+// before any route (plugins/guards.ts), the compression of API answers (compress.ts), the bound on
+// what one session has under way (plugins/inflight.ts), the request context that every API route
+// asks for (plugins/context.ts), then the route groups: the catalogue's
 // operations (router.ts), the routes outside the catalogue (routes/) and the built client.
 
 import { existsSync } from 'node:fs'
@@ -23,6 +24,7 @@ import { fail, MSG, sendEnvelope } from './envelope'
 import { LoginsInFlight } from './ops/auth'
 import { requestContextPlugin } from './plugins/context'
 import { guardsPlugin, securityHeaders } from './plugins/guards'
+import { inFlightPlugin } from './plugins/inflight'
 import { operationRoutes } from './router'
 import { logoutRoute } from './routes/logout'
 import { pictureRoute } from './routes/pictures'
@@ -139,6 +141,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     contentSecurityPolicy: CONTENT_SECURITY_POLICY,
   })
   await app.register(compressionPlugin)
+  await app.register(inFlightPlugin, deps)
   await app.register(requestContextPlugin, deps)
   app.decorate('loginsInFlight', new LoginsInFlight())
 
