@@ -15,6 +15,7 @@ import { benchReports } from './reports.mjs'
 import { benchWaybills } from './waybills.mjs'
 import { benchKeyboard } from './keyboard.mjs'
 import { benchDispatch } from './dispatch.mjs'
+import { benchFlood } from './flood.mjs'
 import { benchServer } from './server.mjs'
 import { benchRepeatStart } from './offline.mjs'
 import { benchScanner } from './scanner.mjs'
@@ -166,6 +167,7 @@ async function measure(browser, { origin, dist, distE2e, dataDir }) {
   await benchDispatch(browser, { origin, dist, distE2e }, row)
   await benchRepeatStart(browser, origin, row, RUNS)
   await benchServer({ origin, dataDir }, row)
+  await benchFlood({ origin, dataDir }, row)
   await benchScanner({ origin, dist, distE2e }, row, RUNS)
 }
 

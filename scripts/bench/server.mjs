@@ -21,19 +21,19 @@ const DURATION_MS = 10_000
 const YARD = { id: 101, code: '0018' }
 const USER_ID = 1
 
-/** a session for the bench user, written beside the seed, so that no password is needed */
-function benchSession(dataDir) {
+/** a session for the bench user (or another), written beside the seed, so that no password is needed */
+export function benchSession(dataDir, userId = USER_ID) {
   const db = new Database(join(dataDir, 'platform.sqlite'))
   try {
     db.pragma('busy_timeout = 5000')
-    return addSession(db, USER_ID)
+    return addSession(db, userId)
   } finally {
     db.close()
   }
 }
 
 /** the client's scheme: UTF-8 cut into blocks of k - 11 bytes, each sealed with PKCS#1 v1.5, Base64 of the lot */
-function seal(text, publicKeyPem) {
+export function seal(text, publicKeyPem) {
   const bytes = Buffer.from(text, 'utf8')
   const chunk = 128 - 11
   const parts = []
@@ -54,7 +54,7 @@ function planQuery() {
   })
 }
 
-function percentile(sorted, p) {
+export function percentile(sorted, p) {
   if (!sorted.length) return NaN
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
 }

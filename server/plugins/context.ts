@@ -16,6 +16,9 @@ import { decodePayload } from '../payload'
 import { ABOUT_PASS_NEEDED_MSG, AboutPasses } from '../ops/about'
 import { AccessScope, findSession, SESSION_COOKIE, sessionKey, type SessionUser } from '../session'
 
+/** payloads of this many blocks and more (a millisecond's work or so) are opened on a turn of their own */
+export const YIELD_FROM_BLOCKS = 16
+
 export interface RouteGuard {
   /** reachable without a session (login, registration, password recovery, logout) */
   open?: boolean
@@ -64,6 +67,9 @@ async function requestContext(app: FastifyInstance, deps: Deps): Promise<void> {
     }
     if (guard.form === undefined) return
 
+    // a large payload waits its turn: what other connections have sent is read first, so that their
+    // requests are counted under way (plugins/inflight.ts) and none waits behind a queue of openings
+    if (request.inFlightCost >= YIELD_FROM_BLOCKS) await new Promise((resolve) => setImmediate(resolve))
     const decoded = decodePayload(guard.form, request.body, deps.decryptor)
     if (!decoded.ok) return sendEnvelope(reply, fail(400, MSG.undecodable))
     if (request.access && isPlainRecord(decoded.value) && !request.access.allowsNamed(decoded.value)) {

@@ -26,7 +26,7 @@ describe('one session flooding the server', () => {
   let flooder: string
   let port: number
   /** a query of the largest payload the server opens, packed as the client packs it */
-  const largest = { pageNum: 1, pageSize: 10, yardId: 101, yardCode: '0018', rkType: '5', vehicleNumber: 'x'.repeat((MAX_BLOCKS - 1) * 117 - 120) }
+  const largest = { pageNum: 1, pageSize: 10, yardId: 101, yardCode: '0018', rkType: '5' as const, vehicleNumber: 'x'.repeat((MAX_BLOCKS - 1) * 117 - 120) }
   const body = new URLSearchParams(encryptedRecord(largest)).toString()
 
   beforeAll(async () => {
@@ -53,7 +53,7 @@ describe('one session flooding the server', () => {
 
   it('answers a request beyond its budget with "请求过于频繁" at once, and other sessions as ever', async () => {
     const key = `session ${sessionKey(flooder.slice(SESSION_COOKIE.length + 1))}`
-    const [a, b] = [held(), held()]
+    const first = held()
     await vi.waitFor(() => expect(t.app.inFlight.holding(key)).toBe(SESSION_BUDGET_BLOCKS))
 
     const refused = await call(t.app, 'pounds', largest, { cookie: flooder })
@@ -63,11 +63,13 @@ describe('one session flooding the server', () => {
     expect((await call(t.app, 'getMenus', { userId: 3 }, { cookie: other })).body.code).toBe(0)
 
     // an answer gone gives its blocks back
-    expect(await a.finish()).toMatch(/^HTTP\/1.1 200/)
-    await vi.waitFor(() => expect(t.app.inFlight.holding(key)).toBe(MAX_BLOCKS))
+    expect(await first.finish()).toMatch(/^HTTP\/1.1 200/)
+    await vi.waitFor(() => expect(t.app.inFlight.holding(key)).toBe(0))
     expect((await call(t.app, 'pounds', largest, { cookie: flooder })).body.code).toBe(0)
     // and so does a client that goes away
-    b.socket.destroy()
+    const second = held()
+    await vi.waitFor(() => expect(t.app.inFlight.holding(key)).toBe(MAX_BLOCKS))
+    second.socket.destroy()
     await vi.waitFor(() => expect(t.app.inFlight.holding(key)).toBe(0))
   })
 })

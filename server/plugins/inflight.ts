@@ -1,6 +1,6 @@
 // What one session may have under way at once. Opening an encrypted payload holds the event loop for
 // about a tenth of a millisecond per block, so forty requests of the largest payload sent at once by
-// one session would hold every other user's answer for hundreds of milliseconds. Each API request
+// one session would hold every other user's answer for hundreds of milliseconds (scripts/bench/flood.mjs). Each API request
 // reserves, from the moment its headers are in until its answer has gone, its cost in blocks (read
 // from its length; one for a request that decrypts nothing) from its session's budget; a request that
 // does not fit is answered at once, before its body is read, with "请求过于频繁". Requests without a
@@ -17,10 +17,12 @@ import { SESSION_COOKIE, sessionKey } from '../session'
 export const BUSY_MSG = '请求过于频繁'
 
 /**
- * The blocks one session may have in flight: two of the largest payloads, or four of the largest a
- * dispatch form sends, and hundreds of the few-block queries the screens send side by side.
+ * The blocks one session may have in flight: one payload of the largest size, or two of the largest a
+ * dispatch form sends, beside a hundred of the few-block queries the screens send side by side. The
+ * client sends one save at a time; the bench's flood shows what a second largest payload would cost
+ * the other users (twice the wait, for hardly more throughput).
  */
-export const SESSION_BUDGET_BLOCKS = 2 * MAX_BLOCKS
+export const SESSION_BUDGET_BLOCKS = MAX_BLOCKS
 
 /** reservations by key; a key is dropped when it holds nothing */
 export class InFlightBudget {
@@ -65,16 +67,23 @@ declare module 'fastify' {
   interface FastifyInstance {
     inFlight: InFlightBudget
   }
+  interface FastifyRequest {
+    /** the blocks the request holds of its session's budget */
+    inFlightCost: number
+  }
 }
 
 async function inFlight(app: FastifyInstance, deps: Deps): Promise<void> {
   app.decorate('inFlight', new InFlightBudget(SESSION_BUDGET_BLOCKS))
+  app.decorateRequest('inFlightCost', 0)
   app.addHook('onRequest', async (request, reply) => {
     if (!request.routeOptions.config.guard) return undefined
     const cookie = request.cookies[SESSION_COOKIE]
     const key = cookie ? `session ${sessionKey(cookie)}` : `address ${request.ip}`
-    const release = app.inFlight.take(key, requestCost(request, deps.decryptor.keyBytes))
+    const cost = requestCost(request, deps.decryptor.keyBytes)
+    const release = app.inFlight.take(key, cost)
     if (!release) return sendEnvelope(reply, fail(429, BUSY_MSG))
+    request.inFlightCost = cost
     reply.raw.once('close', release)
     return undefined
   })
