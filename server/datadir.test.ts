@@ -122,6 +122,25 @@ describe('a data folder the server must not start on', () => {
     expect(readFileSync(join(dir, 'platform.sqlite')).equals(before)).toBe(true)
   })
 
+  it.each([
+    ['the data folder is a file', (file: string) => file],
+    ['the data folder is below a file', (file: string) => join(file, 'data')],
+  ])('%s: one line naming the path and the remedy', (_what, path) => {
+    const file = join(root, `file-${copies += 1}`)
+    writeFileSync(file, 'not a folder')
+    expect(() => ensureDataDir(path(file))).toThrow(DataDirError)
+    expect(() => ensureDataDir(path(file))).toThrow(new RegExp(`^${path(file)} .*: choose another PLATFORM_DATA_DIR[^\n]*$`))
+  })
+
+  it('a data folder whose picture folder is a file: one line naming it', () => {
+    const dir = damaged((at) => {
+      rmSync(join(at, 'uploads'), { recursive: true })
+      writeFileSync(join(at, 'uploads'), '')
+    })
+    expect(() => ensureDataDir(dir)).toThrow(DataDirError)
+    expect(() => ensureDataDir(dir)).toThrow(/uploads is a file, not a folder/)
+  })
+
   it('starts on the folder as it was made', () => {
     expect(ensureDataDir(good).dbPath).toBe(made.dbPath)
   })
