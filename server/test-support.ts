@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { basename, join } from 'node:path'
 
 import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll } from 'vitest'
 
 import { catalogue, type OperationName } from '../src/http/catalogue'
 import type { ContractAnswer, ContractRequest, Envelope } from '../src/http/contract'
@@ -54,7 +55,9 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-export async function startApp(options: { seeded?: boolean; now?: () => number; settings?: Settings; staticDir?: string } & Pick<BuildAppOptions, 'storage' | 'timeouts'> = {}): Promise<TestApp> {
+export type StartOptions = { seeded?: boolean; now?: () => number; settings?: Settings; staticDir?: string } & Pick<BuildAppOptions, 'storage' | 'timeouts'>
+
+export async function startApp(options: StartOptions = {}): Promise<TestApp> {
   const db = openDatabase(':memory:')
   const settings = options.settings ?? testSettings()
   if (options.seeded ?? true) seed(db, { password: TEST_PASSWORD, baseDate: BASE_DATE, picturesDir: join(settings.dataDir, PICTURES_FOLDER) })
@@ -70,6 +73,44 @@ export async function startApp(options: { seeded?: boolean; now?: () => number; 
       await app.close()
       db.close()
       if (basename(settings.dataDir).startsWith(TEMP_PREFIX)) rmSync(settings.dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface AppFixture<U extends string> extends TestApp {
+  /** the cookie header of each account logged in at the start */
+  readonly cookies: Readonly<Record<U, string>>
+  /** the cookie header of the first of them */
+  readonly cookie: string
+}
+
+/**
+ * The app of a file or a describe block: started before its tests, with the accounts named logged
+ * in, and closed after them. `const t = useTestApp({ logins: ['admin'] })`, then `t.app`, `t.db`,
+ * `t.cookie` (the first login's), `t.cookies.admin`.
+ */
+export function useTestApp<const U extends string = never>(options: StartOptions & { logins?: readonly U[] } = {}): AppFixture<U> {
+  let started: TestApp | undefined
+  const cookies = {} as Record<U, string>
+  beforeAll(async () => {
+    started = await startApp(options)
+    for (const name of options.logins ?? []) cookies[name] = await login(started.app, name)
+  })
+  afterAll(() => started?.close())
+  const running = (): TestApp => {
+    if (!started) throw new Error('the test app is started before the tests run')
+    return started
+  }
+  return {
+    get app() { return running().app },
+    get db() { return running().db },
+    get settings() { return running().settings },
+    close: () => running().close(),
+    cookies,
+    get cookie() {
+      const first = options.logins?.[0]
+      if (first === undefined) throw new Error('no account was logged in')
+      return cookies[first]
     },
   }
 }

@@ -1,16 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 
-import { call, login, manualClock, post, startApp, testSettings, type TestApp } from '../test-support'
+import { call, login, manualClock, post, testSettings, useTestApp } from '../test-support'
 import { ABOUT_MAX_FAILURES, ABOUT_PASS_MS, ABOUT_PASS_NEEDED_MSG, ABOUT_WINDOW_MS } from './about'
 
 const ABOUT_PASSWORD = 'about-Pass 1'
 
 const clock = manualClock()
-let t: TestApp
-beforeAll(async () => {
-  t = await startApp({ now: clock.now, settings: testSettings({ aboutPassword: ABOUT_PASSWORD }) })
-})
-afterAll(() => t.close())
+const t = useTestApp({ now: clock.now, settings: testSettings({ aboutPassword: ABOUT_PASSWORD }) })
 beforeEach(() => {
   clock.reset()
   t.db.exec('DELETE FROM failures; DELETE FROM sessions')

@@ -3,11 +3,11 @@ import { connect, type AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { Readable, Writable } from 'node:stream'
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { UPLOAD_MAX_BYTES } from '../../src/http/contract'
 import { PICTURES_FOLDER } from '../ops/pictures'
-import { call, login, rowCounts, startApp, type TestApp } from '../test-support'
+import { call, login, rowCounts, type TestApp, useTestApp } from '../test-support'
 import { diskStorage, UPLOAD_DISK_RESERVE_BYTES, UPLOAD_MSG, type PictureStorage } from './upload'
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 1, 2, 3])
@@ -21,17 +21,11 @@ function multipart(bytes: Buffer, filename: string, field = 'file'): { payload: 
 }
 
 describe('the picture upload', () => {
-  let t: TestApp
-  let cookie: string
-  beforeAll(async () => {
-    t = await startApp()
-    cookie = await login(t.app, 'admin')
-  })
-  afterAll(() => t.close())
+  const t = useTestApp({ logins: ['admin'] })
 
   async function upload(bytes: Buffer, filename: string, withCookie = true, field = 'file') {
     const { payload, headers } = multipart(bytes, filename, field)
-    const response = await t.app.inject({ method: 'POST', url: '/uni/upload', payload, headers: { ...headers, ...(withCookie ? { cookie } : {}) } })
+    const response = await t.app.inject({ method: 'POST', url: '/uni/upload', payload, headers: { ...headers, ...(withCookie ? { cookie: t.cookie } : {}) } })
     return { status: response.statusCode, body: response.json<{ code: number; msg: string; data: string | null }>() }
   }
 
@@ -77,13 +71,11 @@ function pieces(bytes: Buffer, cuts: number[]): { payload: Readable; headers: Re
   return { payload: Readable.from(chunks()), headers }
 }
 
-const listing = (t: TestApp): string[] => readdirSync(join(t.settings.dataDir, PICTURES_FOLDER)).sort()
+const listing = (t: Pick<TestApp, 'settings'>): string[] => readdirSync(join(t.settings.dataDir, PICTURES_FOLDER)).sort()
 
 const picture = (size: number): Buffer => Buffer.concat([JPEG, Buffer.alloc(size - JPEG.length, 7)])
 
 describe('an upload that does not complete leaves nothing behind', () => {
-  let t: TestApp
-  let cookie: string
   let failAfter: number | null = null
   let free = Number.MAX_SAFE_INTEGER
   /** the disk, with a write failure that the test switches on: it fails as a full disk does, some bytes in */
@@ -105,18 +97,14 @@ describe('an upload that does not complete leaves nothing behind', () => {
     },
     freeBytes: async () => free,
   }
-  beforeAll(async () => {
-    t = await startApp({ storage })
-    cookie = await login(t.app, 'admin')
-  })
-  afterAll(() => t.close())
+  const t = useTestApp({ storage, logins: ['admin'] })
   beforeEach(() => {
     failAfter = null
     free = Number.MAX_SAFE_INTEGER
   })
 
   const send = async (body: { payload: Buffer | Readable; headers: Record<string, string> }) => {
-    const response = await t.app.inject({ method: 'POST', url: '/uni/upload', payload: body.payload, headers: { ...body.headers, cookie } })
+    const response = await t.app.inject({ method: 'POST', url: '/uni/upload', payload: body.payload, headers: { ...body.headers, cookie: t.cookie } })
     return { status: response.statusCode, body: response.json<{ code: number; msg: string; data: string | null }>() }
   }
 
@@ -157,7 +145,7 @@ describe('an upload that does not complete leaves nothing behind', () => {
     const before = listing(t)
     const { payload, headers } = multipart(picture(2 * 1024 * 1024), 'a.jpg')
     const socket = connect(port, '127.0.0.1')
-    socket.write(`POST /uni/upload HTTP/1.1\r\nHost: localhost:80\r\nCookie: ${cookie}\r\nContent-Type: ${headers['content-type']}\r\nContent-Length: ${payload.length}\r\n\r\n`)
+    socket.write(`POST /uni/upload HTTP/1.1\r\nHost: localhost:80\r\nCookie: ${t.cookie}\r\nContent-Type: ${headers['content-type']}\r\nContent-Length: ${payload.length}\r\n\r\n`)
     socket.write(payload.subarray(0, 1024 * 1024))
     // the upload is under way: its temporary file is there
     await vi.waitFor(() => expect(listing(t).filter((name) => !before.includes(name))).toHaveLength(1))
