@@ -8,15 +8,13 @@
 // Runs inside `npm run bench` against the bench's server, or alone (`node scripts/bench/flood.mjs`)
 // against a server of its own on a fresh data folder.
 
-import { mkdtemp, readFile, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
+import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
 
 import { message } from './lib.mjs'
-import { benchSession, percentile, seal } from './server.mjs'
-import { freePort, initDataDir, startServer, stopChild, waitForHttp } from '../lib.mjs'
+import { aloneOnFreshServer, benchSession, percentile, seal } from './server.mjs'
 
 const FLOODERS = 40
 const BLOCKS = 120
@@ -112,18 +110,5 @@ export async function benchFlood(target, row) {
 }
 
 if (isMainThread && process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const temp = await mkdtemp(join(tmpdir(), 'xnd-bench-flood-'))
-  let server = null
-  try {
-    const dataDir = join(temp, 'data')
-    await initDataDir(dataDir, { quiet: true })
-    const port = await freePort()
-    const origin = `http://127.0.0.1:${port}`
-    server = startServer({ PLATFORM_HOST: '127.0.0.1', PLATFORM_PORT: String(port), PLATFORM_DATA_DIR: dataDir, PLATFORM_STATIC_DIR: join(temp, 'none') }, ['ignore', 'ignore', 'inherit'])
-    await waitForHttp(`${origin}/`, { child: server })
-    await benchFlood({ origin, dataDir }, (measure, value, target = '') => console.log(`${measure.padEnd(64)} ${value.padEnd(20)} ${target}`))
-  } finally {
-    await stopChild(server)
-    await rm(temp, { recursive: true, force: true })
-  }
+  await aloneOnFreshServer(benchFlood, 64)
 }

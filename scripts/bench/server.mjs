@@ -101,7 +101,8 @@ export async function benchServer(target, row) {
   }
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+/** a server part run alone: a server of its own on a fresh data folder, the rows printed as they come */
+export async function aloneOnFreshServer(bench, width = 48) {
   const temp = await mkdtemp(join(tmpdir(), 'xnd-bench-server-'))
   let server = null
   try {
@@ -111,9 +112,13 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     const origin = `http://127.0.0.1:${port}`
     server = startServer({ PLATFORM_HOST: '127.0.0.1', PLATFORM_PORT: String(port), PLATFORM_DATA_DIR: dataDir, PLATFORM_STATIC_DIR: join(temp, 'none') }, ['ignore', 'ignore', 'inherit'])
     await waitForHttp(`${origin}/`, { child: server })
-    await benchServer({ origin, dataDir }, (measure, value, target = '') => console.log(`${measure.padEnd(48)} ${value.padEnd(20)} ${target}`))
+    await bench({ origin, dataDir }, (measure, value, target = '') => console.log(`${measure.padEnd(width)} ${value.padEnd(20)} ${target}`))
   } finally {
     await stopChild(server)
     await rm(temp, { recursive: true, force: true })
   }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  await aloneOnFreshServer(benchServer)
 }
