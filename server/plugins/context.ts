@@ -79,4 +79,4 @@ async function requestContext(app: FastifyInstance, deps: Deps): Promise<void> {
   })
 }
 
-export const requestContextPlugin = fp(requestContext, { name: 'request-context', dependencies: ['@fastify/cookie'] })
+export const requestContextPlugin = fp(requestContext, { name: 'request-context', dependencies: ['@fastify/cookie', 'in-flight'] })
