@@ -95,6 +95,8 @@ async function writePart(part: MultipartFile, folder: string, storage: PictureSt
       done(null, chunk)
     },
   })
+  // a part that reaches the limit is given up at once rather than read to its end
+  part.file.once('limit', () => tap.destroy(Object.assign(new Error('the picture is over the limit'), { code: 'FST_REQ_FILE_TOO_LARGE' })))
   try {
     await pipeline(part.file, tap, storage.createWriteStream(temp))
   } catch (error) {
