@@ -15,10 +15,10 @@ import { benchReports } from './reports.mjs'
 import { benchWaybills } from './waybills.mjs'
 import { benchKeyboard } from './keyboard.mjs'
 import { benchDispatch } from './dispatch.mjs'
-import { benchFlood } from './flood.mjs'
 import { benchServer } from './server.mjs'
 import { benchRepeatStart } from './offline.mjs'
 import { benchScanner } from './scanner.mjs'
+import { benchFlood } from './flood.mjs'
 import { median, message, newPhonePage, serveFolder } from './lib.mjs'
 import { benchLogin } from './login.mjs'
 
@@ -167,8 +167,8 @@ async function measure(browser, { origin, dist, distE2e, dataDir }) {
   await benchDispatch(browser, { origin, dist, distE2e }, row)
   await benchRepeatStart(browser, origin, row, RUNS)
   await benchServer({ origin, dataDir }, row)
-  await benchFlood({ origin, dataDir }, row)
   await benchScanner({ origin, dist, distE2e }, row, RUNS)
+  await benchFlood({ origin, dataDir }, row)
 }
 
 const temp = await mkdtemp(join(tmpdir(), 'xnd-bench-'))
