@@ -62,15 +62,15 @@ export function percentile(sorted, p) {
 /** 20 clients in a loop for the bounded time; every answer must be a success envelope */
 export async function loadPlanQuery({ origin, dataDir }) {
   const publicKeyPem = await readFile(join(dataDir, 'public.pem'), 'utf8')
-  const cookie = `sid=${benchSession(dataDir)}`
   const { body, blocks } = seal(planQuery(), publicKeyPem)
-  const headers = { 'content-type': 'application/x-www-form-urlencoded', cookie }
   const url = `${origin}/uni/getPlanInfo`
   const times = []
   let failures = 0
   const started = performance.now()
   const until = started + DURATION_MS
+  // a session per client, as each phone has its own: the server bounds what one session has under way
   const client = async () => {
+    const headers = { 'content-type': 'application/x-www-form-urlencoded', cookie: `sid=${benchSession(dataDir)}` }
     while (performance.now() < until) {
       const at = performance.now()
       try {
