@@ -153,6 +153,8 @@ describe('stored figures', () => {
     ['null', 'weight', null, null],
     ['a weight as text', 'weight', '35.125', null],
     ['a weight as a number', 'weight', 49, null],
+    ['a weight written as the net weight reads one', 'weight', '.5', null],
+    ['a weight of 13 whole digits', 'weight', '1000000000000', '毛重须为数字'],
     ['the largest weight', 'weight', '200', null],
     ['a weight above 200 t', 'weight', '200.001', '毛重须大于0且不超过200吨'],
     ['a weight of 0', 'weight', '0', '毛重须大于0且不超过200吨'],

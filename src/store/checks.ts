@@ -133,11 +133,18 @@ export const FIGURE_KINDS = {
 
 export type FigureKind = keyof typeof FIGURE_KINDS
 
-/** the figures a waybill stores, with their kind and the word a refusal names them by */
-export const WAYBILL_FIGURES: ReadonlyArray<{ field: string; kind: FigureKind; word: string }> = [
+interface Figure { field: string; kind: FigureKind; word: string }
+
+/** gross, tare and net, which are checked against one another too */
+const WEIGHTS = [
   { field: 'mWeight', kind: 'weight', word: '毛重' },
   { field: 'pWeight', kind: 'weight', word: '皮重' },
   { field: 'jWeight', kind: 'weight', word: '净重' },
+] as const satisfies readonly Figure[]
+
+/** the figures a waybill stores, with their kind and the word a refusal names them by */
+export const WAYBILL_FIGURES: readonly Figure[] = [
+  ...WEIGHTS,
   { field: 'vehicleHzWeight', kind: 'weight', word: '核载重量' },
   { field: 'preInstalledCount', kind: 'weight', word: '预装量' },
   { field: 'planSurplusTons', kind: 'tonnage', word: '计划剩余吨数' },
@@ -147,8 +154,8 @@ export const WAYBILL_FIGURES: ReadonlyArray<{ field: string; kind: FigureKind; w
   { field: 'planCars', kind: 'trucks', word: '计划车数' },
 ]
 
-/** a decimal as a form sends it: digits with an optional fraction, a minus sign at most */
-const DECIMAL_TEXT = /^-?\d{1,12}(?:\.\d+)?$/
+/** a plain decimal as a form sends it (as the net weight reads one), with at most 12 whole digits */
+const DECIMAL_TEXT = /^[+-]?(?:\d{1,12}(?:\.\d*)?|\.\d+)$/
 
 /** a figure field as a number: an empty field (absent, null, blanks) is null, anything else not a number is NaN */
 export function figureValue(value: unknown): number | null {
@@ -204,8 +211,8 @@ export const NET_TOLERANCE = 0.01
  * the others (a form may send some of them only).
  */
 export function weightsProblem(weights: { mWeight?: unknown; pWeight?: unknown; jWeight?: unknown }): string | null {
-  for (const { field, kind, word } of WAYBILL_FIGURES.slice(0, 3)) {
-    const problem = figureProblem(kind, word, weights[field as 'mWeight' | 'pWeight' | 'jWeight'])
+  for (const { field, kind, word } of WEIGHTS) {
+    const problem = figureProblem(kind, word, weights[field])
     if (problem) return problem
   }
   const gross = figureValue(weights.mWeight)
