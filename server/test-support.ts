@@ -88,13 +88,19 @@ export interface AppFixture<U extends string> extends TestApp {
 /**
  * The app of a file or a describe block: started before its tests, with the accounts named logged
  * in, and closed after them. `const t = useTestApp({ logins: ['admin'] })`, then `t.app`, `t.db`,
- * `t.cookie` (the first login's), `t.cookies.admin`.
+ * `t.cookie` (the first login's), `t.cookies.admin`; `prepare` lays out a world of the test's own
+ * (`seeded: false`) before the logins.
  */
-export function useTestApp<const U extends string = never>(options: StartOptions & { logins?: readonly U[] } = {}): AppFixture<U> {
+export function useTestApp<const U extends string = never>(options: StartOptions & {
+  /** lays out the fixture's world (accounts, records) once the app is up, before the logins */
+  prepare?: () => void
+  logins?: readonly U[]
+} = {}): AppFixture<U> {
   let started: TestApp | undefined
   const cookies = {} as Record<U, string>
   beforeAll(async () => {
     started = await startApp(options)
+    options.prepare?.()
     for (const name of options.logins ?? []) cookies[name] = await login(started.app, name)
   })
   afterAll(() => started?.close())
