@@ -417,6 +417,55 @@ describe('the real-time lists\' state change', () => {
     expect(screen.texts()).not.toContain('蒙STALE')
   })
 
+  /** the state-change button of the card at `at` */
+  async function changeOn(screen: OpenedScreen, at: number): Promise<void> {
+    cards(screen)[at].querySelector<HTMLElement>('.waybill-card__foot button')!.click()
+    await screen.settle()
+  }
+
+  it('gives a second change within the 1000 ms its own toast and its own reload', async () => {
+    const screen = await open('ssShPound', { rows: [waybill({ id: 11 }), waybill({ id: 12, yardId: 303, yardCode: 'OWN3' })] })
+    screen.platform.ui.queueActionSheetAnswers(3, 4)
+    screen.platform.ui.queueDialogAnswers(true, true)
+    screen.server.answer('poundChange', undefined, ok(null))
+    await changeOn(screen, 0)
+    await vi.advanceTimersByTimeAsync(400)
+    await changeOn(screen, 1)
+    expect(screen.server.sent('poundChange')).toEqual([
+      { id: 11, yardCode: 'OWN2', yardId: 202, arrivalState: '3' },
+      { id: 12, yardCode: 'OWN3', yardId: 303, arrivalState: '4' },
+    ])
+    expect(screen.platform.ui.toastMessages().filter((message) => message === '状态修改成功')).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(600)
+    expect(screen.sentList()).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(399)
+    expect(screen.sentList()).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(screen.sentList()).toHaveLength(3)
+  })
+
+  it('sends a change confirmed after an earlier change has reloaded the list for the waybill its dialog was opened on', async () => {
+    const screen = await open('ssShPound', { rows: [waybill({ id: 11 }), waybill({ id: 12, yardId: 303, yardCode: 'OWN3' })] })
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    screen.platform.ui.queueActionSheetAnswers(1, 5)
+    screen.platform.ui.queueDialogAnswers(true)
+    screen.server.answer('poundChange', undefined, ok(null))
+    await changeOn(screen, 0)
+    await vi.advanceTimersByTimeAsync(500)
+    // the second dialog is open while the first change's reload comes and goes
+    await changeOn(screen, 1)
+    expect(screen.platform.ui.openDialogs()).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1000)
+    await screen.settle()
+    screen.platform.ui.answerDialogs(true)
+    await screen.settle()
+    expect(screen.server.sent('poundChange')).toEqual([
+      { id: 11, yardCode: 'OWN2', yardId: 202, arrivalState: '1' },
+      { id: 12, yardCode: 'OWN3', yardId: 303, arrivalState: '5' },
+    ])
+    expect(errors).not.toHaveBeenCalled()
+  })
+
   it('confirms once while the change is on its way, and after a refusal leaves the card as it was', async () => {
     const screen = await open('ssShPound')
     screen.platform.ui.queueActionSheetAnswers(1)
