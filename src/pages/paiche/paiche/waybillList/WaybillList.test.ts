@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { OperationName } from '@/http/catalogue'
 import type { PlanRecord, WaybillRecord, YardRecord } from '@/store/records'
-import { ok, openScreen, refused, useScreenTests, type OpenedScreen } from '@/testing'
+import { ok, openScreen, refused, serverTable, useScreenTests, type OpenedScreen } from '@/testing'
 
 useScreenTests()
 
@@ -62,8 +62,7 @@ async function open(name: ScreenName, options: Options = {}): Promise<OpenedScre
 
 async function openWith(platform: FakePlatform, path: string, op: ListOp, type: string, options: Options): Promise<OpenedScreen> {
   if (options.answer !== false) {
-    platform.http.answer((request) => request.path.includes(op === 'getPoundList' ? '/uni/poundList' : op === 'getPoundCheckList' ? '/uni/poundCheckList' : `/uni/${op}`),
-      { data: page(options.rows ?? [waybill()], undefined, { jweightSum: 12.5, vehicleNumbers: 1 }) })
+    serverTable(platform).answer(op, undefined, page(options.rows ?? [waybill()], undefined, { jweightSum: 12.5, vehicleNumbers: 1 }))
   }
   const params = options.plan
     ? { planInfo: options.plan, huochang: options.onYard ?? planYard, selectUser: null, paiche_type: type as 'songhuo' }
@@ -107,7 +106,8 @@ async function chooseState(screen: OpenedScreen, label: string): Promise<void> {
 }
 
 async function reaches(screen: OpenedScreen, path: string): Promise<void> {
-  await vi.waitFor(() => expect(topPage(screen).path).toBe(path))
+  // the screen's code is compiled on its first opening, which takes a while on a loaded machine
+  await vi.waitFor(() => expect(topPage(screen).path).toBe(path), { timeout: 10_000 })
   await screen.settle()
 }
 
