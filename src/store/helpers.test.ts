@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 
-import { currentDate, currentTime, isEmpty, isOn, newestOnly, showAutoSelectToast, stripParens } from './helpers'
+import { currentDate, currentTime, isEmpty, isOn, showAutoSelectToast, stripParens } from './helpers'
+import { newestOnly } from './newest'
 import { stubPlatform, type StubPlatform } from './test-support'
 
 describe('isEmpty', () => {

@@ -1,6 +1,5 @@
 // Small rules that many screens share: the emptiness test, loose flags, the yard name as the
-// automatic-selection toast shows it, the current date and time as the forms and queries write them,
-// and the rule that only the newest answer of a repeated request counts.
+// automatic-selection toast shows it, and the current date and time as the forms and queries write them.
 
 import { notice } from '@/app/toasts'
 
@@ -38,25 +37,4 @@ export function currentDate(now: Date = new Date()): string {
 /** the local date and time, "YYYY-MM-DD HH:mm:ss": the form the date-time pickers and loadingDate use */
 export function currentTime(now: Date = new Date()): string {
   return `${currentDate(now)} ${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`
-}
-
-export interface NewestOnly {
-  /**
-   * Hands the answer of `sent` to `use` if no later request has been handed to `take` by the time it
-   * comes. A failure is left alone: the request layer has told the user, and what is shown stays.
-   */
-  take<T>(sent: Promise<T>, use: (answer: T) => void): void
-}
-
-/** for a screen that asks again before an answer has come (a new filter, a new tab): only the newest counts */
-export function newestOnly(): NewestOnly {
-  let latest = 0
-  return {
-    take(sent, use) {
-      const mine = ++latest
-      sent.then((answer) => {
-        if (mine === latest) use(answer)
-      }, () => {})
-    },
-  }
 }
