@@ -28,6 +28,14 @@ export function createWebPlatform({ stack, build }: PlatformStart): Promise<Plat
     device: createWebDevice(ui, () => history.leave(), build, overlays),
     pages,
   }
-  keepShellForOffline()
+  // the offline cache is a later service: it waits until the first screen has been shown
+  const startStack = pages.start
+  pages.start = async () => {
+    try {
+      return await startStack()
+    } finally {
+      keepShellForOffline()
+    }
+  }
   return Promise.resolve(platform)
 }
