@@ -5,8 +5,6 @@
 // home screen checks the version.
 
 import { createApp } from 'vue'
-import { Locale } from 'vant'
-import zhCN from 'vant/es/locale/lang/zh-CN'
 
 import { installPlatform } from '@/platform'
 import { selectPlatform } from '@/platform/select'
@@ -31,7 +29,7 @@ async function start(): Promise<void> {
   const platform = installPlatform(await selectPlatform({ stack: stackConfig, build: buildInfo }))
   await platform.storage.load()
 
-  Locale.use('zh-CN', zhCN)
+  // Vant speaks Chinese (zh-CN) from the start: its messages need no registration
   const app = createApp(App, { stack: platform.pages })
   installAppServices(app)
   installGlobalData(app)
