@@ -1,5 +1,5 @@
 // The web build keeps its own files for an offline start (the worker is written by the build:
-// scripts/shell-cache.ts). Registered once the first screen has been shown, the page has loaded and
+// scripts/build/shell-cache.ts). Registered once the first screen has been shown, the page has loaded and
 // the browser is idle: the worker fetches every file of the build, which must never compete with the
 // first screen; a browser without service workers, or a page not served over HTTP, simply goes without.
 
