@@ -1,5 +1,5 @@
 // The benchmark of the two dispatch forms: from the tap on "派单" on a plan card to the form's first
-// rows drawn, and to the form with all its lists loaded (the loading indicator gone), against the
+// rows drawn (the end of the frame that first shows them), and to the form with all its lists loaded (the loading indicator gone), against the
 // bench's own server at CPU 4×; and each form's own code, the gzip bytes of the scripts and
 // stylesheets it needs beyond what the app, the login screen and the plan list load (read from the
 // build's manifest: the plan list fetches the form's code ahead, so the tap itself fetches nothing).
@@ -69,7 +69,14 @@ async function openOnce(browser, { origin, distE2e }, session, form) {
         if (event.target.closest?.('button') && window.__tapAt === undefined) window.__tapAt = event.timeStamp
       }, true)
       new MutationObserver(() => {
-        if (window.__rowsAt === undefined && document.querySelector('.page--active [data-row]')) window.__rowsAt = performance.now()
+        // the end of the frame that first shows them: a message posted from its animation callback
+        if (window.__rowsSeen || !document.querySelector('.page--active [data-row]')) return
+        window.__rowsSeen = true
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel()
+          channel.port1.onmessage = () => { window.__rowsAt = performance.now() }
+          channel.port2.postMessage(0)
+        })
       }).observe(document.body, { childList: true, subtree: true })
     })
     baseAnswers = 0
