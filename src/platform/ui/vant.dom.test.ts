@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
+import { closeToast } from 'vant'
 
 import { createOverlayRegistry } from '../pages/overlays'
 import { createVantUi } from './vant'
@@ -28,7 +29,10 @@ function click(text: string): void {
   button.click()
 }
 
-afterEach(() => {
+afterEach(async () => {
+  // a toast left up would close on its own timer during a later test and find its node gone
+  closeToast(true)
+  await settle()
   document.body.innerHTML = ''
 })
 
