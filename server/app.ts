@@ -23,6 +23,7 @@ import { chooseEncoding, compress, COMPRESS_MIN_BYTES } from './compress'
 import { createDecryptor } from './crypto'
 import type { Db } from './db/index'
 import { fail, MSG } from './envelope'
+import { registerIdempotency } from './idempotency'
 import { registerUploadRoute } from './ops/files'
 import { registerLogoutRoute } from './ops/logout'
 import { registerPictureRoute } from './ops/pictures'
@@ -206,6 +207,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n')
   })
 
+  registerIdempotency(app, deps)
   registerOperations(app, deps)
   registerVersionRoutes(app, deps)
   registerUploadRoute(app, deps)

@@ -385,12 +385,27 @@ CREATE TABLE waybill_state_changes (
 CREATE INDEX waybill_state_changes_by_waybill ON waybill_state_changes (waybillId, id);
 `
 
+// The first successful answer to each request key of a user (server/idempotency.ts), kept a day so
+// that a save sent again after a lost answer is answered alike and written once
+const v4 = `
+CREATE TABLE request_keys (
+  userId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  requestKey TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  answer TEXT NOT NULL,
+  createdAt INTEGER NOT NULL,
+  PRIMARY KEY (userId, requestKey)
+) WITHOUT ROWID;
+CREATE INDEX request_keys_by_age ON request_keys (createdAt);
+`
+
 export type Migration = (db: Db) => void
 
 export const migrations: readonly Migration[] = [
   (db) => db.exec(v1),
   (db) => db.exec(v2),
   (db) => db.exec(v3),
+  (db) => db.exec(v4),
 ]
 
 export function schemaVersion(db: Db): number {

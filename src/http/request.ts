@@ -8,9 +8,8 @@ import type { FormFields, HttpError, HttpMethod, HttpResponse, ToastOptions } fr
 import { editionEndpoint } from '@/app/config'
 import { isPlainRecord } from '@/store/checks'
 
-import type { Envelope } from './contract'
+import { IDEMPOTENCY_HEADER, type Envelope } from './contract'
 import { UnusableShape } from './decode'
-import { IDEMPOTENCY_HEADER } from './requestKey'
 
 export type ContentTypeToken = 'urlencoded' | 'json' | 'text'
 

@@ -4,10 +4,9 @@
 // clerk sends again is recognised by the server and not written twice. A new action draws a new key.
 // A server that ignores the header changes nothing for the client.
 
-export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
+import { REQUEST_KEY_PATTERN } from './contract'
 
-/** a key as the server takes it: 16 to 64 letters, digits, "-" or "_" */
-export const REQUEST_KEY_PATTERN = /^[A-Za-z0-9_-]{16,64}$/
+export { IDEMPOTENCY_HEADER } from './contract'
 
 export function isRequestKey(value: unknown): value is string {
   return typeof value === 'string' && REQUEST_KEY_PATTERN.test(value)
