@@ -64,7 +64,7 @@ export interface DraftOptions<T> {
   /** the field names of the form's draft: a draft from a build whose form differs is dropped */
   signature: string
   /** whether stored data is a draft this form can fill itself from */
-  isValid(data: StoredValue): data is T & StoredValue
+  isValid(data: unknown): data is T
 }
 
 export interface FormDraft<T> {

@@ -5,7 +5,7 @@
 
 import { computed, reactive, ref, shallowRef, watch } from 'vue'
 
-import { usePlatform, type StoredValue } from '@/platform'
+import { usePlatform } from '@/platform'
 import { onPageLoad } from '@/platform/pages/events'
 import { useAfterSuccess } from '@/app/afterSuccess'
 import { useFormDraft } from '@/app/drafts'
@@ -40,7 +40,7 @@ interface Kept {
   pictures: Record<EntryMode, KeptPicture | null>
 }
 
-function isKept(data: StoredValue): data is Kept & StoredValue {
+function isKept(data: unknown): data is Kept {
   if (!isPlainRecord(data) || !isPlainRecord(data.record) || !isPlainRecord(data.pictures)) return false
   const values = Object.values(data.record)
   return values.every((value) => value === null || typeof value === 'string' || typeof value === 'number')
