@@ -12,7 +12,7 @@
 // a day is dropped without a word. A storage that refuses the write leaves the form working without
 // drafts (one warning in the log).
 
-import { usePlatform, type StoredValue } from '@/platform'
+import { usePlatform, type StorageService, type StoredValue } from '@/platform'
 import { log } from '@/platform/log'
 import { onPageUnload } from '@/platform/pages/events'
 import { usePageTimer } from '@/platform/pages/timer'
@@ -92,10 +92,10 @@ function isStoredDraft(value: unknown): value is StoredDraft {
 }
 
 /** the drafts still worth keeping: readable, of this user, not too old */
-function liveDrafts(userId: Num, now: number): Record<string, StoredDraft> {
+function liveDrafts(storage: StorageService, userId: Num, now: number): Record<string, StoredDraft> {
   let stored: StoredValue
   try {
-    stored = usePlatform().storage.get(DRAFTS_ENTRY)
+    stored = storage.get(DRAFTS_ENTRY)
   } catch {
     return {}
   }
@@ -132,7 +132,7 @@ export function useFormDraft<T>(options: DraftOptions<T>): FormDraft<T> {
     cancelWrite = null
     if (!where || !read) return
     const { data, key } = read()
-    const drafts = liveDrafts(where.userId, Date.now())
+    const drafts = liveDrafts(platform.storage, where.userId, Date.now())
     // what a JSON round trip keeps, the same as the storage will give back
     const stored = JSON.parse(JSON.stringify(data ?? null)) as StoredValue
     drafts[where.key] = { format: DRAFT_FORMAT, signature: options.signature, userId: where.userId, savedAt: Date.now(), key, data: stored }
@@ -143,7 +143,7 @@ export function useFormDraft<T>(options: DraftOptions<T>): FormDraft<T> {
     cancelWrite?.()
     cancelWrite = null
     if (!where) return
-    const drafts = liveDrafts(where.userId, Date.now())
+    const drafts = liveDrafts(platform.storage, where.userId, Date.now())
     delete drafts[where.key]
     write(drafts)
   }
@@ -159,7 +159,7 @@ export function useFormDraft<T>(options: DraftOptions<T>): FormDraft<T> {
       const user = readUserInfo()
       if (!user) return null
       where = { key: placeKey(place, user.userId), userId: user.userId }
-      const found = liveDrafts(user.userId, Date.now())[where.key]
+      const found = liveDrafts(platform.storage, user.userId, Date.now())[where.key]
       let restored: RestoredDraft<T> | null = null
       if (found && found.signature === options.signature && options.isValid(found.data)) {
         const restore = await platform.ui.dialog({ ...RESTORE_DIALOG, showCancelButton: true })
