@@ -150,6 +150,13 @@ describe('a dispatch form after the app was ended', () => {
     expect(restarted.storage.get(DRAFTS_ENTRY)).toBe('')
   })
 
+  it('keeps no draft of a form the user has not touched, whatever the opening fills in', async () => {
+    const platform = platformWith(loggedIn())
+    await openDelivery(platform)
+    await vi.advanceTimersByTimeAsync(DRAFT_DEBOUNCE_MS)
+    expect(platform.storage.get(DRAFTS_ENTRY)).toBe('')
+  })
+
   it('leaves no draft when the user goes back', async () => {
     const platform = platformWith(loggedIn())
     const screen = await openScreen('pages/timei/detail', '', platform)

@@ -115,6 +115,7 @@ export function useDispatchForm(form: FormDescription) {
     slots.restore('manual', restored.data.pictures.manual)
     slots.restore('quick', restored.data.pictures.quick)
     keys.adopt(SAVE, restored.key)
+    edited = true
     // the camera's picture of a capture that outlived the app (Android) belongs to this form
     slots.place(mode.value, platform.device.restoredPicture?.() ?? null)
     if (mode.value === 'quick' && !isEmpty(record.vehicleId)) formLists.loadDrivers()
@@ -127,7 +128,17 @@ export function useDispatchForm(form: FormDescription) {
     }
   }
 
-  watch([record, mode, regionText, pictures], () => draft.touch(), { deep: true })
+  /**
+   * Whether the user has entered anything: the opening's own fills (the lookup, the lists) make no
+   * draft. Every entry comes through the core (setField, choose, the region, the pictures).
+   */
+  let edited = false
+  function noteEdit(): void {
+    edited = true
+  }
+  watch([record, mode, regionText, pictures], () => {
+    if (edited) draft.touch()
+  }, { deep: true })
 
   // ---- choices ----------------------------------------------------------------------------------
 
@@ -136,6 +147,7 @@ export function useDispatchForm(form: FormDescription) {
   }
 
   function choose(control: Extract<Control, { kind: 'picker' }>, entry: PickerEntry): void {
+    noteEdit()
     const to = record as Record<string, unknown>
     switch (control.rule) {
       case 'vehicle':
@@ -158,10 +170,12 @@ export function useDispatchForm(form: FormDescription) {
   }
 
   function chooseRegionPath(path: readonly RegionNode[]): void {
+    noteEdit()
     regionText.value = chooseRegion(record, path)
   }
 
   function setField(field: string, value: string): void {
+    noteEdit()
     ;(record as Record<string, unknown>)[field] = value
   }
 
@@ -229,9 +243,15 @@ export function useDispatchForm(form: FormDescription) {
   return {
     form, record, mode, yard, plan, rows, lists, regions, regionText, pictures, saving, openedAt,
     entriesOf, choose, chooseRegionPath, setField,
-    pickPicture: (slotMode: EntryMode) => slots.pick(slotMode, draft.flush),
+    pickPicture: (slotMode: EntryMode) => {
+      noteEdit()
+      return slots.pick(slotMode, draft.flush)
+    },
     retryUpload: slots.upload,
-    removePicture: slots.remove,
+    removePicture: (slotMode: EntryMode) => {
+      noteEdit()
+      slots.remove(slotMode)
+    },
     save,
   }
 }
