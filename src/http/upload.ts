@@ -19,14 +19,14 @@ export type UploadResult =
   | { ok: false; message: string | null }
 
 /** the server answers the address without a scheme; the waybill carries it with one */
-export function pictureAddress(stored: string): string {
+export function waybillPictureUrl(stored: string): string {
   return `http://${stored}`
 }
 
 /** what an upload's answer body says: `code` 0 with the address, or the refusal's message */
 export function readUploadAnswer(body: unknown): UploadResult {
   if (isPlainRecord(body) && body.code === 0 && typeof body.data === 'string' && body.data !== '') {
-    return { ok: true, url: pictureAddress(body.data) }
+    return { ok: true, url: waybillPictureUrl(body.data) }
   }
   const message = isPlainRecord(body) && typeof body.msg === 'string' && body.msg !== '' ? body.msg : null
   return { ok: false, message }

@@ -84,7 +84,9 @@ export function usePictureSlots() {
     const slot = pictures[mode]
     const file = typeof slot.picture?.file === 'string' ? slot.picture.file : ''
     if (slot.url === '' && file === '') return null
-    return { url: slot.url, file, fileName: slot.picture?.fileName ?? '', previewUrl: slot.previewUrl }
+    // a picture picked in the browser is a Blob, whose preview address dies with the page: the
+    // uploaded picture itself shows it again
+    return { url: slot.url, file, fileName: slot.picture?.fileName ?? '', previewUrl: file === '' ? slot.url : slot.previewUrl }
   }
 
   /** a slot as a draft kept it: uploaded, or its file uploaded anew */
