@@ -5,12 +5,10 @@ import { sql } from './db/index'
 import { KEY_MSG, REPLAYED_HEADER } from './idempotency'
 import { call, login, manualClock, rowCounts, startApp, type Answer, type TestApp } from './test-support'
 
+/** the least a save needs: the user's company and yard, the driver and the plate */
 const SAVE: PoundSaveRequest = {
-  rkType: 5, arrivalState: 0, userId: 1, createUserId: 1, createUserName: '管理员', companyId: 1, carpoolingState: '0',
-  supplierId: '', supplierName: '', yardId: 111, yardCode: 'hsg001', yardName: '黄石沟储煤场',
-  driverId: '', driverName: '张三', driverTelephone: '13812345678', driverNumber: '11010519491231002X',
-  mWeight: '40', pWeight: '15', jWeight: '', vehicleNumber: '蒙K12345', axleNumber: '6', forTimes: '0', isfor: '0',
-  remark: '', urlPrimary: '', planCode: '', isWhp: 0,
+  rkType: 5, userId: 1, createUserId: 1, companyId: 1, yardId: 111, yardCode: 'hsg001',
+  driverName: '张三', driverTelephone: '13812345678', driverNumber: '11010519491231002X', vehicleNumber: '蒙K12345',
 }
 
 describe('request keys', () => {
