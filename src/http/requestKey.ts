@@ -6,8 +6,6 @@
 
 import { REQUEST_KEY_PATTERN } from './contract'
 
-export { IDEMPOTENCY_HEADER } from './contract'
-
 export function isRequestKey(value: unknown): value is string {
   return typeof value === 'string' && REQUEST_KEY_PATTERN.test(value)
 }
