@@ -64,7 +64,7 @@ function saves(platform: FakePlatform, name: OperationName = 'poundSave') {
 const remark = (screen: OpenedScreen): string => screen.top().querySelector<HTMLTextAreaElement>('[placeholder="请输入备注"]')?.value ?? ''
 
 /** the storage of an app ended with the delivery form filled in and its save sent without an answer */
-async function endedWithDelivery(): Promise<{ storage: Record<string, StoredValue>; key: string }> {
+async function endedWithDelivery(): Promise<{ storage: Record<string, StoredValue>; key: string; sent: unknown }> {
   const platform = platformWith(loggedIn())
   platform.http.answerOnce((r) => r.path.endsWith(catalogue.poundSave.path), { fail: true })
   platform.device.queuePictures(TICKET)
@@ -74,12 +74,12 @@ async function endedWithDelivery(): Promise<{ storage: Record<string, StoredValu
   await screen.settle()
   await tapSave(screen)
   await vi.advanceTimersByTimeAsync(DRAFT_DEBOUNCE_MS)
-  return { storage: platform.storage.dump(), key: saves(platform)[0].headers[IDEMPOTENCY_HEADER] }
+  return { storage: platform.storage.dump(), key: saves(platform)[0].headers[IDEMPOTENCY_HEADER], sent: screen.server.sent('poundSave')[0] }
 }
 
 describe('a dispatch form after the app was ended', () => {
   it('offers the draft once, restores the entries and the picture, and saves once under the first save\'s key', async () => {
-    const { storage, key } = await endedWithDelivery()
+    const { storage, key, sent } = await endedWithDelivery()
     expect(key).toMatch(/^[0-9a-f-]{36}$/)
 
     const restarted = platformWith(storage)
@@ -92,6 +92,8 @@ describe('a dispatch form after the app was ended', () => {
     expect(saves(restarted)).toHaveLength(1)
     expect(saves(restarted)[0].headers[IDEMPOTENCY_HEADER]).toBe(key)
     expect(screen.server.sent('poundSave')[0]).toMatchObject({ vehicleNumber: VEHICLE.name, remark: '加急', urlPrimary: 'http://127.0.0.1:8080/uni/picture/t.jpg' })
+    // the same request as before the end, field for field, so that a server that got it answers it again
+    expect(JSON.stringify(screen.server.sent('poundSave')[0])).toBe(JSON.stringify(sent))
     // the success closes the form: nothing is left to offer
     expect(restarted.storage.get(DRAFTS_ENTRY)).toBe('')
   })
