@@ -1,6 +1,7 @@
 // The shared core of the dispatch forms: the opening, the choices the rows hand in, the draft and the
 // save with its return. The lists (useFormLists.ts), the pictures (usePictureSlots.ts), the save
-// checks (saving.ts) and the opening's parameters (opening.ts) each live beside it. A form is this
+// checks (saving.ts), the opening's parameters (opening.ts) and what a draft holds (formDraft.ts) each
+// live beside it. A form is this
 // core with its description (kinds.ts); the rows ask it for their lists and hand it their choices.
 
 import { computed, reactive, ref, shallowRef, watch } from 'vue'
@@ -13,40 +14,25 @@ import { notice } from '@/app/toasts'
 import { httpApi } from '@/http/api'
 import { actionKeys } from '@/http/requestKey'
 import { isFieldShown, readFieldSettings, type FieldSetting } from '@/store/fieldSettings'
-import { isEmpty, isPlainRecord } from '@/store/helpers'
+import { isEmpty } from '@/store/helpers'
 import { readUserInfo } from '@/store/local'
 import { readSelectUser, type PageQuery } from '@/store/params'
 import type { PlanRecord, RegionNode, UserRecord, WaybillDraft, YardRecord } from '@/store/records'
 
+import { draftSignature, isKept, type Kept } from './formDraft'
 import { REMINDER, type FormDescription } from './kinds'
 import { readOpening } from './opening'
 import { chooseFixedDestination, choosePickupOrder, chooseRegion, copyPlan, copyYardAndUser, fillDriver, fillVehicle, initialRecord } from './record'
 import { visibleRows, type Control, type EntryMode, type ListName, type Row } from './rows'
 import { SAVE_MSG, saveCheckProblem, upperIdentityX } from './saving'
 import { useFormLists, type PickerEntry } from './useFormLists'
-import { isKeptPicture, usePictureSlots, type KeptPicture } from './usePictureSlots'
+import { usePictureSlots } from './usePictureSlots'
 
 export { SAVE_MSG, saveCheckProblem } from './saving'
 export type { PickerEntry } from './useFormLists'
 export type { PictureSlot, PictureStatus } from './usePictureSlots'
 
 const SAVE = 'save'
-
-/** what a draft of a dispatch form holds */
-interface Kept {
-  record: WaybillDraft
-  mode: EntryMode
-  regionText: string
-  pictures: Record<EntryMode, KeptPicture | null>
-}
-
-function isKept(data: unknown): data is Kept {
-  if (!isPlainRecord(data) || !isPlainRecord(data.record) || !isPlainRecord(data.pictures)) return false
-  const values = Object.values(data.record)
-  return values.every((value) => value === null || typeof value === 'string' || typeof value === 'number')
-    && (data.mode === 'manual' || data.mode === 'quick') && typeof data.regionText === 'string'
-    && isKeptPicture(data.pictures.manual) && isKeptPicture(data.pictures.quick)
-}
 
 function middle(message: string): void {
   notice(message, { position: 'middle' })
@@ -69,10 +55,7 @@ export function useDispatchForm(form: FormDescription) {
   const slots = usePictureSlots()
   const { pictures } = slots
   const keys = actionKeys()
-  const draft = useFormDraft<Kept>({
-    signature: `${form.kind}:${Object.keys(initialRecord(form.record)).join(',')}`,
-    isValid: isKept,
-  })
+  const draft = useFormDraft<Kept>({ signature: draftSignature(form), isValid: isKept })
   let settings: FieldSetting[] = []
   /** the record right after the opening's copies: what "entries reset" returns to */
   let openingRecord: WaybillDraft = initialRecord(form.record)
