@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 
-import type { DriverRecord, PlanRecord, VehicleRecord } from '@/store/records'
+import type { DriverRecord, PlanRecord, VehicleRecord, WaybillDraft } from '@/store/records'
 
 import {
   applyReceivingUnit, chooseFixedDestination, choosePickupOrder, chooseRegion, copyPlan, copyYardAndUser, dateTimeText, fillDriver,
@@ -84,12 +84,13 @@ describe('the waybill record', () => {
     expect(copyPlan(initialRecord(SHAPE[kind]), { ...PLAN, ...over }, SHAPE[kind])).toBe(asks)
   })
 
-  it.each([
+  it.each<[string, PlanRecord | null, Partial<WaybillDraft>, Partial<WaybillDraft>?]>([
     ['the plan\'s customer', PLAN, { collectPlaceId: 31, collectPlaceName: '电厂' }],
     ['the first receiving unit when the plan names no customer', { ...PLAN, mtCustomerId: '' }, { collectPlaceId: 7, collectPlaceName: '鑫达' }],
     ['nothing without a plan', null, { collectPlaceId: '', collectPlaceName: '' }],
-  ] as const)('receiving unit: %s', (_, plan, expected) => {
-    const record = initialRecord(DELIVERY.record)
+    ['the unit chosen (or restored) while the lists were coming stays', { ...PLAN, mtCustomerId: '' }, { collectPlaceId: 8, collectPlaceName: '电厂' }, { collectPlaceId: 8, collectPlaceName: '电厂' }],
+  ])('receiving unit: %s', (_, plan, expected, before = {}) => {
+    const record = { ...initialRecord(DELIVERY.record), ...before }
     applyReceivingUnit(record, plan, [{ text: '鑫达', value: 7 }, { text: '电厂', value: 8 }])
     expect(record).toMatchObject(expected)
   })
