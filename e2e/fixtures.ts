@@ -123,20 +123,27 @@ export async function logIn(page: Page, username: string, password = seedPasswor
   await expectScreen(page, HOME)
 }
 
-/**
- * The newest code the server sent to the number, read from its outbox table in the run's data folder
- * (read-only, beside the running server): the stand-in for the user's phone.
- */
-export function outboxCode(mobile: string): string | null {
+/** reads the running server's database (read-only, in the run's data folder) */
+export function inDatabase<T>(read: (db: Database.Database) => T): T {
   const dir = process.env.E2E_DATA_DIR
   if (!dir) throw new Error('E2E_DATA_DIR is set by e2e/global-setup.ts')
   const db = new Database(join(dir, 'platform.sqlite'), { readonly: true, fileMustExist: true })
   try {
-    const row = db.prepare('SELECT body FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as { body: string } | undefined
-    return row?.body.match(/\d{6}/)?.[0] ?? null
+    return read(db)
   } finally {
     db.close()
   }
+}
+
+/**
+ * The newest code the server sent to the number, read from its outbox table: the stand-in for the
+ * user's phone.
+ */
+export function outboxCode(mobile: string): string | null {
+  return inDatabase((db) => {
+    const row = db.prepare('SELECT body FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as { body: string } | undefined
+    return row?.body.match(/\d{6}/)?.[0] ?? null
+  })
 }
 
 export const test = base.extend<{ app: Page }>({

@@ -290,7 +290,7 @@ describe('saving', () => {
     await save(screen)
     expect(screen.platform.ui.toastMessages().at(-1)).toBe('图片上传中，请稍候')
     core.pictures.quick.status = 'done'
-    core.pictures.quick.answer = { code: 0, data: '127.0.0.1:8080/uni/picture/a.jpg' }
+    core.pictures.quick.url = 'http://127.0.0.1:8080/uni/picture/a.jpg'
     // the manual control has no picture: a save made there would send none
     await save(screen)
     expect(screen.server.sent('poundSave')[0].urlPrimary).toBe('http://127.0.0.1:8080/uni/picture/a.jpg')

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import type { OperationName } from '@/http/catalogue'
+import { catalogue, type OperationName } from '@/http/catalogue'
+import { IDEMPOTENCY_HEADER } from '@/http/contract'
 import type { PlanRecord, WaybillRecord, YardRecord } from '@/store/records'
 import { ok, openScreen, refused, serverTable, useScreenTests, type OpenedScreen } from '@/testing'
 
@@ -282,6 +283,22 @@ describe('the loading-order list', () => {
     expect(screen.platform.ui.toastMessages()).toContain('该运单已使用或已作废，不能作废')
     expect(screen.sentList()).toHaveLength(1)
     expect(footerOf(cards(screen)[0])).toEqual(['作废', '原发补录'])
+  })
+
+  it('sends a void with a request key that a retry keeps until the void succeeds', async () => {
+    const screen = await open('zcdSh')
+    screen.platform.ui.queueDialogAnswers(true, true, true)
+    screen.server.answerOnce('poundCancel', undefined, { fail: true })
+    screen.server.answer('poundCancel', undefined, ok(null))
+    for (let tap = 0; tap < 3; tap++) {
+      await screen.tap('作废')
+      await screen.settle()
+    }
+    const keys = screen.platform.http.requests.filter((r) => r.path === catalogue.poundCancel.path).map((r) => r.headers[IDEMPOTENCY_HEADER])
+    expect(keys).toHaveLength(3)
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/)
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[0])
   })
 
   it('opens the detail by a card tap, the weight entry by its button, the dialer by the driver', async () => {
