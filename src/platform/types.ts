@@ -47,6 +47,11 @@ export interface UiService {
   hideLoading(): void
   /** the picture full screen over a dimming mask, whole and pinch-zoomable; a tap closes it */
   previewImage(url: string): void
+  /**
+   * The high-contrast look: on keeps it for good; off leaves it to the system's wish for more
+   * contrast (or forced colours), which it follows as it changes.
+   */
+  setHighContrast(on: boolean): void
 }
 
 // ---- HTTP ----------------------------------------------------------------------------------------

@@ -1,7 +1,8 @@
 // Feedback on Vant 4, shared by the web and the phones: toasts, modal dialogs, an action sheet and
-// the one loading indicator. Vant's toasts are single by default, which would let a message replace
-// the loading indicator under it; here toasts may coexist, the loading toast is held by its own
-// handle, and message toasts replace only each other.
+// the one loading indicator. Never two toasts over each other: a message replaces the one before it
+// and the loading indicator, which then stays hidden until the request layer hides it (its 500 ms
+// after the answer); the loading toast is held by its own handle so that hiding it never closes a
+// message.
 
 import { createApp, h, nextTick, ref } from 'vue'
 import { ActionSheet, allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast, type OverlayProps, type ToastWrapperInstance } from 'vant'
@@ -10,6 +11,7 @@ import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
 
 import { createOverlayRegistry, type OverlayRegistry } from '../pages/overlays'
+import { createLook } from './look'
 import type { ActionSheetOptions, DialogOptions, ToastOptions, UiService } from '../types'
 
 // The saving styles are drawn by the app's theme (src/app/theme.css).
@@ -67,7 +69,10 @@ function named(text: string): Record<string, string> {
 
 export function createVantUi(overlays: OverlayRegistry = createOverlayRegistry()): UiService {
   allowMultipleToast(true)
+  const look = createLook()
   let loading: ToastWrapperInstance | null = null
+  /** a message took the loading indicator's place; it is not shown again until it is hidden */
+  let loadingDisplaced = false
   let message: ToastWrapperInstance | null = null
   // Vant has one dialog: a second one opened over the first would leave the first unanswered for
   // ever, so dialogs wait for each other.
@@ -76,6 +81,11 @@ export function createVantUi(overlays: OverlayRegistry = createOverlayRegistry()
   return {
     toast(options: ToastOptions) {
       message?.close()
+      if (loading) {
+        loading.close()
+        loading = null
+        loadingDisplaced = true
+      }
       const style = options.style ?? 'text'
       message = showToast({
         type: 'text',
@@ -120,8 +130,8 @@ export function createVantUi(overlays: OverlayRegistry = createOverlayRegistry()
     },
     actionSheet: (options) => openActionSheet(options, overlays),
     async showLoading(text: string) {
-      // Asking again while it is up changes nothing visible.
-      if (!loading) {
+      // Asking again while it is up changes nothing visible, nor while a message has its place.
+      if (!loading && !loadingDisplaced) {
         loading = showLoadingToast({
           message: text,
           // The transparent overlay is what blocks every touch. Vant's forbidClick would add a body
@@ -140,6 +150,10 @@ export function createVantUi(overlays: OverlayRegistry = createOverlayRegistry()
     hideLoading() {
       loading?.close()
       loading = null
+      loadingDisplaced = false
+    },
+    setHighContrast(on: boolean) {
+      look.setHighContrast(on)
     },
     previewImage(url: string) {
       // its own chunk: only the waybill detail shows a picture full screen
