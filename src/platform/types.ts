@@ -33,6 +33,8 @@ export interface DialogOptions {
 export interface ActionSheetOptions {
   title?: string
   actions: readonly string[]
+  /** the index of the action that stands now (a waybill's present state): marked "当前" */
+  current?: number
   cancelText?: string
 }
 

@@ -64,12 +64,13 @@ describe('vant ui', () => {
     expect(overlays.closeTop(null)).toBe(false)
   })
 
-  it('resolves an action sheet with the index of the chosen action', async () => {
+  it('resolves an action sheet with the index of the chosen action, the present one marked', async () => {
     const ui = createVantUi()
-    const choice = ui.actionSheet({ actions: ['拍照', '相册'] })
+    const choice = ui.actionSheet({ actions: ['拍照', '相册'], current: 1 })
     await settle()
-    click('相册')
-    await expect(choice).resolves.toBe(1)
+    expect(shown('.action--current')).toEqual(['相册当前'])
+    click('拍照')
+    await expect(choice).resolves.toBe(0)
   })
 
   it('lets the back action answer a dialog as cancel and close a sheet, each once, then nothing is left to close', async () => {

@@ -385,6 +385,9 @@ describe('the real-time lists\' state change', () => {
     expect(screen.platform.ui.actionSheets.map((sheet) => sheet.actions)).toEqual([
       ['未使用', '已使用', '已作废', '已签到', '已叫号', '已入场'], ['未使用', '已使用', '已作废', '已签到', '已叫号', '已入场'],
     ])
+    // the waybill's present state is marked
+    const state = String(screen.top().querySelector('.waybill-card__slot--center')?.textContent?.trim())
+    expect(screen.platform.ui.actionSheets.map((sheet) => sheet.actions[sheet.current ?? -1])).toEqual([state, state])
     expect(screen.platform.ui.dialogs.map((dialog) => [dialog.title, dialog.message])).toEqual([['提示', '您确认要修改运单状态吗？']])
     expect(screen.server.sent('poundChange')).toEqual([])
   })
