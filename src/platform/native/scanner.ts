@@ -8,7 +8,7 @@ import type { BarcodesScannedEvent } from '@capacitor-mlkit/barcode-scanning'
 import type { CapacitorBarcodeScannerOptions, CapacitorBarcodeScannerPlugin } from '@capacitor/barcode-scanner'
 
 import type { ScanOptions, UiService } from '../types'
-import { createScanGate } from '../scanGate'
+import { createScanGate, takenText } from '../scanGate'
 import { isMissingPlugin } from './errors'
 
 export const CAMERA_REFUSED_TEXT = '请在系统设置中允许使用相机后再扫码'
@@ -63,6 +63,10 @@ function showView(torch: (() => void) | null, cancel: () => void, continuous: Co
   const hint = document.createElement('div')
   hint.className = 'xnd-scanner__hint'
   hint.textContent = SCAN_HINT_TEXT
+  const taken = document.createElement('div')
+  taken.className = 'xnd-scanner__hint xnd-scanner__taken'
+  taken.setAttribute('role', 'status')
+  let count = 0
   const bar = document.createElement('div')
   bar.className = 'xnd-scanner__bar'
   const button = (text: string, action: () => void) => {
@@ -80,12 +84,14 @@ function showView(torch: (() => void) | null, cancel: () => void, continuous: Co
     toggle.setAttribute('aria-pressed', String(continuous.on))
   }
   button(CANCEL_TEXT, cancel)
-  view.append(frame, hint, bar)
+  view.append(frame, hint, taken, bar)
   document.head.appendChild(style)
   document.body.appendChild(view)
   document.documentElement.classList.add(SCANNING_CLASS)
   return {
     hit() {
+      count += 1
+      taken.textContent = takenText(count)
       frame.classList.add('xnd-scanner__frame--hit')
       if (hitTimer) clearTimeout(hitTimer)
       hitTimer = setTimeout(() => frame.classList.remove('xnd-scanner__frame--hit'), HIT_MS)
