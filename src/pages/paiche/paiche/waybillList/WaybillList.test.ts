@@ -350,6 +350,10 @@ describe('the waybill lists', () => {
     await screen.type('输入车牌号搜索', '蒙')
     await screen.tap('筛选')
     await screen.tap('开始时间')
+    // the picker spans the screen, not the panel
+    const picker = screen.top().querySelector('.van-popup--bottom[aria-label="开始时间"]')
+    expect(picker).not.toBeNull()
+    expect(picker?.closest('.filter-panel, .van-popup--right')).toBeNull()
     await screen.tap('确认')
     await screen.tap('结束时间')
     await screen.tap('取消')
