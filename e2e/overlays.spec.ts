@@ -226,7 +226,7 @@ test.describe('fixed parts of a list', () => {
 })
 
 test.describe('the loading orders\' totals bar', () => {
-  test('stays at the bottom of the app\'s frame in a wide window, and still while the list is pulled down', async ({ app: page }) => {
+  test('stays at the bottom of the app\'s frame in a wide window, still while the list is pulled down, and dims under the dropdown\'s mask', async ({ app: page }) => {
     await page.setViewportSize({ width: 1200, height: 800 })
     await logIn(page, 'hengtai')
     const query = `huochang=${encodeURIComponent(JSON.stringify(PLAIN_YARD))}&paiche_type=${encodeURIComponent(JSON.stringify('songhuo'))}&tips=false`
@@ -240,6 +240,15 @@ test.describe('the loading orders\' totals bar', () => {
     const held = await pullAndHold(page, 120, '.waybill-list__summary', '.waybill-card')
     expect(held.card - held.cardBefore).toBeGreaterThan(30)
     expect(held.bar).toBe(held.barBefore)
+
+    // the dropdown's mask dims the totals with the list
+    await active(page).locator('.van-dropdown-menu__item').click()
+    await expect(active(page).locator('.van-overlay')).toBeVisible()
+    const covered = await active(page).locator('.waybill-list__summary').evaluate((el) => {
+      const box = el.getBoundingClientRect()
+      return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.classList.contains('van-overlay') ?? false
+    })
+    expect(covered).toBe(true)
   })
 })
 
