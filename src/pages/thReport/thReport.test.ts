@@ -103,6 +103,11 @@ describe('pickup report: the query', () => {
     await screen.tap('筛选')
     const rows = [...screen.top().querySelectorAll('.van-popup .van-cell')].map((row) => [row.querySelector('.van-cell__title')?.textContent?.trim(), row.querySelector('.van-cell__value')?.textContent?.trim(), row.querySelector('.pickup-report__hint') !== null])
     expect(rows).toEqual([['开始时间', '开始时间', true], ['结束时间', '结束时间', true]])
+    // an odd number of rows per column: none is cut in half under the picker's tabs
+    await screen.tap('开始时间')
+    const columns = [...document.querySelectorAll<HTMLElement>('.date-popup .van-picker__columns')]
+    expect(columns.length).toBeGreaterThan(0)
+    expect(columns.map((column) => column.style.height)).toEqual(columns.map(() => '220px'))
   })
 })
 
