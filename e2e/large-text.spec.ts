@@ -113,7 +113,6 @@ function faultsOnScreen(page: Page): Promise<Fault[]> {
 async function expectHolds(page: Page, what: string): Promise<void> {
   await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
   await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity))
-  if (process.env.SHOTS) await page.screenshot({ path: `/tmp/shots/${what.replace(/\W+/g, '-')}.png` })
   expect.soft(await faultsOnScreen(page), `${what} at 200% text`).toEqual([])
 }
 

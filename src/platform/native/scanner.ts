@@ -34,7 +34,7 @@ html.${SCANNING_CLASS} .van-toast { z-index: 3001 !important; }
 .xnd-scanner__frame { width: 64vw; height: 64vw; border: 2px solid #26ae78; border-radius: 8px;
   box-shadow: 0 0 0 100vmax rgba(0, 0, 0, 0.55); }
 .xnd-scanner__frame--hit { border-color: #4cd964; background: rgba(38, 174, 120, 0.3); }
-.xnd-scanner button[aria-pressed="true"] { background: #26ae78; border-color: #26ae78; }
+.xnd-scanner button[aria-pressed="true"] { background: var(--app-green, #26ae78); border-color: var(--app-green, #26ae78); }
 .xnd-scanner__hint { margin-top: 24px; position: relative; }
 .xnd-scanner__bar { position: absolute; left: 0; right: 0; bottom: calc(40px + env(safe-area-inset-bottom));
   display: flex; justify-content: space-around; }

@@ -35,7 +35,7 @@ const STYLE = `
   display: flex; justify-content: space-around; }
 .xnd-web-scanner button { background: rgba(0, 0, 0, 0.4); color: #fff; border: 1px solid #fff;
   border-radius: 18px; padding: 8px 20px; font-size: 14px; }
-.xnd-web-scanner button[aria-pressed="true"] { background: #26ae78; border-color: #26ae78; }
+.xnd-web-scanner button[aria-pressed="true"] { background: var(--app-green, #26ae78); border-color: var(--app-green, #26ae78); }
 html.xnd-web-scanning .van-toast { z-index: 3001 !important; }
 `
 
