@@ -18,6 +18,7 @@ import { benchDispatch } from './dispatch.mjs'
 import { benchServer } from './server.mjs'
 import { benchRepeatStart } from './offline.mjs'
 import { benchScanner } from './scanner.mjs'
+import { benchFlood } from './flood.mjs'
 import { median, message, newPhonePage, serveFolder } from './lib.mjs'
 import { benchLogin } from './login.mjs'
 
@@ -167,6 +168,7 @@ async function measure(browser, { origin, dist, distE2e, dataDir }) {
   await benchRepeatStart(browser, origin, row, RUNS)
   await benchServer({ origin, dataDir }, row)
   await benchScanner({ origin, dist, distE2e }, row, RUNS)
+  await benchFlood({ origin, dataDir }, row)
 }
 
 const temp = await mkdtemp(join(tmpdir(), 'xnd-bench-'))
