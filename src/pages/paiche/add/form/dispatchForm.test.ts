@@ -250,8 +250,11 @@ describe('pickers of their own', () => {
       await screen.settle()
     }
     expect(core.record.vehicleNumber).toBe('蒙K1234')
+    // the field is behind the mask: the bar shows what was typed
+    expect(document.querySelector('.plate-keyboard__text')?.textContent).toBe('蒙K1234')
     await screen.tap('确定')
-    expect(screen.platform.ui.toastMessages().at(-1)).toBe('请输入正确的车牌号')
+    // in the middle, not over the keys
+    expect(screen.platform.ui.toasts.at(-1)).toMatchObject({ message: '请输入正确的车牌号', position: 'middle' })
     key('5')?.click()
     await screen.settle()
     await screen.tap('确定')

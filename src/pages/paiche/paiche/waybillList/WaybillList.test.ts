@@ -367,6 +367,10 @@ describe('the waybill lists', () => {
     await screen.type('输入车牌号搜索', '蒙')
     await screen.tap('筛选')
     await screen.tap('开始时间')
+    // the picker spans the screen, not the panel
+    const picker = screen.top().querySelector('.van-popup--bottom[aria-label="开始时间"]')
+    expect(picker).not.toBeNull()
+    expect(picker?.closest('.filter-panel, .van-popup--right')).toBeNull()
     await screen.tap('确认')
     await screen.tap('结束时间')
     await screen.tap('取消')
@@ -402,6 +406,9 @@ describe('the real-time lists\' state change', () => {
     expect(screen.platform.ui.actionSheets.map((sheet) => sheet.actions)).toEqual([
       ['未使用', '已使用', '已作废', '已签到', '已叫号', '已入场'], ['未使用', '已使用', '已作废', '已签到', '已叫号', '已入场'],
     ])
+    // the waybill's present state is marked
+    const state = String(screen.top().querySelector('.waybill-card__slot--center')?.textContent?.trim())
+    expect(screen.platform.ui.actionSheets.map((sheet) => sheet.actions[sheet.current ?? -1])).toEqual([state, state])
     expect(screen.platform.ui.dialogs.map((dialog) => [dialog.title, dialog.message])).toEqual([['提示', '您确认要修改运单状态吗？']])
     expect(screen.server.sent('poundChange')).toEqual([])
   })

@@ -76,7 +76,9 @@ export function useCardActions(options: CardActionOptions): (row: WaybillRecord,
   /** the sheet of targets, the confirmation, then the change: sent with the waybill's own yard */
   async function changeState(row: WaybillRecord): Promise<void> {
     if (busy.value) return
-    const index = await platform.ui.actionSheet({ actions: STATE_TARGETS.map((target) => target.text) })
+    // the waybill's present state is marked in the sheet
+    const current = STATE_TARGETS.findIndex((target) => target.value === String(row.arrivalState ?? '').trim())
+    const index = await platform.ui.actionSheet({ actions: STATE_TARGETS.map((target) => target.text), current: current < 0 ? undefined : current })
     const target = index === null ? undefined : STATE_TARGETS[index]
     if (!target) return
     if (!(await platform.ui.dialog({ title: '提示', message: '您确认要修改运单状态吗？', showCancelButton: true })) || busy.value) return
