@@ -2,6 +2,7 @@
 // request held open until the test answers it, fails it or lets the stub answer by itself.
 
 import forge from 'node-forge'
+import { ref } from 'vue'
 
 import { installPlatform } from '@/platform'
 import type { HttpRequest, HttpResponse, Platform, ToastOptions } from '@/platform'
@@ -65,6 +66,8 @@ export function httpStubPlatform(): HttpStubPlatform {
       actionSheet: () => unused('actionSheet'),
       previewImage: () => unused('previewImage'),
       setHighContrast: () => unused('setHighContrast'),
+      highContrastShown: ref(false),
+      afterPaint: () => unused('afterPaint'),
       showLoading: (text) => {
         events.push(['show', text])
         if (!platform.holdShows) return Promise.resolve()

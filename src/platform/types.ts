@@ -2,6 +2,8 @@
 // (web, native through Capacitor, fake for tests) are chosen once at start; nothing above this
 // folder touches window, fetch, storage, Capacitor plugins or Vant's imperative services.
 
+import type { Ref } from 'vue'
+
 import type { PageStackRuntime } from './pages/stack'
 import type { StackConfig } from './pages/types'
 
@@ -54,6 +56,13 @@ export interface UiService {
    * contrast (or forced colours), which it follows as it changes.
    */
   setHighContrast(on: boolean): void
+  /** whether the high-contrast look is shown now (the user's switch or the system's wish), as it changes */
+  readonly highContrastShown: Readonly<Ref<boolean>>
+  /**
+   * Runs the task once the screen as it stands has been painted: work a screen can show a moment
+   * later (a chart) then never holds up its first frame.
+   */
+  afterPaint(task: () => void): void
 }
 
 // ---- HTTP ----------------------------------------------------------------------------------------

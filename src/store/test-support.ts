@@ -2,6 +2,8 @@
 // what was written where, recorded toasts, and the real page stack over a few empty screens, with a log
 // of every navigation asked of it.
 
+import { ref } from 'vue'
+
 import { installPlatform } from '@/platform'
 import type { Platform, StoredValue, ToastOptions } from '@/platform'
 import { createPageStack, silentHistory, type PageStackRuntime } from '@/platform/pages/stack'
@@ -89,6 +91,8 @@ export function stubPlatform(): StubPlatform {
       hideLoading: () => {},
       previewImage: () => {},
       setHighContrast: () => {},
+      highContrastShown: ref(false),
+      afterPaint: (task) => task(),
     },
     http: {
       request: () => Promise.reject({ errMsg: 'no network in store tests' }),

@@ -2,6 +2,8 @@
 // action sheets wait for an answer: one queued beforehand (queueDialogAnswers, queueActionSheetAnswers)
 // or given while they are open (answerDialogs, answerActionSheets).
 
+import { readonly, ref } from 'vue'
+
 import type { ActionSheetOptions, DialogOptions, ToastOptions, UiService } from '../types'
 
 export interface RecordedDialog extends DialogOptions {
@@ -32,6 +34,12 @@ export interface FakeUi extends UiService {
   readonly previews: string[]
   /** whether the user's switch holds the high-contrast look on */
   readonly highContrast: boolean
+  /** the system asks for more contrast (true) or no longer does (false) */
+  systemContrast(on: boolean): void
+  /** tasks given to afterPaint that wait for the next frame */
+  readonly pendingPaints: number
+  /** the next frame is painted: runs the tasks that waited for it (not those they add) and says how many ran */
+  paint(): number
   /** the messages of all toasts so far */
   toastMessages(): string[]
   /** answers every open dialog; returns how many there were */
@@ -53,6 +61,12 @@ export function createFakeUi(): FakeUi {
   const previews: string[] = []
   let loadingText: string | null = null
   let highContrast = false
+  let systemWish = false
+  const contrastShown = ref(false)
+  const showLook = (): void => {
+    contrastShown.value = highContrast || systemWish
+  }
+  let paintQueue: Array<() => void> = []
   let dialogQueue: boolean[] = []
   let sheetQueue: Array<number | null> = []
   let openDialogs: Array<{ record: RecordedDialog; resolve: (answer: boolean) => void }> = []
@@ -75,6 +89,24 @@ export function createFakeUi(): FakeUi {
     },
     setHighContrast(on) {
       highContrast = on
+      showLook()
+    },
+    systemContrast(on) {
+      systemWish = on
+      showLook()
+    },
+    highContrastShown: readonly(contrastShown),
+    afterPaint(task) {
+      paintQueue.push(task)
+    },
+    get pendingPaints() {
+      return paintQueue.length
+    },
+    paint() {
+      const tasks = paintQueue
+      paintQueue = []
+      for (const task of tasks) task()
+      return tasks.length
     },
     toast(options) {
       toasts.push({ ...options })

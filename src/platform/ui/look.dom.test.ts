@@ -17,7 +17,13 @@ function windowAsking(wishes: Record<string, boolean>) {
   return { win, change(query: string, on: boolean) { wishes[query] = on; for (const listener of listeners) listener() } }
 }
 
-const contrastOn = () => document.documentElement.classList.contains('look-contrast')
+const classOn = () => document.documentElement.classList.contains('look-contrast')
+/** the class on the root, and what the look tells code that draws its own colours, agree */
+let current: ReturnType<typeof createLook> | null = null
+const contrastOn = () => {
+  if (current) expect(current.shown.value).toBe(classOn())
+  return classOn()
+}
 
 describe('the look', () => {
   it.each([
@@ -25,13 +31,14 @@ describe('the look', () => {
     ['more contrast', { '(prefers-contrast: more)': true }, true],
     ['forced colours', { '(forced-colors: active)': true }, true],
   ])('follows the system at start: %s', (_what, wishes, on) => {
-    createLook(windowAsking(wishes).win)
+    current = createLook(windowAsking(wishes).win)
     expect(contrastOn()).toBe(on)
   })
 
   it('is held on by the switch whatever the system wishes, and follows the system again once it is off', () => {
     const system = windowAsking({})
     const look = createLook(system.win)
+    current = look
     look.setHighContrast(true)
     expect(contrastOn()).toBe(true)
     system.change('(prefers-contrast: more)', false)

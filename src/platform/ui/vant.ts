@@ -11,6 +11,7 @@ import 'vant/es/toast/style'
 
 import { createOverlayRegistry, type OverlayRegistry } from '../pages/overlays'
 import { createLook } from './look'
+import { createAfterPaint } from './paint'
 import type { DialogOptions, ToastOptions, UiService } from '../types'
 
 import { named } from './named'
@@ -82,6 +83,8 @@ export function createVantUi(overlays: OverlayRegistry = createOverlayRegistry()
     setHighContrast(on: boolean) {
       look.setHighContrast(on)
     },
+    highContrastShown: look.shown,
+    afterPaint: createAfterPaint(),
     previewImage(url: string) {
       // its own chunk: only the waybill detail shows a picture full screen
       void import('./imagePreview').then(({ openImagePreview }) => openImagePreview(url, overlays))

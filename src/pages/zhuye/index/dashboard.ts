@@ -74,3 +74,23 @@ export function readChart(data: DashboardRecord): ChartData {
     }),
   }
 }
+
+/** what the chart draws on its canvas besides the figures: axis texts and lines, grid, and its lines */
+export interface ChartColors {
+  axis: string
+  grid: string
+  line(color: string): string
+}
+
+/** the high-contrast look's line colours: each at least 4.5:1 on white */
+const CONTRAST_LINES: Readonly<Record<string, string>> = {
+  '#26ae78': '#146c49',
+  '#3c9cff': '#1760b8',
+  '#fa3534': '#b3261e',
+}
+
+/** the chart's canvas colours in the default look, or in the high-contrast one */
+export function chartColors(highContrast: boolean): ChartColors {
+  if (!highContrast) return { axis: '#909090', grid: '#f0f0f0', line: (color) => color }
+  return { axis: '#555', grid: '#bdbdbd', line: (color) => CONTRAST_LINES[color] ?? color }
+}
