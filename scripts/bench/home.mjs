@@ -26,7 +26,7 @@ const USER = 'admin'
 
 
 /** the seeded accounts' password of the bench's data folder: the setting, else the server's default */
-async function seedPassword() {
+export async function seedPassword() {
   if (process.env.PLATFORM_SEED_PASSWORD) return process.env.PLATFORM_SEED_PASSWORD
   const settings = await readFile(join(root, 'server', 'settings.ts'), 'utf8')
   const found = settings.match(/DEFAULT_SEED_PASSWORD\s*=\s*'([^']+)'/)

@@ -1,20 +1,23 @@
 // The first screen of every start: the login screen's bytes, its times on this machine and on a slow
 // link beside a static page of the same look measured in the same run, and Lighthouse's mobile
-// scores. Part of `npm run bench` (BENCH_ONLY=login: this part alone).
+// scores, of the login screen and of the home tab reached through the automatic re-login. Part of
+// `npm run bench` (BENCH_ONLY=login: this part alone).
 //
 // The static page is the login screen as the app draws it (its HTML, and the rules of its
 // stylesheets that the screen uses, in one <style>) without any script: what a browser needs at the
 // least to show that look. It is made from the running app at the start of the run, so that it keeps
 // to the screen as it is, and served by the same server.
 
-import { readFile, writeFile } from 'node:fs/promises'
+import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
 import { bin, chromiumArgs, runQuiet } from '../lib.mjs'
-import { median, message, newPhonePage } from './lib.mjs'
+import { seedPassword } from './home.mjs'
+import { median, message, newPhonePage, phone } from './lib.mjs'
 
 const READY = 'img.login-logo'
+const HOME = 'pages/zhuye/index/index'
 /** the login screen can be used: its form and button are drawn, their handlers attached */
 const USABLE = '.account__submit'
 const KB = 1024
@@ -90,11 +93,15 @@ async function loadLogin(browser, url, cpuRate, network = null) {
   }
 }
 
-/** Lighthouse's mobile scores of the page (performance, best practices, accessibility), or the reason it could not run. */
-async function lighthouse(url, chrome, dir) {
-  const flags = ['--headless', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...chromiumArgs]
-  const output = join(dir, 'lighthouse.json')
-  await runQuiet(bin('lighthouse'), [url, '--only-categories=performance,best-practices,accessibility', '--output=json', `--output-path=${output}`, '--quiet', `--chrome-flags=${flags.join(' ')}`], {
+/**
+ * Lighthouse's mobile scores of the page (performance, best practices, accessibility), or the reason
+ * it could not run. `profile`: a browser profile to load it in, kept as it is (a stored login).
+ */
+async function lighthouse(url, chrome, dir, profile = null) {
+  const flags = ['--headless', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...chromiumArgs, ...(profile ? [`--user-data-dir=${profile}`] : [])]
+  const output = join(dir, profile ? 'lighthouse-home.json' : 'lighthouse.json')
+  const keep = profile ? ['--disable-storage-reset'] : []
+  await runQuiet(bin('lighthouse'), [url, '--only-categories=performance,best-practices,accessibility', '--output=json', `--output-path=${output}`, '--quiet', ...keep, `--chrome-flags=${flags.join(' ')}`], {
     env: { ...process.env, CHROME_PATH: chrome },
     timeout: 180000,
   })
@@ -108,7 +115,41 @@ async function lighthouse(url, chrome, dir) {
   const short = Object.values(report.audits ?? {})
     .filter((audit) => typeof audit.score === 'number' && audit.score < 0.9 && audit.scoreDisplayMode !== 'informative' && audit.scoreDisplayMode !== 'manual')
     .map((audit) => audit.id)
-  return { performance: score('performance'), bestPractices: score('best-practices'), accessibility: score('accessibility'), short }
+  // the long tasks of the load, longest first, by the script they ran in
+  const blocking = (report.audits?.['long-tasks']?.details?.items ?? [])
+    .map((task) => `${Math.round(task.duration)} ms ${String(task.url ?? '').split('/').pop() || '?'}`)
+    .slice(0, 4)
+  return { performance: score('performance'), bestPractices: score('best-practices'), accessibility: score('accessibility'), short, finalUrl: String(report.finalDisplayedUrl ?? report.finalUrl ?? ''), blocking }
+}
+
+/**
+ * A browser profile in which the seeded admin has logged in on the login screen, so that the next
+ * start replays the login and switches to the home tab, as on a phone that was used before.
+ */
+async function loggedInProfile(origin, chrome, dir) {
+  const profile = join(dir, 'profile-logged-in')
+  await mkdir(profile, { recursive: true })
+  const { chromium } = await import('@playwright/test')
+  const context = await chromium.launchPersistentContext(profile, { executablePath: chrome, args: [...chromiumArgs], ...phone })
+  try {
+    const page = context.pages()[0] ?? await context.newPage()
+    await page.goto(`${origin}/`)
+    await page.locator('input[placeholder="请输入用户名"]').fill('admin')
+    await page.locator('input[placeholder="请输入密码"]').fill(await seedPassword())
+    await page.getByText('登 录', { exact: true }).tap()
+    await page.locator(`[data-page="${HOME}"]`).waitFor({ timeout: 60000 })
+  } finally {
+    await context.close()
+  }
+  return profile
+}
+
+function lighthouseRows(row, what, scores) {
+  row(`Lighthouse performance, mobile, ${what}`, String(scores.performance), '100', scores.performance >= 100)
+  row(`Lighthouse best practices, mobile, ${what}`, String(scores.bestPractices), '100', scores.bestPractices >= 100)
+  row(`Lighthouse accessibility, mobile, ${what}`, String(scores.accessibility), '100', scores.accessibility >= 100)
+  if (scores.short.length) row('  audits short of full marks', scores.short.join(', '))
+  if (scores.blocking.length) row('  longest tasks', scores.blocking.join(', '))
 }
 
 /**
@@ -215,12 +256,17 @@ export async function benchLogin(browser, { origin, chrome, temp, dist }, row, r
   }
 
   try {
-    const scores = await lighthouse(`${origin}/`, chrome, temp)
-    row('Lighthouse performance, mobile', String(scores.performance), '100', scores.performance >= 100)
-    row('Lighthouse best practices, mobile', String(scores.bestPractices), '100', scores.bestPractices >= 100)
-    row('Lighthouse accessibility, mobile', String(scores.accessibility), '100', scores.accessibility >= 100)
-    if (scores.short.length) row('  audits short of full marks', scores.short.join(', '))
+    lighthouseRows(row, 'login', await lighthouse(`${origin}/`, chrome, temp))
   } catch (error) {
-    row('Lighthouse, mobile', `not run: ${message(error)}`, '100')
+    row('Lighthouse, mobile, login', `not run: ${message(error)}`, '100')
+  }
+
+  // the home tab as a returning user meets it: the kept login replayed, then the tab drawn
+  try {
+    const scores = await lighthouse(`${origin}/`, chrome, temp, await loggedInProfile(origin, chrome, temp))
+    if (!scores.finalUrl.includes(HOME)) throw new Error(`the automatic re-login did not reach the home tab (${scores.finalUrl})`)
+    lighthouseRows(row, 'home after the automatic re-login', scores)
+  } catch (error) {
+    row('Lighthouse, mobile, home', `not run: ${message(error)}`, '100')
   }
 }
