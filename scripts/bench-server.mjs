@@ -33,7 +33,7 @@ function benchSession(dataDir) {
 }
 
 /** the client's scheme: UTF-8 cut into blocks of k - 11 bytes, each sealed with PKCS#1 v1.5, Base64 of the lot */
-function seal(text, publicKeyPem) {
+export function seal(text, publicKeyPem) {
   const bytes = Buffer.from(text, 'utf8')
   const chunk = 128 - 11
   const parts = []
