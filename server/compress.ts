@@ -1,6 +1,6 @@
 // API answers compressed for the clients that take it: a page of 20 plans is about 20 KB of JSON,
 // seconds on a yard's weak signal, and a tenth of that compressed. The built client's files are
-// compressed once at build time instead (scripts/compress-assets.ts, served by @fastify/static).
+// compressed once at build time instead (scripts/build/compress-assets.ts, served by @fastify/static).
 
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 

@@ -6,8 +6,8 @@ import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
-import { filesOf, readManifest, staticClosure } from './bench-lib.mjs'
-import { root } from './lib.mjs'
+import { filesOf, readManifest, staticClosure } from './lib.mjs'
+import { root } from '../lib.mjs'
 
 const KB = 1024
 const BUDGET_KB = 60

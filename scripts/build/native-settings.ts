@@ -3,12 +3,12 @@
 // code, and the addresses that may be reached over plain HTTP. Part of `npm run cap:sync`; the
 // committed projects carry what it writes for the default build settings.
 //
-//   tsx scripts/native-settings.ts           stamp the projects from the environment's settings
+//   tsx scripts/build/native-settings.ts           stamp the projects from the environment's settings
 
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
-import { readBuildSettings, type BuildSettings } from '../build.config.ts'
+import { readBuildSettings, type BuildSettings } from '../../build.config.ts'
 
 export const GRADLE_FILE = 'android/app/build.gradle'
 export const NETWORK_CONFIG_FILE = 'android/app/src/main/res/xml/network_security_config.xml'
@@ -48,7 +48,7 @@ export function networkSecurityConfig(settings: BuildSettings): string {
     ? `    <domain-config cleartextTrafficPermitted="true">\n${hosts.map((host) => `        <domain includeSubdomains="false">${host}</domain>\n`).join('')}    </domain-config>\n`
     : ''
   return `<?xml version="1.0" encoding="utf-8"?>
-<!-- Written by scripts/native-settings.ts from the build settings: plain HTTP only for the local
+<!-- Written by scripts/build/native-settings.ts from the build settings: plain HTTP only for the local
      edition's loopback and LAN addresses; every other address needs HTTPS. -->
 <network-security-config>
     <base-config cleartextTrafficPermitted="false" />
@@ -70,6 +70,6 @@ export function stampProjects(root: string, settings: BuildSettings): void {
 
 if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) {
   const settings = readBuildSettings()
-  stampProjects(join(import.meta.dirname, '..'), settings)
+  stampProjects(join(import.meta.dirname, '..', '..'), settings)
   console.log(`[native] projects stamped: ${settings.versionName} (${settings.versionCode}), plain HTTP for ${cleartextHosts(settings).join(', ') || 'no address'}`)
 }

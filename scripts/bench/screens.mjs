@@ -3,7 +3,7 @@
 // against a budget of its own. Lazy pieces a screen reaches later (the image preview) are shown
 // beside it, outside its budget, since they load only when used.
 
-import { filesOf, gzipOf, readManifest, staticClosure } from './bench-lib.mjs'
+import { filesOf, gzipOf, readManifest, staticClosure } from './lib.mjs'
 
 const KB = 1024
 

@@ -12,8 +12,8 @@ import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
-import { median, message, phone, serveFolder } from './bench-lib.mjs'
-import { root } from './lib.mjs'
+import { median, message, phone, serveFolder } from './lib.mjs'
+import { root } from '../lib.mjs'
 
 const HOME_SOURCE = 'src/pages/zhuye/index/index.vue'
 const HOME = 'pages/zhuye/index/index'

@@ -1,36 +1,28 @@
-// npm run bench: what the login screen costs a phone, measured on a production build of the local
+// npm run bench: what the app costs a phone, measured on a production build of the local
 // edition served by the local server, in Chromium on a phone viewport. Prints the median of several
 // runs beside each target. A benchmark reports: it exits non-zero only when it could not run at all.
 
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
 
-import { bin, buildClient, chromiumArgs, findChromium, freePort, initDataDir, root, runQuiet, startServer, stopChild, waitForHttp } from './lib.mjs'
-import { measurePlanList } from './bench-list.mjs'
-import { benchYardPickers } from './bench-yards.mjs'
-import { benchScreenChunks } from './bench-screens.mjs'
-import { benchHome } from './bench-home.mjs'
-import { benchReports } from './bench-reports.mjs'
-import { benchWaybills } from './bench-waybills.mjs'
-import { benchKeyboard } from './bench-keyboard.mjs'
-import { benchDispatch } from './bench-dispatch.mjs'
-import { benchServer } from './bench-server.mjs'
-import { benchRepeatStart } from './bench-offline.mjs'
-import { benchScanner } from './bench-scanner.mjs'
-import { median, message, phone, serveFolder } from './bench-lib.mjs'
+import { buildClient, chromiumArgs, findChromium, freePort, initDataDir, root, startServer, stopChild, waitForHttp } from '../lib.mjs'
+import { measurePlanList } from './list.mjs'
+import { benchYardPickers } from './yards.mjs'
+import { benchScreenChunks } from './screens.mjs'
+import { benchHome } from './home.mjs'
+import { benchReports } from './reports.mjs'
+import { benchWaybills } from './waybills.mjs'
+import { benchKeyboard } from './keyboard.mjs'
+import { benchDispatch } from './dispatch.mjs'
+import { benchServer } from './server.mjs'
+import { benchRepeatStart } from './offline.mjs'
+import { benchScanner } from './scanner.mjs'
+import { median, message, newPhonePage, serveFolder } from './lib.mjs'
+import { benchLogin } from './login.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS) || 5
-const READY = 'img.login-logo'
-/** the login screen can be used: its form and button are drawn, their handlers attached */
-const USABLE = '.account__submit'
 const KB = 1024
-/** a yard's weak signal: 400 ms round trip, 400 kbit/s each way, and a phone four times slower */
-const SLOW_LINK = { offline: false, latency: 400, downloadThroughput: (400 * 1000) / 8, uploadThroughput: (400 * 1000) / 8 }
-
-
-
 
 /** A waybill-like record of Chinese text whose JSON is at least 3 KB of UTF-8. */
 function chineseRecord(bytes = 3 * KB) {
@@ -39,65 +31,6 @@ function chineseRecord(bytes = 3 * KB) {
   for (let i = 0; Buffer.byteLength(JSON.stringify(record)) < bytes; i++) record[`remark${i}`] = phrases[i % phrases.length]
   return JSON.stringify(record)
 }
-
-async function newPhonePage(browser, cpuRate, network = null) {
-  const context = await browser.newContext(phone)
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
-  if (network) {
-    await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', network)
-  }
-  return { context, page }
-}
-
-/**
- * One cold load of the login screen: its scripts and stylesheets (the gzip bytes of their bodies,
- * and the bytes as they came over the wire, in the encoding the browser took), and the times to
- * show the screen and to make it usable.
- */
-async function loadLogin(browser, url, cpuRate, network = null) {
-  const { context, page } = await newPhonePage(browser, cpuRate, network)
-  try {
-    // the moments the login screen is in the document and can be used, measured from navigation start
-    await page.addInitScript(([ready, usable]) => {
-      const mark = () => {
-        if (!window.__benchReady && document.querySelector(ready)) window.__benchReady = performance.now()
-        if (!window.__benchUsable && document.querySelector(usable)) window.__benchUsable = performance.now()
-      }
-      new MutationObserver(mark).observe(document, { childList: true, subtree: true, attributes: true })
-    }, [READY, USABLE])
-    const files = []
-    page.on('response', (response) => {
-      const request = response.request()
-      const type = request.resourceType()
-      if (type !== 'script' && type !== 'stylesheet') return
-      files.push(Promise.all([
-        response.body().catch(() => Buffer.alloc(0)),
-        request.sizes().then((sizes) => sizes.responseBodySize, () => 0),
-        response.headerValue('content-encoding').catch(() => null),
-      ]))
-    })
-    await page.goto(url)
-    await page.waitForFunction(() => window.__benchReady && window.__benchUsable, null, { timeout: 60000 })
-    const [ms, usable] = await page.evaluate(() => [window.__benchReady, window.__benchUsable])
-    await page.waitForLoadState('networkidle')
-    const got = await Promise.all(files)
-    return {
-      ms,
-      usable,
-      gzip: got.reduce((sum, [body]) => sum + gzipSync(body).length, 0),
-      raw: got.reduce((sum, [body]) => sum + body.length, 0),
-      wire: got.reduce((sum, [, size]) => sum + size, 0),
-      encodings: [...new Set(got.map(([, , encoding]) => encoding ?? 'none'))].sort().join(', '),
-      files: got.length,
-    }
-  } finally {
-    await context.close()
-  }
-}
-
 
 /** Milliseconds per encrypt of the text, inside the page of an e2e build, at a CPU slowdown. */
 async function timeEncrypt(browser, distDir, text, cpuRate) {
@@ -123,27 +56,6 @@ async function timeEncrypt(browser, distDir, text, cpuRate) {
   } finally {
     await context.close()
   }
-}
-
-/** Lighthouse's mobile scores of the page (performance, best practices), or the reason it could not run. */
-async function lighthouse(url, chrome, dir) {
-  const flags = ['--headless', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...chromiumArgs]
-  const output = join(dir, 'lighthouse.json')
-  await runQuiet(bin('lighthouse'), [url, '--only-categories=performance,best-practices', '--output=json', `--output-path=${output}`, '--quiet', `--chrome-flags=${flags.join(' ')}`], {
-    env: { ...process.env, CHROME_PATH: chrome },
-    timeout: 180000,
-  })
-  const report = JSON.parse(await readFile(output, 'utf8'))
-  const score = (category) => {
-    const value = report.categories?.[category]?.score
-    if (typeof value !== 'number') throw new Error(report.runtimeError?.message ?? `no ${category} score in the report`)
-    return Math.round(value * 100)
-  }
-  // what kept a score below 100, by audit, so that a missed target says where to look
-  const short = Object.values(report.audits ?? {})
-    .filter((audit) => typeof audit.score === 'number' && audit.score < 0.9 && audit.scoreDisplayMode !== 'informative' && audit.scoreDisplayMode !== 'manual')
-    .map((audit) => audit.id)
-  return { performance: score('performance'), bestPractices: score('best-practices'), short }
 }
 
 /** Whether every screen of the screen table is a chunk of its own, loaded when it is first opened. */
@@ -196,44 +108,6 @@ async function prepare(temp, running) {
   return { origin, dist, distE2e, dataDir }
 }
 
-/** The first screen of every start: its bytes, its times on this machine and on a slow link, Lighthouse. */
-async function measureLogin(browser, origin) {
-  for (const rate of [1, 4]) {
-    try {
-      const loads = []
-      for (let i = 0; i < RUNS; i++) loads.push(await loadLogin(browser, `${origin}/`, rate))
-      if (rate === 1) {
-        const [gzip, wire] = [median(loads.map((l) => l.gzip)), median(loads.map((l) => l.wire))]
-        row('login screen JS+CSS, on the wire', `${(wire / KB).toFixed(1)} KB (${loads[0].encodings})`, '≤ 75 KB', wire <= 75 * KB)
-        row('login screen JS+CSS, gzip', `${(gzip / KB).toFixed(1)} KB`, '≤ 120 KB', gzip <= 120 * KB)
-        row('login screen JS+CSS, raw', `${(median(loads.map((l) => l.raw)) / KB).toFixed(1)} KB in ${median(loads.map((l) => l.files))} files`)
-      }
-      row(`navigation → login screen, CPU ${rate}×`, `${median(loads.map((l) => l.ms)).toFixed(0)} ms`)
-    } catch (error) {
-      row(`navigation → login screen, CPU ${rate}×`, `not measured: ${message(error)}`)
-    }
-  }
-
-  const slow = 'navigation → login screen usable, slow link (400 ms RTT, 400 kbit/s, CPU 4×)'
-  try {
-    const loads = []
-    for (let i = 0; i < RUNS; i++) loads.push(await loadLogin(browser, `${origin}/`, 4, SLOW_LINK))
-    const ms = median(loads.map((l) => l.usable))
-    row(slow, `${ms.toFixed(0)} ms`, '≤ 2500 ms', ms <= 2500)
-  } catch (error) {
-    row(slow, `not measured: ${message(error)}`, '≤ 2500 ms')
-  }
-
-  try {
-    const scores = await lighthouse(`${origin}/`, chrome, temp)
-    row('Lighthouse performance, mobile', String(scores.performance), '100', scores.performance >= 100)
-    row('Lighthouse best practices, mobile', String(scores.bestPractices), '100', scores.bestPractices >= 100)
-    if (scores.short.length) row('  audits short of full marks', scores.short.join(', '))
-  } catch (error) {
-    row('Lighthouse performance and best practices, mobile', `not run: ${message(error)}`, '100')
-  }
-}
-
 async function measure(browser, { origin, dist, distE2e, dataDir }) {
   // BENCH_ONLY=list: the long list alone, while working on it; BENCH_ONLY=login: the login screen's
   // bytes and times, the slow link and Lighthouse
@@ -255,7 +129,7 @@ async function measure(browser, { origin, dist, distE2e, dataDir }) {
     return
   }
   console.log(`bench: ${RUNS} runs of each measure`)
-  await measureLogin(browser, origin)
+  await benchLogin(browser, { origin, chrome, temp }, row, RUNS)
   if (process.env.BENCH_ONLY === 'login') return
 
   const text = chineseRecord()

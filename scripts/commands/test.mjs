@@ -7,7 +7,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
-import { bin, run } from './lib.mjs'
+import { bin, run } from '../lib.mjs'
 import { playwrightCounts, summarize, vitestCounts } from './summary.mjs'
 
 const reports = await mkdtemp(join(tmpdir(), 'xnd-test-'))

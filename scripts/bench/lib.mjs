@@ -11,6 +11,19 @@ export const phone = { viewport: { width: 375, height: 812 }, deviceScaleFactor:
 
 const mime = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.json': 'application/json', '.woff2': 'font/woff2', '.ttf': 'font/ttf', '.wasm': 'application/wasm' }
 
+/** a page on the phone, its CPU slowed by `cpuRate` and, when given, on the network conditions */
+export async function newPhonePage(browser, cpuRate, network = null) {
+  const context = await browser.newContext(phone)
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
+  if (network) {
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', network)
+  }
+  return { context, page }
+}
+
 export function message(error) {
   return (error instanceof Error ? error.message : String(error)).split('\n')[0]
 }

@@ -11,7 +11,7 @@ import { gzipSync } from 'node:zlib'
 
 import Database from 'better-sqlite3'
 
-import { addSession, median, message, openClient, phone, signedInPage, userRecord } from './bench-lib.mjs'
+import { addSession, median, message, openClient, phone, signedInPage, userRecord } from './lib.mjs'
 
 const CPU_RATE = 4
 const RUNS = Number(process.env.BENCH_RUNS) || 5

@@ -2,7 +2,7 @@
 // clients at once for a bounded time, the way a yard's phones ask for their plan lists at shift
 // change. Reports the requests per second and the p50 and p99 of their answer times.
 //
-// Runs inside `npm run bench` against the bench's server, or alone (`node scripts/bench-server.mjs`)
+// Runs inside `npm run bench` against the bench's server, or alone (`node scripts/bench/server.mjs`)
 // against a server of its own on a fresh data folder, which needs no client build.
 
 import { constants, publicEncrypt } from 'node:crypto'
@@ -13,8 +13,8 @@ import { fileURLToPath } from 'node:url'
 
 import Database from 'better-sqlite3'
 
-import { addSession, message } from './bench-lib.mjs'
-import { freePort, initDataDir, startServer, stopChild, waitForHttp } from './lib.mjs'
+import { addSession, message } from './lib.mjs'
+import { freePort, initDataDir, startServer, stopChild, waitForHttp } from '../lib.mjs'
 
 const CLIENTS = 20
 const DURATION_MS = 10_000

@@ -12,8 +12,8 @@ import { dirname, join } from 'node:path'
 
 import Database from 'better-sqlite3'
 
-import { addSession, filesOf, gzipOf, median, message, phone, readManifest, staticClosure, userRecord } from './bench-lib.mjs'
-import { appendFrames, CPU_RATE, swipeListScreen } from './bench-list.mjs'
+import { addSession, filesOf, gzipOf, median, message, phone, readManifest, staticClosure, userRecord } from './lib.mjs'
+import { appendFrames, CPU_RATE, swipeListScreen } from './list.mjs'
 
 const WAYBILLS = 1000
 const YARD = { id: 109, code: 'ejhl001', name: '伊金霍洛旗煤炭集运站', planStatus: '0', xndPlanStatus: '0' }

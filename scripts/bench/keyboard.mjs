@@ -12,7 +12,7 @@
 import { readdir, readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 
-import { median, message, phone, serveFolder } from './bench-lib.mjs'
+import { median, message, phone, serveFolder } from './lib.mjs'
 
 const CPU_RATE = 4
 const TAPS = ['京', 'A', '1', '2', '3', '4', '5', '6', '7', '8', '9', '0', 'Q', 'W', 'E', 'R', 'T', 'Y', 'U', 'P']

@@ -12,7 +12,7 @@ import { dirname, join } from 'node:path'
 
 import Database from 'better-sqlite3'
 
-import { addSession, filesOf, gzipOf, median, message, openClient, phone, readManifest, signedInPage, staticClosure } from './bench-lib.mjs'
+import { addSession, filesOf, gzipOf, median, message, openClient, phone, readManifest, signedInPage, staticClosure } from './lib.mjs'
 
 const KB = 1024
 const CPU_RATE = 4

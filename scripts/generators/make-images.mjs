@@ -4,15 +4,15 @@
 // Node built-ins only. Shapes are described by signed distance (negative inside) and sampled on a
 // 4x4 grid per pixel, which gives smooth edges without any drawing library.
 //
-//   node scripts/make-images.mjs            write the logos module and the tab icons
-//   node scripts/make-images.mjs --png DIR  also write the logos as PNG files into DIR, to look at
-//   node scripts/make-images.mjs --native   also write the phone apps' icons and launch pictures
+//   node scripts/generators/make-images.mjs            write the logos module and the tab icons
+//   node scripts/generators/make-images.mjs --png DIR  also write the logos as PNG files into DIR, to look at
+//   node scripts/generators/make-images.mjs --native   also write the phone apps' icons and launch pictures
 
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
 
-import { root } from './lib.mjs'
+import { root } from '../lib.mjs'
 
 // ---------------------------------------------------------------------------------------------
 // PNG writer: 8-bit RGBA, one IDAT, each row filtered by whichever filter leaves the smallest sum
@@ -273,7 +273,7 @@ const LUMIVOR_SVG = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 24
 const svgData = (svg) => `data:image/svg+xml,${svg.replace(/"/g, "'").replace(/[%#<>]/g, (c) => encodeURIComponent(c))}`
 
 const module = [
-  '// Written by scripts/make-images.mjs from its shape descriptions; change the script, not this file.',
+  '// Written by scripts/generators/make-images.mjs from its shape descriptions; change the script, not this file.',
   '// The edition logos as SVG data, so that they ship inside the app and need no request.',
   '',
   `export const logoImage = "${svgData(XANDREL_SVG)}"`,

@@ -4,7 +4,7 @@
 
 import { resolve } from 'node:path'
 
-import { buildClient, initDataDir, root, startServer } from './lib.mjs'
+import { buildClient, initDataDir, root, startServer } from '../lib.mjs'
 
 const host = process.env.PLATFORM_HOST || '127.0.0.1'
 const port = process.env.PLATFORM_PORT || '8080'

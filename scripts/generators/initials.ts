@@ -1,12 +1,12 @@
-// Writes initials.data.ts: the first letter of every character of the basic CJK block and the words
-// whose first character reads differently there, both taken from pinyin-pro (a development
-// dependency). pinyin-pro itself carries a full dictionary of well over 100 KB compressed; the yard
+// Writes the yard pickers' initials.data.ts: the first letter of every character of the basic CJK
+// block and the words whose first character reads differently there, both taken from pinyin-pro (a
+// development dependency). pinyin-pro itself carries a full dictionary of well over 100 KB compressed; the yard
 // pickers need only the initial of a name, which fits in a table a tenth of that size.
 //
-//   npx tsx src/pages/paiche/paiche/yardPicker/generate-initials.ts
+//   npx tsx scripts/generators/initials.ts
 //
-// initials.test.ts checks the table against pinyin-pro, so a new version of the library that reads a
-// character differently shows up as a failing test until the table is written again.
+// initials.test.ts beside it checks the table against pinyin-pro, so a new version of the library
+// that reads a character differently shows up as a failing test until the table is written again.
 
 import { writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url'
 
 import { pinyin } from 'pinyin-pro'
 
-import { FIRST_CODE, LAST_CODE, NO_LETTER } from './initials-range'
+import { FIRST_CODE, LAST_CODE, NO_LETTER } from '../../src/pages/paiche/paiche/yardPicker/initials-range.ts'
 
 type WordDict = Record<string, string>
 
@@ -73,7 +73,7 @@ async function main(): Promise<void> {
   for (let at = 0; at < letters.length; at += ROW) rows.push(`  '${letters.slice(at, at + ROW)}',`)
   const entries = [...words].map(([word, letter]) => `  ${JSON.stringify(word).replace(/"/g, "'")}: '${letter}',`)
   const text = [
-    `// Written by generate-initials.ts from pinyin-pro ${version}; write it again rather than editing it.`,
+    `// Written by scripts/generators/initials.ts from pinyin-pro ${version}; write it again rather than editing it.`,
     '',
     `/** one letter per code point from U+${FIRST_CODE.toString(16).toUpperCase()}, ${ROW} to a row; "${NO_LETTER}": no reading */`,
     'export const LETTERS: string = [',
@@ -86,7 +86,7 @@ async function main(): Promise<void> {
     '}',
     '',
   ].join('\n')
-  const target = fileURLToPath(new URL('./initials.data.ts', import.meta.url))
+  const target = fileURLToPath(new URL('../../src/pages/paiche/paiche/yardPicker/initials.data.ts', import.meta.url))
   writeFileSync(target, text)
   console.log(`wrote ${target}: ${letters.length} characters, ${words.size} words`)
 }

@@ -5,7 +5,7 @@
 import { spawn } from 'node:child_process'
 import { resolve } from 'node:path'
 
-import { bin, initDataDir, root, startServer, stopChild, waitForHttp } from './lib.mjs'
+import { bin, initDataDir, root, startServer, stopChild, waitForHttp } from '../lib.mjs'
 
 const host = process.env.PLATFORM_HOST || '127.0.0.1'
 const port = process.env.PLATFORM_PORT || '8080'

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 
 import { describe, expect, it } from 'vitest'
 
-import { catalogue, operationNames } from '../src/http/catalogue'
+import { catalogue, operationNames } from '../../src/http/catalogue'
 
 import { DOC_PATH, renderContractDoc } from './contract-doc'
 

@@ -12,7 +12,7 @@ import { dirname, join } from 'node:path'
 
 import Database from 'better-sqlite3'
 
-import { addSession, median, message, openClient, phone, signedInPage, userRecord } from './bench-lib.mjs'
+import { addSession, median, message, openClient, phone, signedInPage, userRecord } from './lib.mjs'
 
 /** the list measures' slow phone */
 export const CPU_RATE = 4

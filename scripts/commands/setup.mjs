@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
-import { findChromium, root } from './lib.mjs'
+import { findChromium, root } from '../lib.mjs'
 
 const lockFile = join(root, 'package-lock.json')
 const hasLock = existsSync(lockFile)

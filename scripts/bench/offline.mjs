@@ -2,7 +2,7 @@
 // then started again with the network up and with it down. Reports the median time from navigation
 // to the login screen for each.
 
-import { median, message, phone } from './bench-lib.mjs'
+import { median, message, phone } from './lib.mjs'
 
 const READY = 'img.login-logo'
 

@@ -8,8 +8,8 @@ import { dirname, join } from 'node:path'
 
 import { describe, expect, it } from 'vitest'
 
-import { readBuildSettings, type BuildSettings } from '../build.config.ts'
-import capacitorConfig from '../capacitor.config.ts'
+import { readBuildSettings, type BuildSettings } from '../../build.config.ts'
+import capacitorConfig from '../../capacitor.config.ts'
 import {
   GRADLE_FILE,
   NETWORK_CONFIG_FILE,
@@ -20,7 +20,7 @@ import {
   stampPbxproj,
 } from './native-settings.ts'
 
-const root = join(import.meta.dirname, '..')
+const root = join(import.meta.dirname, '..', '..')
 const read = (file: string) => readFileSync(join(root, file), 'utf8')
 
 const MANIFEST = read('android/app/src/main/AndroidManifest.xml')

@@ -11,8 +11,8 @@ import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 
-import { median, message, openClient, phone, readManifest, signedInPage, staticClosure } from './bench-lib.mjs'
-import { chromiumArgs } from './lib.mjs'
+import { median, message, openClient, phone, readManifest, signedInPage, staticClosure } from './lib.mjs'
+import { chromiumArgs } from '../lib.mjs'
 
 const KB = 1024
 const CPU_RATE = 4
@@ -102,7 +102,7 @@ export async function benchScanner({ origin, dist, distE2e }, row, runs = 3) {
   let browser = null
   try {
     const { chromium } = await import('@playwright/test')
-    const { findChromium } = await import('./lib.mjs')
+    const { findChromium } = await import('../lib.mjs')
     browser = await chromium.launch({
       executablePath: findChromium(),
       args: [...chromiumArgs, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
