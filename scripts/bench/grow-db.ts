@@ -12,9 +12,9 @@ import { join } from 'node:path'
 
 import Database from 'better-sqlite3'
 
-import { growWaybills } from '../server/db/grow'
-import { migrate, migrations, schemaVersion } from '../server/db/migrations'
-import { seed } from '../server/db/seed'
+import { growWaybills } from '../../server/db/grow'
+import { migrate, migrations, schemaVersion } from '../../server/db/migrations'
+import { seed } from '../../server/db/seed'
 
 function open(file: string): Database.Database {
   const db = new Database(file)

@@ -1,11 +1,11 @@
 // The server at a busy platform's size: a copy of the seeded database grown to 100k and 1M waybills
-// (scripts/grow-db.ts, through the schema as it stands), and for each size the median time of one
+// (scripts/bench/grow-db.ts, through the schema as it stands), and for each size the median time of one
 // call of the operations behind the lists, the dashboard and the reports, one client at a time, the
 // time from starting the server to its first answer, and the time the newest migrations take on the
 // largest size. The databases live in a temporary folder that is removed afterwards.
 //
 // Runs inside `npm run bench` (BENCH_ONLY=growth for this part alone), or alone:
-// `node scripts/bench-growth.mjs` (BENCH_GROWTH_SIZES=100000 for fewer sizes).
+// `node scripts/bench/growth.mjs` (BENCH_GROWTH_SIZES=100000 for fewer sizes).
 
 import { spawn } from 'node:child_process'
 import { copyFile, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises'
@@ -15,9 +15,9 @@ import { fileURLToPath } from 'node:url'
 
 import Database from 'better-sqlite3'
 
-import { addSession, median, message } from './bench-lib.mjs'
-import { seal } from './bench-server.mjs'
-import { freePort, initDataDir, root, startServer, stopChild, waitForHttp } from './lib.mjs'
+import { addSession, median, message } from './lib.mjs'
+import { seal } from './server.mjs'
+import { freePort, initDataDir, root, startServer, stopChild, waitForHttp } from '../lib.mjs'
 
 const SIZES = (process.env.BENCH_GROWTH_SIZES ?? '100000,1000000').split(',').map(Number).filter((n) => n > 0)
 const CALLS = 25
@@ -29,7 +29,7 @@ const CUSTOMER = 3
 
 function runGrower(args) {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'grow-db.ts'), ...args], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] })
+    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'bench', 'grow-db.ts'), ...args], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] })
     const out = []
     const err = []
     child.stdout.on('data', (chunk) => out.push(chunk))
