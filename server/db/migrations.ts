@@ -6,6 +6,7 @@
 // already the record the client expects. Columns that only carry what a dispatch form copies from a
 // plan have no declared type: SQLite then keeps each value exactly as it came, number or text.
 
+import { moneyCents, oddFigures, weightCents, weightMilli } from './figures'
 import type { Db } from './index'
 
 const v1 = `
@@ -385,12 +386,64 @@ CREATE TABLE waybill_state_changes (
 CREATE INDEX waybill_state_changes_by_waybill ON waybill_state_changes (waybillId, id);
 `
 
+// What the lists, the dashboard and the reports count and add up, kept as the waybills change: the
+// number of waybills, their net weight and the money they hauled, per yard, direction, state,
+// company and way of paying. Triggers keep the tallies in step with every write, whoever makes it
+// (a handler, a migration, a bulk import, the seed); the migration fills them from the rows there
+// are. Counts and sums read from here are exact: a figure too large to add as an integer is counted
+// in `odd` and added from its row (server/db/figures.ts).
+//
+// The indexes serve the lists' orders and filters without reading the wide rows, see docs/server.md.
+const tallyKey = (r: string): string => `${r}yardId, ${r}rkType, ${r}arrivalState, ${r}companyId, ${r}payType`
+const addTally = (r: string, sign: 1 | -1): string => `
+  INSERT INTO waybill_tallies (yardId, rkType, arrivalState, companyId, payType, n, weightMilli, weightCents, moneyCents, odd)
+  SELECT ${tallyKey(r)}, ${sign}, ${sign} * ${weightMilli(r)}, ${sign} * ${weightCents(r)}, ${sign} * ${moneyCents(r)}, ${sign} * (CASE WHEN ${oddFigures(r)} THEN 1 ELSE 0 END)
+  ON CONFLICT (yardId, rkType, arrivalState, companyId, payType) DO UPDATE SET
+    n = n + excluded.n, weightMilli = weightMilli + excluded.weightMilli, weightCents = weightCents + excluded.weightCents,
+    moneyCents = moneyCents + excluded.moneyCents, odd = odd + excluded.odd;`
+export const RANGE_DAY_SQL = "NULLIF(substr(CASE WHEN rkType = 1 THEN createDate ELSE loadingDate END, 1, 10), '')"
+const v4 = `
+CREATE TABLE waybill_tallies (
+  yardId INTEGER NOT NULL,
+  rkType INTEGER NOT NULL,
+  arrivalState INTEGER NOT NULL,
+  companyId INTEGER NOT NULL,
+  payType TEXT NOT NULL,
+  n INTEGER NOT NULL,
+  weightMilli INTEGER NOT NULL,
+  weightCents INTEGER NOT NULL,
+  moneyCents INTEGER NOT NULL,
+  odd INTEGER NOT NULL,
+  PRIMARY KEY (yardId, rkType, arrivalState, companyId, payType)
+) WITHOUT ROWID;
+CREATE INDEX waybill_tallies_by_company ON waybill_tallies (companyId, yardId);
+
+INSERT INTO waybill_tallies (yardId, rkType, arrivalState, companyId, payType, n, weightMilli, weightCents, moneyCents, odd)
+SELECT ${tallyKey('w.')}, COUNT(*), SUM(${weightMilli('w.')}), SUM(${weightCents('w.')}), SUM(${moneyCents('w.')}), SUM(CASE WHEN ${oddFigures('w.')} THEN 1 ELSE 0 END)
+FROM waybills w GROUP BY ${tallyKey('w.')};
+
+CREATE TRIGGER waybill_tallies_insert AFTER INSERT ON waybills BEGIN ${addTally('NEW.', 1)} END;
+CREATE TRIGGER waybill_tallies_delete AFTER DELETE ON waybills BEGIN ${addTally('OLD.', -1)} END;
+CREATE TRIGGER waybill_tallies_update AFTER UPDATE OF yardId, rkType, arrivalState, companyId, payType, jWeight, coalPrice ON waybills
+BEGIN ${addTally('OLD.', -1)} ${addTally('NEW.', 1)} END;
+
+CREATE INDEX waybills_by_yard_newest ON waybills (yardId, rkType, createDate, companyId, arrivalState, vehicleNumber);
+CREATE INDEX waybills_by_yard_day ON waybills (yardId, rkType, ${RANGE_DAY_SQL}, createDate, companyId, arrivalState);
+CREATE INDEX waybills_odd_figures ON waybills (companyId, yardId) WHERE ${oddFigures('')};
+DROP INDEX waybills_by_company;
+CREATE INDEX waybills_by_company_day ON waybills (companyId, createDate, arrivalState);
+CREATE INDEX waybills_at_yard_by_company ON waybills (companyId, arrivalState, vehicleNumber);
+DROP INDEX waybills_by_company_yard;
+CREATE INDEX waybills_hauled_by_company ON waybills (companyId, yardId, rkType, arrivalState, createDate, materielName, coalPrice, jWeight, payType);
+`
+
 export type Migration = (db: Db) => void
 
 export const migrations: readonly Migration[] = [
   (db) => db.exec(v1),
   (db) => db.exec(v2),
   (db) => db.exec(v3),
+  (db) => db.exec(v4),
 ]
 
 export function schemaVersion(db: Db): number {

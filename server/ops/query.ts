@@ -75,34 +75,66 @@ export class PagedQuery {
    * `to`, each year-month-day or unset. A day that is no date matches nothing.
    */
   daysBetween(column: string, from: unknown, to: unknown): this {
+    return this.dayRange(`substr(${column}, 1, 10)`, from, to)
+  }
+
+  /** as daysBetween, for an expression that already is the day (one an index is made over) */
+  dayRange(day: string, from: unknown, to: unknown): this {
     for (const [value, operator] of [[from, '>='], [to, '<=']] as const) {
       if (isUnset(value)) continue
-      const day = dayOf(value)
-      if (day === null) this.where('0')
-      else this.where(`substr(${column}, 1, 10) ${operator} ?`, day)
+      const text = dayOf(value)
+      if (text === null) this.where('0')
+      else this.where(`${day} ${operator} ?`, text)
     }
     return this
+  }
+
+  /** how many conditions the query has, so that a caller sees whether a filter added one */
+  get conditionCount(): number {
+    return this.conditions.length
   }
 
   private whereText(): string {
     return this.conditions.length === 0 ? '' : ` WHERE ${this.conditions.join(' AND ')}`
   }
 
+  /** the same conditions over another FROM (the table under another index, say) */
+  over(from: string): PagedQuery {
+    const copy = new PagedQuery(this.db, from)
+    copy.conditions.push(...this.conditions)
+    copy.params.push(...this.params)
+    return copy
+  }
+
+  /** every matching row, in no order: for the few rows a sum must add up by hand */
+  all<T>(select: string): T[] {
+    return sql(this.db, `SELECT ${select} FROM ${this.from}${this.whereText()}`).all(...this.params) as T[]
+  }
+
   /** aggregates over every matching row, e.g. `COUNT(*) AS total, SUM(jWeight) AS weight` */
-  totals<T>(select: string): T {
-    return sql(this.db, `SELECT ${select} FROM ${this.from}${this.whereText()}`).get(...this.params) as T
+  totals<T>(select: string, options: { exactIntegers?: boolean } = {}): T {
+    const statement = sql(this.db, `SELECT ${select} FROM ${this.from}${this.whereText()}`)
+    // integers as BigInt, so that a sum is read exactly whatever its size
+    if (options.exactIntegers) return statement.safeIntegers(true).get(...this.params) as T
+    return statement.get(...this.params) as T
   }
 
   /**
    * One page in the given order, which must end in a unique column so that pages never overlap.
-   * `maxSize` is for the few lists that a form reads whole.
+   * `maxSize` is for the few lists that a form reads whole. `options.total` is the count when the
+   * caller knows it already; `options.key` (the table's id column) finds the page's ids first, in an
+   * index alone, and reads only those rows whole.
    */
-  page<T>(select: string, orderBy: string, paging: Paging, maxSize = MAX_PAGE_SIZE): Page<T> {
-    const { total } = this.totals<{ total: number }>('COUNT(*) AS total')
+  page<T>(select: string, orderBy: string, paging: Paging, maxSize = MAX_PAGE_SIZE, options: { total?: number; key?: string } = {}): Page<T> {
+    const total = options.total ?? this.totals<{ total: number }>('COUNT(*) AS total').total
     const size = Math.min(positiveInt(paging.pageSize, DEFAULT_PAGE_SIZE), maxSize)
     const offset = (positiveInt(paging.pageNum, 1) - 1) * size
-    const rows = offset >= total ? [] : sql(this.db, `SELECT ${select} FROM ${this.from}${this.whereText()} ORDER BY ${orderBy} LIMIT ? OFFSET ?`)
-      .all(...this.params, size, offset) as T[]
+    if (offset >= total) return { rows: [], total }
+    const rows = options.key
+      ? sql(this.db, `SELECT ${select} FROM ${this.from} WHERE ${options.key} IN (SELECT ${options.key} FROM ${this.from}${this.whereText()} ORDER BY ${orderBy} LIMIT ? OFFSET ?) ORDER BY ${orderBy}`)
+        .all(...this.params, size, offset) as T[]
+      : sql(this.db, `SELECT ${select} FROM ${this.from}${this.whereText()} ORDER BY ${orderBy} LIMIT ? OFFSET ?`)
+        .all(...this.params, size, offset) as T[]
     return { rows, total }
   }
 }
