@@ -7,7 +7,7 @@
 import { readFileSync } from 'node:fs'
 
 import { buildApp } from './app'
-import { DataDirError, ensureDataDir, type DataDir } from './datadir'
+import { DataDirError, ensureDataDir, markCleanStop, type DataDir } from './datadir'
 import { openDatabase, sql } from './db/index'
 import { seededAccounts } from './db/seed'
 import { verifyPassword } from './passwords'
@@ -51,7 +51,11 @@ async function main(): Promise<void> {
     stopping = true
     app.log.info(`${signal}: stopping`)
     app.close()
-      .then(() => db.close())
+      .then(() => {
+        // the next start may then leave out reading the whole file for damage
+        markCleanStop(db)
+        db.close()
+      })
       .then(() => process.exit(0), (error: unknown) => {
         console.error(error)
         process.exit(1)
