@@ -401,7 +401,14 @@ const addTally = (r: string, sign: 1 | -1): string => `
   ON CONFLICT (yardId, rkType, arrivalState, companyId, payType) DO UPDATE SET
     n = n + excluded.n, weightMilli = weightMilli + excluded.weightMilli, weightCents = weightCents + excluded.weightCents,
     moneyCents = moneyCents + excluded.moneyCents, odd = odd + excluded.odd;`
-export const RANGE_DAY_SQL = "NULLIF(substr(CASE WHEN rkType = 1 THEN createDate ELSE loadingDate END, 1, 10), '')"
+const AT_YARD = (r: string): string => `${r}arrivalState IN (3, 4, 5)`
+const platePlus = (r: string): string => `
+  INSERT INTO waybill_plates_at_yard (companyId, vehicleNumber, n) SELECT ${r}companyId, ${r}vehicleNumber, 1 WHERE ${AT_YARD(r)}
+  ON CONFLICT (companyId, vehicleNumber) DO UPDATE SET n = n + 1;`
+const plateMinus = (r: string): string => `
+  UPDATE waybill_plates_at_yard SET n = n - 1 WHERE ${AT_YARD(r)} AND companyId = ${r}companyId AND vehicleNumber = ${r}vehicleNumber;
+  DELETE FROM waybill_plates_at_yard WHERE companyId = ${r}companyId AND vehicleNumber = ${r}vehicleNumber AND n <= 0;`
+const RANGE_DAY_SQL = "NULLIF(substr(CASE WHEN rkType = 1 THEN createDate ELSE loadingDate END, 1, 10), '')"
 const v4 = `
 CREATE TABLE waybill_tallies (
   yardId INTEGER NOT NULL,
@@ -432,7 +439,21 @@ CREATE INDEX waybills_by_yard_day ON waybills (yardId, rkType, ${RANGE_DAY_SQL},
 CREATE INDEX waybills_odd_figures ON waybills (companyId, yardId) WHERE ${oddFigures('')};
 DROP INDEX waybills_by_company;
 CREATE INDEX waybills_by_company_day ON waybills (companyId, createDate, arrivalState);
-CREATE INDEX waybills_at_yard_by_company ON waybills (companyId, arrivalState, vehicleNumber);
+
+-- the trucks of a company at a yard right now (signed in, called or entered: states 3, 4, 5), one row
+-- per plate with the number of its waybills in those states, for the dashboard's distinct count
+CREATE TABLE waybill_plates_at_yard (
+  companyId INTEGER NOT NULL,
+  vehicleNumber TEXT NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (companyId, vehicleNumber)
+) WITHOUT ROWID;
+INSERT INTO waybill_plates_at_yard (companyId, vehicleNumber, n)
+SELECT companyId, vehicleNumber, COUNT(*) FROM waybills WHERE ${AT_YARD('')} GROUP BY companyId, vehicleNumber;
+CREATE TRIGGER waybill_plates_insert AFTER INSERT ON waybills BEGIN ${platePlus('NEW.')} END;
+CREATE TRIGGER waybill_plates_delete AFTER DELETE ON waybills BEGIN ${plateMinus('OLD.')} END;
+CREATE TRIGGER waybill_plates_update AFTER UPDATE OF companyId, vehicleNumber, arrivalState ON waybills
+BEGIN ${plateMinus('OLD.')} ${platePlus('NEW.')} END;
 DROP INDEX waybills_by_company_yard;
 CREATE INDEX waybills_hauled_by_company ON waybills (companyId, yardId, rkType, arrivalState, createDate, materielName, coalPrice, jWeight, payType);
 `

@@ -110,7 +110,9 @@ class WaybillFilter {
       : this.rows.totals<{ n: bigint; milli: bigint; odd: bigint }>(`COUNT(*) AS n, COALESCE(SUM(${weightMilli('w.')}), 0) AS milli, COALESCE(SUM(${oddFigures('w.')}), 0) AS odd`, { exactIntegers: true })
     let milli = sums.milli
     if (sums.odd > 0n) {
-      for (const row of this.rows.over(ODD_ROWS).where(oddWeight('w.')).all<{ jWeight: unknown }>('w.jWeight')) milli += units(row.jWeight, 3)
+      // the index's own condition, so that the rows are read from it; the weight is added where SQL could not
+      const odd = this.rows.over(ODD_ROWS).where(oddFigures('w.')).all<{ jWeight: unknown; oddWeight: number }>(`w.jWeight, ${oddWeight('w.')} AS oddWeight`)
+      for (const row of odd) if (row.oddWeight) milli += units(row.jWeight, 3)
     }
     return { count: Number(sums.n), milli }
   }
