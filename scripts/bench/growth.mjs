@@ -81,6 +81,29 @@ function operations(db) {
 }
 
 /** the median of CALLS calls of each operation against a server on the data folder, and its start time */
+/** the time from starting a server on the data folder to its first answer */
+async function startTime(dataDir) {
+  const port = await freePort()
+  const started = performance.now()
+  const server = startServer({ PLATFORM_HOST: '127.0.0.1', PLATFORM_PORT: String(port), PLATFORM_DATA_DIR: dataDir, PLATFORM_STATIC_DIR: join(dataDir, 'none') }, ['ignore', 'ignore', 'inherit'])
+  try {
+    await waitForHttp(`http://127.0.0.1:${port}/`, { child: server, timeoutMs: 180_000 })
+    return performance.now() - started
+  } finally {
+    await stopChild(server)
+  }
+}
+
+/** the clean-stop mark taken away, as after a crash: the next start reads the whole file */
+function forgetCleanStop(dataDir) {
+  const db = new Database(join(dataDir, 'platform.sqlite'))
+  try {
+    db.prepare("DELETE FROM meta WHERE key = 'cleanStop'").run()
+  } finally {
+    db.close()
+  }
+}
+
 async function measureAt(dataDir, publicKeyPem) {
   const db = new Database(join(dataDir, 'platform.sqlite'))
   db.pragma('busy_timeout = 5000')
@@ -146,6 +169,15 @@ export async function benchGrowth(row) {
     }
     row(`  start to first answer, ${columns.map((c) => label(c.waybillCount)).join(' / ')}`, columns.map((c) => `${(c.startMs / 1000).toFixed(1)}`).join(' / ') + ' s', '≤ 3 s', largest.startMs <= 3000)
     const size = SIZES[SIZES.length - 1]
+    try {
+      const dir = join(temp, String(size))
+      const clean = await startTime(dir)
+      forgetCleanStop(dir)
+      const unclean = await startTime(dir)
+      row(`  start on ${label(size)} after a clean stop / after a crash (whole file read)`, `${(clean / 1000).toFixed(1)} / ${(unclean / 1000).toFixed(1)} s`, '≤ 3 s after a clean stop', clean <= 3000)
+    } catch (error) {
+      row(`  start on ${label(size)}`, `not measured: ${message(error)}`)
+    }
     try {
       const dir = join(temp, 'migration')
       await mkdir(dir)

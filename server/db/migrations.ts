@@ -408,6 +408,10 @@ const platePlus = (r: string): string => `
 const plateMinus = (r: string): string => `
   UPDATE waybill_plates_at_yard SET n = n - 1 WHERE ${AT_YARD(r)} AND companyId = ${r}companyId AND vehicleNumber = ${r}vehicleNumber;
   DELETE FROM waybill_plates_at_yard WHERE companyId = ${r}companyId AND vehicleNumber = ${r}vehicleNumber AND n <= 0;`
+const searchAdd = (r: string): string => `
+  INSERT INTO waybill_search (rowid, vehicleNumber, driverTelephone, driverNumber) VALUES (${r}id, ${r}vehicleNumber, ${r}driverTelephone, ${r}driverNumber);`
+const searchRemove = (r: string): string => `
+  INSERT INTO waybill_search (waybill_search, rowid, vehicleNumber, driverTelephone, driverNumber) VALUES ('delete', ${r}id, ${r}vehicleNumber, ${r}driverTelephone, ${r}driverNumber);`
 const RANGE_DAY_SQL = "NULLIF(substr(CASE WHEN rkType = 1 THEN createDate ELSE loadingDate END, 1, 10), '')"
 const v4 = `
 CREATE TABLE waybill_tallies (
@@ -434,6 +438,15 @@ CREATE TRIGGER waybill_tallies_delete AFTER DELETE ON waybills BEGIN ${addTally(
 CREATE TRIGGER waybill_tallies_update AFTER UPDATE OF yardId, rkType, arrivalState, companyId, payType, jWeight, coalPrice ON waybills
 BEGIN ${addTally('OLD.', -1)} ${addTally('NEW.', 1)} END;
 
+-- plate, telephone and identity number by their three-letter runs, for the searches that match
+-- anywhere in them: the index narrows the rows, the LIKE decides
+CREATE VIRTUAL TABLE waybill_search USING fts5(vehicleNumber, driverTelephone, driverNumber, content = 'waybills', content_rowid = 'id', tokenize = 'trigram');
+INSERT INTO waybill_search (waybill_search) VALUES ('rebuild');
+CREATE TRIGGER waybill_search_insert AFTER INSERT ON waybills BEGIN ${searchAdd('NEW.')} END;
+CREATE TRIGGER waybill_search_delete AFTER DELETE ON waybills BEGIN ${searchRemove('OLD.')} END;
+CREATE TRIGGER waybill_search_update AFTER UPDATE OF id, vehicleNumber, driverTelephone, driverNumber ON waybills
+BEGIN ${searchRemove('OLD.')} ${searchAdd('NEW.')} END;
+
 CREATE INDEX waybills_by_yard_newest ON waybills (yardId, rkType, createDate, companyId, arrivalState, vehicleNumber);
 CREATE INDEX waybills_by_yard_day ON waybills (yardId, rkType, ${RANGE_DAY_SQL}, createDate, companyId, arrivalState);
 CREATE INDEX waybills_odd_figures ON waybills (companyId, yardId) WHERE ${oddFigures('')};
@@ -450,6 +463,18 @@ CREATE TABLE waybill_plates_at_yard (
 ) WITHOUT ROWID;
 INSERT INTO waybill_plates_at_yard (companyId, vehicleNumber, n)
 SELECT companyId, vehicleNumber, COUNT(*) FROM waybills WHERE ${AT_YARD('')} GROUP BY companyId, vehicleNumber;
+-- and how many plates each company has there, kept as rows come and go above
+CREATE TABLE waybill_plate_counts (
+  companyId INTEGER PRIMARY KEY,
+  plates INTEGER NOT NULL
+);
+INSERT INTO waybill_plate_counts (companyId, plates) SELECT companyId, COUNT(*) FROM waybill_plates_at_yard GROUP BY companyId;
+CREATE TRIGGER waybill_plate_counts_insert AFTER INSERT ON waybill_plates_at_yard BEGIN
+  INSERT INTO waybill_plate_counts (companyId, plates) VALUES (NEW.companyId, 1) ON CONFLICT (companyId) DO UPDATE SET plates = plates + 1;
+END;
+CREATE TRIGGER waybill_plate_counts_delete AFTER DELETE ON waybill_plates_at_yard BEGIN
+  UPDATE waybill_plate_counts SET plates = plates - 1 WHERE companyId = OLD.companyId;
+END;
 CREATE TRIGGER waybill_plates_insert AFTER INSERT ON waybills BEGIN ${platePlus('NEW.')} END;
 CREATE TRIGGER waybill_plates_delete AFTER DELETE ON waybills BEGIN ${plateMinus('OLD.')} END;
 CREATE TRIGGER waybill_plates_update AFTER UPDATE OF companyId, vehicleNumber, arrivalState ON waybills

@@ -24,7 +24,7 @@ function tallies(db: Db): { recount: unknown[]; kept: unknown[]; plates: unknown
       FROM waybills GROUP BY ${key} ORDER BY ${key}`).all().map((row) => ({ ...(row as object), milli: (row as { milli: number | null }).milli ?? 0 })),
     kept: db.prepare(`SELECT ${key}, n, weightMilli AS milli FROM waybill_tallies WHERE n <> 0 ORDER BY ${key}`).all(),
     plates: db.prepare('SELECT companyId, COUNT(DISTINCT vehicleNumber) AS n FROM waybills WHERE arrivalState IN (3, 4, 5) GROUP BY companyId ORDER BY companyId').all(),
-    keptPlates: db.prepare('SELECT companyId, COUNT(*) AS n FROM waybill_plates_at_yard GROUP BY companyId ORDER BY companyId').all(),
+    keptPlates: db.prepare('SELECT companyId, plates AS n FROM waybill_plate_counts WHERE plates <> 0 ORDER BY companyId').all(),
   }
 }
 
@@ -59,6 +59,8 @@ describe('the tallies', () => {
     now = tallies(grown)
     expect(now.kept).toEqual(now.recount)
     expect(now.keptPlates).toEqual(now.plates)
+    // the trigram index of the searches holds exactly what the rows hold
+    expect(() => grown.exec("INSERT INTO waybill_search (waybill_search, rank) VALUES ('integrity-check', 1)")).not.toThrow()
     grown.close()
   }, 60_000)
 })
@@ -102,5 +104,35 @@ describe('sums that no stored figure breaks', () => {
     const answer = await ask()
     expect([answer.status, answer.body.code]).toEqual([200, 0])
     check(answer.body.data as Record<string, unknown>)
+  })
+})
+
+describe('the searches that match anywhere', () => {
+  let t: TestApp
+  let admin: string
+  const plates = ['蒙Kabc12', '蒙KABC12', '晋Ａｂｃ12', '冀Äbc99', '冀äbc99', '陕A%1_2', '陕A"12"', '宁ßS123', '宁SS123', 'İstan1']
+  beforeAll(async () => {
+    t = await startApp()
+    admin = await login(t.app, 'admin')
+    const insert = t.db.prepare(`INSERT INTO waybills (rkType, arrivalState, yardId, yardCode, yardName, companyId, createDate, vehicleNumber, driverTelephone, driverNumber)
+      VALUES (5, 0, 101, '0018', '一号货场(东区)', 1, '2026-01-14 08:00:00', ?, ?, ?)`)
+    plates.forEach((plate, i) => insert.run(plate, `1391234${String(i).padStart(4, '0')}`, `15069919880101${String(i).padStart(3, '0')}x`))
+  })
+  afterAll(() => t.close())
+
+  const like = (column: string, text: string): number => (t.db.prepare(`SELECT COUNT(*) AS n FROM waybills WHERE yardId = 101 AND rkType = 5 AND ${column} LIKE ? ESCAPE '\\'`)
+    .get(`%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`) as { n: number }).n
+
+  it.each([
+    ['vehicleNumber', 'abc'], ['vehicleNumber', 'ABC1'], ['vehicleNumber', 'ａｂｃ'], ['vehicleNumber', 'Ａｂｃ'], ['vehicleNumber', 'äbc'],
+    ['vehicleNumber', 'ÄBC'], ['vehicleNumber', '%1_'], ['vehicleNumber', '"12"'], ['vehicleNumber', 'ss1'], ['vehicleNumber', 'ß'],
+    ['vehicleNumber', 'istan'], ['vehicleNumber', 'bc'], ['vehicleNumber', '12'], ['driverTelephone', '1391234'], ['driverTelephone', '0007'],
+    ['driverNumber', '001X'], ['driverNumber', 'x'],
+  ])('%s containing %j: the rows a LIKE finds, no more, no fewer', async (field, text) => {
+    const query = { pageNum: '1', pageSize: '100', userId: 1, yardId: 101, yardCode: '0018', yardName: '', planCode: '', vehicleNumber: '', rkType: '5' as const, arrivalState: '',
+      supplierId: '', customerId: '', materielId: '', carrierUnitId: '', driverTelephone: '', driverNumber: '', [field]: text }
+    const answer = await call(t.app, 'getPoundList', query, { cookie: admin })
+    expect(answer.body.code).toBe(0)
+    expect(answer.body.data.data.total).toBe(like(field, text))
   })
 })

@@ -47,6 +47,8 @@ const TALLIES = 'waybill_tallies t'
 /** only waybills with odd figures are in this index, so that adding those up reads a handful of rows */
 const ODD_ROWS = 'waybills w INDEXED BY waybills_odd_figures'
 const NEWEST_FIRST = 'w.createDate DESC, w.id DESC'
+/** the trigram index of the plate, telephone and identity number, kept by triggers */
+const SEARCH = 'waybill_search'
 
 /**
  * The day of a waybill that the waybill lists' range filters by, the one each list labels: the
@@ -126,12 +128,12 @@ function visibleAt(ctx: SessionContext, yardId: number, query: ListQuery): Waybi
     .both((list, r) => (companies === null ? list : list.where(`${r}companyId IN (SELECT value FROM json_each(?))`, companies)))
     .both((list, r) => list.equals(`${r}rkType`, query.rkType))
     .rowsOnly((list) => list
-      .contains('w.vehicleNumber', query.vehicleNumber)
+      .containsIndexed('w.vehicleNumber', query.vehicleNumber, 'w.id', { table: SEARCH, column: 'vehicleNumber' })
       .byId('w.supplierId', query.supplierId)
       .byId('w.customerId', query.customerId)
       .byId('w.materielId', query.materielId)
-      .contains('w.driverTelephone', query.driverTelephone)
-      .contains('w.driverNumber', query.driverNumber))
+      .containsIndexed('w.driverTelephone', query.driverTelephone, 'w.id', { table: SEARCH, column: 'driverTelephone' })
+      .containsIndexed('w.driverNumber', query.driverNumber, 'w.id', { table: SEARCH, column: 'driverNumber' }))
 }
 
 const EMPTY_PAGE: WaybillPage = { data: { rows: [], total: 0 } }

@@ -10,6 +10,9 @@ export const DEFAULT_PAGE_SIZE = 20
 /** a page never holds more than this, whatever the client asks */
 export const MAX_PAGE_SIZE = 100
 
+/** the shortest text a trigram index can find */
+const TRIGRAM = 3
+
 export interface Page<T> {
   rows: T[]
   /** how many rows match, on every page */
@@ -68,6 +71,20 @@ export class PagedQuery {
   contains(column: string, value: unknown): this {
     const text = textOf(value).trim()
     return text === '' ? this : this.where(`${column} LIKE ? ESCAPE '\\'`, containsPattern(text))
+  }
+
+  /**
+   * As `contains`, and found through a trigram index (an FTS5 table of the column, rows keyed by
+   * `idColumn`) when the text is long enough for one: the index picks the rows that hold every
+   * three-letter run of the text, case folded, and the LIKE above decides among them, so the rows
+   * that match are exactly those of `contains`.
+   */
+  containsIndexed(column: string, value: unknown, idColumn: string, search: { table: string; column: string }): this {
+    const text = textOf(value).trim()
+    if (text === '') return this
+    this.contains(column, text)
+    if ([...text].length < TRIGRAM) return this
+    return this.where(`${idColumn} IN (SELECT rowid FROM ${search.table} WHERE ${search.table} MATCH ?)`, `${search.column} : "${text.replace(/"/g, '""')}"`)
   }
 
   /**
