@@ -412,6 +412,14 @@ const searchAdd = (r: string): string => `
   INSERT INTO waybill_search (rowid, vehicleNumber, driverTelephone, driverNumber) VALUES (${r}id, ${r}vehicleNumber, ${r}driverTelephone, ${r}driverNumber);`
 const searchRemove = (r: string): string => `
   INSERT INTO waybill_search (waybill_search, rowid, vehicleNumber, driverTelephone, driverNumber) VALUES ('delete', ${r}id, ${r}vehicleNumber, ${r}driverTelephone, ${r}driverNumber);`
+const HAULED_PICKUP = (r: string): string => `${r}rkType = 1 AND ${r}arrivalState = 1`
+const gradeAdd = (r: string, sign: 1 | -1): string => `
+  INSERT INTO waybill_grade_tallies (companyId, yardId, materielName, priceIsNull, coalPrice, n, weightCents, moneyCents, odd)
+  SELECT ${r}companyId, ${r}yardId, ${r}materielName, ${r}coalPrice IS NULL, COALESCE(${r}coalPrice, 0), ${sign}, ${sign} * ${weightCents(r)}, ${sign} * ${moneyCents(r)},
+    ${sign} * (CASE WHEN ${oddFigures(r)} THEN 1 ELSE 0 END)
+  WHERE ${HAULED_PICKUP(r)}
+  ON CONFLICT (companyId, yardId, materielName, priceIsNull, coalPrice) DO UPDATE SET
+    n = n + excluded.n, weightCents = weightCents + excluded.weightCents, moneyCents = moneyCents + excluded.moneyCents, odd = odd + excluded.odd;`
 const RANGE_DAY_SQL = "NULLIF(substr(CASE WHEN rkType = 1 THEN createDate ELSE loadingDate END, 1, 10), '')"
 const v4 = `
 CREATE TABLE waybill_tallies (
@@ -437,6 +445,31 @@ CREATE TRIGGER waybill_tallies_insert AFTER INSERT ON waybills BEGIN ${addTally(
 CREATE TRIGGER waybill_tallies_delete AFTER DELETE ON waybills BEGIN ${addTally('OLD.', -1)} END;
 CREATE TRIGGER waybill_tallies_update AFTER UPDATE OF yardId, rkType, arrivalState, companyId, payType, jWeight, coalPrice ON waybills
 BEGIN ${addTally('OLD.', -1)} ${addTally('NEW.', 1)} END;
+
+-- the hauled pickups of a company at a yard by grade and price, for the pickup report of all time; a
+-- price column without a type keeps each price as it was stored, so that the groups are those of a
+-- GROUP BY over the rows (a number and a text of the same digits are two); a missing price is
+-- priceIsNull 1
+CREATE TABLE waybill_grade_tallies (
+  companyId INTEGER NOT NULL,
+  yardId INTEGER NOT NULL,
+  materielName TEXT NOT NULL,
+  priceIsNull INTEGER NOT NULL,
+  coalPrice NOT NULL,
+  n INTEGER NOT NULL,
+  weightCents INTEGER NOT NULL,
+  moneyCents INTEGER NOT NULL,
+  odd INTEGER NOT NULL,
+  UNIQUE (companyId, yardId, materielName, priceIsNull, coalPrice)
+);
+INSERT INTO waybill_grade_tallies (companyId, yardId, materielName, priceIsNull, coalPrice, n, weightCents, moneyCents, odd)
+SELECT w.companyId, w.yardId, w.materielName, w.coalPrice IS NULL, COALESCE(w.coalPrice, 0), COUNT(*), SUM(${weightCents('w.')}), SUM(${moneyCents('w.')}),
+  SUM(CASE WHEN ${oddFigures('w.')} THEN 1 ELSE 0 END)
+FROM waybills w WHERE ${HAULED_PICKUP('w.')} GROUP BY w.companyId, w.yardId, w.materielName, w.coalPrice;
+CREATE TRIGGER waybill_grades_insert AFTER INSERT ON waybills BEGIN ${gradeAdd('NEW.', 1)} END;
+CREATE TRIGGER waybill_grades_delete AFTER DELETE ON waybills BEGIN ${gradeAdd('OLD.', -1)} END;
+CREATE TRIGGER waybill_grades_update AFTER UPDATE OF companyId, yardId, rkType, arrivalState, materielName, coalPrice, jWeight ON waybills
+BEGIN ${gradeAdd('OLD.', -1)} ${gradeAdd('NEW.', 1)} END;
 
 -- plate, telephone and identity number by their three-letter runs, for the searches that match
 -- anywhere in them: the index narrows the rows, the LIKE decides

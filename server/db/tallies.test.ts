@@ -17,13 +17,17 @@ import { migrate, migrations } from './migrations'
 import { seed } from './seed'
 
 /** the tallies as a recount of the rows gives them, and as the triggers keep them */
-function tallies(db: Db): { recount: unknown[]; kept: unknown[]; plates: unknown[]; keptPlates: unknown[] } {
+function tallies(db: Db): Record<'recount' | 'kept' | 'grades' | 'keptGrades' | 'plates' | 'keptPlates', unknown[]> {
   const key = 'yardId, rkType, arrivalState, companyId, payType'
   return {
     recount: db.prepare(`SELECT ${key}, COUNT(*) AS n, SUM(CASE WHEN abs(jWeight) < 1e9 THEN CAST(ROUND(jWeight * 1000) AS INTEGER) ELSE 0 END) AS milli
       FROM waybills GROUP BY ${key} ORDER BY ${key}`).all().map((row) => ({ ...(row as object), milli: (row as { milli: number | null }).milli ?? 0 })),
     kept: db.prepare(`SELECT ${key}, n, weightMilli AS milli FROM waybill_tallies WHERE n <> 0 ORDER BY ${key}`).all(),
     plates: db.prepare('SELECT companyId, COUNT(DISTINCT vehicleNumber) AS n FROM waybills WHERE arrivalState IN (3, 4, 5) GROUP BY companyId ORDER BY companyId').all(),
+    grades: db.prepare(`SELECT companyId, yardId, materielName, coalPrice, COUNT(*) AS n, SUM(CAST(ROUND(jWeight * 100) AS INTEGER)) AS weight FROM waybills
+      WHERE rkType = 1 AND arrivalState = 1 AND NOT abs(COALESCE(jWeight * coalPrice, 0)) >= 1e10 GROUP BY 1, 2, 3, 4 ORDER BY 1, 2, 3, 4`).all(),
+    keptGrades: db.prepare(`SELECT companyId, yardId, materielName, CASE WHEN priceIsNull THEN NULL ELSE coalPrice END AS coalPrice, n, weightCents AS weight
+      FROM waybill_grade_tallies WHERE n <> 0 AND odd = 0 ORDER BY 1, 2, 3, priceIsNull DESC, coalPrice`).all(),
     keptPlates: db.prepare('SELECT companyId, plates AS n FROM waybill_plate_counts WHERE plates <> 0 ORDER BY companyId').all(),
   }
 }
@@ -46,6 +50,7 @@ describe('the tallies', () => {
     let now = tallies(grown)
     expect(now.kept).toEqual(now.recount)
     expect(now.keptPlates).toEqual(now.plates)
+    expect(now.keptGrades).toEqual(now.grades)
 
     // what a bulk import or a hand repair does: no handler sees these
     grown.exec(`
@@ -53,12 +58,16 @@ describe('the tallies', () => {
       UPDATE waybills SET companyId = 3, vehicleNumber = vehicleNumber || 'X' WHERE id % 11 = 0;
       UPDATE waybills SET jWeight = jWeight + 0.125, payType = 'cd' WHERE id % 13 = 0;
       UPDATE waybills SET jWeight = 1e308, coalPrice = 1e300 WHERE id = 5;
+      UPDATE waybills SET coalPrice = NULL WHERE id % 19 = 0;
+      UPDATE waybills SET coalPrice = CAST(coalPrice AS TEXT) WHERE id % 23 = 0;
+      UPDATE waybills SET materielName = materielName || '2' WHERE id % 29 = 0;
       DELETE FROM waybill_state_changes WHERE waybillId % 17 = 0;
       DELETE FROM waybills WHERE id % 17 = 0;`)
     growWaybills(grown, 21_000)
     now = tallies(grown)
     expect(now.kept).toEqual(now.recount)
     expect(now.keptPlates).toEqual(now.plates)
+    expect(now.keptGrades).toEqual(now.grades)
     // the trigram index of the searches holds exactly what the rows hold
     expect(() => grown.exec("INSERT INTO waybill_search (waybill_search, rank) VALUES ('integrity-check', 1)")).not.toThrow()
     grown.close()

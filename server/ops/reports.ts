@@ -224,12 +224,19 @@ function pickupReport(db: Db, companyId: number, yardId: number, span: Span): Pi
   }
 
   const inRange = `${hauledWhere} AND ${inSpan('w.createDate')}`
-  const grades = sql(db, `
-    SELECT w.materielName AS materiel_name, w.coalPrice AS coal_price,
-      SUM(${moneyCents('w.')}) AS money, SUM(${weightCents('w.')}) AS weight, COUNT(*) AS carNums
-    FROM waybills w WHERE ${inRange}
-    GROUP BY w.materielName, w.coalPrice
-    ORDER BY w.materielName, w.coalPrice`).safeIntegers(true).all(params) as Array<{ materiel_name: string; coal_price: unknown; money: bigint; weight: bigint; carNums: bigint }>
+  // of all time the grades come from their tallies, kept by triggers; within a span from the rows in it
+  const grades = (span.start === null && span.end === null
+    ? sql(db, `
+      SELECT materielName AS materiel_name, CASE WHEN priceIsNull THEN NULL ELSE coalPrice END AS coal_price,
+        moneyCents AS money, weightCents AS weight, n AS carNums
+      FROM waybill_grade_tallies WHERE companyId = @companyId AND yardId = @yardId AND n > 0
+      ORDER BY materielName, priceIsNull DESC, coalPrice`)
+    : sql(db, `
+      SELECT w.materielName AS materiel_name, w.coalPrice AS coal_price,
+        SUM(${moneyCents('w.')}) AS money, SUM(${weightCents('w.')}) AS weight, COUNT(*) AS carNums
+      FROM waybills w WHERE ${inRange}
+      GROUP BY w.materielName, w.coalPrice
+      ORDER BY w.materielName, w.coalPrice`)).safeIntegers(true).all(params) as Array<{ materiel_name: string; coal_price: unknown; money: bigint; weight: bigint; carNums: bigint }>
   // a grade and price as SQL groups them: a number and a text of the same digits are two groups
   const gradeKey = (name: string, price: unknown): string => JSON.stringify([name, typeof price === 'string' ? 's' : 'n', typeof price === 'bigint' ? Number(price) : price])
   const oddGrades = oddHauled<{ materielName: string; jWeight: unknown; coalPrice: unknown }>(db, 'w.materielName', inRange, params, (row) => gradeKey(row.materielName, row.coalPrice))
