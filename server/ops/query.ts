@@ -12,6 +12,8 @@ export const MAX_PAGE_SIZE = 100
 
 /** the shortest text a trigram index can find */
 const TRIGRAM = 3
+/** below this many rows that a trigram search names, they are read by id */
+const BY_ID_ROWS = 5000
 
 export interface Page<T> {
   rows: T[]
@@ -38,9 +40,15 @@ export function dayOf(value: unknown): string | null {
 export class PagedQuery {
   private readonly conditions: string[] = []
   private readonly params: unknown[] = []
+  /** how the table is read, when a condition knows better than the planner (' NOT INDEXED': by id) */
+  private hint = ''
 
   /** `from` is a table, or tables joined, of the program's own */
-  constructor(private readonly db: Db, private readonly from: string) {}
+  constructor(private readonly db: Db, private readonly table: string) {}
+
+  private get from(): string {
+    return `${this.table}${this.hint}`
+  }
 
   /** a condition of the program's own with its values bound */
   where(condition: string, ...params: unknown[]): this {
@@ -84,7 +92,11 @@ export class PagedQuery {
     if (text === '') return this
     this.contains(column, text)
     if ([...text].length < TRIGRAM) return this
-    return this.where(`${idColumn} IN (SELECT rowid FROM ${search.table} WHERE ${search.table} MATCH ?)`, `${search.column} : "${text.replace(/"/g, '""')}"`)
+    const match = `${search.column} : "${text.replace(/"/g, '""')}"`
+    // few rows hold the text: read those by id rather than walk the list's index; many: the other way
+    const { n } = sql(this.db, `SELECT COUNT(*) AS n FROM (SELECT rowid FROM ${search.table} WHERE ${search.table} MATCH ? LIMIT ${BY_ID_ROWS})`).get(match) as { n: number }
+    if (n < BY_ID_ROWS) this.hint = ' NOT INDEXED'
+    return this.where(`${idColumn} IN (SELECT rowid FROM ${search.table} WHERE ${search.table} MATCH ?)`, match)
   }
 
   /**
