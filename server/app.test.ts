@@ -147,6 +147,8 @@ describe('headers of every answer', () => {
     const policy = String(page.headers['content-security-policy'])
     expect(policy).toMatch(/(^|; )script-src 'self' 'wasm-unsafe-eval'(;|$)/)
     expect(policy).toMatch(/frame-ancestors 'none'/)
+    // pictures only from this server (and the device's own previews), none from another host
+    expect(policy).toMatch(/(^|; )img-src 'self' data: blob:(;|$)/)
   })
 })
 

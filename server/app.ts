@@ -76,10 +76,12 @@ export const MISDIRECTED_MSG = '请求的主机名不被允许'
  * The app's page and everything served with it: scripts only from this server (the build has no
  * inline script), no plug-ins, no framing, no <base> that could move relative addresses elsewhere.
  * Requests (connect-src) are not narrowed: a build may talk to an endpoint on another origin.
+ * Pictures only from this server, the app's inlined images and the device's previews of a picture
+ * just chosen (img-src): a stored address on another host loads nothing.
  * 'wasm-unsafe-eval' lets the web QR scanner compile its decoder's WebAssembly (our own file); it
  * allows no eval of script text.
  */
-export const CONTENT_SECURITY_POLICY = "script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'self'"
+export const CONTENT_SECURITY_POLICY = "script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; img-src 'self' data: blob:; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'self'"
 
 function securityHeaders(reply: FastifyReply): FastifyReply {
   return reply

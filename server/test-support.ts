@@ -15,6 +15,7 @@ import { encryptForTests } from './crypto'
 import { openDatabase, sql, type Db } from './db/index'
 import { inserter } from './db/insert'
 import { seed } from './db/seed'
+import { nameKey } from './names'
 import { PICTURES_FOLDER } from './ops/pictures'
 import { hashPassword } from './passwords'
 import { readSettings, type Settings } from './settings'
@@ -159,8 +160,8 @@ export function addAccount(db: Db, account: { id: number; username: string; comp
   if (!sql(db, 'SELECT id FROM companies WHERE id = ?').get(account.companyId)) {
     inserter(db, 'companies', ['id', 'name', 'creditCode', 'kind', 'createDate'])({ id: account.companyId, name: `公司${account.companyId}`, creditCode: `C${account.companyId}`, kind: 'trader', createDate: '2026-01-01 00:00:00' })
   }
-  inserter(db, 'users', ['id', 'loginName', 'passwordHash', 'companyId', 'userName', 'transportType', 'createDate'])({
-    id: account.id, loginName: account.username, passwordHash: hashPassword(TEST_PASSWORD), companyId: account.companyId,
+  inserter(db, 'users', ['id', 'loginName', 'nameKey', 'passwordHash', 'companyId', 'userName', 'transportType', 'createDate'])({
+    id: account.id, loginName: account.username, nameKey: nameKey(account.username), passwordHash: hashPassword(TEST_PASSWORD), companyId: account.companyId,
     userName: account.username, transportType: account.transportType ?? 0, createDate: '2026-01-01 00:00:00',
   })
   for (const yardId of account.yards ?? []) {

@@ -3,8 +3,8 @@
 //   grow-db.ts grow <database file> <waybills>
 //     grows the (seeded) database in place to that many waybills, whatever its schema version
 //   grow-db.ts migration <folder> <waybills> <version>
-//     makes a seeded database at schema version <version> in the folder, grows it, then brings it to
-//     the newest schema and times that
+//     makes a seeded database at schema version <version> (a negative one counts back from the
+//     newest) in the folder, grows it, then brings it to the newest schema and times that
 //
 // Prints one line of JSON: what was done and how long it took.
 
@@ -35,7 +35,7 @@ if (mode === 'grow') {
   db.close()
   console.log(JSON.stringify({ added, growMs: performance.now() - started }))
 } else if (mode === 'migration') {
-  const version = Number(versionText)
+  const version = Number(versionText) < 0 ? migrations.length + Number(versionText) : Number(versionText)
   const db = open(join(target, 'migration.sqlite'))
   migrate(db, migrations.slice(0, version))
   seed(db, { password: 'bench-only-password', picturesDir: join(target, 'pictures') })

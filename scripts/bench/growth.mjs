@@ -21,8 +21,8 @@ import { freePort, initDataDir, root, startServer, stopChild, waitForHttp } from
 
 const SIZES = (process.env.BENCH_GROWTH_SIZES ?? '100000,1000000').split(',').map(Number).filter((n) => n > 0)
 const CALLS = 25
-/** the schema version of the last release: the migrations after it are timed on the largest size */
-const RELEASED_SCHEMA = 3
+/** the newest migration is timed on the largest size, from the schema before it */
+const BEFORE_NEWEST = -1
 const YARD = { yardId: 101, yardCode: '0018', yardName: '一号货场(东区)' }
 const ADMIN = 1
 const CUSTOMER = 3
@@ -181,7 +181,7 @@ export async function benchGrowth(row) {
     try {
       const dir = join(temp, 'migration')
       await mkdir(dir)
-      const result = await runGrower(['migration', dir, String(size), String(RELEASED_SCHEMA)])
+      const result = await runGrower(['migration', dir, String(size), String(BEFORE_NEWEST)])
       row(`  migrations ${result.from} → ${result.to} on ${label(size)} waybills`, `${(result.migrateMs / 1000).toFixed(1)} s`, '< 60 s', result.migrateMs < 60_000)
     } catch (error) {
       row(`  migrations on ${label(size)} waybills`, `not measured: ${message(error)}`, '< 60 s')

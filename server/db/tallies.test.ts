@@ -24,7 +24,7 @@ function tallies(db: Db): Record<'recount' | 'kept' | 'grades' | 'keptGrades' | 
       FROM waybills GROUP BY ${key} ORDER BY ${key}`).all().map((row) => ({ ...(row as object), milli: (row as { milli: number | null }).milli ?? 0 })),
     kept: db.prepare(`SELECT ${key}, n, weightMilli AS milli FROM waybill_tallies WHERE n <> 0 ORDER BY ${key}`).all(),
     plates: db.prepare('SELECT companyId, COUNT(DISTINCT vehicleNumber) AS n FROM waybills WHERE arrivalState IN (3, 4, 5) GROUP BY companyId ORDER BY companyId').all(),
-    grades: db.prepare(`SELECT companyId, yardId, materielName, coalPrice, COUNT(*) AS n, SUM(CAST(ROUND(jWeight * 100) AS INTEGER)) AS weight FROM waybills
+    grades: db.prepare(`SELECT companyId, yardId, materielName, coalPrice, COUNT(*) AS n, COALESCE(SUM(CAST(ROUND(jWeight * 100) AS INTEGER)), 0) AS weight FROM waybills
       WHERE rkType = 1 AND arrivalState = 1 AND NOT abs(COALESCE(jWeight * coalPrice, 0)) >= 1e10 GROUP BY 1, 2, 3, 4 ORDER BY 1, 2, 3, 4`).all(),
     keptGrades: db.prepare(`SELECT companyId, yardId, materielName, CASE WHEN priceIsNull THEN NULL ELSE coalPrice END AS coalPrice, n, weightCents AS weight
       FROM waybill_grade_tallies WHERE n <> 0 AND odd = 0 ORDER BY 1, 2, 3, priceIsNull DESC, coalPrice`).all(),
@@ -41,7 +41,8 @@ describe('the tallies', () => {
   it('are filled by the migration on a grown copy, which keeps every stored value, and stay right after writes straight into the database', () => {
     const grown = new Database(join(dir, 'grown.sqlite'))
     grown.pragma('journal_mode = WAL')
-    migrate(grown, migrations.slice(0, 3))
+    // the schema before the migration that brings the tallies, whatever came before it
+    migrate(grown, migrations.slice(0, -1))
     seed(grown, { password: TEST_PASSWORD, baseDate: BASE_DATE, picturesDir: join(dir, 'pictures') })
     growWaybills(grown, 20_000)
     const before = { waybills: digest(grown, 'waybills'), payments: digest(grown, 'payments'), plans: digest(grown, 'plans') }

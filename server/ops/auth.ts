@@ -15,6 +15,7 @@ import { localDateTime, sql, type Db } from '../db/index'
 import { inserter } from '../db/insert'
 import { fail, ok, type Failure } from '../envelope'
 import { clearFailures, recentFailures, recordFailure } from '../failures'
+import { nameKey } from '../names'
 import { hashPasswordAsync, verifyPassword } from '../passwords'
 import type { OpContext, OpenOp, OpsTable } from './types'
 
@@ -74,6 +75,7 @@ export const AUTH_MSG = {
   companyUnprintable: '企业名称不能包含不可见字符或控制字符',
   companyTaken: '企业名称已存在',
   usernameTaken: '用户名已存在',
+  usernameLookalike: '用户名与已有用户名过于相似，请换一个',
   passwordMissing: '密码不能为空',
   passwordShort: '请输入6位及以上密码',
   companyMissing: '企业名称不能为空',
@@ -365,6 +367,8 @@ const register: OpenOp<'register'> = {
     const created = localDateTime(new Date(now))
     return db.transaction(() => {
       if (sql(db, 'SELECT 1 FROM users WHERE loginName = ?').get(form.username)) return fail(1, AUTH_MSG.usernameTaken)
+      // a name that reads like one already taken (other case, lookalike letters) would pass for it
+      if (sql(db, 'SELECT 1 FROM users WHERE nameKey = ?').get(nameKey(form.username))) return fail(1, AUTH_MSG.usernameLookalike)
       if (sql(db, 'SELECT 1 FROM companies WHERE creditCode = ?').get(form.creditCode)) return fail(1, AUTH_MSG.creditCodeTaken)
       // the company's name is its first user's display name: another company's name would pass for it
       if (sql(db, 'SELECT 1 FROM companies WHERE name = ?').get(form.company)) return fail(1, AUTH_MSG.companyTaken)
@@ -372,8 +376,8 @@ const register: OpenOp<'register'> = {
       const companyId = inserter(db, 'companies', ['name', 'creditCode', 'kind', 'createDate'])({
         name: form.company, creditCode: form.creditCode, kind: 'customer', createDate: created,
       })
-      inserter(db, 'users', ['loginName', 'passwordHash', 'companyId', 'userName', 'phonenumber', 'transportType', 'levelType', 'registerType', 'createDate'])({
-        loginName: form.username, passwordHash, companyId, userName: form.company, phonenumber: form.mobile,
+      inserter(db, 'users', ['loginName', 'nameKey', 'passwordHash', 'companyId', 'userName', 'phonenumber', 'transportType', 'levelType', 'registerType', 'createDate'])({
+        loginName: form.username, nameKey: nameKey(form.username), passwordHash, companyId, userName: form.company, phonenumber: form.mobile,
         transportType: 0, levelType: 0, registerType: 1, createDate: created,
       })
       return ok(null, AUTH_MSG.registered)

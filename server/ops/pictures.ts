@@ -33,6 +33,16 @@ export function storedPictureAddress(name: string): string {
   return `${PICTURE_PATH}${name}`
 }
 
+/**
+ * The stored name in a picture address as the upload answered it (with or without its scheme and
+ * host) or as it is stored (the path alone); null for any other address. The host is not kept: an
+ * address is stored as the path of this server and made whole again when it is answered.
+ */
+export function pictureNameIn(address: string): string | null {
+  const match = /^(?:(?:https?:\/\/)?[A-Za-z0-9.:[\]-]+)?\/uni\/picture\/([^/?#]+)$/.exec(address.trim())
+  return match && isPictureName(match[1]) ? match[1] : null
+}
+
 export type PictureType = 'image/png' | 'image/jpeg'
 
 /** the type by the file's signature, or null when it is neither a PNG nor a JPEG */

@@ -33,9 +33,9 @@ describe('pickup orders', () => {
     } as PickupOrderCreate
   }
 
-  function forUnit(tmdList: string[], customerId: number): PickupOrderCreate {
+  function forUnit(tmdList: string[], customerId: number, yard: { yardId: number; yardCode: string } = { yardId: 109, yardCode: 'ejhl001' }): PickupOrderCreate {
     return {
-      userId: 2, userName: '蒙运调度', companyIdCydw: 2, yardId: 109, yardCode: 'ejhl001',
+      userId: 2, userName: '蒙运调度', companyIdCydw: 2, ...yard,
       customerId, customerName: 'x', materielId: materiel.id, materielName: materiel.name, tmdList,
     }
   }
@@ -97,6 +97,7 @@ describe('pickup orders', () => {
     })
 
     const seededCode = () => stored()[5].tmdNo
+    const othersCode = () => (sql(t.db, 'SELECT tmdNo FROM pickup_orders WHERE userId <> 3 ORDER BY id LIMIT 1').get() as { tmdNo: string }).tmdNo
     it.each<[string, () => [PickupOrderCreate, string], number, () => string]>([
       ['a code already registered', () => [own(['FRESH-1', seededCode()]), hengtai], 1, () => TMD_MSG.registered(seededCode())],
       ['a code twice in the request', () => [own(['TWICE', 'TWICE']), hengtai], 1, () => TMD_MSG.repeated('TWICE')],
@@ -108,15 +109,30 @@ describe('pickup orders', () => {
       ['no codes', () => [own([]), hengtai], 1, () => TMD_MSG.noCodes],
       ['codes that are not a list', () => [own('A,B'), hengtai], 1, () => TMD_MSG.noCodes],
       ['a code that is not text', () => [own(['A', 7]), hengtai], 1, () => TMD_MSG.noCodes],
-      ['a code of 65 characters', () => [own(['X'.repeat(65)]), hengtai], 1, () => TMD_MSG.badCode('X'.repeat(65), '提煤单编号过长（最多64个字符）')],
-      ['a code with a line break', () => [own(['OK-1', 'A\nB']), hengtai], 1, () => TMD_MSG.badCode('A?B', '提煤单编号含有无效字符')],
-      ['a blank code', () => [own(['  ']), hengtai], 1, () => TMD_MSG.badCode('  ', '未识别到提煤单编号')],
+      // a code another company holds is answered as any code that cannot be registered
+      ["another company's code", () => [own(['FRESH-6', othersCode()]), hengtai], 1, () => TMD_MSG.cannotRegister(othersCode())],
+      ['a code of 65 characters', () => [own(['X'.repeat(65)]), hengtai], 1, () => TMD_MSG.cannotRegister('X'.repeat(65))],
+      ['a code with a line break', () => [own(['OK-1', 'A\nB']), hengtai], 1, () => TMD_MSG.cannotRegister('A\nB')],
+      ['a code with a right-to-left override', () => [own(['RTL-\u202e1']), hengtai], 1, () => TMD_MSG.cannotRegister('RTL-\u202e1')],
+      ['a code with a zero-width space', () => [own(['ZW\u200b-1']), hengtai], 1, () => TMD_MSG.cannotRegister('ZW\u200b-1')],
+      ['a blank code', () => [own(['  ']), hengtai], 1, () => TMD_MSG.cannotRegister('  ')],
+      ['a code twice once trimmed and in NFKC', () => [own([' TWIN-1', 'ＴＷＩＮ－１ ']), hengtai], 1, () => TMD_MSG.repeated('TWIN-1')],
+      ["a unit's code at a yard only its other unit has", () => [forUnit(['FRESH-7'], 3, { yardId: 104, yardCode: 'dxy009' }), carrier], 1, () => TMD_MSG.notUnitYard],
       ['a grade of another yard', () => [own(['FRESH-5'], { materielId: 999999 }), hengtai], 1, () => TMD_MSG.noMateriel],
     ])('refuses %s and stores nothing of the request', async (_case, arrange, code, msg) => {
       const [record, cookie] = arrange()
       const answer = await call(t.app, 'addTMD', record, { cookie })
       expect(answer.body).toMatchObject({ code, msg: msg() })
       expect(rowCounts(t.db)).toEqual(before)
+    })
+
+    it('keeps a code trimmed and in NFKC, so that a padded or full-width copy of it is the same code', async () => {
+      expect((await call(t.app, 'addTMD', own(['  NFKC-01 ']), { cookie: hengtai })).body.code).toBe(0)
+      expect(stored().filter((row) => row.tmdNo.includes('NFKC-01')).map((row) => row.tmdNo)).toEqual(['NFKC-01'])
+      for (const copy of ['ＮＦＫＣ－０１', 'NFKC-01\t']) {
+        const answer = await call(t.app, 'addTMD', own([copy]), { cookie: hengtai })
+        expect(answer.body, copy).toMatchObject({ code: 1, msg: TMD_MSG.registered('NFKC-01') })
+      }
     })
 
     it('takes 200 codes of 64 characters', async () => {

@@ -118,22 +118,28 @@ export function detailRows(record: WaybillRecord): DetailRow[] {
 }
 
 /**
- * The picture's address as the app loads it. An https app cannot show a plain-http picture, so an
- * "http://" address on the host the app reaches over https is loaded from that https origin; any
- * other address is loaded as given.
+ * The picture's address as the app loads it, or '' for none: a picture is shown only from the host
+ * of the server the app talks to, so that no stored address can make the detail call on another
+ * host (and tell it who opened the waybill). An address on that host is loaded from the server's own
+ * origin (an https app cannot show a plain-http picture); when the app calls the server it was served
+ * by (an empty endpoint), the address's path is loaded from there. Any other address shows nothing.
  */
 export function pictureAddress(url: unknown, endpoint: string | null): string {
-  if (typeof url !== 'string' || url.trim() === '') return ''
-  const address = url.trim()
-  if (!endpoint || !/^http:\/\//i.test(address)) return address
+  if (typeof url !== 'string' || url.trim() === '' || endpoint === null) return ''
   let picture: URL
+  try {
+    picture = new URL(url.trim())
+  } catch {
+    return ''
+  }
+  if (picture.protocol !== 'http:' && picture.protocol !== 'https:') return ''
+  const path = `${picture.pathname}${picture.search}`
+  if (endpoint === '') return path
   let server: URL
   try {
-    picture = new URL(address)
     server = new URL(endpoint)
   } catch {
-    return address
+    return ''
   }
-  if (server.protocol !== 'https:' || picture.hostname.toLowerCase() !== server.hostname.toLowerCase()) return address
-  return `${server.origin}${picture.pathname}${picture.search}${picture.hash}`
+  return picture.hostname.toLowerCase() === server.hostname.toLowerCase() ? `${server.origin}${path}` : ''
 }

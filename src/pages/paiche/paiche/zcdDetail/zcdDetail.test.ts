@@ -13,13 +13,13 @@ const delivery: WaybillRecord = {
   isFor: 0, carpoolingState: '1', vehicleNumber: '蒙K12345', strVehicleType: '重型半挂牵引车', axleNumber: 6,
   driverName: '张三', driverTelephone: '13812345678', driverNumber: '11010519491231002X', carrierUnitName: '顺达车队',
   poundNumber: 'YD202601150001', mWeight: 49.37, pWeight: 16.05, jWeight: 0, loadingDate: '2026-01-15 09:30:00',
-  createUserName: '调度', createDate: '2026-01-15 08:00:00', remark: '加急', urlPrimary: 'http://127.0.0.1:8080/uni/picture/a.png',
+  createUserName: '调度', createDate: '2026-01-15 08:00:00', remark: '加急', urlPrimary: 'http://local.test/uni/picture/a.png',
 }
 
 const pickup: WaybillRecord = {
   id: 42, rkType: 1, planCode: '', customerName: '包钢集团燃料公司', isFor: 1, carpoolingState: 0,
   collectionProvinceName: '~', collectionAddress: '~', transportTo: '黄骅港', transportToDetail: '三号泊位', vehicleHzWeight: 49,
-  urlPrimary: 'http://127.0.0.1:8080/uni/picture/a.png',
+  urlPrimary: 'http://local.test/uni/picture/a.png',
 }
 
 /** opened as the lists open it: the navigation guard's `data` with the bare id */
@@ -85,8 +85,11 @@ describe('the loading-order detail', () => {
     expect(rows(screen)[21]).toEqual(['磅单图片:', '图片加载失败'])
   })
 
-  it('shows a delivery without a picture address with the picture row empty', async () => {
-    const screen = await open({ ...delivery, urlPrimary: '' })
+  it.each([
+    ['no picture address', ''],
+    ['a picture on another host than the server', 'http://evil.example/track.png'],
+  ])('shows a delivery with %s with the picture row empty, loading nothing', async (_, urlPrimary) => {
+    const screen = await open({ ...delivery, urlPrimary })
     expect(rows(screen)[21]).toEqual(['磅单图片:', ''])
     expect(screen.top().querySelector('img')).toBeNull()
   })
