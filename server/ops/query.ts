@@ -144,8 +144,7 @@ export class PagedQuery {
   totals<T>(select: string, options: { exactIntegers?: boolean } = {}): T {
     const statement = sql(this.db, `SELECT ${select} FROM ${this.from}${this.whereText()}`)
     // integers as BigInt, so that a sum is read exactly whatever its size
-    if (options.exactIntegers) return statement.safeIntegers(true).get(...this.params) as T
-    return statement.get(...this.params) as T
+    return statement.safeIntegers(options.exactIntegers ?? false).get(...this.params) as T
   }
 
   /**
