@@ -7,10 +7,11 @@ import { tmpdir } from 'node:os'
 import { basename, join } from 'node:path'
 
 import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll } from 'vitest'
 
 import { catalogue, type OperationName } from '../src/http/catalogue'
 import type { ContractAnswer, ContractRequest, Envelope } from '../src/http/contract'
-import { buildApp } from './app'
+import { buildApp, type BuildAppOptions } from './app'
 import { encryptForTests } from './crypto'
 import { openDatabase, sql, type Db } from './db/index'
 import { inserter } from './db/insert'
@@ -55,11 +56,16 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-export async function startApp(options: { seeded?: boolean; now?: () => number; settings?: Settings; staticDir?: string } = {}): Promise<TestApp> {
+export type StartOptions = { seeded?: boolean; now?: () => number; settings?: Settings; staticDir?: string } & Pick<BuildAppOptions, 'storage' | 'timeouts'>
+
+export async function startApp(options: StartOptions = {}): Promise<TestApp> {
   const db = openDatabase(':memory:')
   const settings = options.settings ?? testSettings()
   if (options.seeded ?? true) seed(db, { password: TEST_PASSWORD, baseDate: BASE_DATE, picturesDir: join(settings.dataDir, PICTURES_FOLDER) })
-  const app = await buildApp({ db, privateKeyPem: testKeys.privateKeyPem, settings, now: options.now ?? (() => BASE_DATE.getTime()), staticDir: options.staticDir })
+  const app = await buildApp({
+    db, privateKeyPem: testKeys.privateKeyPem, settings, now: options.now ?? (() => BASE_DATE.getTime()), staticDir: options.staticDir,
+    storage: options.storage, timeouts: options.timeouts,
+  })
   return {
     app,
     db,
@@ -68,6 +74,50 @@ export async function startApp(options: { seeded?: boolean; now?: () => number; 
       await app.close()
       db.close()
       if (basename(settings.dataDir).startsWith(TEMP_PREFIX)) rmSync(settings.dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface AppFixture<U extends string> extends TestApp {
+  /** the cookie header of each account logged in at the start */
+  readonly cookies: Readonly<Record<U, string>>
+  /** the cookie header of the first of them */
+  readonly cookie: string
+}
+
+/**
+ * The app of a file or a describe block: started before its tests, with the accounts named logged
+ * in, and closed after them. `const t = useTestApp({ logins: ['admin'] })`, then `t.app`, `t.db`,
+ * `t.cookie` (the first login's), `t.cookies.admin`; `prepare` lays out a world of the test's own
+ * (`seeded: false`) before the logins.
+ */
+export function useTestApp<const U extends string = never>(options: StartOptions & {
+  /** lays out the fixture's world (accounts, records) once the app is up, before the logins */
+  prepare?: () => void
+  logins?: readonly U[]
+} = {}): AppFixture<U> {
+  let started: TestApp | undefined
+  const cookies = {} as Record<U, string>
+  beforeAll(async () => {
+    started = await startApp(options)
+    options.prepare?.()
+    for (const name of options.logins ?? []) cookies[name] = await login(started.app, name)
+  })
+  afterAll(() => started?.close())
+  const running = (): TestApp => {
+    if (!started) throw new Error('the test app is started before the tests run')
+    return started
+  }
+  return {
+    get app() { return running().app },
+    get db() { return running().db },
+    get settings() { return running().settings },
+    close: () => running().close(),
+    cookies,
+    get cookie() {
+      const first = options.logins?.[0]
+      if (first === undefined) throw new Error('no account was logged in')
+      return cookies[first]
     },
   }
 }
@@ -147,6 +197,12 @@ export async function login(app: FastifyInstance, username: string, password = T
   const sid = answer.cookies.find((cookie) => cookie.name === 'sid')
   if (answer.body.code !== 0 || !sid) throw new Error(`login of ${username} failed: ${answer.body.msg}`)
   return `sid=${sid.value}`
+}
+
+/** the about page's password checked for the session, which opens the real-time lists to it */
+export async function passAboutPassword(t: Pick<TestApp, 'app' | 'settings'>, cookie: string): Promise<void> {
+  const answer = await call(t.app, 'checkPassword', t.settings.aboutPassword, { cookie })
+  if (answer.body.code !== 0) throw new Error(`the about password was refused: ${answer.body.msg}`)
 }
 
 /** the number of rows of every table, to show that a refused request wrote nothing */

@@ -19,6 +19,7 @@ import { benchServer } from './server.mjs'
 import { benchGrowth } from './growth.mjs'
 import { benchRepeatStart } from './offline.mjs'
 import { benchScanner } from './scanner.mjs'
+import { benchFlood } from './flood.mjs'
 import { median, message, newPhonePage, serveFolder } from './lib.mjs'
 import { benchLogin } from './login.mjs'
 
@@ -173,6 +174,7 @@ async function measure(browser, { origin, dist, distE2e, dataDir }) {
   await benchServer({ origin, dataDir }, row)
   await benchGrowth(row)
   await benchScanner({ origin, dist, distE2e }, row, RUNS)
+  await benchFlood({ origin, dataDir }, row)
 }
 
 const temp = await mkdtemp(join(tmpdir(), 'xnd-bench-'))

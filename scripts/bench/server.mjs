@@ -23,12 +23,12 @@ const DURATION_MS = 10_000
 const YARD = { id: 101, code: '0018' }
 const USER_ID = 1
 
-/** a session for the bench user, written beside the seed, so that no password is needed */
-function benchSession(dataDir) {
+/** a session for the bench user (or another), written beside the seed, so that no password is needed */
+export function benchSession(dataDir, userId = USER_ID) {
   const db = new Database(join(dataDir, 'platform.sqlite'))
   try {
     db.pragma('busy_timeout = 5000')
-    return addSession(db, USER_ID)
+    return addSession(db, userId)
   } finally {
     db.close()
   }
@@ -56,7 +56,7 @@ function planQuery() {
   })
 }
 
-function percentile(sorted, p) {
+export function percentile(sorted, p) {
   if (!sorted.length) return NaN
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
 }
@@ -83,15 +83,15 @@ function saveRecord() {
 /** 20 clients in a loop for the bounded time on one operation; every answer must be a success envelope */
 export async function loadOperation({ origin, dataDir }, { path, record }) {
   const publicKeyPem = await readFile(join(dataDir, 'public.pem'), 'utf8')
-  const cookie = `sid=${benchSession(dataDir)}`
   const { body, blocks } = record === null ? { body: '', blocks: 0 } : seal(record, publicKeyPem)
-  const headers = { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'gzip, deflate, br', cookie }
   const url = `${origin}${path}`
   const times = []
   let failures = 0
   const started = performance.now()
   const until = started + DURATION_MS
+  // a session per client, as each phone has its own: the server bounds what one session has under way
   const client = async () => {
+    const headers = { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'gzip, deflate, br', cookie: `sid=${benchSession(dataDir)}` }
     while (performance.now() < until) {
       const at = performance.now()
       try {
@@ -145,7 +145,8 @@ export async function benchServer(target, row) {
   }
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+/** a server part run alone: a server of its own on a fresh data folder, the rows printed as they come */
+export async function aloneOnFreshServer(bench, width = 48) {
   const temp = await mkdtemp(join(tmpdir(), 'xnd-bench-server-'))
   let server = null
   try {
@@ -155,9 +156,13 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     const origin = `http://127.0.0.1:${port}`
     server = startServer({ PLATFORM_HOST: '127.0.0.1', PLATFORM_PORT: String(port), PLATFORM_DATA_DIR: dataDir, PLATFORM_STATIC_DIR: join(temp, 'none') }, ['ignore', 'ignore', 'inherit'])
     await waitForHttp(`${origin}/`, { child: server })
-    await benchServer({ origin, dataDir }, (measure, value, target = '') => console.log(`${measure.padEnd(48)} ${value.padEnd(20)} ${target}`))
+    await bench({ origin, dataDir }, (measure, value, target = '') => console.log(`${measure.padEnd(width)} ${value.padEnd(20)} ${target}`))
   } finally {
     await stopChild(server)
     await rm(temp, { recursive: true, force: true })
   }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  await aloneOnFreshServer(benchServer)
 }

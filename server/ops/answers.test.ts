@@ -170,7 +170,11 @@ describe('the answers of the lists and reports over the seed', () => {
   const cookies: Partial<Record<Who, string>> = {}
   beforeAll(async () => {
     t = await startApp()
-    for (const who of ['admin', 'hengtai', 'carrier'] as const) cookies[who] = await login(t.app, who)
+    for (const who of ['admin', 'hengtai', 'carrier'] as const) {
+      cookies[who] = await login(t.app, who)
+      // the real-time lists answer only after the about page's password
+      await call(t.app, 'checkPassword', t.settings.aboutPassword, { cookie: cookies[who] })
+    }
   })
   afterAll(() => t.close())
 

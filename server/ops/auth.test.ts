@@ -1,17 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 import type { ForgetRequest, RegisterRequest } from '../../src/http/contract'
 import { LOGOUT_PATH } from '../../src/http/catalogue'
 import { MAX_SESSIONS_PER_USER, SESSION_LIFETIME_MS } from '../session'
-import { addAccount, call, login, manualClock, post, rowCounts, startApp, TEST_PASSWORD, type TestApp } from '../test-support'
-import { AUTH_MSG, maskedMobile, CODE_LIFETIME_MS, CODE_MAX_ATTEMPTS, CODE_MAX_FAILURES, CODE_WINDOW_MS, DAY_MS, LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS, RECOVERY_MAX_MISMATCHES, RESEND_INTERVAL_MS, SMS_DAILY_PER_CLIENT, SMS_DAILY_PER_MOBILE } from './auth'
+import { addAccount, call, login, manualClock, post, rowCounts, TEST_PASSWORD, useTestApp } from '../test-support'
+import { CODE_LIFETIME_MS, CODE_MAX_ATTEMPTS, CODE_MAX_FAILURES, CODE_WINDOW_MS, DAY_MS, maskedMobile, RESEND_INTERVAL_MS, SMS_DAILY_PER_CLIENT, SMS_DAILY_PER_MOBILE } from '../verification'
+import { AUTH_MSG, LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS, RECOVERY_MAX_MISMATCHES } from './auth'
 
 const clock = manualClock()
-let t: TestApp
-beforeAll(async () => {
-  t = await startApp({ now: clock.now })
-})
-afterAll(() => t.close())
+const t = useTestApp({ now: clock.now })
 beforeEach(() => {
   clock.reset()
   t.db.exec('DELETE FROM failures; DELETE FROM sessions')

@@ -1,26 +1,20 @@
 import { randomBytes } from 'node:crypto'
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 
 import type { PoundSaveRequest } from '../../src/http/contract'
 import type { DriverRecord, VehicleRecord } from '../../src/store/records'
 import { sql } from '../db/index'
 import { inserter } from '../db/insert'
-import { call, login, rowCounts, startApp, type TestApp } from '../test-support'
+import { call, rowCounts, useTestApp } from '../test-support'
 import { SAVE_MSG } from './dispatch'
 import { WAYBILL_CHECK_MSG } from './waybills'
 
 describe('the vehicles and drivers of the dispatch forms', () => {
-  let t: TestApp
-  let admin: string
-  beforeAll(async () => {
-    t = await startApp()
-    admin = await login(t.app, 'admin')
-  })
-  afterAll(() => t.close())
+  const t = useTestApp({ logins: ['admin'] })
 
   it('lists the company\'s vehicles with the usual driver and the fields the vehicle fill reads', async () => {
-    const answer = await call(t.app, 'getCarList', { hcId: 101, companyId: 1 }, { cookie: admin })
+    const answer = await call(t.app, 'getCarList', { hcId: 101, companyId: 1 }, { cookie: t.cookies.admin })
     const cars = answer.body.data as VehicleRecord[]
     const own = sql(t.db, 'SELECT COUNT(*) AS n FROM vehicles WHERE companyId = 1').get() as { n: number }
     expect(cars).toHaveLength(own.n)
@@ -34,31 +28,21 @@ describe('the vehicles and drivers of the dispatch forms', () => {
   it('lists a vehicle\'s drivers with the identity number in driverId, and nothing of another company\'s vehicle', async () => {
     const vehicle = sql(t.db, 'SELECT id FROM vehicles WHERE companyId = 1 ORDER BY id LIMIT 1').get() as { id: number }
     const foreign = sql(t.db, 'SELECT id FROM vehicles WHERE companyId = 3 ORDER BY id LIMIT 1').get() as { id: number }
-    const drivers = (await call(t.app, 'getDriverList', { companyId: 1, hcId: 101, vehicleId: vehicle.id }, { cookie: admin })).body.data as DriverRecord[]
+    const drivers = (await call(t.app, 'getDriverList', { companyId: 1, hcId: 101, vehicleId: vehicle.id }, { cookie: t.cookies.admin })).body.data as DriverRecord[]
     const linked = sql(t.db, 'SELECT COUNT(*) AS n FROM vehicle_drivers WHERE vehicleId = ?').get(vehicle.id) as { n: number }
     expect(drivers).toHaveLength(linked.n)
     expect(drivers[0].driverId).toMatch(/^\d{17}[\dX]$/)
-    expect((await call(t.app, 'getDriverList', { companyId: 1, hcId: 101, vehicleId: foreign.id }, { cookie: admin })).body.data).toEqual([])
+    expect((await call(t.app, 'getDriverList', { companyId: 1, hcId: 101, vehicleId: foreign.id }, { cookie: t.cookies.admin })).body.data).toEqual([])
   })
 
   it('refuses another company\'s vehicle list', async () => {
-    const answer = await call(t.app, 'getCarList', { hcId: 101, companyId: 3 }, { cookie: admin })
+    const answer = await call(t.app, 'getCarList', { hcId: 101, companyId: 3 }, { cookie: t.cookies.admin })
     expect(answer.body.code).toBe(403)
   })
 })
 
 describe('saving a waybill', () => {
-  let t: TestApp
-  let admin: string
-  let hengtai: string
-  let carrier: string
-  beforeAll(async () => {
-    t = await startApp()
-    admin = await login(t.app, 'admin')
-    hengtai = await login(t.app, 'hengtai')
-    carrier = await login(t.app, 'carrier')
-  })
-  afterAll(() => t.close())
+  const t = useTestApp({ logins: ['admin', 'hengtai', 'carrier'] })
 
   const delivery: PoundSaveRequest = {
     rkType: 5, arrivalState: 0, userId: 1, createUserId: 1, createUserName: '管理员', companyId: 1, carpoolingState: '0',
@@ -88,7 +72,7 @@ describe('saving a waybill', () => {
 
   it('stores every field of the record in state 0, with the server\'s own creator and date', async () => {
     const own = sql(t.db, 'SELECT id, driverId FROM vehicles WHERE companyId = 1 ORDER BY id LIMIT 1').get() as { id: number; driverId: number }
-    const answer = await call(t.app, 'poundSave', { ...delivery, arrivalState: 5, createUserName: '别人', vehicleId: own.id, vehicleNumberId: own.id, driverId: own.driverId }, { cookie: admin })
+    const answer = await call(t.app, 'poundSave', { ...delivery, arrivalState: 5, createUserName: '别人', vehicleId: own.id, vehicleNumberId: own.id, driverId: own.driverId }, { cookie: t.cookies.admin })
     expect(answer.body).toMatchObject({ code: 0, msg: '保存成功' })
     const row = sql(t.db, 'SELECT * FROM waybills ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>
     expect(row).toMatchObject({
@@ -100,7 +84,7 @@ describe('saving a waybill', () => {
 
   it('counts a truck dispatched against a plan into its queue and sets a pending plan going', async () => {
     const plan = pending(101, '1', '0')
-    const answer = await call(t.app, 'poundSave', { ...delivery, yardId: 101, yardCode: '0018', planCode: plan.planCode }, { cookie: admin })
+    const answer = await call(t.app, 'poundSave', { ...delivery, yardId: 101, yardCode: '0018', planCode: plan.planCode }, { cookie: t.cookies.admin })
     expect(answer.body.code).toBe(0)
     expect(sql(t.db, 'SELECT status, paiduiNum FROM plans WHERE id = ?').get(plan.id)).toEqual({ status: '2', paiduiNum: plan.paiduiNum + 1 })
   })
@@ -108,14 +92,14 @@ describe('saving a waybill', () => {
   it('takes a pickup order of the user\'s, open, and marks it used', async () => {
     const order = sql(t.db, "SELECT id FROM pickup_orders WHERE yardId = 109 AND userId = 3 AND status = '0' ORDER BY id LIMIT 1").get() as { id: number }
     const pickup = { ...delivery, rkType: 1, yardId: 109, yardCode: 'ejhl001', userId: 3, createUserId: 3, companyId: 3, tmdId: String(order.id) }
-    expect((await call(t.app, 'poundSave', pickup, { cookie: hengtai })).body.code).toBe(0)
+    expect((await call(t.app, 'poundSave', pickup, { cookie: t.cookies.hengtai })).body.code).toBe(0)
     expect(sql(t.db, 'SELECT status FROM pickup_orders WHERE id = ?').get(order.id)).toEqual({ status: '1' })
     // used once, it is no longer open
-    expect((await call(t.app, 'poundSave', pickup, { cookie: hengtai })).body.msg).toBe(SAVE_MSG.pickupOrder)
+    expect((await call(t.app, 'poundSave', pickup, { cookie: t.cookies.hengtai })).body.msg).toBe(SAVE_MSG.pickupOrder)
   })
 
   it("files a carrier's waybill for its unit at the unit's yard", async () => {
-    expect((await call(t.app, 'poundSave', { ...delivery, ...forHengtai }, { cookie: carrier })).body).toMatchObject({ code: 0 })
+    expect((await call(t.app, 'poundSave', { ...delivery, ...forHengtai }, { cookie: t.cookies.carrier })).body).toMatchObject({ code: 0 })
     expect(last()).toMatchObject({ companyId: 3, yardId: 109, createUserId: 2 })
   })
 
@@ -123,14 +107,14 @@ describe('saving a waybill', () => {
     for (const host of ['localhost', 'http://192.168.1.20:8080', 'http://evil.example']) {
       const name = upload(1)
       const address = `${host}/uni/picture/${name}`
-      expect((await call(t.app, 'poundSave', { ...delivery, urlPrimary: address }, { cookie: admin })).body.code, address).toBe(0)
+      expect((await call(t.app, 'poundSave', { ...delivery, urlPrimary: address }, { cookie: t.cookies.admin })).body.code, address).toBe(0)
       expect(last().urlPrimary).toBe(`/uni/picture/${name}`)
     }
   })
 
   it("charges the plan's coal price, not the one the form sends", async () => {
     const plan = sql(t.db, "SELECT planCode, coalPrice FROM plans WHERE yardId = 101 AND planType = '1' AND status = '2' ORDER BY id LIMIT 1").get() as { planCode: string; coalPrice: number }
-    expect((await call(t.app, 'poundSave', { ...delivery, yardId: 101, yardCode: '0018', planCode: plan.planCode, coalPrice: 1 }, { cookie: admin })).body.code).toBe(0)
+    expect((await call(t.app, 'poundSave', { ...delivery, yardId: 101, yardCode: '0018', planCode: plan.planCode, coalPrice: 1 }, { cookie: t.cookies.admin })).body.code).toBe(0)
     expect(last().coalPrice).toBe(plan.coalPrice)
   })
 
@@ -139,7 +123,7 @@ describe('saving a waybill', () => {
       .filter((column) => column.type === 'TEXT' && column.notnull === 1 && column.dflt_value !== null)
     expect(textColumns.length).toBeGreaterThan(10)
     const nulls = Object.fromEntries(textColumns.map((column) => [column.name, null]))
-    const answer = await call(t.app, 'poundSave', { ...delivery, ...nulls, driverTelephone: delivery.driverTelephone, driverNumber: delivery.driverNumber, vehicleNumber: delivery.vehicleNumber }, { cookie: admin })
+    const answer = await call(t.app, 'poundSave', { ...delivery, ...nulls, driverTelephone: delivery.driverTelephone, driverNumber: delivery.driverNumber, vehicleNumber: delivery.vehicleNumber }, { cookie: t.cookies.admin })
     expect(answer.status).toBe(200)
     expect(answer.body).toMatchObject({ code: 0 })
     const row = last()
@@ -189,7 +173,7 @@ describe('saving a waybill', () => {
     it.each(cases)('%s', async (_, over, msg, who) => {
       const fields = over()
       const before = rowCounts(t.db)
-      const answer = await call(t.app, 'poundSave', { ...delivery, ...fields }, { cookie: { admin, hengtai, carrier }[who] })
+      const answer = await call(t.app, 'poundSave', { ...delivery, ...fields }, { cookie: t.cookies[who] })
       expect(answer.body.code).not.toBe(0)
       expect(answer.body.msg).toBe(msg)
       expect(rowCounts(t.db)).toEqual(before)

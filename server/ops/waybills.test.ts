@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { WeightEntryRequest } from '../../src/http/contract'
 import { WAYBILL_COLUMNS } from '../db/columns'
 import { openDatabase, preparedCount, sql, type Db } from '../db/index'
-import { addAccount, BASE_DATE, call, login, rowCounts, startApp, type TestApp } from '../test-support'
+import { addAccount, BASE_DATE, call, rowCounts, useTestApp } from '../test-support'
 import { insertWaybill, isPlate, WAYBILL_CHECK_MSG, WAYBILL_MSG } from './waybills'
 
 describe('storing a waybill', () => {
@@ -76,15 +76,7 @@ describe('the plate test', () => {
 })
 
 describe('the detail and the supplementary weights over the seed', () => {
-  let t: TestApp
-  let admin: string
-  let single: string
-  beforeAll(async () => {
-    t = await startApp()
-    admin = await login(t.app, 'admin')
-    single = await login(t.app, 'single')
-  })
-  afterAll(() => t.close())
+  const t = useTestApp({ logins: ['admin', 'single'] })
 
   type Row = Record<string, unknown> & { id: number; rkType: number; arrivalState: number }
 
@@ -102,7 +94,7 @@ describe('the detail and the supplementary weights over the seed', () => {
   describe('poundDetail', () => {
     it('answers every field of the waybill as stored', async () => {
       const row = waybill(1, 'arrivalState = 1 AND remark <> \'\'')
-      const answer = await call(t.app, 'poundDetail', { id: String(row.id) }, { cookie: admin })
+      const answer = await call(t.app, 'poundDetail', { id: String(row.id) }, { cookie: t.cookies.admin })
       expect(answer.body.code).toBe(0)
       expect(Object.keys(answer.body.data).sort()).toEqual([...WAYBILL_COLUMNS].sort())
       expect(answer.body.data).toEqual({ ...row, urlPrimary: '' })
@@ -113,22 +105,22 @@ describe('the detail and the supplementary weights over the seed', () => {
       ['an IPv6 literal', '[::1]', 'http://[::1]'],
     ])('makes a stored picture path whole with %s', async (_, host, origin) => {
       const row = waybill(5, "urlPrimary LIKE '/uni/picture/%'")
-      const answer = await call(t.app, 'poundDetail', { id: row.id }, { cookie: admin, headers: { host } })
+      const answer = await call(t.app, 'poundDetail', { id: row.id }, { cookie: t.cookies.admin, headers: { host } })
       expect(answer.body.data.urlPrimary).toBe(`${origin}${String(row.urlPrimary)}`)
     })
 
     it('answers an address stored whole as it was stored', async () => {
       const row = waybill(5, "urlPrimary = ''")
       sql(t.db, 'UPDATE waybills SET urlPrimary = ? WHERE id = ?').run('http://upload.example/a/b.jpg', row.id)
-      const answer = await call(t.app, 'poundDetail', { id: row.id }, { cookie: admin })
+      const answer = await call(t.app, 'poundDetail', { id: row.id }, { cookie: t.cookies.admin })
       expect(answer.body.data.urlPrimary).toBe('http://upload.example/a/b.jpg')
     })
 
     it.each([
-      ['a waybill at a yard the user does not see', () => ({ cookie: () => single, id: waybill(5, '1 = 1').id as unknown })],
-      ['an id no waybill has', () => ({ cookie: () => admin, id: 999999 as unknown })],
-      ['an id that is no id', () => ({ cookie: () => admin, id: '1 OR 1=1' as unknown })],
-      ['no id', () => ({ cookie: () => admin, id: undefined as unknown })],
+      ['a waybill at a yard the user does not see', () => ({ cookie: () => t.cookies.single, id: waybill(5, '1 = 1').id as unknown })],
+      ['an id no waybill has', () => ({ cookie: () => t.cookies.admin, id: 999999 as unknown })],
+      ['an id that is no id', () => ({ cookie: () => t.cookies.admin, id: '1 OR 1=1' as unknown })],
+      ['no id', () => ({ cookie: () => t.cookies.admin, id: undefined as unknown })],
     ])('refuses %s', async (_, make) => {
       const { cookie, id } = make()
       const answer = await call(t.app, 'poundDetail', { id: id as number }, { cookie: cookie() })
@@ -147,7 +139,7 @@ describe('the detail and the supplementary weights over the seed', () => {
       ['addUnLoadingInfo', 1, 'arrivalState = 1 AND mWeight IS NULL'],
     ] as const)('%s stores the weights of a waybill (rkType %s, %s), leaves its state and keeps the change', async (op, rkType, where) => {
       const row = waybill(rkType, where)
-      const answer = await call(t.app, op, entry(row, { mWeight: '30.12', pWeight: '10.1', jWeight: 20.02 }), { cookie: admin })
+      const answer = await call(t.app, op, entry(row, { mWeight: '30.12', pWeight: '10.1', jWeight: 20.02 }), { cookie: t.cookies.admin })
       expect(answer.body.code).toBe(0)
       expect(stored(row.id)).toMatchObject({ mWeight: 30.12, pWeight: 10.1, jWeight: 20.02, arrivalState: row.arrivalState, rkType })
       expect(sql(t.db, 'SELECT * FROM waybill_weight_changes WHERE waybillId = ?').all(row.id)).toEqual([{
@@ -159,7 +151,7 @@ describe('the detail and the supplementary weights over the seed', () => {
     it('rewrites the weights of a delivery still on its way, keeping each change', async () => {
       const row = waybill(5, 'arrivalState = 3 AND mWeight IS NOT NULL')
       for (const [gross, tare, net] of [['45', '15', 30], ['45.5', '15', 30.5]] as const) {
-        expect((await call(t.app, 'addLoadingInfo', entry(row, { mWeight: gross, pWeight: tare, jWeight: net }), { cookie: admin })).body.code).toBe(0)
+        expect((await call(t.app, 'addLoadingInfo', entry(row, { mWeight: gross, pWeight: tare, jWeight: net }), { cookie: t.cookies.admin })).body.code).toBe(0)
       }
       const changes = sql(t.db, 'SELECT fromJWeight, jWeight FROM waybill_weight_changes WHERE waybillId = ? ORDER BY id').all(row.id)
       expect(changes).toEqual([{ fromJWeight: row.jWeight, jWeight: 30 }, { fromJWeight: 30, jWeight: 30.5 }])
@@ -192,7 +184,7 @@ describe('the detail and the supplementary weights over the seed', () => {
       const { cookie, ...fields } = over as Partial<WeightEntryRequest> & { cookie?: string }
       const before = sql(t.db, 'SELECT * FROM waybills ORDER BY id').all()
       const changes = rowCounts(t.db).waybill_weight_changes
-      const answer = await call(t.app, op, entry(row, fields), { cookie: cookie === 'single' ? single : admin })
+      const answer = await call(t.app, op, entry(row, fields), { cookie: cookie === 'single' ? t.cookies.single : t.cookies.admin })
       expect(answer.body).toEqual({ code: 1, msg, data: null })
       expect(sql(t.db, 'SELECT * FROM waybills ORDER BY id').all()).toEqual(before)
       expect(rowCounts(t.db).waybill_weight_changes).toBe(changes)

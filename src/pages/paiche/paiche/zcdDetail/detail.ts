@@ -3,7 +3,8 @@
 // that the rules are tested as tables.
 
 import { isEmpty } from '@/store/checks'
-import type { WaybillRecord } from '@/store/records'
+import { RK_DELIVERY, RK_PICKUP } from '@/store/codes'
+import type { RkType, WaybillRecord } from '@/store/records'
 
 export interface DetailRow {
   label: string
@@ -36,23 +37,23 @@ export function destinationAddress(record: WaybillRecord): string {
 }
 
 /** the direction as the number it names, whether it came as 5 or "5"; anything else is no direction */
-export function directionOf(rkType: unknown): 1 | 5 | null {
+export function directionOf(rkType: unknown): RkType | null {
   const value = typeof rkType === 'string' && rkType.trim() !== '' ? Number(rkType) : rkType
-  return value === 1 || value === 5 ? value : null
+  return value === RK_PICKUP || value === RK_DELIVERY ? value : null
 }
 
 /** the title once the detail has come: by direction, or null to keep the screen table's */
 export function detailTitle(rkType: unknown): string | null {
   switch (directionOf(rkType)) {
-    case 5: return '装车单详情'
-    case 1: return '运单详情'
+    case RK_DELIVERY: return '装车单详情'
+    case RK_PICKUP: return '运单详情'
     default: return null
   }
 }
 
 /** the sales layout is for pickups alone; every other waybill, and one not yet loaded, has the purchase layout */
 export function isSalesLayout(rkType: unknown): boolean {
-  return directionOf(rkType) === 1
+  return directionOf(rkType) === RK_PICKUP
 }
 
 type Cell = (record: WaybillRecord) => string

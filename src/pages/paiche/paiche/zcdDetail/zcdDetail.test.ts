@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 
 import { createFakePlatform } from '@/platform/fake'
 import type { WaybillRecord } from '@/store/records'
-import { ok, openScreen, refused, useScreenTests, type OpenedScreen } from '@/testing'
+import { ok, openScreen, refused, serverTable, useScreenTests, type OpenedScreen } from '@/testing'
 
 const PATH = 'pages/paiche/paiche/zcdDetail/zcdDetail'
 
@@ -25,7 +25,7 @@ const pickup: WaybillRecord = {
 /** opened as the lists open it: the navigation guard's `data` with the bare id */
 async function open(answer: WaybillRecord | null, data: string = '41'): Promise<OpenedScreen> {
   const platform = createFakePlatform({ storage: { hasLogin: true } })
-  if (answer) platform.http.answer((request) => request.path.endsWith('/uni/poundDetail'), { data: ok(answer) })
+  if (answer) serverTable(platform).answer('poundDetail', undefined, ok(answer))
   return openScreen(PATH, data === '' ? '' : `data=${data}`, platform)
 }
 
@@ -103,8 +103,7 @@ describe('the loading-order detail', () => {
 
   it('stays on the empty purchase layout with the table\'s title when the request is refused', async () => {
     const platform = createFakePlatform({ storage: { hasLogin: true } })
-    const { status, body } = refused(1, '运单不存在或无权查看')
-    platform.http.answer((request) => request.path.endsWith('/uni/poundDetail'), { status, data: body })
+    serverTable(platform).answer('poundDetail', undefined, refused(1, '运单不存在或无权查看'))
     const screen = await openScreen(PATH, 'data=41', platform)
     expect(platform.ui.toastMessages()).toEqual(['运单不存在或无权查看'])
     expect(title(screen)).toBe('装车单详情')

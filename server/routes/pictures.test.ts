@@ -2,20 +2,18 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { inflateSync } from 'node:zlib'
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 
 import { sql } from '../db/index'
-import { startApp, type TestApp } from '../test-support'
-import { PICTURE_PATH, PICTURES_FOLDER, pictureType } from './pictures'
+import { useTestApp } from '../test-support'
+import { PICTURE_PATH, PICTURES_FOLDER, pictureType } from '../ops/pictures'
 
 describe('stored pictures', () => {
-  let t: TestApp
+  const t = useTestApp()
   let addresses: Array<{ id: number; rkType: number; yardCode: string; urlPrimary: string }>
-  beforeAll(async () => {
-    t = await startApp()
+  beforeAll(() => {
     addresses = sql(t.db, 'SELECT id, rkType, yardCode, urlPrimary FROM waybills ORDER BY id').all() as typeof addresses
   })
-  afterAll(() => t.close())
 
   const folder = (): string => join(t.settings.dataDir, PICTURES_FOLDER)
   // as a browser asks: a picture goes as it is, whatever encodings the browser takes

@@ -6,13 +6,13 @@
 import type { FastifyInstance } from 'fastify'
 
 import { LOGOUT_PATH } from '../../src/http/catalogue'
-import { ok } from '../envelope'
-import { sendEnvelope, type Deps } from '../router'
+import type { Deps } from '../deps'
+import { ok, sendEnvelope } from '../envelope'
 import { endSession, SESSION_COOKIE } from '../session'
 
 export const LOGGED_OUT_MSG = '退出成功'
 
-export function registerLogoutRoute(app: FastifyInstance, deps: Deps): void {
+export async function logoutRoute(app: FastifyInstance, deps: Deps): Promise<void> {
   app.post(LOGOUT_PATH, (request, reply) => {
     endSession(deps.db, request.cookies[SESSION_COOKIE])
     reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'lax', secure: request.protocol === 'https' })

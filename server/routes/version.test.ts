@@ -2,19 +2,14 @@ import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 
 import type { VersionInfo } from '../../src/http/contract'
 import { ensureAppVersion, PACKAGES_FOLDER } from '../packages'
-import { post, startApp, type TestApp } from '../test-support'
+import { post, useTestApp } from '../test-support'
 
-let t: TestApp
-let packages: string
-beforeAll(async () => {
-  t = await startApp({ seeded: false })
-  packages = join(t.settings.dataDir, PACKAGES_FOLDER)
-})
-afterAll(() => t.close())
+const t = useTestApp({ seeded: false })
+const packages = (): string => join(t.settings.dataDir, PACKAGES_FOLDER)
 
 const sha256 = (bytes: Buffer): string => createHash('sha256').update(bytes).digest('hex')
 const query = () => post(t.app, '/uni/getRecentAppInfo', {})
@@ -25,7 +20,7 @@ describe('the version query and the package download', () => {
   })
 
   it('answers the latest version without a session, with the package path and its checksum', async () => {
-    ensureAppVersion(t.db, packages, 67)
+    ensureAppVersion(t.db, packages(), 67)
     const answer = await query()
     expect(answer.body.code).toBe(0)
     const info = answer.body.data as VersionInfo
@@ -40,9 +35,9 @@ describe('the version query and the package download', () => {
   })
 
   it('answers the newest of several versions, and takes the checksum from the file actually there', async () => {
-    ensureAppVersion(t.db, packages, 68)
-    writeFileSync(join(packages, 'xandrel-68.apk'), 'a real package, dropped in by hand')
-    ensureAppVersion(t.db, packages, 68)
+    ensureAppVersion(t.db, packages(), 68)
+    writeFileSync(join(packages(), 'xandrel-68.apk'), 'a real package, dropped in by hand')
+    ensureAppVersion(t.db, packages(), 68)
     const info = (await query()).body.data as VersionInfo
     expect(info.versionCode).toBe(68)
     const download = await t.app.inject({ method: 'GET', url: info.apkUrl })
@@ -52,7 +47,7 @@ describe('the version query and the package download', () => {
 
   it('publishes the version the setting names while it is set, and writes it nowhere', async () => {
     const rows = () => t.db.prepare('SELECT versionCode FROM app_versions ORDER BY versionCode').all()
-    const [before, files] = [rows(), readdirSync(packages)]
+    const [before, files] = [rows(), readdirSync(packages())]
     t.settings.appVersionCode = 75
     try {
       const info = (await query()).body.data as VersionInfo
@@ -63,8 +58,8 @@ describe('the version query and the package download', () => {
       // a version below the folder's latest is what the setting says, too: the setting decides
       t.settings.appVersionCode = 66
       expect(((await query()).body.data as VersionInfo).versionCode).toBe(66)
-      expect([rows(), readdirSync(packages)]).toEqual([before, files])
-      expect(existsSync(join(packages, 'xandrel-75.apk'))).toBe(false)
+      expect([rows(), readdirSync(packages())]).toEqual([before, files])
+      expect(existsSync(join(packages(), 'xandrel-75.apk'))).toBe(false)
     } finally {
       t.settings.appVersionCode = null
     }

@@ -8,13 +8,13 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 
 import { VERSION_PATH } from '../../src/http/catalogue'
 import type { VersionAnswer } from '../../src/http/contract'
-import { fail, MSG, ok } from '../envelope'
+import type { Deps } from '../deps'
+import { fail, MSG, ok, sendEnvelope } from '../envelope'
 import { PACKAGE_ROUTE, PACKAGES_FOLDER, publishedVersion, versionByFile, type Published } from '../packages'
-import { sendEnvelope, type Deps } from '../router'
 
 export const NO_VERSION_MSG = '暂无版本信息'
 
-export function registerVersionRoutes(app: FastifyInstance, deps: Deps): void {
+export async function versionRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   const packagesDir = join(deps.settings.dataDir, PACKAGES_FOLDER)
   const published = (): Published | undefined => publishedVersion(deps.db, packagesDir, deps.settings.appVersionCode)
 
