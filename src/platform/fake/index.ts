@@ -77,7 +77,9 @@ export interface FakePlatform extends Platform {
   readonly secure: FakeSecureStore
   readonly device: FakeDevice
   /** open to any text: tests send wrong paths and broken parameters on purpose */
-  readonly pages: PageStackRuntime<string, string>
+  readonly pages: PageStackRuntime<string, string, string>
+  /** the screens whose code was asked for ahead (pages.prefetch), in order; nothing is fetched here */
+  readonly prefetched: string[]
   /** installs this platform as the one the app uses (usePlatform) */
   install(): FakePlatform
 }
@@ -250,6 +252,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     listen() {},
     leave: () => device.exitApp(),
   }
+  const pages = createPageStack(options.config ?? defaults.config, history)
+  const prefetched: string[] = []
+  // a test opens the screens it means to; code fetched ahead would only load modules it never sees
+  pages.prefetch = (url) => {
+    prefetched.push(url)
+  }
   const platform: FakePlatform = {
     name,
     ui,
@@ -257,7 +265,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     storage: createFakeStorage(options.storage),
     secure: createFakeSecure(options.secure),
     device,
-    pages: createPageStack(options.config ?? defaults.config, history),
+    pages,
+    prefetched,
     install: () => {
       installPlatform(platform)
       return platform

@@ -99,6 +99,20 @@ describe('page stack', () => {
     expect(log).toEqual(['login:load:{}', 'login:show', 'login:ready'])
   })
 
+  it('fetches a screen\'s code ahead without opening it, and shrugs off an unknown path or a failed fetch', async () => {
+    const { stack, paths, history } = await started()
+    const load = vi.spyOn(config.screens.find((item) => item.path === 'pages/a/two')!, 'load')
+    history.onChange.mockClear()
+    stack.prefetch('pages/a/two?x=1')
+    stack.prefetch('pages/nope/nope')
+    stack.prefetch('pages/broken/broken')
+    await new Promise((r) => setTimeout(r))
+    expect(load).toHaveBeenCalledTimes(1)
+    expect(paths()).toEqual(['pages/login/login'])
+    expect(history.onChange).not.toHaveBeenCalled()
+    expect(log).toEqual(['login:load:{}', 'login:show', 'login:ready'])
+  })
+
   it.each([
     ['an unknown path', 'pages/nope/nope'],
     ['an empty path', ''],

@@ -1,8 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
+import { closeToast } from 'vant'
 
 import { createOverlayRegistry } from '../pages/overlays'
 import { createVantUi } from './vant'
+
+/** dialogs and the action sheet are fetched when the first one opens: wait until one is shown */
+async function opened(selector: string): Promise<void> {
+  await vi.waitFor(() => expect(shown(selector).length).toBeGreaterThan(0), { timeout: 5000 })
+  await settle()
+}
 
 /** Vant's popups close through a transition; wait for it to finish in the DOM */
 async function settle(): Promise<void> {
@@ -22,7 +29,10 @@ function click(text: string): void {
   button.click()
 }
 
-afterEach(() => {
+afterEach(async () => {
+  // a toast left up would close on its own timer during a later test and find its node gone
+  closeToast(true)
+  await settle()
   document.body.innerHTML = ''
 })
 
@@ -44,7 +54,7 @@ describe('vant ui', () => {
     const ui = createVantUi(overlays)
     const first = ui.dialog({ message: '确定作废该运单？', showCancelButton: true, confirmButtonText: '确定', cancelButtonText: '取消' })
     const second = ui.dialog({ message: '第二个', showCancelButton: true, confirmButtonText: '确定', cancelButtonText: '取消' })
-    await settle()
+    await opened('.van-dialog__message')
     expect(shown('.van-dialog__message')).toEqual(['确定作废该运单？'])
 
     click('取消')
@@ -60,7 +70,7 @@ describe('vant ui', () => {
   it('resolves an action sheet with the index of the chosen action', async () => {
     const ui = createVantUi()
     const choice = ui.actionSheet({ actions: ['拍照', '相册'] })
-    await settle()
+    await opened('.van-action-sheet__item')
     click('相册')
     await expect(choice).resolves.toBe(1)
   })
@@ -69,13 +79,12 @@ describe('vant ui', () => {
     const overlays = createOverlayRegistry()
     const ui = createVantUi(overlays)
     const question = ui.dialog({ message: '退出登录?', showCancelButton: true })
-    await settle()
-    expect(overlays.closeTop(null)).toBe(true)
+    // once its code is there, the dialog takes the back action
+    await vi.waitFor(() => expect(overlays.closeTop(null)).toBe(true), { timeout: 5000 })
     await expect(question).resolves.toBe(false)
 
     const sheet = ui.actionSheet({ actions: ['拍照', '相册'] })
-    await settle()
-    expect(overlays.closeTop(null)).toBe(true)
+    await vi.waitFor(() => expect(overlays.closeTop(null)).toBe(true), { timeout: 5000 })
     await expect(sheet).resolves.toBeNull()
     expect(overlays.closeTop(null)).toBe(false)
   })

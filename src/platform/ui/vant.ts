@@ -1,70 +1,22 @@
 // Feedback on Vant 4, shared by the web and the phones: toasts, modal dialogs, an action sheet and
 // the one loading indicator. Vant's toasts are single by default, which would let a message replace
 // the loading indicator under it; here toasts may coexist, the loading toast is held by its own
-// handle, and message toasts replace only each other.
+// handle, and message toasts replace only each other. Dialogs and the action sheet are code of their
+// own (./dialogs), fetched when the first one opens: the first screen shows neither.
 
-import { createApp, h, nextTick, ref } from 'vue'
-import { ActionSheet, allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast, type OverlayProps, type ToastWrapperInstance } from 'vant'
+import { nextTick } from 'vue'
+import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
 
 import { createOverlayRegistry, type OverlayRegistry } from '../pages/overlays'
-import type { ActionSheetOptions, DialogOptions, ToastOptions, UiService } from '../types'
+import type { DialogOptions, ToastOptions, UiService } from '../types'
+
+import { named } from './named'
 
 // The saving styles are drawn by the app's theme (src/app/theme.css).
 const STYLE_CLASS = { text: '', success: 'toast--success', fail: 'toast--fail' } as const
 
-function openActionSheet(options: ActionSheetOptions, overlays: OverlayRegistry): Promise<number | null> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const show = ref(true)
-    let settled = false
-    const finish = (choice: number | null) => {
-      if (settled) return
-      settled = true
-      offBack()
-      show.value = false
-      resolve(choice)
-    }
-    // the back action is the cancel button
-    const offBack = overlays.open(() => finish(null))
-    const sheet = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          title: options.title,
-          actions: options.actions.map((name) => ({ name })),
-          cancelText: options.cancelText,
-          'aria-label': options.title || '请选择',
-          overlayProps: named('关闭') as Partial<OverlayProps>,
-          // Closing on a tap would report the closing before the choice; the choice closes it instead.
-          closeOnClickAction: false,
-          onSelect: (_action: unknown, index: number) => finish(index),
-          onCancel: () => finish(null),
-          'onUpdate:show': (value: boolean) => {
-            if (!value) finish(null)
-          },
-          onClosed: () => {
-            sheet.unmount()
-            host.remove()
-          },
-        }),
-    })
-    sheet.mount(host)
-  })
-}
-
 /** `overlays`: the page stack's, so that the back action closes a dialog, a sheet or a picture first */
-/**
- * An accessible name for a pop-up Vant draws as a nameless dialog (toasts, the loading indicator)
- * or names by a reference to nothing (dialogs): its root takes the attribute.
- */
-function named(text: string): Record<string, string> {
-  return { 'aria-label': text }
-}
-
 export function createVantUi(overlays: OverlayRegistry = createOverlayRegistry()): UiService {
   allowMultipleToast(true)
   let loading: ToastWrapperInstance | null = null
@@ -89,36 +41,11 @@ export function createVantUi(overlays: OverlayRegistry = createOverlayRegistry()
       })
     },
     dialog(options: DialogOptions) {
-      const answer = dialogs.then(() => new Promise<boolean>((resolve) => {
-        // The back action answers as the cancel button would (or, without one, as a dismissal): the
-        // question closes and the screen under it stays.
-        const offBack = overlays.open(() => {
-          closeDialog()
-          resolve(false)
-        })
-        void showDialog({
-          title: options.title,
-          message: options.message,
-          showCancelButton: options.showCancelButton ?? false,
-          confirmButtonText: options.confirmButtonText,
-          cancelButtonText: options.cancelButtonText,
-          allowHtml: false,
-          ...named(options.title || options.message),
-          // The address's changes are the page stack's business; the back action reaches the
-          // dialog through the overlay registry above.
-          closeOnPopstate: false,
-        }).then(
-          () => true,
-          () => false,
-        ).then((confirmed) => {
-          offBack()
-          resolve(confirmed)
-        })
-      }))
+      const answer = dialogs.then(() => import('./dialogs')).then(({ openDialog }) => openDialog(options, overlays))
       dialogs = answer
       return answer
     },
-    actionSheet: (options) => openActionSheet(options, overlays),
+    actionSheet: (options) => import('./dialogs').then(({ openActionSheet }) => openActionSheet(options, overlays)),
     async showLoading(text: string) {
       // Asking again while it is up changes nothing visible.
       if (!loading) {

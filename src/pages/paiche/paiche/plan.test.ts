@@ -195,6 +195,19 @@ describe('plan cards', () => {
     expect(card.querySelector('.plan-card__status')?.textContent).toBe(name)
   })
 
+  it.each([
+    ['songhuo', 'pages/paiche/add/shAdd'],
+    ['tihuo', 'pages/paiche/add/thAdd'],
+  ] as const)('asks for the %s dispatch form\'s code once the first plans are shown, not before', async (type, form) => {
+    const empty = await open({ type, answer: page([]) })
+    await vi.waitFor(() => expect(empty.texts()).toContain('暂无数据'))
+    expect(empty.platform.prefetched).toEqual([])
+
+    const screen = await open({ type, answer: page(plans(3)) })
+    await vi.waitFor(() => expect(cards(screen)).toHaveLength(3))
+    expect(screen.platform.prefetched).toEqual([form])
+  })
+
   it('shows the figures as sent, and "0", "0.00", "0.00" for a plan without them', async () => {
     const screen = await open({ answer: page([
       plan({ id: 1, planCars: undefined, planTon: undefined, planSurplusTons: undefined }),
