@@ -416,6 +416,20 @@ export function weightHistoryAndNameKeys(db: Db): void {
   }
 }
 
+// The first successful answer to each request key of a user (server/idempotency.ts), kept a day so
+// that a save sent again after a lost answer is answered alike and written once
+const v5 = `
+CREATE TABLE request_keys (
+  userId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  requestKey TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  answer TEXT NOT NULL,
+  createdAt INTEGER NOT NULL,
+  PRIMARY KEY (userId, requestKey)
+) WITHOUT ROWID;
+CREATE INDEX request_keys_by_age ON request_keys (createdAt);
+`
+
 // What the lists, the dashboard and the reports count and add up, kept as the waybills change: the
 // number of waybills, their net weight and the money they hauled, per yard, direction, state,
 // company and way of paying. Triggers keep the tallies in step with every write, whoever makes it
@@ -554,6 +568,7 @@ export const migrations: readonly Migration[] = [
   (db) => db.exec(v2),
   (db) => db.exec(v3),
   weightHistoryAndNameKeys,
+  (db) => db.exec(v5),
   (db) => db.exec(countsAndSearch),
 ]
 

@@ -64,6 +64,8 @@ export interface FakeDevice extends DeviceService {
   readonly picturePicks: number
   /** pictures still to be picked, in order (null: the user backed out); an empty queue picks null */
   queuePictures(...pictures: Array<Picture | null>): void
+  /** the camera's picture of a capture that outlived the app, as Android hands it back at the next start */
+  handBackPicture(picture: Picture | null): void
   /** a key of a physical keyboard; answers whether a listener used it */
   pressKey(key: string, modified?: boolean): boolean
   /** how many listeners hear the physical keyboard now */
@@ -131,6 +133,7 @@ function createFakeDevice(platform: PlatformName, versionName: string, window: W
   const takes: boolean[] = []
   let installError: string | null = null
   let pictureQueue: Array<Picture | null> = []
+  let restored: Picture | null = null
   const counts = { vibrations: 0, scans: 0, exits: 0, picturePicks: 0 }
   // the newest listener hears a key first, as on the web
   const keyListeners: KeyListener[] = []
@@ -204,6 +207,14 @@ function createFakeDevice(platform: PlatformName, versionName: string, window: W
     },
     queuePictures(...pictures) {
       pictureQueue = [...pictureQueue, ...pictures]
+    },
+    restoredPicture() {
+      const picture = restored
+      restored = null
+      return picture
+    },
+    handBackPicture(picture) {
+      restored = picture
     },
     onKeyDown(listener) {
       keyListeners.push(listener)

@@ -223,6 +223,21 @@ describe('page stack', () => {
     expect(log).toContain('home:unload')
   })
 
+  it.each([
+    ['a browser\'s back', true, ['pages/home/home'], 0],
+    ['Android\'s hardware back', false, ['pages/me/me'], 1],
+  ])('on the second tab, %s returns to the first tab before leaving the app', async (_what, backToFirstTab, after, leaves) => {
+    const { stack, history, paths } = await started()
+    Object.assign(history, { backToFirstTab })
+    await stack.switchTab('pages/me/me')
+    stack.back()
+    await new Promise((r) => setTimeout(r))
+    expect(paths()).toEqual(after)
+    expect(history.leave).toHaveBeenCalledTimes(leaves)
+    stack.back()
+    expect(history.leave).toHaveBeenCalledTimes(leaves + 1)
+  })
+
   it('leaves the app on the back action of a root screen and pops elsewhere', async () => {
     const { stack, history, paths, wrapper } = await started()
     stack.back()

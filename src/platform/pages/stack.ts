@@ -268,7 +268,10 @@ export function createPageStack(
     back() {
       const current = top()
       if (overlays.closeTop(current)) return 'overlay'
-      if (!current || !stack.canGoBack(current)) history.leave()
+      const firstTab = config.tabs[0]?.path
+      if (current && history.backToFirstTab && firstTab && tabPaths.has(current.path) && current.path !== firstTab && state.entries.length === 1) {
+        void stack.switchTab(firstTab)
+      } else if (!current || !stack.canGoBack(current)) history.leave()
       else void stack.navigateBack(1)
       return 'screen'
     },

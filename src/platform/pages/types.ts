@@ -88,6 +88,12 @@ export interface HistoryAdapter {
   listen(back: () => BackResult, closeOverlay: () => boolean): void
   /** the back action on a root screen */
   leave(): void
+  /**
+   * whether the back action on a tab other than the first returns to the first tab before it leaves
+   * (a browser's back button: the app is one page among others); false or absent: it leaves at once
+   * (Android's hardware back)
+   */
+  readonly backToFirstTab?: boolean
 }
 
 /**

@@ -60,7 +60,7 @@ export function openActionSheet(options: ActionSheetOptions, overlays: OverlayRe
         h(ActionSheet, {
           show: show.value,
           title: options.title,
-          actions: options.actions.map((name) => ({ name })),
+          actions: options.actions.map((name, at) => (at === options.current ? { name, subname: '当前', className: 'action--current' } : { name })),
           cancelText: options.cancelText,
           'aria-label': options.title || '请选择',
           overlayProps: named('关闭') as Partial<OverlayProps>,

@@ -37,16 +37,23 @@ afterEach(async () => {
 })
 
 describe('vant ui', () => {
-  it('keeps the loading indicator up under a message toast, and hides only the indicator', async () => {
+  it('lets a message replace the loading indicator, which stays hidden until it is hidden, and then shows again when asked', async () => {
     const ui = createVantUi()
     await ui.showLoading('数据加载中...')
-    ui.toast({ message: '网络连接失败' })
+    ui.toast({ message: '保存成功', position: 'middle' })
     await settle()
-    expect(shown('.van-toast')).toEqual(expect.arrayContaining(['数据加载中...', '网络连接失败']))
+    expect(shown('.van-toast')).toEqual(['保存成功'])
+    // another request within the layer's 500 ms does not bring it back over the message
+    await ui.showLoading('数据加载中...')
+    await settle()
+    expect(shown('.van-toast')).toEqual(['保存成功'])
 
     ui.hideLoading()
+    await ui.showLoading('数据加载中...')
+    ui.toast({ message: '网络连接失败' })
+    ui.toast({ message: '数据格式有误' })
     await settle()
-    expect(shown('.van-toast')).toEqual(['网络连接失败'])
+    expect(shown('.van-toast')).toEqual(['数据格式有误'])
   })
 
   it('answers dialogs one after another: false on cancel, true on confirm', async () => {
@@ -67,12 +74,13 @@ describe('vant ui', () => {
     expect(overlays.closeTop(null)).toBe(false)
   })
 
-  it('resolves an action sheet with the index of the chosen action', async () => {
+  it('resolves an action sheet with the index of the chosen action, the present one marked', async () => {
     const ui = createVantUi()
-    const choice = ui.actionSheet({ actions: ['拍照', '相册'] })
+    const choice = ui.actionSheet({ actions: ['拍照', '相册'], current: 1 })
     await opened('.van-action-sheet__item')
-    click('相册')
-    await expect(choice).resolves.toBe(1)
+    expect(shown('.action--current')).toEqual(['相册当前'])
+    click('拍照')
+    await expect(choice).resolves.toBe(0)
   })
 
   it('lets the back action answer a dialog as cancel and close a sheet, each once, then nothing is left to close', async () => {

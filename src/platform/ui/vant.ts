@@ -1,14 +1,16 @@
 // Feedback on Vant 4, shared by the web and the phones: toasts, modal dialogs, an action sheet and
-// the one loading indicator. Vant's toasts are single by default, which would let a message replace
-// the loading indicator under it; here toasts may coexist, the loading toast is held by its own
-// handle, and message toasts replace only each other. Dialogs and the action sheet are code of their
-// own (./dialogs), fetched when the first one opens: the first screen shows neither.
+// the one loading indicator. Never two toasts over each other: a message replaces the one before it
+// and the loading indicator, which then stays hidden until the request layer hides it (its 500 ms
+// after the answer); the loading toast is held by its own handle so that hiding it never closes a
+// message. Dialogs and the action sheet are code of their own (./dialogs), fetched when the first one
+// opens: the first screen shows neither.
 
 import { nextTick } from 'vue'
 import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 
 import { createOverlayRegistry, type OverlayRegistry } from '../pages/overlays'
+import { createLook } from './look'
 import type { DialogOptions, ToastOptions, UiService } from '../types'
 
 import { named } from './named'
@@ -19,7 +21,10 @@ const STYLE_CLASS = { text: '', success: 'toast--success', fail: 'toast--fail' }
 /** `overlays`: the page stack's, so that the back action closes a dialog, a sheet or a picture first */
 export function createVantUi(overlays: OverlayRegistry = createOverlayRegistry()): UiService {
   allowMultipleToast(true)
+  const look = createLook()
   let loading: ToastWrapperInstance | null = null
+  /** a message took the loading indicator's place; it is not shown again until it is hidden */
+  let loadingDisplaced = false
   let message: ToastWrapperInstance | null = null
   // Vant has one dialog: a second one opened over the first would leave the first unanswered for
   // ever, so dialogs wait for each other.
@@ -28,6 +33,11 @@ export function createVantUi(overlays: OverlayRegistry = createOverlayRegistry()
   return {
     toast(options: ToastOptions) {
       message?.close()
+      if (loading) {
+        loading.close()
+        loading = null
+        loadingDisplaced = true
+      }
       const style = options.style ?? 'text'
       message = showToast({
         type: 'text',
@@ -47,8 +57,8 @@ export function createVantUi(overlays: OverlayRegistry = createOverlayRegistry()
     },
     actionSheet: (options) => import('./dialogs').then(({ openActionSheet }) => openActionSheet(options, overlays)),
     async showLoading(text: string) {
-      // Asking again while it is up changes nothing visible.
-      if (!loading) {
+      // Asking again while it is up changes nothing visible, nor while a message has its place.
+      if (!loading && !loadingDisplaced) {
         loading = showLoadingToast({
           message: text,
           // The transparent overlay is what blocks every touch. Vant's forbidClick would add a body
@@ -67,6 +77,10 @@ export function createVantUi(overlays: OverlayRegistry = createOverlayRegistry()
     hideLoading() {
       loading?.close()
       loading = null
+      loadingDisplaced = false
+    },
+    setHighContrast(on: boolean) {
+      look.setHighContrast(on)
     },
     previewImage(url: string) {
       // its own chunk: only the waybill detail shows a picture full screen

@@ -284,9 +284,13 @@ describe('the filter panel', () => {
     expect(titles).toEqual(rows)
   })
 
-  it('"重 置" clears the filters, shows the placeholders and reloads with the panel open; a hand-back alone does not reload', async () => {
+  it('"重 置" clears the filters, shows the placeholders and reloads with the panel open; a hand-back alone does not reload; the trigger is marked while a filter is set', async () => {
     const screen = await open({ type: 'songhuo' })
+    const marked = () => screen.top().querySelector('.list-bar__filter .van-badge--dot') !== null
+    expect(marked()).toBe(false)
     screen.entry.ops.basicData?.({ id: 9, name: '永顺煤矿' }, 'supplier')
+    await screen.settle()
+    expect(marked()).toBe(true)
     screen.entry.ops.basicData?.({ id: 4, name: '精煤' }, 'coal')
     screen.entry.ops.basicData?.({ id: 5, name: '车队' }, 'cyunit')
     await screen.tap('筛选')
@@ -302,6 +306,7 @@ describe('the filter panel', () => {
     expect(sentPlans(screen).at(-1)).toMatchObject({ pageNum: 1, mtSupplierId: '', mtSupplierName: '请选择供应商', materielId: '', materielName: '请选择物料' })
     expect(screen.top().querySelector('.van-popup--right')?.getAttribute('style') ?? '').not.toContain('display: none')
     expect(screen.texts()).toContain('请选择供应商')
+    expect(marked()).toBe(false)
   })
 })
 
