@@ -26,6 +26,8 @@ const BEFORE_NEWEST = -1
 const YARD = { yardId: 101, yardCode: '0018', yardName: '一号货场(东区)' }
 const ADMIN = 1
 const CUSTOMER = 3
+/** the about page's password of a server started without PLATFORM_ABOUT_PASSWORD */
+const ABOUT_PASSWORD = process.env.PLATFORM_ABOUT_PASSWORD || 'xnd2026'
 
 function runGrower(args) {
   return new Promise((resolve, reject) => {
@@ -119,6 +121,10 @@ async function measureAt(dataDir, publicKeyPem) {
   try {
     await waitForHttp(`${origin}/`, { child: server, timeoutMs: 180_000 })
     const startMs = performance.now() - started
+    // the real-time list answers a session only after the about page's password
+    for (const cookie of Object.values(cookies)) {
+      await fetch(`${origin}/uni/checkPassword`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', cookie }, body: seal(ABOUT_PASSWORD, publicKeyPem).body })
+    }
     const times = new Map()
     for (const [name, op] of ops) {
       const body = op.record ? seal(JSON.stringify(op.record), publicKeyPem).body : new URLSearchParams(op.fields).toString()
