@@ -119,7 +119,12 @@ async function lighthouse(url, chrome, dir, profile = null) {
   const blocking = (report.audits?.['long-tasks']?.details?.items ?? [])
     .map((task) => `${Math.round(task.duration)} ms ${String(task.url ?? '').split('/').pop() || '?'}`)
     .slice(0, 4)
-  return { performance: score('performance'), bestPractices: score('best-practices'), accessibility: score('accessibility'), short, finalUrl: String(report.finalDisplayedUrl ?? report.finalUrl ?? ''), blocking }
+  // the texts below the contrast ratio, by their colours
+  const contrast = [...new Set((report.audits?.['color-contrast']?.details?.items ?? [])
+    .map((item) => String(item.node?.explanation ?? '').match(/foreground color: (#\w+), background color: (#\w+)/))
+    .filter(Boolean)
+    .map(([, fg, bg]) => `${fg} on ${bg}`))]
+  return { performance: score('performance'), bestPractices: score('best-practices'), accessibility: score('accessibility'), short, contrast, finalUrl: String(report.finalDisplayedUrl ?? report.finalUrl ?? ''), blocking }
 }
 
 /**
@@ -150,6 +155,7 @@ function lighthouseRows(row, what, scores) {
   row(`Lighthouse accessibility, mobile, ${what}`, String(scores.accessibility), '100', scores.accessibility >= 100)
   if (scores.short.length) row('  audits short of full marks', scores.short.join(', '))
   if (scores.blocking.length) row('  longest tasks', scores.blocking.join(', '))
+  if (scores.contrast.length) row('  text below the contrast ratio', scores.contrast.join(', '))
 }
 
 /**
