@@ -16,6 +16,7 @@ import { benchWaybills } from './waybills.mjs'
 import { benchKeyboard } from './keyboard.mjs'
 import { benchDispatch } from './dispatch.mjs'
 import { benchServer } from './server.mjs'
+import { benchGrowth } from './growth.mjs'
 import { benchRepeatStart } from './offline.mjs'
 import { benchScanner } from './scanner.mjs'
 import { benchFlood } from './flood.mjs'
@@ -125,6 +126,10 @@ async function measure(browser, { origin, dist, distE2e, dataDir }) {
     await benchScanner({ origin, dist, distE2e }, row, RUNS)
     return
   }
+  if (process.env.BENCH_ONLY === 'growth') {
+    await benchGrowth(row)
+    return
+  }
   if (process.env.BENCH_ONLY === 'dispatch') {
     await benchDispatch(browser, { origin, dist, distE2e }, row)
     return
@@ -167,6 +172,7 @@ async function measure(browser, { origin, dist, distE2e, dataDir }) {
   await benchDispatch(browser, { origin, dist, distE2e }, row)
   await benchRepeatStart(browser, origin, row, RUNS)
   await benchServer({ origin, dataDir }, row)
+  await benchGrowth(row)
   await benchScanner({ origin, dist, distE2e }, row, RUNS)
   await benchFlood({ origin, dataDir }, row)
 }
