@@ -1,0 +1,118 @@
+// From the recogniser's output to a plate: the greedy CTC reading of each text line (the most
+// likely class per column, repeats merged, blanks dropped) with the probability of each character,
+// and the choice of the one plate among the lines. Pure: the plate test is the app's own.
+
+import { isPlate } from '../../store/checks'
+
+export interface ReadChar {
+  char: string
+  prob: number
+}
+
+/**
+ * The characters of a line from a T × classes matrix of probabilities: class 0 is the blank, class
+ * k the (k−1)th entry of the dictionary, the class after the dictionary a space.
+ */
+export function ctcRead(probs: Float32Array, steps: number, classes: number, dictionary: readonly string[], allowed?: readonly number[]): ReadChar[] {
+  const chars: ReadChar[] = []
+  let last = -1
+  const among = allowed ?? Array.from({ length: classes }, (_, k) => k)
+  for (let t = 0; t < steps; t += 1) {
+    let best = 0
+    let bestProb = -Infinity
+    const row = t * classes
+    for (const k of among) {
+      const p = probs[row + k]
+      if (p > bestProb) {
+        bestProb = p
+        best = k
+      }
+    }
+    if (best !== 0 && best !== last) chars.push({ char: best - 1 < dictionary.length ? dictionary[best - 1] : ' ', prob: bestProb })
+    last = best
+  }
+  return chars
+}
+
+/** everything a plate shows, its dot and blanks included */
+export const PLATE_ALPHABET = '京津冀晋蒙辽吉黑沪苏浙皖闽赣鲁豫鄂湘粤桂琼渝川贵云藏陕甘青宁新挂学警港澳0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ·.- '
+
+/** the classes of a dictionary that a plate can show, the blank (0) first */
+export function plateClasses(dictionary: readonly string[]): number[] {
+  const classes = [0]
+  dictionary.forEach((entry, index) => {
+    if (entry.length === 1 && PLATE_ALPHABET.includes(entry)) classes.push(index + 1)
+  })
+  return classes
+}
+
+/** the characters that can stand on a plate (the separator dot and blanks are dropped) */
+const KEPT = /[0-9A-Z\u4e00-\u9fff]/
+/** a general reader's look-alikes for plate characters: the letters I and O never stand in a serial */
+const SERIAL_LOOKALIKES: Record<string, string> = { O: '0', I: '1', o: '0', l: '1', i: '1' }
+/** full-width forms the reader may give */
+function narrow(char: string): string {
+  const code = char.charCodeAt(0)
+  return code >= 0xff01 && code <= 0xff5e ? String.fromCharCode(code - 0xfee0) : char
+}
+
+function cleanLine(line: readonly ReadChar[]): ReadChar[] {
+  const kept: ReadChar[] = []
+  for (const { char, prob } of line) {
+    let c = narrow(char)
+    if (kept.length >= 2 && SERIAL_LOOKALIKES[c]) c = SERIAL_LOOKALIKES[c]
+    c = c.length === 1 && /[a-z]/.test(c) ? c.toUpperCase() : c
+    if (KEPT.test(c)) kept.push({ char: c, prob })
+  }
+  return kept
+}
+
+export interface PlateChoice {
+  plate: string
+  /** the least probability among its characters */
+  confidence: number
+}
+
+/**
+ * The plate in the read lines (best region first), or null: a line whose cleaned characters are a
+ * plate, else a line joined with the next one (a plate split at its dot), else the longest run
+ * inside a line that is one; 8 characters before 7, so that a new-energy plate is not cut. A
+ * candidate whose weakest character is below minConfidence is no reading: a wrong plate is worse
+ * than none. A length, where the plate's colour tells it (green: 8), admits only plates of that
+ * length, so that a new-energy plate with one character missed is no ordinary plate.
+ */
+/** the confidence of the last choice, accepted or not, for tuning */
+export let lastConfidence = 0
+
+export function choosePlate(lines: readonly (readonly ReadChar[])[], minConfidence: number, length?: 7 | 8): PlateChoice | null {
+  const cleaned = lines.map(cleanLine)
+  const candidates: ReadChar[][] = []
+  for (const line of cleaned) candidates.push(line)
+  // a plate split at its dot: the province and office letter alone in one line, the serial in another
+  for (let i = 0; i < cleaned.length; i += 1) {
+    if (cleaned[i].length !== 2) continue
+    for (let j = 0; j < cleaned.length; j += 1) if (i !== j) candidates.push([...cleaned[i], ...cleaned[j]])
+  }
+  const score = (chars: readonly ReadChar[]) => chars.reduce((low, c) => Math.min(low, c.prob), 1)
+  let best: PlateChoice | null = null
+  const consider = (chars: readonly ReadChar[]) => {
+    const plate = chars.map((c) => c.char).join('')
+    if (!isPlate(plate) || (length && plate.length !== length)) return false
+    const confidence = score(chars)
+    if (!best || confidence > best.confidence) best = { plate, confidence }
+    return true
+  }
+  // whole lines first; a whole line that is a plate of the other length is a doubt, not a cue to cut
+  for (const chars of candidates) consider(chars)
+  const doubt = !best && length !== undefined && candidates.some((chars) => isPlate(chars.map((c) => c.char).join('')))
+  if (!best && !doubt) {
+    for (const chars of cleaned) {
+      for (const length of [8, 7]) {
+        for (let at = 0; at + length <= chars.length; at += 1) consider(chars.slice(at, at + length))
+      }
+    }
+  }
+  const chosen = best as PlateChoice | null
+  lastConfidence = chosen?.confidence ?? 0
+  return chosen && chosen.confidence >= minConfidence ? chosen : null
+}
