@@ -189,6 +189,11 @@ export type PlateReading =
   | { kind: 'cancelled' }
   | { kind: 'unavailable' }
 
+export interface PlateReadOptions {
+  /** the app's plate test: only a text that passes it is a reading */
+  isPlate(text: string): boolean
+}
+
 export interface DeviceService {
   readonly platform: PlatformName
   /** the installed app's version name, e.g. "3.7.460" */
@@ -229,7 +234,7 @@ export interface DeviceService {
    * button to take the picture (the phones: the system camera), or a picture from the album. The
    * reader loads with the first call, showing its progress. Absent where the device reads none.
    */
-  readPlate?(): Promise<PlateReading>
+  readPlate?(options: PlateReadOptions): Promise<PlateReading>
   /**
    * Hears a physical keyboard (staff at a desk), except while a text field has the focus: that
    * field takes its own keys. Returns the way to stop listening. Absent where none reaches the app.

@@ -1,8 +1,8 @@
 // From the recogniser's output to a plate: the greedy CTC reading of each text line (the most
 // likely class per column, repeats merged, blanks dropped) with the probability of each character,
-// and the choice of the one plate among the lines. Pure: the plate test is the app's own.
+// and the choice of the one plate among the lines. Pure: the plate test is the app's own, handed in.
 
-import { isPlate } from '../../store/checks'
+export type PlateTest = (text: string) => boolean
 
 export interface ReadChar {
   char: string
@@ -84,7 +84,7 @@ export interface PlateChoice {
 /** the confidence of the last choice, accepted or not, for tuning */
 export let lastConfidence = 0
 
-export function choosePlate(lines: readonly (readonly ReadChar[])[], minConfidence: number, length?: 7 | 8): PlateChoice | null {
+export function choosePlate(lines: readonly (readonly ReadChar[])[], isPlate: PlateTest, minConfidence: number, length?: 7 | 8): PlateChoice | null {
   const cleaned = lines.map(cleanLine)
   const candidates: ReadChar[][] = []
   for (const line of cleaned) candidates.push(line)

@@ -109,7 +109,8 @@ function showView(cancel: () => void): View {
   }
 }
 
-function problemText(error: unknown): string {
+/** what the clerk is told when the camera does not open (the plate camera says the same) */
+export function problemText(error: unknown): string {
   const name = typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : ''
   if (name === 'DecoderError') return DECODER_FAILED_TEXT
   if (name === 'NotAllowedError' || name === 'SecurityError') return WEB_CAMERA_REFUSED_TEXT
