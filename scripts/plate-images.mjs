@@ -295,8 +295,61 @@ export async function makePlateImages({ out, seed, count, browser: given }) {
   }
 }
 
-/** the plate pictures in the page of the browser flow, one of them */
-export { render as renderPlatePicture }
+/**
+ * A Y4M video (4:2:0) of one plate held up to the camera, for Chromium's fake camera: the plate
+ * straight and in the middle, the size a clerk holds it in the frame. Answers the plate.
+ */
+export async function makePlateVideo({ path, seed = 7, seconds = 3, browser: given }) {
+  const browser = given ?? (await chromium.launch({ executablePath: findChromium() ?? undefined, args: chromiumArgs }))
+  try {
+    const page = await browser.newPage()
+    await page.setContent('<html lang="zh-CN"><body style="font-family: \'Noto Sans CJK SC\'">车牌 京A</body></html>')
+    await page.evaluate(() => document.fonts.ready)
+    const [first] = planImages(seed, 1)
+    const spec = { ...first, colour: 'blue', plate: first.plate.length === 7 && !/[挂警]/.test(first.plate) ? first.plate : '蒙K6A258', angle: 2, skew: first.skew.map(() => 0), width: 0.3, cx: 0.5, cy: 0.5, blur: 0, noise: 3, light: 1, dirt: 0 }
+    const url = await page.evaluate(render, spec)
+    const base64 = await page.evaluate(async (src) => {
+      const image = new Image()
+      image.src = src
+      await image.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = image.width
+      canvas.height = image.height
+      const context = canvas.getContext('2d')
+      context.drawImage(image, 0, 0)
+      const { data } = context.getImageData(0, 0, image.width, image.height)
+      let text = ''
+      for (let i = 0; i < data.length; i += 0x8000) text += String.fromCharCode(...data.subarray(i, i + 0x8000))
+      return btoa(text)
+    }, url)
+    const rgba = Buffer.from(base64, 'base64')
+    const W = 640
+    const H = 480
+    const y = Buffer.alloc(W * H)
+    const u = Buffer.alloc((W / 2) * (H / 2))
+    const v = Buffer.alloc((W / 2) * (H / 2))
+    for (let j = 0; j < H; j += 1) {
+      for (let i = 0; i < W; i += 1) {
+        const o = (j * W + i) * 4
+        y[j * W + i] = Math.round(0.299 * rgba[o] + 0.587 * rgba[o + 1] + 0.114 * rgba[o + 2])
+      }
+    }
+    for (let j = 0; j < H / 2; j += 1) {
+      for (let i = 0; i < W / 2; i += 1) {
+        const o = (2 * j * W + 2 * i) * 4
+        const [r, g, b] = [rgba[o], rgba[o + 1], rgba[o + 2]]
+        u[j * (W / 2) + i] = Math.max(0, Math.min(255, Math.round(128 - 0.168736 * r - 0.331264 * g + 0.5 * b)))
+        v[j * (W / 2) + i] = Math.max(0, Math.min(255, Math.round(128 + 0.5 * r - 0.418688 * g - 0.081312 * b)))
+      }
+    }
+    const fps = 10
+    const frame = Buffer.concat([Buffer.from('FRAME\n'), y, u, v])
+    await writeFile(path, Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F${fps}:1 Ip A1:1 C420jpeg\n`), ...Array(fps * seconds).fill(frame)]))
+    return spec.plate
+  } finally {
+    if (!given) await browser.close()
+  }
+}
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const { values } = parseArgs({ options: { out: { type: 'string' }, seed: { type: 'string', default: '1' }, count: { type: 'string', default: '300' } } })

@@ -51,7 +51,7 @@ export function createNativePlateCamera(ui: UiService, loadReader: (onProgress: 
         const image = await pixelsOf(await (await fetch(dataUrl)).blob())
         if (!image) return { kind: 'none' }
         const reader = await loading
-        const { plate } = await reader.read(image, options.isPlate)
+        const plate = await reader.read(image, options.isPlate)
         return plate ? { kind: 'plate', plate } : { kind: 'none' }
       } catch (error) {
         console.warn('[plate] no reading', error)

@@ -81,9 +81,6 @@ export interface PlateChoice {
  * than none. A length, where the plate's colour tells it (green: 8), admits only plates of that
  * length, so that a new-energy plate with one character missed is no ordinary plate.
  */
-/** the confidence of the last choice, accepted or not, for tuning */
-export let lastConfidence = 0
-
 export function choosePlate(lines: readonly (readonly ReadChar[])[], isPlate: PlateTest, minConfidence: number, length?: 7 | 8): PlateChoice | null {
   const cleaned = lines.map(cleanLine)
   const candidates: ReadChar[][] = []
@@ -113,6 +110,5 @@ export function choosePlate(lines: readonly (readonly ReadChar[])[], isPlate: Pl
     }
   }
   const chosen = best as PlateChoice | null
-  lastConfidence = chosen?.confidence ?? 0
   return chosen && chosen.confidence >= minConfidence ? chosen : null
 }

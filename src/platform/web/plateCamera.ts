@@ -191,7 +191,7 @@ export function createWebPlateCamera(deps: WebPlateCameraDeps): WebPlateCamera {
         void deps.ui.showLoading(PLATE_READING_TEXT)
         try {
           const reader = await loading
-          const { plate } = await reader.read(taken.image, options.isPlate)
+          const plate = await reader.read(taken.image, options.isPlate)
           return plate ? { kind: 'plate', plate } : { kind: 'none' }
         } catch (error) {
           console.warn('[plate] no reading', error)
