@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 
 import importX, { createNodeResolver } from 'eslint-plugin-import-x'
@@ -40,7 +41,6 @@ const PLATFORM_ONLY = {
   patterns: [
     { group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-mlkit/*', '@capawesome/*', '@aparajita/capacitor-*'], message: 'Capacitor plug-ins belong to src/platform: call usePlatform() instead.' },
     { group: ['vant/es/*', 'vant/lib/*'], importNames: VANT_SERVICES, message: 'Vant\'s imperative services belong to src/platform: use usePlatform().ui.' },
-    { group: ['@/platform/web', '@/platform/web/*', '@/platform/native', '@/platform/native/*', '@/platform/ui/*', '@/platform/select'], message: 'Only src/main.ts chooses the platform; everything else calls usePlatform().' },
   ],
 }
 
@@ -50,11 +50,31 @@ function aboveThePlatform(...patterns) {
 }
 
 const NO_FAKE = { group: ['@/platform/fake', '@/platform/fake/*', '@/testing', '@/testing/*'], message: 'The fake platform and the screen-test kit are for tests.' }
-// Each layer imports only from the layers below it (files resolved, so aliases and relative paths alike).
+
+// Each layer imports only from the layers below it. The zones name files as they resolve, so an alias,
+// a relative path and a dynamic import() all count alike.
 const ABOVE_PLATFORM = ['./src/app', './src/store', './src/http', './src/pages', './src/components', './src/testing', './src/App.vue', './src/main.ts']
+/** the platform's implementations and its choice: src/main.ts alone picks one */
+const PLATFORM_CHOICE = ['./src/platform/web', './src/platform/native', './src/platform/ui', './src/platform/select.ts']
+/**
+ * The base of src/app, below the store and the request layer: the build settings, the screen paths
+ * (their types are read off the screen table, but only as types) and the house toasts. The rest of
+ * src/app (services, after-success, master data, the screen table) sits above them.
+ */
+const APP_BASE = ['config.ts', 'paths.ts', 'toasts.ts']
+/** the files of src/app other than the screen table, tests aside: none of them imports a screen */
+const APP_BESIDE_TABLE = readdirSync(fileURLToPath(new URL('./src/app', import.meta.url)))
+  .filter((name) => name !== 'screens.ts' && !/\.test(-d)?\.ts$/.test(name))
+  .map((name) => `./src/app/${name}`)
 const layerZones = [
   { target: './src/platform', from: ABOVE_PLATFORM, message: 'The platform layer imports nothing above it: the app hands it what it needs at start.' },
-  { target: ['./src/store', './src/http'], from: ['./src/pages', './src/components', './src/app/screens.ts', './src/App.vue'], message: 'Services sit below the screens and widgets: pass what they need as arguments.' },
+  { target: ABOVE_PLATFORM.filter((layer) => layer !== './src/main.ts'), from: PLATFORM_CHOICE, message: 'Only src/main.ts chooses the platform; everything else calls usePlatform().' },
+  { target: ['./src/store', './src/http'], from: ['./src/pages', './src/components', './src/App.vue'], message: 'Services sit below the screens and widgets: pass what they need as arguments.' },
+  { target: ['./src/store', './src/http'], from: './src/app', except: APP_BASE.map((name) => `./${name}`), message: 'The store and the request layer take of src/app only its base: config.ts, paths.ts, toasts.ts.' },
+  { target: APP_BASE.map((name) => `./src/app/${name}`), from: ['./src/http', './src/pages', './src/components'], message: 'The base of src/app sits below the request layer, the screens and the widgets.' },
+  { target: APP_BASE.map((name) => `./src/app/${name}`), from: './src/store', except: ['./records.ts'], message: 'The base of src/app sits below the store; it may use the record types.' },
+  { target: './src/components', from: './src/pages', message: 'A widget imports no screen: what both need goes below them (src/app, src/store).' },
+  { target: APP_BESIDE_TABLE, from: './src/pages', message: 'Of src/app only the screen table (screens.ts) imports screens.' },
 ]
 
 // The server shares only the pure modules both sides need; nothing else of the client is its to import.

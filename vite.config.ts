@@ -4,13 +4,13 @@ import Components from 'unplugin-vue-components/vite'
 import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite'
 
 import { readBuildSettings } from './build.config.ts'
-import { compressAssets } from './scripts/compress-assets.ts'
-import { logSites } from './scripts/log-sites.ts'
-import { rpxPlugin } from './scripts/rpx.ts'
-import { shellCache } from './scripts/shell-cache.ts'
-import { vantIconFont } from './scripts/vant-icon-font.ts'
+import { compressAssets } from './scripts/build/compress-assets.ts'
+import { logSites } from './scripts/build/log-sites.ts'
+import { rpxPlugin } from './scripts/build/rpx.ts'
+import { shellCache } from './scripts/build/shell-cache.ts'
+import { vantIconFont } from './scripts/build/vant-icon-font.ts'
 
-// Diagnostic lines are given the place they are written at (scripts/log-sites.ts).
+// Diagnostic lines are given the place they are written at (scripts/build/log-sites.ts).
 const logSitesOptions = {
   srcDir: new URL('./src', import.meta.url).pathname,
   logger: new URL('./src/platform/log.ts', import.meta.url).pathname,

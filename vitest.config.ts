@@ -6,7 +6,7 @@ import Components from 'unplugin-vue-components/vite'
 import { defineConfig, type Plugin } from 'vitest/config'
 
 import { pemToOneLine } from './build.config.ts'
-import { logSites } from './scripts/log-sites.ts'
+import { logSites } from './scripts/build/log-sites.ts'
 
 // Tests run against a key pair made for the run: the client encrypts with the public half built in,
 // and tests that read what the client sent decrypt with the private half (VITEST_PRIVATE_KEY).

@@ -141,8 +141,9 @@ test.describe('dispatch forms', () => {
     const waybill = waybillOf('蒙K12345') ?? {}
     expect(waybill).toMatchObject({ vehicleNumber: '蒙K12345', driverName: '张三', yardId: 111, mWeight: 40, jWeight: '' })
     const address = String(waybill.urlPrimary)
-    expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uni\/picture\/[0-9a-f]{32}\.jpg$/)
-    const picture = await page.request.get(address)
+    // kept as the path of this server, whatever host the form named; the detail makes it whole
+    expect(address).toMatch(/^\/uni\/picture\/[0-9a-f]{32}\.jpg$/)
+    const picture = await page.request.get(new URL(address, page.url()).href)
     expect(picture.status()).toBe(200)
     expect(picture.headers()['content-type']).toBe('image/jpeg')
     expect(picture.headers()['x-content-type-options']).toBe('nosniff')

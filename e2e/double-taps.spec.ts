@@ -15,7 +15,7 @@ import type { Page } from '@playwright/test'
 
 import { catalogue } from '../src/http/catalogue'
 
-import { expect, expectScreen, navigateTo, seedPassword, test } from './fixtures'
+import { aboutPassword, expect, expectScreen, navigateTo, seedPassword, test } from './fixtures'
 
 const HOME = 'pages/zhuye/index/index'
 const top = (page: Page) => page.locator('.page--active')
@@ -51,9 +51,24 @@ async function openRegistration(page: Page): Promise<ReturnType<Page['locator']>
 /** the account's yard without plans, every flag as the yard pickers hand it on */
 const YARD = { id: 105, code: 'mygtgoods', name: '美源国通物流园', planStatus: '0', xndPlanStatus: '0', silo: '0', isChedui: '1', dispatch: '1', isPoundNo: '1', isForDispatch: '0', isTmd: '0', jianguan: '1', isSellTon: '0' }
 
+/** the about page's password, which the real-time lists need before the server answers them */
+async function passAboutPassword(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '我' }).click()
+  await top(page).getByText('关于APP', { exact: true }).click()
+  await expectScreen(page, 'pages/zhuye/wode/aboutUs/aboutUs')
+  await top(page).locator('img.about__avatar').click()
+  const dialog = top(page).locator('.van-dialog')
+  await dialog.getByPlaceholder('请输入密码').fill(aboutPassword())
+  await dialog.getByText('送货管理', { exact: true }).click()
+  await dialog.getByRole('button', { name: '确认' }).click()
+  await expect(page.getByText('密码验证成功', { exact: true })).toBeVisible()
+  await expectScreen(page, 'pages/paiche/paiche/huochang')
+}
+
 /** logs in and opens a screen of the yard, through the app's page stack */
-async function openAtYard(page: Page, path: string, fields: Record<string, unknown>): Promise<void> {
+async function openAtYard(page: Page, path: string, fields: Record<string, unknown>, options: { aboutPassword?: boolean } = {}): Promise<void> {
   await logIn(page)
+  if (options.aboutPassword) await passAboutPassword(page)
   const query = Object.entries({ huochang: YARD, ...fields }).map(([name, value]) => `${name}=${encodeURIComponent(JSON.stringify(value))}`).join('&')
   expect(await navigateTo(page, `${path}?${query}`)).toBe(true)
   await expectScreen(page, path)
@@ -230,7 +245,7 @@ const rows: Row[] = [
   {
     screen: 'a real-time state change (confirming "您确认要修改运单状态吗？")',
     async prepare(page) {
-      await openAtYard(page, 'pages/ssPoundManager/shPoundManager/shPoundManager', { paiche_type: 'ss_songhuogl', tips: false })
+      await openAtYard(page, 'pages/ssPoundManager/shPoundManager/shPoundManager', { paiche_type: 'ss_songhuogl', tips: false }, { aboutPassword: true })
       await chooseState(page, '已签到')
       await cards(page).first().getByRole('button', { name: '状态修改' }).click()
       await page.locator('.van-action-sheet').getByText('已入场', { exact: true }).click()

@@ -5,10 +5,10 @@
 // without touching data; their rows are here so that the handler that replaces the stub is held to
 // the same rule the day it lands.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 
 import { catalogue, operationNames, type OperationName } from '../src/http/catalogue'
-import { call, login, startApp, type TestApp, type TestRequest } from './test-support'
+import { call, passAboutPassword, type TestRequest, useTestApp } from './test-support'
 
 /** the actor: the customer hengtai (user 3 of company 3), given the yards 101, 109 and 122 */
 const OWN = { userId: 3, companyId: 3, yardId: 101, yardCode: '0018' } as const
@@ -126,13 +126,9 @@ const matrix: Matrix = {
   ] },
 }
 
-let t: TestApp
-let cookie: string
-beforeAll(async () => {
-  t = await startApp()
-  cookie = await login(t.app, 'hengtai')
-})
-afterAll(() => t.close())
+const t = useTestApp({ logins: ['hengtai'] })
+// the real-time lists are answered only after the about page's password
+beforeAll(() => passAboutPassword(t, t.cookie))
 
 /** rows changed by this connection since it opened: any write by a request shows here */
 const writes = (): number => (t.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n
@@ -156,13 +152,13 @@ describe('the access matrix', () => {
 
   it.each(operationNames.filter((name) => 'own' in matrix[name]))('%s lets the user\'s own request through', async (name) => {
     const row = matrix[name] as Extract<Row<typeof name>, { own: unknown }>
-    const answer = await call(t.app, name, row.own as never, { cookie })
+    const answer = await call(t.app, name, row.own as never, { cookie: t.cookie })
     expect([400, 401, 403], JSON.stringify(answer.body)).not.toContain(answer.body.code)
   })
 
   it.each(probes)('%s naming %s is refused and writes nothing', async (name, _what, request) => {
     const before = writes()
-    const answer = await call(t.app, name, request as never, { cookie })
+    const answer = await call(t.app, name, request as never, { cookie: t.cookie })
     expect(answer.body.code, JSON.stringify(answer.body)).not.toBe(0)
     expect(writes()).toBe(before)
   })

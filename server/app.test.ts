@@ -5,24 +5,18 @@ import { join } from 'node:path'
 import { connect } from 'node:net'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 
 import { catalogue, operationNames } from '../src/http/catalogue'
 import { buildApp, CLIENT_NOT_BUILT_TEXT, CONTENT_SECURITY_POLICY } from './app'
 import { chooseEncoding, COMPRESS_MIN_BYTES } from './compress'
 import { openDatabase } from './db/index'
 import { encryptForTests } from './crypto'
-import { call, login, packed, post, rowCounts, startApp, testKeys, testSettings, type TestApp } from './test-support'
+import { call, packed, post, rowCounts, startApp, testKeys, testSettings, useTestApp } from './test-support'
 
 const OPEN = ['login', 'register', 'SendSms', 'forget_sendmsg', 'forget']
 
-let t: TestApp
-let cookie: string
-beforeAll(async () => {
-  t = await startApp({ settings: testSettings({ allowedOrigins: ['capacitor://localhost', 'http://192.168.1.5:5173'] }) })
-  cookie = await login(t.app, 'admin')
-})
-afterAll(() => t.close())
+const t = useTestApp({ settings: testSettings({ allowedOrigins: ['capacitor://localhost', 'http://192.168.1.5:5173'] }), logins: ['admin'] })
 
 describe('routing', () => {
   it('routes every operation of the catalogue at its path; all but the account ones need a session', async () => {
@@ -34,14 +28,14 @@ describe('routing', () => {
   })
 
   it('refuses a payload it cannot decode before the handler, and hands a decoded one on', async () => {
-    const refused = await post(t.app, '/uni/getTMD', { data: 'garbage' }, { cookie })
+    const refused = await post(t.app, '/uni/getTMD', { data: 'garbage' }, { cookie: t.cookie })
     expect(refused.body.code).toBe(400)
-    const decoded = await call(t.app, 'getTMD', { userId: 1, yardId: 101 }, { cookie })
+    const decoded = await call(t.app, 'getTMD', { userId: 1, yardId: 101 }, { cookie: t.cookie })
     expect([decoded.status, decoded.body.code]).toEqual([200, 0])
   })
 
   it('answers unknown API paths with an envelope, and the upload with a session only', async () => {
-    expect((await post(t.app, '/uni/nothing', {}, { cookie })).body).toEqual({ code: 404, msg: '接口不存在', data: null })
+    expect((await post(t.app, '/uni/nothing', {}, { cookie: t.cookie })).body).toEqual({ code: 404, msg: '接口不存在', data: null })
     const multipart = {
       payload: '--b\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\nxx\r\n--b--\r\n',
       headers: { 'content-type': 'multipart/form-data; boundary=b' },
@@ -49,7 +43,7 @@ describe('routing', () => {
     const anonymous = await t.app.inject({ method: 'POST', url: '/uni/upload', ...multipart })
     expect(anonymous.json().code).toBe(401)
     // "xx" is no picture: the session got it as far as the picture check
-    const notPicture = await t.app.inject({ method: 'POST', url: '/uni/upload', ...multipart, headers: { ...multipart.headers, cookie } })
+    const notPicture = await t.app.inject({ method: 'POST', url: '/uni/upload', ...multipart, headers: { ...multipart.headers, cookie: t.cookie } })
     expect(notPicture.json().code).toBe(1)
   })
 })
@@ -64,7 +58,7 @@ describe('undecodable payloads', () => {
     ['a JSON list where a record is due', { data: encryptForTests('[1]', testKeys.publicKeyPem) }],
   ])('%s gets 400 and writes nothing', async (_what, fields) => {
     const before = rowCounts(t.db)
-    const answer = await post(t.app, '/uni/getYard', fields, { cookie })
+    const answer = await post(t.app, '/uni/getYard', fields, { cookie: t.cookie })
     expect([answer.status, answer.body]).toEqual([400, { code: 400, msg: '请求数据无法解析', data: null }])
     expect(rowCounts(t.db)).toEqual(before)
   })
@@ -78,7 +72,7 @@ describe('undecodable payloads', () => {
   })
 
   it('a body that is not a form at all gets the same envelope', async () => {
-    const response = await t.app.inject({ method: 'POST', url: '/uni/getYard', payload: '{"data":', headers: { 'content-type': 'application/json', cookie } })
+    const response = await t.app.inject({ method: 'POST', url: '/uni/getYard', payload: '{"data":', headers: { 'content-type': 'application/json', cookie: t.cookie } })
     expect(response.json()).toEqual({ code: 400, msg: '请求数据无法解析', data: null })
   })
 })
@@ -92,7 +86,7 @@ describe('origins', () => {
     ['a foreign web page', 'https://evil.example', 403],
     ['a sandboxed frame', 'null', 403],
   ])('%s: code %s', async (_who, origin, code) => {
-    const answer = await call(t.app, 'index', { companyId: 1, userId: 1 }, { cookie, headers: { host: 'localhost:80', ...(origin ? { origin } : {}) } })
+    const answer = await call(t.app, 'index', { companyId: 1, userId: 1 }, { cookie: t.cookie, headers: { host: 'localhost:80', ...(origin ? { origin } : {}) } })
     expect(answer.body.code).toBe(code)
     const foreignAllowed = origin !== undefined && origin !== 'http://localhost:80' && code === 0
     expect(answer.headers['access-control-allow-origin']).toBe(foreignAllowed ? origin : undefined)
@@ -122,14 +116,14 @@ describe('host names', () => {
     const headers = { host, origin: `http://${host}` }
     const loginAnswer = await post(t.app, '/uni/login', { username: 'admin', password: 'wrong' }, { headers })
     expect([loginAnswer.status, loginAnswer.body.code, loginAnswer.cookies]).toEqual([421, 421, []])
-    expect((await call(t.app, 'index', { companyId: 1, userId: 1 }, { cookie, headers })).status).toBe(421)
+    expect((await call(t.app, 'index', { companyId: 1, userId: 1 }, { cookie: t.cookie, headers })).status).toBe(421)
     const page = await t.app.inject({ method: 'GET', url: '/', headers })
     expect(page.statusCode).toBe(421)
     expect(rowCounts(t.db)).toEqual(before)
   })
 
   it.each(['localhost', 'LOCALHOST:80', '127.0.0.1', '[::1]:80'])('%s is answered', async (host) => {
-    const answer = await call(t.app, 'index', { companyId: 1, userId: 1 }, { cookie, headers: { host } })
+    const answer = await call(t.app, 'index', { companyId: 1, userId: 1 }, { cookie: t.cookie, headers: { host } })
     expect(answer.body.code).toBe(0)
   })
 })
@@ -147,6 +141,8 @@ describe('headers of every answer', () => {
     const policy = String(page.headers['content-security-policy'])
     expect(policy).toMatch(/(^|; )script-src 'self' 'wasm-unsafe-eval'(;|$)/)
     expect(policy).toMatch(/frame-ancestors 'none'/)
+    // pictures only from this server (and the device's own previews), none from another host
+    expect(policy).toMatch(/(^|; )img-src 'self' data: blob:(;|$)/)
   })
 })
 
@@ -155,7 +151,7 @@ describe('compressed answers', () => {
     method: 'POST',
     url: '/uni/getYard',
     payload: new URLSearchParams(packed('getYard', { userId: 1, modulType: 1 })).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie, ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }) },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: t.cookie, ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }) },
   })
 
   it('compresses an API answer above 1 KB by what the client takes, keeping its headers', async () => {

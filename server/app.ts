@@ -1,12 +1,9 @@
 // The local platform server as one Fastify instance: the API under /uni/ and the built client at /,
-// so that one address runs the whole product.
-//
-// Browsers send an Origin header with every cross-site POST; a request whose Origin is neither the
-// server's own nor an allowed app origin is refused before routing, which is what keeps another web
-// page from using a logged-in browser's session. Allowed foreign origins (the Capacitor shells and
-// the configured extras) get CORS headers with credentials. Before even that, the Host header must be
-// a name the server answers to: a page on a domain that merely resolves to this machine has its own
-// origin as its Host, and the origin check alone would take it for the server's own.
+// so that one address runs the whole product. The instance is put together from plugins: the guards
+// before any route (plugins/guards.ts), the compression of API answers (compress.ts), the bound on
+// what one session has under way (plugins/inflight.ts), the request context that every API route
+// asks for (plugins/context.ts), then the route groups: the catalogue's
+// operations (router.ts), the routes outside the catalogue (routes/) and the built client.
 
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
@@ -16,19 +13,26 @@ import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 
 import { UPLOAD_MAX_BYTES } from '../src/http/contract'
-import { chooseEncoding, compress, COMPRESS_MIN_BYTES } from './compress'
+import { compressionPlugin } from './compress'
 import { createDecryptor } from './crypto'
 import type { Db } from './db/index'
-import { fail, MSG } from './envelope'
-import { registerUploadRoute } from './ops/files'
-import { registerLogoutRoute } from './ops/logout'
-import { registerPictureRoute } from './ops/pictures'
-import { registerVersionRoutes } from './ops/version'
-import { registerOperations, sendEnvelope, type Deps } from './router'
+import type { Deps } from './deps'
+import { fail, MSG, sendEnvelope } from './envelope'
+import { LoginsInFlight } from './ops/auth'
+import { requestContextPlugin } from './plugins/context'
+import { guardsPlugin, securityHeaders } from './plugins/guards'
+import { inFlightPlugin } from './plugins/inflight'
+import { operationRoutes } from './router'
+import { logoutRoute } from './routes/logout'
+import { pictureRoute } from './routes/pictures'
+import { uploadRoute, type PictureStorage } from './routes/upload'
+import { versionRoutes } from './routes/version'
 import { answeredHosts, type Settings } from './settings'
+
+export { MISDIRECTED_MSG } from './plugins/guards'
 
 export interface BuildAppOptions {
   db: Db
@@ -42,6 +46,8 @@ export interface BuildAppOptions {
   now?: () => number
   /** how long a sender may take; tests shorten it */
   timeouts?: Partial<Timeouts>
+  /** where uploaded pictures are written; tests put a failing disk here */
+  storage?: PictureStorage
 }
 
 export interface Timeouts {
@@ -70,58 +76,18 @@ const loggerOptions = {
   },
 }
 
-export const MISDIRECTED_MSG = '请求的主机名不被允许'
-
 /**
  * The app's page and everything served with it: scripts only from this server (the build has no
  * inline script), no plug-ins, no framing, no <base> that could move relative addresses elsewhere.
  * Requests (connect-src) are not narrowed: a build may talk to an endpoint on another origin.
+ * Pictures only from this server, the app's inlined images and the device's previews of a picture
+ * just chosen (img-src): a stored address on another host loads nothing.
  * 'wasm-unsafe-eval' lets the web QR scanner compile its decoder's WebAssembly (our own file); it
  * allows no eval of script text.
  */
-export const CONTENT_SECURITY_POLICY = "script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'self'"
+export const CONTENT_SECURITY_POLICY = "script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; img-src 'self' data: blob:; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'self'"
 
-function securityHeaders(reply: FastifyReply): FastifyReply {
-  return reply
-    .header('x-content-type-options', 'nosniff')
-    .header('referrer-policy', 'no-referrer')
-    .header('x-frame-options', 'DENY')
-    // a route that answers with a narrower policy of its own (the stored pictures) keeps it
-    .header('content-security-policy', reply.getHeader('content-security-policy') ?? CONTENT_SECURITY_POLICY)
-}
-
-function hostGuard(hosts: ReadonlySet<string>) {
-  return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
-    const host = (request.headers.host ?? '').toLowerCase()
-    if (hosts.has(host)) return undefined
-    return sendEnvelope(reply, fail(421, MISDIRECTED_MSG), 421)
-  }
-}
-
-function originGuard(allowed: ReadonlySet<string>) {
-  return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
-    const origin = request.headers.origin
-    if (origin === undefined) return undefined
-    const value = origin.toLowerCase()
-    if (value === `${request.protocol}://${request.headers.host ?? ''}`.toLowerCase()) return undefined
-    if (!allowed.has(value)) return sendEnvelope(reply, fail(403, MSG.foreignOrigin))
-    reply
-      .header('access-control-allow-origin', origin)
-      .header('access-control-allow-credentials', 'true')
-      .header('vary', 'Origin')
-    if (request.method === 'OPTIONS') {
-      return reply
-        .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-        .header('access-control-allow-headers', 'Content-Type')
-        .header('access-control-max-age', '600')
-        .code(204)
-        .send()
-    }
-    return undefined
-  }
-}
-
-async function registerClient(app: FastifyInstance, staticDir: string): Promise<void> {
+async function clientRoutes(app: FastifyInstance, { staticDir }: { staticDir: string }): Promise<void> {
   if (existsSync(join(staticDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: staticDir,
@@ -159,7 +125,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
     // a path that is not valid percent-encoding is answered like every other refusal
     frameworkErrors: (_error, _request, reply) => {
-      securityHeaders(reply)
+      securityHeaders(reply, CONTENT_SECURITY_POLICY)
       return sendEnvelope(reply, fail(400, MSG.undecodable))
     },
   })
@@ -168,30 +134,18 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   // node's parser gives a record without a prototype, which the payload decoder takes as a plain
   // record; a field sent twice still comes out as a list, which the decoder refuses
   await app.register(formbody, { bodyLimit: BODY_LIMIT, parser: (text) => parseQuery(text) })
-  await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, parts: 11 } })
+  // a picture over the limit is cut off there and marked truncated, which the upload refuses
+  await app.register(multipart, { throwFileSizeLimit: false, limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, parts: 11 } })
 
-  app.addHook('onRequest', hostGuard(answeredHosts(options.settings)))
-  app.addHook('onRequest', originGuard(new Set(options.settings.allowedOrigins)))
-  app.addHook('onSend', async (_request, reply, payload) => {
-    securityHeaders(reply)
-    return payload
+  await app.register(guardsPlugin, {
+    hosts: answeredHosts(options.settings),
+    origins: new Set(options.settings.allowedOrigins),
+    contentSecurityPolicy: CONTENT_SECURITY_POLICY,
   })
-  // API answers only: the client's files come compressed from the build, the package as a stream
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (!request.url.startsWith('/uni/') || reply.hasHeader('content-encoding')) return payload
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
-    // pictures are compressed already
-    if (!/json|text/i.test(String(reply.getHeader('content-type') ?? ''))) return payload
-    const body = typeof payload === 'string' ? Buffer.from(payload) : payload
-    const encoding = body.length >= COMPRESS_MIN_BYTES ? chooseEncoding(request.headers['accept-encoding']) : null
-    // the answer differs by the header whether or not this one was compressed
-    const vary = String(reply.getHeader('vary') ?? '')
-    if (!/accept-encoding/i.test(vary)) reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
-    if (!encoding) return payload
-    reply.header('content-encoding', encoding)
-    reply.removeHeader('content-length')
-    return compress(body, encoding)
-  })
+  await app.register(compressionPlugin)
+  await app.register(inFlightPlugin, deps)
+  await app.register(requestContextPlugin, deps)
+  app.decorate('loginsInFlight', new LoginsInFlight())
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500
@@ -206,11 +160,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n')
   })
 
-  registerOperations(app, deps)
-  registerVersionRoutes(app, deps)
-  registerUploadRoute(app, deps)
-  registerLogoutRoute(app, deps)
-  registerPictureRoute(app, deps)
-  await registerClient(app, options.staticDir ?? options.settings.staticDir)
+  await app.register(operationRoutes, deps)
+  await app.register(versionRoutes, deps)
+  await app.register(uploadRoute, { ...deps, storage: options.storage })
+  await app.register(logoutRoute, deps)
+  await app.register(pictureRoute, deps)
+  await app.register(clientRoutes, { staticDir: options.staticDir ?? options.settings.staticDir })
   return app
 }

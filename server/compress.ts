@@ -1,8 +1,11 @@
 // API answers compressed for the clients that take it: a page of 20 plans is about 20 KB of JSON,
 // seconds on a yard's weak signal, and a tenth of that compressed. The built client's files are
-// compressed once at build time instead (scripts/compress-assets.ts, served by @fastify/static).
+// compressed once at build time instead (scripts/build/compress-assets.ts, served by @fastify/static).
 
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
 
 /** below this an answer goes as it is: the saving would not pay for the work */
 export const COMPRESS_MIN_BYTES = 1024
@@ -38,3 +41,24 @@ export function compress(body: Buffer, encoding: Encoding): Buffer {
     ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
     : gzipSync(body, { level: 6 })
 }
+
+/** API answers only: the client's files come compressed from the build, the package as a stream */
+async function answerCompression(app: FastifyInstance): Promise<void> {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!request.url.startsWith('/uni/') || reply.hasHeader('content-encoding')) return payload
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+    // pictures are compressed already
+    if (!/json|text/i.test(String(reply.getHeader('content-type') ?? ''))) return payload
+    const body = typeof payload === 'string' ? Buffer.from(payload) : payload
+    const encoding = body.length >= COMPRESS_MIN_BYTES ? chooseEncoding(request.headers['accept-encoding']) : null
+    // the answer differs by the header whether or not this one was compressed
+    const vary = String(reply.getHeader('vary') ?? '')
+    if (!/accept-encoding/i.test(vary)) reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
+    if (!encoding) return payload
+    reply.header('content-encoding', encoding)
+    reply.removeHeader('content-length')
+    return compress(body, encoding)
+  })
+}
+
+export const compressionPlugin = fp(answerCompression, { name: 'answer-compression' })

@@ -94,6 +94,25 @@ describe('a data folder the server must not start on', () => {
   const otherPublic = generateKeyPairSync('rsa', { modulusLength: 1024 }).publicKey.export({ type: 'spki', format: 'pem' }).toString()
 
   it.each([
+    ['the data folder is a file', (file: string) => file],
+    ['the data folder is below a file', (file: string) => join(file, 'data')],
+  ])('%s: one line naming the path and the remedy', (_what, path) => {
+    const file = join(root, `file-${copies += 1}`)
+    writeFileSync(file, 'not a folder')
+    expect(() => ensureDataDir(path(file))).toThrow(DataDirError)
+    expect(() => ensureDataDir(path(file))).toThrow(new RegExp(`^${path(file)} .*: choose another PLATFORM_DATA_DIR[^\n]*$`))
+  })
+
+  it('a data folder whose picture folder is a file: one line naming it', () => {
+    const dir = damaged((at) => {
+      rmSync(join(at, 'uploads'), { recursive: true })
+      writeFileSync(join(at, 'uploads'), '')
+    })
+    expect(() => ensureDataDir(dir)).toThrow(DataDirError)
+    expect(() => ensureDataDir(dir)).toThrow(/uploads is a file, not a folder/)
+  })
+
+  it.each([
     ['a public key of another pair', (dir: string) => writeFileSync(join(dir, 'public.pem'), otherPublic), /public\.pem does not belong to .*private\.pem: .*remove private\.pem and public\.pem/],
     ['a private key that is not one', (dir: string) => writeFileSync(join(dir, 'private.pem'), 'not a key'), /private\.pem is not a usable RSA private key .*: restore the pair/],
     ['a database file that is not a database', (dir: string) => writeFileSync(join(dir, 'platform.sqlite'), 'x'.repeat(4096)), /platform\.sqlite cannot be opened .*: restore it from a backup, or move it away/],

@@ -113,8 +113,21 @@ function ensureKeys(publicKeyPath: string, privateKeyPath: string): void {
   writeFileSync(publicKeyPath, pair.publicKey.export({ type: 'spki', format: 'pem' }).toString(), { mode: 0o644, flag: 'wx' })
 }
 
+/** the folder, made when it is not there; a file in its place (or on its way) is one line */
+function ensureFolder(path: string): void {
+  const remedy = 'choose another PLATFORM_DATA_DIR, or move the file that stands in its place'
+  let found: ReturnType<typeof statSync> | undefined
+  try {
+    found = statSync(path, { throwIfNoEntry: false })
+    if (!found) mkdirSync(path, { recursive: true, mode: 0o700 })
+  } catch (error) {
+    throw new DataDirError(`${path} cannot be made a folder (${reason(error)}): ${remedy}`)
+  }
+  if (found && !found.isDirectory()) throw new DataDirError(`${path} is a file, not a folder: ${remedy}`)
+}
+
 export function ensureDataDir(dir: string, options: DataDirOptions = {}): DataDir {
-  mkdirSync(dir, { recursive: true, mode: 0o700 })
+  ensureFolder(dir)
   const info: DataDir = {
     dbPath: join(dir, 'platform.sqlite'),
     publicKeyPath: join(dir, 'public.pem'),
@@ -127,7 +140,7 @@ export function ensureDataDir(dir: string, options: DataDirOptions = {}): DataDi
     throw new DataDirError(reason(error))
   }
   checkKeys(info.publicKeyPath, info.privateKeyPath)
-  mkdirSync(join(dir, UPLOADS_FOLDER), { recursive: true, mode: 0o700 })
+  ensureFolder(join(dir, UPLOADS_FOLDER))
 
   info.created = !existsSync(info.dbPath)
   // SQLite takes an empty file for a new database; here it is one that lost its data

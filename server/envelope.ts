@@ -1,6 +1,8 @@
 // The answer of every operation is an envelope; these are the ones the server gives of its own accord,
 // whatever the operation.
 
+import type { FastifyReply } from 'fastify'
+
 import type { Envelope } from '../src/http/contract'
 
 export type { Envelope }
@@ -34,7 +36,12 @@ export function fail(code: number, msg: string): Failure {
  */
 export function httpStatus(envelope: Envelope<unknown>): number {
   switch (envelope.code) {
-    case 400: case 401: case 403: case 404: case 413: case 429: case 501: return envelope.code
+    case 400: case 401: case 403: case 404: case 413: case 429: case 501: case 507: return envelope.code
     default: return 200
   }
+}
+
+/** an envelope as the answer: never cached, always JSON */
+export function sendEnvelope(reply: FastifyReply, envelope: Envelope<unknown>, status = httpStatus(envelope)): FastifyReply {
+  return reply.code(status).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(envelope)
 }

@@ -12,6 +12,7 @@ import { openDatabase, sql } from './db/index'
 import { seededAccounts } from './db/seed'
 import { verifyPassword } from './passwords'
 import { readSettings, SettingsError, type ReadSettings } from './settings'
+import { closeWithDeadline, SHUTDOWN_DEADLINE_MS } from './shutdown'
 
 function fatal(message: string): never {
   console.error(`platform server: ${message}`)
@@ -50,8 +51,11 @@ async function main(): Promise<void> {
     if (stopping) return
     stopping = true
     app.log.info(`${signal}: stopping`)
-    app.close()
-      .then(() => db.close())
+    closeWithDeadline(app)
+      .then((forced) => {
+        if (forced) console.warn(`platform server: requests still open after ${SHUTDOWN_DEADLINE_MS / 1000} s were cut off`)
+        db.close()
+      })
       .then(() => process.exit(0), (error: unknown) => {
         console.error(error)
         process.exit(1)

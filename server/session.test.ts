@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 
 import { sql } from './db/index'
 import { AccessScope, findSession, idKey, type SessionUser } from './session'
-import { call, login, startApp, type TestApp } from './test-support'
+import { call, useTestApp } from './test-support'
 
-let t: TestApp
-const cookies: Record<string, string> = {}
-beforeAll(async () => {
-  t = await startApp()
-  for (const name of ['admin', 'carrier', 'hengtai', 'guangyuan']) cookies[name] = await login(t.app, name)
-})
-afterAll(() => t.close())
+const t = useTestApp({ logins: ['admin', 'carrier', 'hengtai', 'guangyuan'] })
 
 describe('what a session may name', () => {
   // getYard lists the named user's yards; getTMD answers 0 when the router lets the request through
@@ -30,7 +24,7 @@ describe('what a session may name', () => {
     ['a customer leaving the fields empty', 'hengtai', 'getTMD', { userId: '', yardId: '', companyId: '' }, 0],
   ] as const)('%s: code %s', async (_case, who, operation, record, code) => {
     // the records probe what a session may name, in shapes of every operation's contract
-    const answer = await call(t.app, operation, record as never, { cookie: who ? cookies[who] : undefined })
+    const answer = await call(t.app, operation, record as never, { cookie: who ? t.cookies[who] : undefined })
     expect(answer.body.code).toBe(code)
     if (code === 403) expect(answer.body).toEqual({ code: 403, msg: '无权访问该数据', data: null })
   })

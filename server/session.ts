@@ -29,6 +29,11 @@ function hashId(sessionId: string): string {
   return createHash('sha256').update(sessionId).digest('hex')
 }
 
+/** what the server keeps in memory for a session (the about page's pass): the id's hash, never the id */
+export function sessionKey(sessionId: string): string {
+  return hashId(sessionId)
+}
+
 /**
  * Sessions one user may hold at once: a phone or two, a browser, and the logins of a day of
  * reinstalling. A login beyond it ends the oldest, so a script that logs in over and over cannot

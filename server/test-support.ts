@@ -7,14 +7,16 @@ import { tmpdir } from 'node:os'
 import { basename, join } from 'node:path'
 
 import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll } from 'vitest'
 
 import { catalogue, type OperationName } from '../src/http/catalogue'
 import type { ContractAnswer, ContractRequest, Envelope } from '../src/http/contract'
-import { buildApp } from './app'
+import { buildApp, type BuildAppOptions } from './app'
 import { encryptForTests } from './crypto'
 import { openDatabase, sql, type Db } from './db/index'
 import { inserter } from './db/insert'
 import { seed } from './db/seed'
+import { nameKey } from './names'
 import { PICTURES_FOLDER } from './ops/pictures'
 import { hashPassword } from './passwords'
 import { readSettings, type Settings } from './settings'
@@ -54,11 +56,16 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-export async function startApp(options: { seeded?: boolean; now?: () => number; settings?: Settings; staticDir?: string } = {}): Promise<TestApp> {
+export type StartOptions = { seeded?: boolean; now?: () => number; settings?: Settings; staticDir?: string } & Pick<BuildAppOptions, 'storage' | 'timeouts'>
+
+export async function startApp(options: StartOptions = {}): Promise<TestApp> {
   const db = openDatabase(':memory:')
   const settings = options.settings ?? testSettings()
   if (options.seeded ?? true) seed(db, { password: TEST_PASSWORD, baseDate: BASE_DATE, picturesDir: join(settings.dataDir, PICTURES_FOLDER) })
-  const app = await buildApp({ db, privateKeyPem: testKeys.privateKeyPem, settings, now: options.now ?? (() => BASE_DATE.getTime()), staticDir: options.staticDir })
+  const app = await buildApp({
+    db, privateKeyPem: testKeys.privateKeyPem, settings, now: options.now ?? (() => BASE_DATE.getTime()), staticDir: options.staticDir,
+    storage: options.storage, timeouts: options.timeouts,
+  })
   return {
     app,
     db,
@@ -67,6 +74,50 @@ export async function startApp(options: { seeded?: boolean; now?: () => number; 
       await app.close()
       db.close()
       if (basename(settings.dataDir).startsWith(TEMP_PREFIX)) rmSync(settings.dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface AppFixture<U extends string> extends TestApp {
+  /** the cookie header of each account logged in at the start */
+  readonly cookies: Readonly<Record<U, string>>
+  /** the cookie header of the first of them */
+  readonly cookie: string
+}
+
+/**
+ * The app of a file or a describe block: started before its tests, with the accounts named logged
+ * in, and closed after them. `const t = useTestApp({ logins: ['admin'] })`, then `t.app`, `t.db`,
+ * `t.cookie` (the first login's), `t.cookies.admin`; `prepare` lays out a world of the test's own
+ * (`seeded: false`) before the logins.
+ */
+export function useTestApp<const U extends string = never>(options: StartOptions & {
+  /** lays out the fixture's world (accounts, records) once the app is up, before the logins */
+  prepare?: () => void
+  logins?: readonly U[]
+} = {}): AppFixture<U> {
+  let started: TestApp | undefined
+  const cookies = {} as Record<U, string>
+  beforeAll(async () => {
+    started = await startApp(options)
+    options.prepare?.()
+    for (const name of options.logins ?? []) cookies[name] = await login(started.app, name)
+  })
+  afterAll(() => started?.close())
+  const running = (): TestApp => {
+    if (!started) throw new Error('the test app is started before the tests run')
+    return started
+  }
+  return {
+    get app() { return running().app },
+    get db() { return running().db },
+    get settings() { return running().settings },
+    close: () => running().close(),
+    cookies,
+    get cookie() {
+      const first = options.logins?.[0]
+      if (first === undefined) throw new Error('no account was logged in')
+      return cookies[first]
     },
   }
 }
@@ -148,6 +199,12 @@ export async function login(app: FastifyInstance, username: string, password = T
   return `sid=${sid.value}`
 }
 
+/** the about page's password checked for the session, which opens the real-time lists to it */
+export async function passAboutPassword(t: Pick<TestApp, 'app' | 'settings'>, cookie: string): Promise<void> {
+  const answer = await call(t.app, 'checkPassword', t.settings.aboutPassword, { cookie })
+  if (answer.body.code !== 0) throw new Error(`the about password was refused: ${answer.body.msg}`)
+}
+
 /** the number of rows of every table, to show that a refused request wrote nothing */
 export function rowCounts(db: Db): Record<string, number> {
   const tables = sql(db, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as Array<{ name: string }>
@@ -159,8 +216,8 @@ export function addAccount(db: Db, account: { id: number; username: string; comp
   if (!sql(db, 'SELECT id FROM companies WHERE id = ?').get(account.companyId)) {
     inserter(db, 'companies', ['id', 'name', 'creditCode', 'kind', 'createDate'])({ id: account.companyId, name: `公司${account.companyId}`, creditCode: `C${account.companyId}`, kind: 'trader', createDate: '2026-01-01 00:00:00' })
   }
-  inserter(db, 'users', ['id', 'loginName', 'passwordHash', 'companyId', 'userName', 'transportType', 'createDate'])({
-    id: account.id, loginName: account.username, passwordHash: hashPassword(TEST_PASSWORD), companyId: account.companyId,
+  inserter(db, 'users', ['id', 'loginName', 'nameKey', 'passwordHash', 'companyId', 'userName', 'transportType', 'createDate'])({
+    id: account.id, loginName: account.username, nameKey: nameKey(account.username), passwordHash: hashPassword(TEST_PASSWORD), companyId: account.companyId,
     userName: account.username, transportType: account.transportType ?? 0, createDate: '2026-01-01 00:00:00',
   })
   for (const yardId of account.yards ?? []) {

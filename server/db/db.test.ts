@@ -1,4 +1,7 @@
+import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
+
+import { nameKey } from '../names'
 
 import { BASE_DATE, TEST_PASSWORD } from '../test-support'
 import { PLAN_COLUMNS, WAYBILL_COLUMNS, YARD_FLAG_COLUMNS } from './columns'
@@ -6,7 +9,7 @@ import { isIdentityNumber, isMobile } from '../../src/store/checks'
 import { isPlate } from '../ops/waybills'
 import { identityNumber, mobile, plate, seededRandom } from './generate'
 import { openDatabase, sql, type Db } from './index'
-import { migrate, migrations, schemaVersion } from './migrations'
+import { migrate, migrations, schemaVersion, weightHistoryAndNameKeys } from './migrations'
 import { seed, seededAccounts } from './seed'
 
 function columnsOf(db: Db, table: string): string[] {
@@ -32,6 +35,18 @@ describe('schema', () => {
     expect(() => migrate(db, broken)).toThrow()
     expect(schemaVersion(db)).toBe(migrations.length)
     expect(sql(db, "SELECT name FROM sqlite_master WHERE name = 'half_done'").get()).toBeUndefined()
+    db.close()
+  })
+
+  it('gives the names of a database made before name keys their keys, and changes no name', () => {
+    const db = new Database(':memory:')
+    migrate(db, migrations.slice(0, migrations.indexOf(weightHistoryAndNameKeys)))
+    db.exec(`INSERT INTO companies (id, name, creditCode, kind, createDate) VALUES (1, 'A', 'C1', 'trader', '2026-01-01');
+      INSERT INTO users (loginName, passwordHash, companyId, userName, createDate) VALUES ('Admin', 'h', 1, 'A', '2026-01-01'), ('аdmin', 'h', 1, 'A', '2026-01-01'), ('张三', 'h', 1, 'A', '2026-01-01')`)
+    migrate(db)
+    expect(db.prepare('SELECT loginName, nameKey FROM users ORDER BY id').all()).toEqual([
+      { loginName: 'Admin', nameKey: nameKey('admin') }, { loginName: 'аdmin', nameKey: nameKey('admin') }, { loginName: '张三', nameKey: '张三' },
+    ])
     db.close()
   })
 
@@ -71,15 +86,20 @@ describe('seed data', () => {
   seed(db, { password: TEST_PASSWORD, baseDate: BASE_DATE })
   const all = <T>(text: string, ...params: unknown[]): T[] => sql(db, text).all(...params) as T[]
 
-  it('is the same in every database seeded on the same day, password salts aside', () => {
+  it('is the same in every database seeded on the same day, password salts and picture names aside', () => {
     const other = openDatabase(':memory:')
     seed(other, { password: TEST_PASSWORD, baseDate: BASE_DATE })
     for (const table of ['yards', 'plans', 'waybills', 'pickup_orders', 'vehicles', 'drivers', 'master_entries', 'appointments']) {
       const text = `SELECT * FROM ${table} ORDER BY 1`
-      expect(sql(other, text).all(), table).toEqual(sql(db, text).all())
+      const rows = (d: Db): unknown[] => (sql(d, text).all() as Array<Record<string, unknown>>).map(({ urlPrimary, ...row }) => ({ ...row, picture: urlPrimary !== '' }))
+      expect(rows(other), table).toEqual(rows(db))
     }
     const hashes = (d: Db): unknown[] => sql(d, 'SELECT passwordHash FROM users ORDER BY id').all()
     expect(hashes(other)).not.toEqual(hashes(db))
+    // a picture's name grants the picture: no name of one data folder is one of another's
+    const names = (d: Db): string[] => (sql(d, "SELECT urlPrimary FROM waybills WHERE urlPrimary <> ''").all() as Array<{ urlPrimary: string }>).map((row) => row.urlPrimary)
+    expect(names(db).length).toBeGreaterThan(0)
+    expect(names(other).filter((name) => names(db).includes(name))).toEqual([])
     other.close()
   })
 

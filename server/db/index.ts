@@ -42,6 +42,11 @@ export function sql(db: Db, text: string): Statement {
   return statement
 }
 
+/** how many statements the connection holds prepared: a number that stops growing once every text has run */
+export function preparedCount(db: Db): number {
+  return statements.get(db)?.size ?? 0
+}
+
 /** a local date and time as the platform writes it: "YYYY-MM-DD HH:mm:ss" */
 export function localDateTime(at: Date): string {
   const two = (n: number): string => String(n).padStart(2, '0')

@@ -2,6 +2,10 @@
 // this program's own constants (checked as plain identifiers); the values always travel as bound
 // parameters, so a record taken from a request can be stored field by field without its field names
 // ever reaching the SQL text.
+//
+// One inserter has one statement, whatever fields a row brings: every column of the list is bound,
+// and a column the row leaves out (or sends as null) takes the column's default through COALESCE. So
+// the statement cache holds one text per inserter, not one per combination of fields a client sends.
 
 import { sql, type Db } from './index'
 
@@ -18,25 +22,29 @@ function bindable(value: unknown): number | string | bigint | Buffer | null {
 
 export type Inserter = (row: Readonly<Record<string, unknown>>) => number
 
-/** a function that inserts one row (columns the row lacks get NULL or their default) and returns its id */
-export function inserter(db: Db, table: string, columns: readonly string[]): Inserter {
+interface ColumnInfo { name: string; dflt_value: string | null }
+
+/** the insert statement's text for the columns: each value a parameter, or the column's default when the parameter is null */
+export function insertText(db: Db, table: string, columns: readonly string[]): string {
   for (const name of [table, ...columns]) {
     if (!IDENTIFIER.test(name)) throw new Error(`not an identifier: ${name}`)
   }
-  const byPresence = new Map<string, ReturnType<typeof sql>>()
+  // the defaults are the schema's own expressions, read from the schema
+  const defaults = new Map((db.pragma(`table_info(${table})`) as ColumnInfo[]).map((column) => [column.name, column.dflt_value]))
+  const values = columns.map((column) => {
+    if (!defaults.has(column)) throw new Error(`no column ${table}.${column}`)
+    const fallback = defaults.get(column)
+    return fallback === null || fallback === undefined ? `@${column}` : `COALESCE(@${column}, ${fallback})`
+  })
+  return `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${values.join(', ')})`
+}
+
+/** a function that inserts one row (columns the row lacks get their default, else NULL) and returns its id */
+export function inserter(db: Db, table: string, columns: readonly string[]): Inserter {
+  const statement = sql(db, insertText(db, table, columns))
   return (row) => {
-    // a column the row does not have is left out, so that its DEFAULT applies
-    const present = columns.filter((column) => row[column] !== undefined)
-    const key = present.join(',')
-    let statement = byPresence.get(key)
-    if (!statement) {
-      statement = present.length === 0
-        ? sql(db, `INSERT INTO ${table} DEFAULT VALUES`)
-        : sql(db, `INSERT INTO ${table} (${present.join(', ')}) VALUES (${present.map((column) => `@${column}`).join(', ')})`)
-      byPresence.set(key, statement)
-    }
     const params: Record<string, unknown> = {}
-    for (const column of present) params[column] = bindable(row[column])
+    for (const column of columns) params[column] = bindable(row[column])
     return Number(statement.run(params).lastInsertRowid)
   }
 }

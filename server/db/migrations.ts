@@ -6,6 +6,7 @@
 // already the record the client expects. Columns that only carry what a dispatch form copies from a
 // plan have no declared type: SQLite then keeps each value exactly as it came, number or text.
 
+import { nameKey } from '../names'
 import type { Db } from './index'
 
 const v1 = `
@@ -385,12 +386,42 @@ CREATE TABLE waybill_state_changes (
 CREATE INDEX waybill_state_changes_by_waybill ON waybill_state_changes (waybillId, id);
 `
 
+// Every accepted change of a waybill's weights (the supplementary origin or receipt weights), with
+// the weights before and after, who and when; and the key by which two user names are the same name
+// (case-folded confusable skeleton), kept beside each name so that a registration finds a lookalike
+// by an index. Existing names get their keys here; none is changed, two existing names may share one.
+const v4 = `
+CREATE TABLE waybill_weight_changes (
+  id INTEGER PRIMARY KEY,
+  waybillId INTEGER NOT NULL REFERENCES waybills(id) ON DELETE CASCADE,
+  operation TEXT NOT NULL CHECK (operation IN ('addLoadingInfo', 'addUnLoadingInfo')),
+  fromMWeight, fromPWeight, fromJWeight,
+  mWeight REAL NOT NULL,
+  pWeight REAL NOT NULL,
+  jWeight REAL NOT NULL,
+  userId INTEGER NOT NULL REFERENCES users(id),
+  changedAt TEXT NOT NULL
+);
+CREATE INDEX waybill_weight_changes_by_waybill ON waybill_weight_changes (waybillId, id);
+ALTER TABLE users ADD COLUMN nameKey TEXT NOT NULL DEFAULT '';
+CREATE INDEX users_by_name_key ON users (nameKey);
+`
+
+export function weightHistoryAndNameKeys(db: Db): void {
+  db.exec(v4)
+  const update = db.prepare('UPDATE users SET nameKey = ? WHERE id = ?')
+  for (const user of db.prepare('SELECT id, loginName FROM users').all() as Array<{ id: number; loginName: string }>) {
+    update.run(nameKey(user.loginName), user.id)
+  }
+}
+
 export type Migration = (db: Db) => void
 
 export const migrations: readonly Migration[] = [
   (db) => db.exec(v1),
   (db) => db.exec(v2),
   (db) => db.exec(v3),
+  weightHistoryAndNameKeys,
 ]
 
 export function schemaVersion(db: Db): number {

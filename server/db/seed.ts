@@ -3,19 +3,23 @@
 // hundred waybills in every state over half a year (recent deliveries with pictures of their
 // tickets), pickup orders, balances, payments, appointments and sign-ins.
 //
-// Everything but the password salts comes from seeded generators and the base date, so two
-// databases seeded on the same day hold the same records. Each section (accounts, master data,
+// Everything but the password salts and the pictures' names comes from seeded generators and the
+// base date, so two databases seeded on the same day hold the same records. A picture's name is
+// what grants it (the picture route asks for no session), so names are drawn at random for every
+// data folder and are not known from this source. Each section (accounts, master data,
 // vehicles, plans, pickup orders, waybills, money, the queue) draws from a generator of its own, so
 // that one more vehicle or plan changes that section and what refers to it, not every record after
 // it. Waybills are stored through the save path of the dispatch forms, checks included. Dates are
 // laid out around the base date (the day of seeding) so that the dashboard, the appointment queue
 // and the reports show recent data.
 
+import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
 import { areaList } from '@vant/area-data'
 
+import { nameKey } from '../names'
 import { storedPictureAddress } from '../ops/pictures'
 import { insertWaybill } from '../ops/waybills'
 import { hashPassword } from '../passwords'
@@ -248,11 +252,11 @@ function seedRecords(db: Db, base: Date, hashes: Map<number, string>, sectionRan
   const yard = inserter(db, 'yards', ['id', 'companyId', 'code', 'name', 'planStatus', 'xndPlanStatus', 'silo', 'isChedui', 'dispatch', 'isPoundNo', 'isForDispatch', 'isTmd', 'jianguan', 'isSellTon'])
   for (const row of YARDS) yard({ ...row, companyId: 1 })
 
-  const user = inserter(db, 'users', ['id', 'loginName', 'passwordHash', 'companyId', 'userName', 'phonenumber', 'transportType', 'levelType', 'registerType', 'role', 'createDate'])
+  const user = inserter(db, 'users', ['id', 'loginName', 'nameKey', 'passwordHash', 'companyId', 'userName', 'phonenumber', 'transportType', 'levelType', 'registerType', 'role', 'createDate'])
   const userYard = inserter(db, 'user_yards', ['userId', 'yardId', 'sort'])
   const accounts = sectionRandom('accounts')
   for (const row of USERS) {
-    user({ ...row, loginName: row.username, passwordHash: hashes.get(row.id), phonenumber: mobile(accounts), createDate: created })
+    user({ ...row, loginName: row.username, nameKey: nameKey(row.username), passwordHash: hashes.get(row.id), phonenumber: mobile(accounts), createDate: created })
     row.yards.forEach((yardId, sort) => userYard({ userId: row.id, yardId, sort }))
   }
   const unit = inserter(db, 'user_units', ['userId', 'unitUserId', 'sort'])
@@ -279,6 +283,7 @@ function seedRecords(db: Db, base: Date, hashes: Map<number, string>, sectionRan
   seedMoney(db, sectionRandom('money'), base)
   seedQueue(db, sectionRandom('queue'), base, entries)
   seedMoreGrades(db, sectionRandom('grades'), base, entries, vehicles)
+  awaitReceipts(db)
 
   const meta = inserter(db, 'meta', ['key', 'value'])
   meta({ key: 'seededAt', value: localDateTime(new Date()) })
@@ -664,11 +669,28 @@ function seedPictures(db: Db, random: Random, dir: string | undefined): void {
   const update = sql(db, 'UPDATE waybills SET urlPrimary = ? WHERE id = ?')
   for (const row of deliveries) {
     if (!PICTURE_YARDS.has(row.yardId) && !random.chance(0.35)) continue
-    const name = `${Array.from({ length: 4 }, () => random.int(0, 0xffffffff).toString(16).padStart(8, '0')).join('')}.png`
+    // the name is what grants the picture: drawn anew for every data folder, never from the seed
+    const name = `${randomBytes(16).toString('hex')}.png`
     const bytes = ticketPicture(random)
     if (dir) writeFileSync(join(dir, name), bytes, { mode: 0o600 })
     update.run(storedPictureAddress(name), row.id)
   }
+}
+
+/** used pickups per company and yard whose receipt has not come back yet */
+const AWAITING_RECEIPT = 2
+
+/**
+ * A pickup's weights are those of its receipt, which comes back from the destination some time after
+ * the truck has left: each company's newest used pickups at each yard still wait for theirs, so that
+ * "回单补录" has a waybill to add them to.
+ */
+function awaitReceipts(db: Db): void {
+  sql(db, `UPDATE waybills SET mWeight = NULL, pWeight = NULL, jWeight = NULL WHERE id IN (
+    SELECT id FROM (
+      SELECT id, ROW_NUMBER() OVER (PARTITION BY yardId, companyId ORDER BY createDate DESC, id DESC) AS newest
+      FROM waybills WHERE rkType = 1 AND arrivalState = 1)
+    WHERE newest <= ?)`).run(AWAITING_RECEIPT)
 }
 
 /** credit lines and payments; balances are worked out from the payments and the hauled waybills */

@@ -1,16 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 
-import { call, login, manualClock, post, startApp, testSettings, type TestApp } from '../test-support'
-import { ABOUT_MAX_FAILURES, ABOUT_WINDOW_MS } from './about'
+import { call, login, manualClock, post, testSettings, useTestApp } from '../test-support'
+import { ABOUT_MAX_FAILURES, ABOUT_PASS_MS, ABOUT_PASS_NEEDED_MSG, ABOUT_WINDOW_MS } from './about'
 
 const ABOUT_PASSWORD = 'about-Pass 1'
 
 const clock = manualClock()
-let t: TestApp
-beforeAll(async () => {
-  t = await startApp({ now: clock.now, settings: testSettings({ aboutPassword: ABOUT_PASSWORD }) })
-})
-afterAll(() => t.close())
+const t = useTestApp({ now: clock.now, settings: testSettings({ aboutPassword: ABOUT_PASSWORD }) })
 beforeEach(() => {
   clock.reset()
   t.db.exec('DELETE FROM failures; DELETE FROM sessions')
@@ -67,5 +63,41 @@ describe('checkPassword', () => {
     expect((await check(ABOUT_PASSWORD, cookie)).body.code).toBe(0)
     for (let i = 0; i < ABOUT_MAX_FAILURES - 1; i += 1) await check('wrong', cookie)
     expect((await check(ABOUT_PASSWORD, cookie)).body.code).toBe(0)
+  })
+})
+
+describe('the pass to the real-time lists', () => {
+  /** a waybill of yard 101 in state 3 (已签到), which the state change may move */
+  const waybill = (): number => (t.db.prepare("SELECT id FROM waybills WHERE yardId = 101 AND arrivalState = 3 ORDER BY id LIMIT 1").get() as { id: number }).id
+  const guarded = {
+    shishiPounds: (cookie: string) => call(t.app, 'shishiPounds', { yardId: 101, yardCode: '0018', rkType: '5', arrivalState: '', pageNum: 1, pageSize: 10 }, { cookie }),
+    poundChange: (cookie: string) => call(t.app, 'poundChange', { id: waybill(), yardId: 101, yardCode: '0018', arrivalState: '3' }, { cookie }),
+  }
+  const refusal = { code: 403, msg: ABOUT_PASS_NEEDED_MSG, data: null }
+
+  describe.each(Object.entries(guarded))('%s', (_name, ask) => {
+    it('is refused, with a message to enter the password again, until the password is checked in this session', async () => {
+      const cookie = await login(t.app, 'admin')
+      expect((await ask(cookie)).body).toEqual(refusal)
+      expect((await check('wrong', cookie)).body.code).toBe(500)
+      expect((await ask(cookie)).body).toEqual(refusal)
+      expect((await check(ABOUT_PASSWORD, cookie)).body.code).toBe(0)
+      expect((await ask(cookie)).body.code).toBe(0)
+      // another session of the same user has no pass of its own
+      expect((await ask(await login(t.app, 'admin'))).body).toEqual(refusal)
+    })
+
+    it('holds for half an hour after its last use, each use renewing it', async () => {
+      const cookie = await login(t.app, 'admin')
+      await check(ABOUT_PASSWORD, cookie)
+      for (let step = 0; step < 3; step += 1) {
+        clock.advance(ABOUT_PASS_MS - 1000)
+        expect((await ask(cookie)).body.code, `use ${step}`).toBe(0)
+      }
+      clock.advance(ABOUT_PASS_MS)
+      expect((await ask(cookie)).body).toEqual(refusal)
+      // and stays gone: the refused use renews nothing
+      expect((await ask(cookie)).body).toEqual(refusal)
+    })
   })
 })

@@ -1,11 +1,16 @@
 // The about page's guarded entry to the real-time waybill lists: one shared password, set by the
-// operator (PLATFORM_ABOUT_PASSWORD), checked for a logged-in user.
+// operator (PLATFORM_ABOUT_PASSWORD), checked for a logged-in user. A check that succeeds is a pass
+// for the session: the real-time list and its state change (ABOUT_GUARDED) are answered only while
+// the session holds one, for ABOUT_PASS_MS after its last use. Passes live in the server's memory
+// (`app.aboutPasses`); a restart asks for the password again.
 
 import { createHash, timingSafeEqual } from 'node:crypto'
 
+import type { OperationName } from '../../src/http/catalogue'
 import { CHECK_PASSWORD_REFUSED } from '../../src/http/contract'
 import { fail, ok } from '../envelope'
 import { clearFailures, recentFailures, recordFailure } from '../failures'
+import { SESSION_COOKIE, sessionKey } from '../session'
 import type { GuardedOp, OpsTable } from './types'
 
 export const ABOUT_WRONG_MSG = '密码错误'
@@ -13,6 +18,43 @@ export const ABOUT_LOCKED_MSG = '密码错误次数过多，请15分钟后再试
 export const ABOUT_OK_MSG = '密码验证成功'
 export const ABOUT_WINDOW_MS = 15 * 60 * 1000
 export const ABOUT_MAX_FAILURES = 10
+
+/**
+ * How long a pass holds after the password or its last use: a shift's stretch of following the yard's
+ * trucks goes on without asking again, and a phone left unattended for half an hour loses it.
+ */
+export const ABOUT_PASS_MS = 30 * 60 * 1000
+export const ABOUT_PASS_NEEDED_MSG = '密码验证已失效，请在关于页重新输入密码'
+
+/** the operations reached only through the about page's password */
+export const ABOUT_GUARDED: ReadonlySet<OperationName> = new Set<OperationName>(['shishiPounds', 'poundChange'])
+
+/** the passes of one server, by session key; each holds until ABOUT_PASS_MS after its last use */
+export class AboutPasses {
+  private readonly until = new Map<string, number>()
+
+  grant(key: string, now: number): void {
+    for (const [held, end] of this.until) if (end <= now) this.until.delete(held)
+    this.until.set(key, now + ABOUT_PASS_MS)
+  }
+
+  /** whether the session holds a pass; using it renews it */
+  use(key: string, now: number): boolean {
+    const end = this.until.get(key)
+    if (end === undefined || end <= now) {
+      this.until.delete(key)
+      return false
+    }
+    this.until.set(key, now + ABOUT_PASS_MS)
+    return true
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    aboutPasses: AboutPasses
+  }
+}
 
 const FAILURE_SCOPE = 'aboutPassword'
 /** longer input is no one's password; it is refused without comparing */
@@ -41,6 +83,8 @@ const checkPassword: GuardedOp<'checkPassword'> = {
       return fail(CHECK_PASSWORD_REFUSED, ABOUT_WRONG_MSG)
     }
     clearFailures(ctx.db, FAILURE_SCOPE, subject)
+    // the session has a cookie: the request context found the session by it
+    ctx.request.server.aboutPasses.grant(sessionKey(ctx.request.cookies[SESSION_COOKIE] ?? ''), now)
     return ok(null, ABOUT_OK_MSG)
   },
 }

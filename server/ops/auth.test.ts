@@ -1,17 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 import type { ForgetRequest, RegisterRequest } from '../../src/http/contract'
 import { LOGOUT_PATH } from '../../src/http/catalogue'
 import { MAX_SESSIONS_PER_USER, SESSION_LIFETIME_MS } from '../session'
-import { addAccount, call, login, manualClock, post, rowCounts, startApp, TEST_PASSWORD, type TestApp } from '../test-support'
-import { maskedMobile, CODE_LIFETIME_MS, CODE_MAX_ATTEMPTS, CODE_MAX_FAILURES, CODE_WINDOW_MS, DAY_MS, LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS, RECOVERY_MAX_MISMATCHES, RESEND_INTERVAL_MS, SMS_DAILY_PER_CLIENT, SMS_DAILY_PER_MOBILE } from './auth'
+import { addAccount, call, login, manualClock, post, rowCounts, TEST_PASSWORD, useTestApp } from '../test-support'
+import { CODE_LIFETIME_MS, CODE_MAX_ATTEMPTS, CODE_MAX_FAILURES, CODE_WINDOW_MS, DAY_MS, maskedMobile, RESEND_INTERVAL_MS, SMS_DAILY_PER_CLIENT, SMS_DAILY_PER_MOBILE } from '../verification'
+import { AUTH_MSG, LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS, RECOVERY_MAX_MISMATCHES } from './auth'
 
 const clock = manualClock()
-let t: TestApp
-beforeAll(async () => {
-  t = await startApp({ now: clock.now })
-})
-afterAll(() => t.close())
+const t = useTestApp({ now: clock.now })
 beforeEach(() => {
   clock.reset()
   t.db.exec('DELETE FROM failures; DELETE FROM sessions')
@@ -304,6 +301,36 @@ describe('register', () => {
     await sendSms(copy)
     const again = registration(copy, lastCode(copy), { username: 'ｅ２ｅＮａｍｅ' })
     expect((await register(again)).body).toEqual({ code: 1, msg: '用户名已存在', data: null })
+  })
+
+  it.each([
+    ['a capital', 'Admin'],
+    ['full-width capitals', 'ＡＤＭＩＮ'],
+    ['a Cyrillic а', '\u0430dmin'],
+    ['a Cyrillic і', 'adm\u0456n'],
+    ['an accented í', 'adm\u00edn'],
+    ['an accent as a combining mark', 'admi\u0301n'],
+    ['rn for m', 'adrnin'],
+    ['a Greek α in another seeded name', 'hengt\u03b1i'],
+    ['a Cyrillic е and і in another seeded name', 'j\u0456nb\u0435i'],
+  ])('refuses a user name that reads as a taken one: %s', async (_what, username) => {
+    const mobile = freshMobile()
+    await sendSms(mobile)
+    const code = lastCode(mobile)
+    const before = rowCounts(t.db)
+    expect((await register(registration(mobile, code, { username }))).body).toEqual({ code: 1, msg: AUTH_MSG.usernameLookalike, data: null })
+    expect(rowCounts(t.db)).toEqual(before)
+  })
+
+  it('finds a lookalike of a name registered here, not only of the seeded ones, and takes names that only look alike in part', async () => {
+    const mobile = freshMobile()
+    await sendSms(mobile)
+    expect((await register(registration(mobile, lastCode(mobile), { username: 'Zhao.Li' }))).body.code).toBe(0)
+    const copy = freshMobile()
+    await sendSms(copy)
+    const code = lastCode(copy)
+    expect((await register(registration(copy, code, { username: 'Zh\u03b1\u03bf.L\u0456' }))).body.msg).toBe(AUTH_MSG.usernameLookalike)
+    expect((await register(registration(copy, code, { username: 'zhao.lin' }))).body.code).toBe(0)
   })
 
   it.each([

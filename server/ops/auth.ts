@@ -1,22 +1,17 @@
 // Logging in, and the account operations around it: registration and password recovery, both
-// confirmed by a verification code sent by SMS.
-//
-// Codes are six digits from the system's CSPRNG, valid for ten minutes and good for one use; only a
-// salted hash of each is kept with it. The message itself goes to the SMS outbox table, the stand-in
-// for a gateway, and never to a log. A number gets at most one code a minute, and the codes of a
-// number can be guessed wrong only so often before its checks are locked for a while.
-
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+// confirmed by a verification code sent by SMS (the codes themselves: verification.ts).
 
 import { LOGIN_SUCCESS_MSG } from '../../src/http/contract'
 import { isMobile } from '../../src/store/checks'
 import type { UserRecord } from '../../src/store/records'
 import { localDateTime, sql, type Db } from '../db/index'
 import { inserter } from '../db/insert'
-import { fail, ok, type Failure } from '../envelope'
+import { fail, ok } from '../envelope'
 import { clearFailures, recentFailures, recordFailure } from '../failures'
+import { nameKey } from '../names'
 import { hashPasswordAsync, verifyPassword } from '../passwords'
-import type { OpContext, OpenOp, OpsTable } from './types'
+import { checkCode, CODE_MSG, CODE_WINDOW_MS, resendRefusal, sendCode, useCode } from '../verification'
+import type { OpenOp, OpsTable } from './types'
 
 export const LOGIN_WRONG_MSG = '用户名或密码错误'
 export const LOGIN_LOCKED_MSG = '登录失败次数过多，请15分钟后再试'
@@ -26,54 +21,49 @@ export const LOGIN_MAX_FAILURES = 10
 /**
  * Login attempts whose password is being hashed, per account name. A failure is only recorded once
  * its hash is done, so without this count any number of guesses sent at once would all be checked
- * against a count that none of them has raised yet.
+ * against a count that none of them has raised yet. One per server instance (`app.loginsInFlight`).
  */
-const loginsInFlight = new Map<string, number>()
+export class LoginsInFlight {
+  private readonly counts = new Map<string, number>()
 
-function reserveLogin(username: string): void {
-  loginsInFlight.set(username, (loginsInFlight.get(username) ?? 0) + 1)
+  count(username: string): number {
+    return this.counts.get(username) ?? 0
+  }
+
+  reserve(username: string): void {
+    this.counts.set(username, this.count(username) + 1)
+  }
+
+  release(username: string): void {
+    const left = this.count(username) - 1
+    if (left > 0) this.counts.set(username, left)
+    else this.counts.delete(username)
+  }
 }
 
-function releaseLogin(username: string): void {
-  const left = (loginsInFlight.get(username) ?? 1) - 1
-  if (left > 0) loginsInFlight.set(username, left)
-  else loginsInFlight.delete(username)
+declare module 'fastify' {
+  interface FastifyInstance {
+    loginsInFlight: LoginsInFlight
+  }
 }
 
 /** longer input is no one's password; it is refused before it costs a hash */
 const MAX_CREDENTIAL_LENGTH = 128
 
-export const CODE_LIFETIME_MS = 10 * 60 * 1000
-export const RESEND_INTERVAL_MS = 60 * 1000
-export const CODE_WINDOW_MS = 15 * 60 * 1000
-/** wrong or stale codes per number within the window before its checks are locked */
-export const CODE_MAX_FAILURES = 10
-/** wrong guesses at one code before it is void, whatever the number's count */
-export const CODE_MAX_ATTEMPTS = 5
 /** forget_sendmsg asks for a name and a number that do not belong together at most this often */
 export const RECOVERY_MAX_MISMATCHES = 10
-/** codes a number may be sent in a day, registration and recovery together */
-export const SMS_DAILY_PER_MOBILE = 10
-/** codes one client address may have sent in a day, whatever the numbers */
-export const SMS_DAILY_PER_CLIENT = 20
-export const DAY_MS = 24 * 60 * 60 * 1000
 
 export const AUTH_MSG = {
+  ...CODE_MSG,
   mobileInvalid: '手机号码格式有误',
-  codeSent: '验证码已发送',
-  resendTooSoon: '验证码发送过于频繁，请60秒后再试',
-  codeMissing: '验证码不能为空',
-  codeWrong: '验证码错误',
-  codeStale: '验证码已失效，请重新获取',
-  codeLocked: '验证码错误次数过多，请15分钟后再试',
   recoveryMismatch: '用户名与手机号不匹配',
   recoveryLocked: '请求过于频繁，请15分钟后再试',
-  dailyCapReached: '今日验证码发送次数已达上限，请明天再试',
   usernameMissing: '用户名不能为空',
   usernameUnprintable: '用户名不能包含不可见字符或控制字符',
   companyUnprintable: '企业名称不能包含不可见字符或控制字符',
   companyTaken: '企业名称已存在',
   usernameTaken: '用户名已存在',
+  usernameLookalike: '用户名与已有用户名过于相似，请换一个',
   passwordMissing: '密码不能为空',
   passwordShort: '请输入6位及以上密码',
   companyMissing: '企业名称不能为空',
@@ -83,9 +73,6 @@ export const AUTH_MSG = {
   passwordReset: '密码重置成功，请重新登录',
 } as const
 
-export type CodePurpose = 'register' | 'forget'
-
-const CODE = /^\d{6}$/
 const MIN_PASSWORD_LENGTH = 6
 
 /** the registration screen's own limits, held here too, since a request need not come from it */
@@ -137,8 +124,9 @@ const login: OpenOp<'login'> = {
     const now = ctx.now()
     // counted per account name whether or not it exists, so the lock-out tells nothing about who
     // exists; attempts still being hashed count as failures until they are known not to be
+    const inFlight = ctx.request.server.loginsInFlight
     const recent = recentFailures(ctx.db, 'login', username, now - LOGIN_WINDOW_MS)
-    if (recent + (loginsInFlight.get(username) ?? 0) >= LOGIN_MAX_FAILURES) {
+    if (recent + inFlight.count(username) >= LOGIN_MAX_FAILURES) {
       return fail(429, LOGIN_LOCKED_MSG)
     }
     const row = sql(ctx.db, `
@@ -146,143 +134,22 @@ const login: OpenOp<'login'> = {
              u.transportType, u.levelType, u.registerType
       FROM users u JOIN companies c ON c.id = u.companyId
       WHERE u.loginName = ?`).get(username) as UserRow | undefined
-    reserveLogin(username)
+    inFlight.reserve(username)
     let matches: boolean
     try {
       matches = await verifyPassword(password, row?.passwordHash)
     } finally {
-      releaseLogin(username)
+      inFlight.release(username)
     }
     if (!row || !matches) {
       recordFailure(ctx.db, 'login', username, ctx.now())
       return fail(1, LOGIN_WRONG_MSG)
     }
     // a success forgives the failures before it, not the guesses that were under way beside it
-    if (!loginsInFlight.has(username)) clearFailures(ctx.db, 'login', username)
+    if (inFlight.count(username) === 0) clearFailures(ctx.db, 'login', username)
     ctx.startSession(row.id)
     return ok(userRecord(row), LOGIN_SUCCESS_MSG)
   },
-}
-
-// ---- verification codes -------------------------------------------------------------------------------
-
-function digest(salt: string, code: string): Buffer {
-  return createHash('sha256').update(salt).update(':').update(code).digest()
-}
-
-function codeHash(code: string): string {
-  const salt = randomBytes(16).toString('base64url')
-  return `${salt}$${digest(salt, code).toString('base64url')}`
-}
-
-function hashMatches(stored: string, code: string): boolean {
-  const [salt, hash] = stored.split('$')
-  if (!salt || !hash) return false
-  const expected = Buffer.from(hash, 'base64url')
-  const actual = digest(salt, code)
-  return expected.length === actual.length && timingSafeEqual(expected, actual)
-}
-
-function smsText(code: string): string {
-  return `【Xandrel】您的验证码为${code}，10分钟内有效。如非本人操作，请忽略本短信。`
-}
-
-/**
- * null when the number may have a code for this purpose now, else the refusal. The minute counts per
- * purpose, as each screen counts down its own code control; the day's caps count every code, per
- * number and per client address, so that nobody can run up an SMS bill or flood one phone.
- */
-function resendRefusal(db: Db, mobile: string, purpose: CodePurpose, client: string, now: number): Failure | null {
-  const last = sql(db, 'SELECT MAX(createdAt) AS at FROM verification_codes WHERE mobile = ? AND purpose = ?').get(mobile, purpose) as { at: number | null }
-  if (last.at !== null && last.at > now - RESEND_INTERVAL_MS) return fail(429, AUTH_MSG.resendTooSoon)
-  const today = sql(db, 'SELECT COUNT(*) AS n FROM verification_codes WHERE mobile = ? AND createdAt > ?').get(mobile, now - DAY_MS) as { n: number }
-  if (today.n >= SMS_DAILY_PER_MOBILE) return fail(429, AUTH_MSG.dailyCapReached)
-  if (recentFailures(db, 'sms-client', client, now - DAY_MS) >= SMS_DAILY_PER_CLIENT) return fail(429, AUTH_MSG.dailyCapReached)
-  return null
-}
-
-const PURPOSE_TEXT: Readonly<Record<CodePurpose, string>> = { register: '注册', forget: '找回密码' }
-
-/** the number as a message log shows it: the network prefix and the last four digits */
-export function maskedMobile(mobile: string): string {
-  return mobile.length > 7 ? `${mobile.slice(0, 3)}${'*'.repeat(mobile.length - 7)}${mobile.slice(-4)}` : '*'.repeat(mobile.length)
-}
-
-/**
- * The local server has no SMS gateway: when the setting asks for it (npm start), the message goes to
- * the console that started it, so that registration and recovery can be tried by hand. Never through
- * the request log, which may be kept in a file.
- */
-function printMessage(mobile: string, purpose: CodePurpose, code: string): void {
-  process.stdout.write(`sms to ${maskedMobile(mobile)}: code ${code} (${PURPOSE_TEXT[purpose]})\n`)
-}
-
-/**
- * Makes a new code for the number and puts its message in the outbox. Any earlier code of the number
- * for the same purpose is void from now on, so only the message the user read last is good.
- */
-function sendCode(ctx: OpContext, mobile: string, purpose: CodePurpose, username: string, now: number): void {
-  const { db } = ctx
-  const client = ctx.request.ip
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  db.transaction(() => {
-    // a message is of use while its code is; codes older than the day's cap count for nothing
-    sql(db, 'DELETE FROM sms_outbox WHERE createdAt <= ?').run(now - CODE_LIFETIME_MS)
-    sql(db, 'DELETE FROM verification_codes WHERE createdAt <= ?').run(now - DAY_MS)
-    // every send counts toward the client's cap, through the same counter as failed attempts
-    recordFailure(db, 'sms-client', client, now)
-    sql(db, 'UPDATE verification_codes SET usedAt = ? WHERE mobile = ? AND purpose = ? AND usedAt IS NULL').run(now, mobile, purpose)
-    sql(db, `INSERT INTO verification_codes (mobile, purpose, username, codeHash, createdAt, expiresAt)
-             VALUES (?, ?, ?, ?, ?, ?)`).run(mobile, purpose, username, codeHash(code), now, now + CODE_LIFETIME_MS)
-    sql(db, 'INSERT INTO sms_outbox (mobile, purpose, body, createdAt) VALUES (?, ?, ?, ?)').run(mobile, purpose, smsText(code), now)
-  })()
-  if (ctx.settings.smsToConsole) printMessage(mobile, purpose, code)
-}
-
-interface CodeRow {
-  id: number
-  username: string
-  codeHash: string
-  attempts: number
-  expiresAt: number
-  usedAt: number | null
-}
-
-type CodeCheck = { ok: true; codeId: number } | { ok: false; failure: Failure }
-
-/**
- * Checks a typed code against the newest code sent to the number for this purpose (and, for a
- * recovery, this user). It does not use the code up: the caller does that in the transaction that
- * acts on it, so a registration refused for a taken name leaves the code good for the next try.
- */
-function checkCode(db: Db, mobile: string, purpose: CodePurpose, username: string, typed: string, now: number): CodeCheck {
-  const scope = 'sms-code'
-  if (recentFailures(db, scope, mobile, now - CODE_WINDOW_MS) >= CODE_MAX_FAILURES) {
-    return { ok: false, failure: fail(429, AUTH_MSG.codeLocked) }
-  }
-  const row = sql(db, `
-    SELECT id, username, codeHash, attempts, expiresAt, usedAt FROM verification_codes
-    WHERE mobile = ? AND purpose = ? ORDER BY createdAt DESC, id DESC LIMIT 1`).get(mobile, purpose) as CodeRow | undefined
-  const usable = row !== undefined && row.usedAt === null && row.expiresAt > now && row.attempts < CODE_MAX_ATTEMPTS
-    && row.username === username
-  if (!usable) {
-    recordFailure(db, scope, mobile, now)
-    return { ok: false, failure: fail(1, AUTH_MSG.codeStale) }
-  }
-  if (!CODE.test(typed) || !hashMatches(row.codeHash, typed)) {
-    sql(db, 'UPDATE verification_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
-    recordFailure(db, scope, mobile, now)
-    return { ok: false, failure: fail(1, AUTH_MSG.codeWrong) }
-  }
-  return { ok: true, codeId: row.id }
-}
-
-/** false when another request used the code first, while this one was hashing its password */
-function useCode(db: Db, codeId: number, mobile: string, now: number): boolean {
-  const used = sql(db, 'UPDATE verification_codes SET usedAt = ? WHERE id = ? AND usedAt IS NULL').run(now, codeId)
-  if (used.changes !== 1) return false
-  clearFailures(db, 'sms-code', mobile)
-  return true
 }
 
 /**
@@ -365,6 +232,8 @@ const register: OpenOp<'register'> = {
     const created = localDateTime(new Date(now))
     return db.transaction(() => {
       if (sql(db, 'SELECT 1 FROM users WHERE loginName = ?').get(form.username)) return fail(1, AUTH_MSG.usernameTaken)
+      // a name that reads like one already taken (other case, lookalike letters) would pass for it
+      if (sql(db, 'SELECT 1 FROM users WHERE nameKey = ?').get(nameKey(form.username))) return fail(1, AUTH_MSG.usernameLookalike)
       if (sql(db, 'SELECT 1 FROM companies WHERE creditCode = ?').get(form.creditCode)) return fail(1, AUTH_MSG.creditCodeTaken)
       // the company's name is its first user's display name: another company's name would pass for it
       if (sql(db, 'SELECT 1 FROM companies WHERE name = ?').get(form.company)) return fail(1, AUTH_MSG.companyTaken)
@@ -372,8 +241,8 @@ const register: OpenOp<'register'> = {
       const companyId = inserter(db, 'companies', ['name', 'creditCode', 'kind', 'createDate'])({
         name: form.company, creditCode: form.creditCode, kind: 'customer', createDate: created,
       })
-      inserter(db, 'users', ['loginName', 'passwordHash', 'companyId', 'userName', 'phonenumber', 'transportType', 'levelType', 'registerType', 'createDate'])({
-        loginName: form.username, passwordHash, companyId, userName: form.company, phonenumber: form.mobile,
+      inserter(db, 'users', ['loginName', 'nameKey', 'passwordHash', 'companyId', 'userName', 'phonenumber', 'transportType', 'levelType', 'registerType', 'createDate'])({
+        loginName: form.username, nameKey: nameKey(form.username), passwordHash, companyId, userName: form.company, phonenumber: form.mobile,
         transportType: 0, levelType: 0, registerType: 1, createDate: created,
       })
       return ok(null, AUTH_MSG.registered)

@@ -1,27 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 
 import type { BaseInfoType, SearchEntry, SearchRequest } from '../../src/http/contract'
 import type { BaseEntry, RegionNode } from '../../src/store/records'
 import { sql } from '../db/index'
-import { call, login, startApp, type TestApp } from '../test-support'
+import { call, login, useTestApp } from '../test-support'
 
 type Search = 'getSupplierSearch' | 'getCustomerSearch' | 'getMaterielSearch' | 'getCarteamSearch'
 
 describe('the four searches over the seed', () => {
-  let t: TestApp
-  let cookie: string
-  beforeAll(async () => {
-    t = await startApp()
-    cookie = await login(t.app, 'admin')
-  })
-  afterAll(() => t.close())
+  const t = useTestApp({ logins: ['admin'] })
 
   function names(yardId: number, kind: string): string[] {
     return (sql(t.db, 'SELECT name FROM master_entries WHERE yardId = ? AND kind = ? ORDER BY sort, id').all(yardId, kind) as Array<{ name: string }>).map((row) => row.name)
   }
 
   async function search(operation: Search, record: Partial<SearchRequest>): Promise<SearchEntry[]> {
-    const answer = await call(t.app, operation, record, { cookie })
+    const answer = await call(t.app, operation, record, { cookie: t.cookie })
     expect(answer.body.code).toBe(0)
     return answer.body.data
   }
@@ -59,17 +53,11 @@ describe('the four searches over the seed', () => {
 })
 
 describe('the base lists of the dispatch forms', () => {
-  let t: TestApp
-  let cookie: string
-  beforeAll(async () => {
-    t = await startApp()
-    cookie = await login(t.app, 'admin')
-  })
-  afterAll(() => t.close())
+  const t = useTestApp({ logins: ['admin'] })
 
   async function base(type: number): Promise<unknown[]> {
     // 9 is no type of the contract; the server must still answer it
-    const answer = await call(t.app, 'getBaseInfo', { yardCode: '0018', yardId: 101, type: type as BaseInfoType }, { cookie })
+    const answer = await call(t.app, 'getBaseInfo', { yardCode: '0018', yardId: 101, type: type as BaseInfoType }, { cookie: t.cookie })
     expect(answer.body.code).toBe(0)
     return answer.body.data
   }
@@ -102,7 +90,7 @@ describe('the base lists of the dispatch forms', () => {
   })
 
   it('lists the fixed destinations of a yard', async () => {
-    const answer = await call(t.app, 'getTransportToList', { yardCode: 'QGP002' }, { cookie })
+    const answer = await call(t.app, 'getTransportToList', { yardCode: 'QGP002' }, { cookie: t.cookie })
     expect(answer.body.data.map((entry) => entry.text)).toEqual(['唐山港京唐港区', '曹妃甸港区', '天津港南疆港区', '黄骅港', '秦皇岛港'])
   })
 })

@@ -9,6 +9,8 @@
 import type { DriverRecord, VehicleRecord } from '../../src/store/records'
 import { localDateTime, sql, type Db } from '../db/index'
 import { fail, ok } from '../envelope'
+import { pictureNameIn, storedPictureAddress } from './pictures'
+import { companyFilesAt } from './unitYards'
 import { insertWaybill } from './waybills'
 import { idKey, isUnset, textOf, yardOf } from './shared'
 import type { GuardedOp, OpsTable, SessionContext } from './types'
@@ -20,6 +22,7 @@ export const SAVE_MSG = {
   plan: '计划不存在或不在可派单状态',
   pickupOrder: '提煤单不存在或已使用',
   vehicle: '车辆或司机不属于本单位',
+  picture: '磅单图片无效，请重新上传',
 } as const
 
 /** plan statuses whose cards offer "派单": pending and in progress */
@@ -70,7 +73,20 @@ const getDriverList: GuardedOp<'getDriverList'> = {
   },
 }
 
-interface PlanRow { id: number; status: string; paiduiNum: number }
+interface PlanRow { id: number; status: string; paiduiNum: number; coalPrice: unknown }
+
+/**
+ * The picture address a waybill may store: none, or one that our upload route handed to this user
+ * (kept as the path of this server). Null for any other address, which is refused.
+ */
+function storedPicture(ctx: SessionContext, value: unknown): string | null {
+  if (isUnset(value)) return ''
+  if (typeof value !== 'string') return null
+  const name = pictureNameIn(value)
+  if (name === null) return null
+  const uploaded = sql(ctx.db, 'SELECT 1 FROM uploads WHERE storedName = ? AND userId = ?').get(name, ctx.session.id)
+  return uploaded ? storedPictureAddress(name) : null
+}
 
 /** the waybill as stored, or the message of the first refusal; writes nothing */
 function prepareSave(payload: Readonly<Record<string, unknown>>, ctx: SessionContext): { ok: true; record: Record<string, unknown>; plan: PlanRow | null; orderId: number | null } | { ok: false; msg: string } {
@@ -81,6 +97,8 @@ function prepareSave(payload: Readonly<Record<string, unknown>>, ctx: SessionCon
   const yard = sql(db, 'SELECT id, code, name FROM yards WHERE id = ?').get(yardId) as { id: number; code: string; name: string }
 
   if (isUnset(payload.companyId) || !access.namesCompany(payload.companyId)) return { ok: false, msg: SAVE_MSG.company }
+  // a carrier dispatches for one unit at a time, at that unit's yards only
+  if (!companyFilesAt(ctx, Number(idKey(payload.companyId)), yardId)) return { ok: false, msg: SAVE_MSG.yard }
   const rkType = Number(payload.rkType)
   if (rkType !== 1 && rkType !== 5) return { ok: false, msg: SAVE_MSG.rkType }
 
@@ -96,7 +114,7 @@ function prepareSave(payload: Readonly<Record<string, unknown>>, ctx: SessionCon
   let plan: PlanRow | null = null
   const planCode = textOf(payload.planCode)
   if (planCode.trim() !== '') {
-    const row = sql(db, 'SELECT id, status, paiduiNum FROM plans WHERE planCode = ? AND yardId = ? AND planType = ?')
+    const row = sql(db, 'SELECT id, status, paiduiNum, coalPrice FROM plans WHERE planCode = ? AND yardId = ? AND planType = ?')
       .get(planCode, yardId, rkType === 5 ? '1' : '0') as PlanRow | undefined
     if (!row || !DISPATCHABLE_PLAN_STATUSES.has(row.status)) return { ok: false, msg: SAVE_MSG.plan }
     plan = row
@@ -111,6 +129,9 @@ function prepareSave(payload: Readonly<Record<string, unknown>>, ctx: SessionCon
     orderId = order.id
   }
 
+  const urlPrimary = storedPicture(ctx, payload.urlPrimary)
+  if (urlPrimary === null) return { ok: false, msg: SAVE_MSG.picture }
+
   const now = localDateTime(new Date(ctx.now()))
   const record: Record<string, unknown> = {
     ...payload,
@@ -123,6 +144,9 @@ function prepareSave(payload: Readonly<Record<string, unknown>>, ctx: SessionCon
     // the form writes `isfor`; the column is the lists' `isFor`
     isFor: payload.isFor ?? payload.isfor,
     vehicleType: textOf(payload.vehicleType), strVehicleType: textOf(payload.vehicleType),
+    urlPrimary,
+    // the price that the balances charge is the plan's, whatever the form copied
+    ...(plan ? { coalPrice: plan.coalPrice } : {}),
   }
   return { ok: true, record, plan, orderId }
 }

@@ -2,12 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { WAYBILL_COLUMNS } from '../db/columns'
 import { inserter } from '../db/insert'
-import { addAccount, call, login, startApp, type TestApp } from '../test-support'
+import { addAccount, call, login, startApp, type TestApp, useTestApp } from '../test-support'
 
 describe('getMenus', () => {
-  let t: TestApp
-  beforeAll(async () => { t = await startApp() })
-  afterAll(() => t.close())
+  const t = useTestApp()
 
   it('answers a list whose first element carries the menu groups, routed by orderNum', async () => {
     const cookie = await login(t.app, 'carrier')

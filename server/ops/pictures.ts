@@ -1,19 +1,9 @@
-// Stored pictures (the weighbridge tickets of delivery waybills), served read-only from the data
-// folder. A picture's address is its name under PICTURE_PATH; names are long and made by the server,
-// and a name is handed out only in the detail of a waybill the user may see. The route asks for no
-// session because an <img> in the phones' WebView does not carry the cookie that the phones' own
-// network stack holds; the name is what grants the picture.
-//
-// The type sent is the one the bytes say (PNG or JPEG), never the one the name claims, and with
-// nosniff: a file that is neither is not served at all, so the route cannot be made to hand a page
-// script or markup under an image's name.
+// Stored pictures (the weighbridge tickets of delivery waybills, the uploads): their names, their type
+// by their bytes and the addresses a waybill keeps and answers. The upload (routes/upload.ts) stores
+// them, the picture route (routes/pictures.ts) serves them back.
 
-import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import type { FastifyRequest } from 'fastify'
 
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-
-import type { Deps } from '../router'
 import type { Settings } from '../settings'
 
 /** the data folder's subfolder that holds uploaded and seeded pictures */
@@ -31,6 +21,16 @@ export function isPictureName(name: string): boolean {
 /** the address a waybill stores for a picture of this server: a path, made whole when it is answered */
 export function storedPictureAddress(name: string): string {
   return `${PICTURE_PATH}${name}`
+}
+
+/**
+ * The stored name in a picture address as the upload answered it (with or without its scheme and
+ * host) or as it is stored (the path alone); null for any other address. The host is not kept: an
+ * address is stored as the path of this server and made whole again when it is answered.
+ */
+export function pictureNameIn(address: string): string | null {
+  const match = /^(?:(?:https?:\/\/)?[A-Za-z0-9.:[\]-]+)?\/uni\/picture\/([^/?#]+)$/.exec(address.trim())
+  return match && isPictureName(match[1]) ? match[1] : null
 }
 
 export type PictureType = 'image/png' | 'image/jpeg'
@@ -57,28 +57,4 @@ export function answeredPictureAddress(stored: unknown, request: FastifyRequest,
   const given = request.headers.host ?? ''
   const host = HOST.test(given) ? given : `${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}`
   return `${request.protocol}://${host}${stored}`
-}
-
-export function registerPictureRoute(app: FastifyInstance, deps: Deps): void {
-  app.get<{ Params: { name: string } }>(`${PICTURE_PATH}:name`, async (request, reply) => {
-    const name = request.params.name
-    let bytes: Buffer | null = null
-    if (isPictureName(name)) {
-      try {
-        bytes = await readFile(join(deps.settings.dataDir, PICTURES_FOLDER, name))
-      } catch {
-        bytes = null
-      }
-    }
-    const type = bytes ? pictureType(bytes) : null
-    if (!bytes || !type) return reply.code(404).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('Not found\n')
-    return reply
-      .code(200)
-      .type(type)
-      .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', "default-src 'none'")
-      // a name never changes its picture
-      .header('cache-control', 'private, max-age=31536000, immutable')
-      .send(bytes)
-  })
 }

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 
 import type { PartyLookupRequest, PlanPage, PlanQuery } from '../../src/http/contract'
 import type { PlanRecord } from '../../src/store/records'
 import { sql } from '../db/index'
-import { call, login, startApp, type TestApp } from '../test-support'
+import { call, login, useTestApp } from '../test-support'
 
 function query(over: Partial<PlanQuery> = {}): PlanQuery {
   return {
@@ -14,16 +14,10 @@ function query(over: Partial<PlanQuery> = {}): PlanQuery {
 }
 
 describe('the plan lists over the seed', () => {
-  let t: TestApp
-  let cookie: string
-  beforeAll(async () => {
-    t = await startApp()
-    cookie = await login(t.app, 'admin')
-  })
-  afterAll(() => t.close())
+  const t = useTestApp({ logins: ['admin'] })
 
   async function plans(record: PlanQuery, operation: 'getPlanInfo' | 'getXndPlanInfo' = 'getPlanInfo'): Promise<PlanPage> {
-    const answer = await call(t.app, operation, record, { cookie })
+    const answer = await call(t.app, operation, record, { cookie: t.cookie })
     expect(answer.body.code).toBe(0)
     return answer.body.data
   }
@@ -106,15 +100,13 @@ describe('the plan lists over the seed', () => {
     const single = await login(t.app, 'single')
     const foreignYard = await call(t.app, 'getPlanInfo', query({ userId: 6, userId1: 6 }), { cookie: single })
     expect(foreignYard.body.code).toBe(403)
-    const foreignUser = await call(t.app, 'getPlanInfo', query({ userId1: 3 }), { cookie })
+    const foreignUser = await call(t.app, 'getPlanInfo', query({ userId1: 3 }), { cookie: t.cookie })
     expect(foreignUser.body.code).toBe(403)
   })
 })
 
 describe('the lookups of the user\'s own party at a yard', () => {
-  let t: TestApp
-  beforeAll(async () => { t = await startApp() })
-  afterAll(() => t.close())
+  const t = useTestApp()
 
   async function lookup(username: string, operation: 'getCustomerInfo' | 'getSupplierInfo', record: PartyLookupRequest): Promise<{ code: number; data: Record<string, unknown> }> {
     const answer = await call(t.app, operation, record, { cookie: await login(t.app, username) })

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 
 import type { LoadingOrderQuery, ReviewQuery, WaybillListQuery } from '../../src/http/contract'
 import { sql } from '../db/index'
-import { call, login, rowCounts, startApp, type TestApp } from '../test-support'
+import { call, login, passAboutPassword, rowCounts, useTestApp } from '../test-support'
 import { PASSAGE_STATES, POUND_MSG } from './pounds'
 
 interface Row {
@@ -50,13 +50,8 @@ function reviewQuery(over: Partial<ReviewQuery> = {}): ReviewQuery {
 }
 
 describe('the waybill lists over the seed', () => {
-  let t: TestApp
-  let admin: string
-  beforeAll(async () => {
-    t = await startApp()
-    admin = await login(t.app, 'admin')
-  })
-  afterAll(() => t.close())
+  const t = useTestApp({ logins: ['admin'] })
+  beforeAll(() => passAboutPassword(t, t.cookie))
 
   function all(yardId: number, rkType: number): Row[] {
     return sql(t.db, 'SELECT * FROM waybills WHERE yardId = ? AND rkType = ?').all(yardId, rkType) as Row[]
@@ -64,7 +59,7 @@ describe('the waybill lists over the seed', () => {
   const ids = (rows: ReadonlyArray<{ id?: unknown }>): unknown[] => rows.map((row) => row.id).sort()
 
   /** every matching row of the loading-order list through pages of 50, the totals of the first */
-  async function loadingOrders(query: LoadingOrderQuery, cookie = admin) {
+  async function loadingOrders(query: LoadingOrderQuery, cookie = t.cookies.admin) {
     const first = await call(t.app, 'getPoundList', { ...query, pageSize: '50' }, { cookie })
     expect(first.body.code, first.body.msg).toBe(0)
     const rows = [...first.body.data.data.rows]
@@ -79,7 +74,7 @@ describe('the waybill lists over the seed', () => {
     const rows = []
     let total = 0
     for (let pageNum = 1; pageNum === 1 || rows.length < total; pageNum += 1) {
-      const answer = await call(t.app, operation, { ...query, pageSize: '50', pageNum } as WaybillListQuery, { cookie: admin })
+      const answer = await call(t.app, operation, { ...query, pageSize: '50', pageNum } as WaybillListQuery, { cookie: t.cookies.admin })
       expect(answer.body.code, answer.body.msg).toBe(0)
       rows.push(...answer.body.data.data.rows)
       total = Number(answer.body.data.data.total)
@@ -134,7 +129,7 @@ describe('the waybill lists over the seed', () => {
     const pickup = all(101, 1)
     const pages = []
     for (let pageNum = 1; pageNum <= Math.ceil(pickup.length / 20) + 1; pageNum += 1) {
-      const answer = await call(t.app, 'getPoundList', loadingOrderQuery({ rkType: '1', pageNum }), { cookie: admin })
+      const answer = await call(t.app, 'getPoundList', loadingOrderQuery({ rkType: '1', pageNum }), { cookie: t.cookies.admin })
       pages.push(answer.body.data)
     }
     const rows = pages.flatMap((page) => page.data.rows)
@@ -222,15 +217,11 @@ describe('the waybill lists over the seed', () => {
 })
 
 describe('changing a waybill\'s state', () => {
-  let t: TestApp
-  let admin: string
-  let hengtai: string
+  const t = useTestApp({ logins: ['admin', 'hengtai'] })
   beforeAll(async () => {
-    t = await startApp()
-    admin = await login(t.app, 'admin')
-    hengtai = await login(t.app, 'hengtai')
+    await passAboutPassword(t, t.cookies.admin)
+    await passAboutPassword(t, t.cookies.hengtai)
   })
-  afterAll(() => t.close())
 
   /** a fresh copy of a yard 101 waybill in the state, for the one test that changes it */
   function waybill(state: number, over: { companyId?: number } = {}): number {
@@ -248,7 +239,7 @@ describe('changing a waybill\'s state', () => {
     for (const state of [0, 3, 9]) {
       const id = waybill(state)
       before = rowCounts(t.db)
-      const answer = await call(t.app, 'poundCancel', { yardCode: '0018', yardId: 101, id }, { cookie: admin })
+      const answer = await call(t.app, 'poundCancel', { yardCode: '0018', yardId: 101, id }, { cookie: t.cookies.admin })
       expect(answer.body.code, answer.body.msg).toBe(0)
       expect(stateOf(id)).toBe(2)
       expect(history(id)).toEqual([{ fromState: state, toState: 2, operation: 'poundCancel', userId: 1, changedAt: '2026-01-15 12:00:00' }])
@@ -267,7 +258,7 @@ describe('changing a waybill\'s state', () => {
     const id = make()
     const state = id === 999999 ? null : stateOf(id)
     before = rowCounts(t.db)
-    const answer = await call(t.app, 'poundCancel', { ...yard(), id }, { cookie: who === 'admin' ? admin : hengtai })
+    const answer = await call(t.app, 'poundCancel', { ...yard(), id }, { cookie: t.cookies[who as 'admin' | 'hengtai'] })
     expect(answer.body).toMatchObject({ code: 1, msg })
     expect(rowCounts(t.db)).toEqual(before)
     if (state !== null) expect(stateOf(id)).toBe(state)
@@ -276,12 +267,12 @@ describe('changing a waybill\'s state', () => {
   it('decides a waybill awaiting review once: approve to unused, reject to voided; a second decision is refused', async () => {
     for (const [status, to] of [['1', 0], ['0', 2]] as const) {
       const id = waybill(9)
-      const first = await call(t.app, 'getPoundCheck', { ids: String(id), status }, { cookie: admin })
+      const first = await call(t.app, 'getPoundCheck', { ids: String(id), status }, { cookie: t.cookies.admin })
       expect(first.body.code, first.body.msg).toBe(0)
       expect(stateOf(id)).toBe(to)
       before = rowCounts(t.db)
       for (const again of ['1', '0'] as const) {
-        const second = await call(t.app, 'getPoundCheck', { ids: id, status: again }, { cookie: admin })
+        const second = await call(t.app, 'getPoundCheck', { ids: id, status: again }, { cookie: t.cookies.admin })
         expect(second.body).toMatchObject({ code: 1, msg: POUND_MSG.decided })
       }
       expect(stateOf(id)).toBe(to)
@@ -297,7 +288,7 @@ describe('changing a waybill\'s state', () => {
   ])('refuses to decide %s', async (_, make, status, msg) => {
     const id = make()
     before = rowCounts(t.db)
-    const answer = await call(t.app, 'getPoundCheck', { ids: id, status: status as '1' }, { cookie: admin })
+    const answer = await call(t.app, 'getPoundCheck', { ids: id, status: status as '1' }, { cookie: t.cookies.admin })
     expect(answer.body).toMatchObject({ code: 1, msg })
     expect(rowCounts(t.db)).toEqual(before)
   })
@@ -305,14 +296,14 @@ describe('changing a waybill\'s state', () => {
   it('changes a waybill of the passage to every target by hand, recording each change in order', async () => {
     const id = waybill(0)
     for (const to of ['3', '4', '5', '0', '2']) {
-      const answer = await call(t.app, 'poundChange', { id, yardCode: '0018', yardId: 101, arrivalState: to }, { cookie: admin })
+      const answer = await call(t.app, 'poundChange', { id, yardCode: '0018', yardId: 101, arrivalState: to }, { cookie: t.cookies.admin })
       expect(answer.body.code, `${to}: ${answer.body.msg}`).toBe(0)
       expect(stateOf(id)).toBe(Number(to))
     }
     expect((history(id) as Array<{ fromState: number; toState: number }>).map((row) => `${row.fromState}>${row.toState}`))
       .toEqual(['0>3', '3>4', '4>5', '5>0', '0>2'])
     const used = waybill(5)
-    expect((await call(t.app, 'poundChange', { id: used, yardCode: '0018', yardId: 101, arrivalState: '1' }, { cookie: admin })).body.code).toBe(0)
+    expect((await call(t.app, 'poundChange', { id: used, yardCode: '0018', yardId: 101, arrivalState: '1' }, { cookie: t.cookies.admin })).body.code).toBe(0)
     expect(stateOf(used)).toBe(1)
   })
 
@@ -325,7 +316,7 @@ describe('changing a waybill\'s state', () => {
   ])('refuses to change %s', async (_, state, to, yard, msg) => {
     const id = waybill(state)
     before = rowCounts(t.db)
-    const answer = await call(t.app, 'poundChange', { id, ...yard, arrivalState: to }, { cookie: admin })
+    const answer = await call(t.app, 'poundChange', { id, ...yard, arrivalState: to }, { cookie: t.cookies.admin })
     expect(answer.body).toMatchObject({ code: 1, msg })
     expect(stateOf(id)).toBe(state)
     expect(rowCounts(t.db)).toEqual(before)

@@ -3,39 +3,38 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PLAN_COLUMNS } from '../db/columns'
 import { openDatabase, type Db } from '../db/index'
 import { inserter } from '../db/insert'
-import { addAccount, call, login, rowCounts, startApp, type TestApp } from '../test-support'
+import { addAccount, call, rowCounts, useTestApp } from '../test-support'
 import { dayOf, MAX_PAGE_SIZE, PagedQuery } from './query'
 import { containsPattern } from './shared'
 
 describe('texts with LIKE wildcards, searched through the operations that take them', () => {
-  let t: TestApp
-  let cookie: string
   // the same texts as plan codes and as supplier names; both lists answer them in this order
   const texts = ['A%B', 'A_B', 'AxB', 'A\\B', "A'B", 'AAB']
-  beforeAll(async () => {
-    t = await startApp({ seeded: false })
-    addAccount(t.db, { id: 1, username: 'boss', companyId: 1, yards: [1] })
-    const plan = inserter(t.db, 'plans', PLAN_COLUMNS)
-    const entry = inserter(t.db, 'master_entries', ['yardId', 'kind', 'name', 'sort'])
-    texts.forEach((text, i) => {
-      plan({
-        id: i + 1, yardId: 1, companyId: 1, source: 'yard', planType: '1', planCode: text, status: '2',
-        planStartDate: '2026-01-01', planEndDate: '2026-02-01', createDate: `2026-01-0${9 - i} 08:00:00`,
+  const t = useTestApp({
+    seeded: false,
+    prepare: () => {
+      addAccount(t.db, { id: 1, username: 'boss', companyId: 1, yards: [1] })
+      const plan = inserter(t.db, 'plans', PLAN_COLUMNS)
+      const entry = inserter(t.db, 'master_entries', ['yardId', 'kind', 'name', 'sort'])
+      texts.forEach((text, i) => {
+        plan({
+          id: i + 1, yardId: 1, companyId: 1, source: 'yard', planType: '1', planCode: text, status: '2',
+          planStartDate: '2026-01-01', planEndDate: '2026-02-01', createDate: `2026-01-0${9 - i} 08:00:00`,
+        })
+        entry({ yardId: 1, kind: 'supplier', name: text, sort: i })
       })
-      entry({ yardId: 1, kind: 'supplier', name: text, sort: i })
-    })
-    cookie = await login(t.app, 'boss')
+    },
+    logins: ['boss'],
   })
-  afterAll(() => t.close())
 
   const searches: Record<string, (text: string) => Promise<string[]>> = {
     'getPlanInfo by planCode': async (planCode) => {
-      const answer = await call(t.app, 'getPlanInfo', { userId: 1, userId1: 1, yardId: 1, yardCode: 'Y1', planType: '1', planStatus: '', planCode, pageNum: '1', pageSize: '20' }, { cookie })
+      const answer = await call(t.app, 'getPlanInfo', { userId: 1, userId1: 1, yardId: 1, yardCode: 'Y1', planType: '1', planStatus: '', planCode, pageNum: '1', pageSize: '20' }, { cookie: t.cookie })
       expect(answer.body.code).toBe(0)
       return answer.body.data.data.map((plan) => plan.planCode)
     },
     'getSupplierSearch by name': async (name) => {
-      const answer = await call(t.app, 'getSupplierSearch', { yardId: 1, yardCode: 'Y1', name }, { cookie })
+      const answer = await call(t.app, 'getSupplierSearch', { yardId: 1, yardCode: 'Y1', name }, { cookie: t.cookie })
       expect(answer.body.code).toBe(0)
       return answer.body.data.map((entry) => entry.text)
     },

@@ -5,11 +5,12 @@
 // too, so that what it has just registered shows when it returns to the list.
 
 import type { PickupOrderRecord } from '../../src/store/records'
-import { isPlainRecord, pickupCodeProblem } from '../../src/store/checks'
+import { isPlainRecord, PICKUP_CODE_MAX_LENGTH, pickupCode, pickupCodeProblem } from '../../src/store/checks'
 import { localDateTime, sql } from '../db/index'
 import { fail, MSG, ok } from '../envelope'
 import { PagedQuery } from './query'
-import { idKey, isUnset, textOf, yardOf } from './shared'
+import { idKey, isUnset, yardOf } from './shared'
+import { userFilesAt } from './unitYards'
 import type { GuardedOp, OpsTable } from './types'
 
 /** the dispatch form reads a yard's open orders whole */
@@ -25,9 +26,17 @@ export const TMD_MSG = {
   notYourUnit: '所选单位不在您的代理范围内',
   repeated: (code: string) => `提煤单 ${code} 重复`,
   registered: (code: string) => `提煤单 ${code} 已登记，不能重复登记`,
-  badCode: (code: string, problem: string) => `${problem}：${code.slice(0, 64)}`,
+  // one answer for every code that cannot be registered, whoever may hold it: a refusal must not
+  // tell whether another company has registered the code
+  cannotRegister: (code: string) => `提煤单 ${shown(code)} 无法登记，请核对后重试`,
+  notUnitYard: '所选单位在该货场无权登记提煤单',
   done: (count: number) => `成功登记${count}张提煤单`,
 } as const
+
+/** a code as a message may show it: no control or format character, no longer than a code may be */
+function shown(code: string): string {
+  return [...code.replace(/[\p{Cc}\p{Cf}]/gu, '?')].slice(0, PICKUP_CODE_MAX_LENGTH).join('')
+}
 
 const ORDER_FIELDS = 'id, tmdNo, materielId, materielName, status, customerName, createDate'
 
@@ -53,12 +62,18 @@ function codesOf(value: unknown): string[] | string {
   const seen = new Set<string>()
   for (const item of value) {
     if (typeof item !== 'string') return TMD_MSG.noCodes
-    const problem = pickupCodeProblem(item)
-    if (problem) return TMD_MSG.badCode(item.replace(/[\u0000-\u001f\u007f-\u009f]/g, '?'), problem)
-    if (seen.has(item)) return TMD_MSG.repeated(item)
-    seen.add(item)
+    if (pickupCodeProblem(item)) return TMD_MSG.cannotRegister(item)
+    // compared and kept as the code reads: trimmed, in NFKC
+    const code = pickupCode(item)
+    if (seen.has(code)) return TMD_MSG.repeated(code)
+    seen.add(code)
   }
   return [...seen]
+}
+
+/** the refusal of a code already registered: the owner hears that it has it, anyone else the one answer of every refusal */
+function heldRefusal(held: { tmdNo: string; userId: number }, ownerId: number): string {
+  return held.userId === ownerId ? TMD_MSG.registered(held.tmdNo) : TMD_MSG.cannotRegister(held.tmdNo)
 }
 
 interface Owner {
@@ -88,6 +103,7 @@ const addTMD: GuardedOp<'addTMD'> = {
     }
     const yardId = yardOf(ctx.db, record)
     if (yardId === null) return fail(1, TMD_MSG.noYard)
+    if (!userFilesAt(ctx, owner.userId, yardId)) return fail(1, TMD_MSG.notUnitYard)
     const materielKey = idKey(record.materielId)
     const materiel = materielKey === null ? undefined
       : sql(ctx.db, "SELECT id, name FROM master_entries WHERE id = ? AND yardId = ? AND kind = 'materiel'").get(Number(materielKey), yardId) as { id: number; name: string } | undefined
@@ -95,9 +111,9 @@ const addTMD: GuardedOp<'addTMD'> = {
     const codes = codesOf(record.tmdList)
     if (typeof codes === 'string') return fail(1, codes)
 
-    const known = sql(ctx.db, 'SELECT tmdNo FROM pickup_orders WHERE tmdNo IN (SELECT value FROM json_each(?)) LIMIT 1')
-      .get(JSON.stringify(codes)) as { tmdNo: string } | undefined
-    if (known) return fail(1, TMD_MSG.registered(known.tmdNo))
+    const known = sql(ctx.db, 'SELECT tmdNo, userId FROM pickup_orders WHERE tmdNo IN (SELECT value FROM json_each(?)) ORDER BY id LIMIT 1')
+      .get(JSON.stringify(codes)) as { tmdNo: string; userId: number } | undefined
+    if (known) return fail(1, heldRefusal(known, owner.userId))
     const insert = sql(ctx.db, `INSERT INTO pickup_orders
       (tmdNo, yardId, userId, companyId, carrierCompanyId, customerName, materielId, materielName, status, createUserId, createDate)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, '0', ?, ?)`)
@@ -111,8 +127,10 @@ const addTMD: GuardedOp<'addTMD'> = {
         }
       })()
     } catch (error) {
-      if (error instanceof Error && /UNIQUE/.test(error.message)) return fail(1, TMD_MSG.registered(textOf(codes.find((code) => sql(ctx.db, 'SELECT 1 FROM pickup_orders WHERE tmdNo = ?').get(code)))))
-      throw error
+      if (!(error instanceof Error) || !/UNIQUE/.test(error.message)) throw error
+      const held = codes.map((code) => sql(ctx.db, 'SELECT tmdNo, userId FROM pickup_orders WHERE tmdNo = ?').get(code) as { tmdNo: string; userId: number } | undefined)
+        .find((row) => row !== undefined)
+      return fail(1, held ? heldRefusal(held, owner.userId) : TMD_MSG.cannotRegister(''))
     }
     return ok(null, TMD_MSG.done(codes.length))
   },

@@ -1,6 +1,7 @@
-// The shape of an operation's handler. The router has already checked the session, decoded the
-// payload by the operation's form and checked the users, companies and yards it names; a handler
-// gets the request typed by the contract and answers with the operation's envelope.
+// The shape of an operation's handler. Before it runs, the route's request context
+// (plugins/context.ts) has checked the session, decoded the payload by the operation's form and
+// checked the users, companies and yards it names; a handler gets the request typed by the contract
+// and answers with the operation's envelope.
 
 import type { FastifyReply, FastifyRequest } from 'fastify'
 

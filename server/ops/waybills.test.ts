@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import type { WeightEntryRequest } from '../../src/http/contract'
 import { WAYBILL_COLUMNS } from '../db/columns'
-import { openDatabase, sql, type Db } from '../db/index'
-import { addAccount, BASE_DATE, call, login, rowCounts, startApp, type TestApp } from '../test-support'
+import { openDatabase, preparedCount, sql, type Db } from '../db/index'
+import { addAccount, BASE_DATE, call, rowCounts, useTestApp } from '../test-support'
 import { insertWaybill, isPlate, WAYBILL_CHECK_MSG, WAYBILL_MSG } from './waybills'
 
 describe('storing a waybill', () => {
@@ -44,6 +44,18 @@ describe('storing a waybill', () => {
     expect(row).toMatchObject({ ...good, remark: '加急', arrivalState: 0 })
     expect(row).not.toHaveProperty('passwordHash')
   })
+
+  it('stores waybills of any mix of optional fields through one statement', () => {
+    const optional = ['remark', 'siloName', 'dispatchNo', 'loadingDate', 'transportTo', 'collectionAddress', 'planCode', 'tmdNo']
+    insertWaybill(db, good, BASE_DATE)
+    const prepared = preparedCount(db)
+    // every subset of the optional fields, each a set of columns of its own
+    for (let mask = 0; mask < 2 ** optional.length; mask += 1) {
+      const fields = Object.fromEntries(optional.filter((_, i) => (mask >> i) & 1).map((field) => [field, 'x']))
+      expect(insertWaybill(db, { ...good, ...fields }, BASE_DATE).ok).toBe(true)
+    }
+    expect(preparedCount(db)).toBe(prepared)
+  })
 })
 
 describe('the plate test', () => {
@@ -64,15 +76,7 @@ describe('the plate test', () => {
 })
 
 describe('the detail and the supplementary weights over the seed', () => {
-  let t: TestApp
-  let admin: string
-  let single: string
-  beforeAll(async () => {
-    t = await startApp()
-    admin = await login(t.app, 'admin')
-    single = await login(t.app, 'single')
-  })
-  afterAll(() => t.close())
+  const t = useTestApp({ logins: ['admin', 'single'] })
 
   type Row = Record<string, unknown> & { id: number; rkType: number; arrivalState: number }
 
@@ -90,7 +94,7 @@ describe('the detail and the supplementary weights over the seed', () => {
   describe('poundDetail', () => {
     it('answers every field of the waybill as stored', async () => {
       const row = waybill(1, 'arrivalState = 1 AND remark <> \'\'')
-      const answer = await call(t.app, 'poundDetail', { id: String(row.id) }, { cookie: admin })
+      const answer = await call(t.app, 'poundDetail', { id: String(row.id) }, { cookie: t.cookies.admin })
       expect(answer.body.code).toBe(0)
       expect(Object.keys(answer.body.data).sort()).toEqual([...WAYBILL_COLUMNS].sort())
       expect(answer.body.data).toEqual({ ...row, urlPrimary: '' })
@@ -101,22 +105,22 @@ describe('the detail and the supplementary weights over the seed', () => {
       ['an IPv6 literal', '[::1]', 'http://[::1]'],
     ])('makes a stored picture path whole with %s', async (_, host, origin) => {
       const row = waybill(5, "urlPrimary LIKE '/uni/picture/%'")
-      const answer = await call(t.app, 'poundDetail', { id: row.id }, { cookie: admin, headers: { host } })
+      const answer = await call(t.app, 'poundDetail', { id: row.id }, { cookie: t.cookies.admin, headers: { host } })
       expect(answer.body.data.urlPrimary).toBe(`${origin}${String(row.urlPrimary)}`)
     })
 
     it('answers an address stored whole as it was stored', async () => {
       const row = waybill(5, "urlPrimary = ''")
       sql(t.db, 'UPDATE waybills SET urlPrimary = ? WHERE id = ?').run('http://upload.example/a/b.jpg', row.id)
-      const answer = await call(t.app, 'poundDetail', { id: row.id }, { cookie: admin })
+      const answer = await call(t.app, 'poundDetail', { id: row.id }, { cookie: t.cookies.admin })
       expect(answer.body.data.urlPrimary).toBe('http://upload.example/a/b.jpg')
     })
 
     it.each([
-      ['a waybill at a yard the user does not see', () => ({ cookie: () => single, id: waybill(5, '1 = 1').id as unknown })],
-      ['an id no waybill has', () => ({ cookie: () => admin, id: 999999 as unknown })],
-      ['an id that is no id', () => ({ cookie: () => admin, id: '1 OR 1=1' as unknown })],
-      ['no id', () => ({ cookie: () => admin, id: undefined as unknown })],
+      ['a waybill at a yard the user does not see', () => ({ cookie: () => t.cookies.single, id: waybill(5, '1 = 1').id as unknown })],
+      ['an id no waybill has', () => ({ cookie: () => t.cookies.admin, id: 999999 as unknown })],
+      ['an id that is no id', () => ({ cookie: () => t.cookies.admin, id: '1 OR 1=1' as unknown })],
+      ['no id', () => ({ cookie: () => t.cookies.admin, id: undefined as unknown })],
     ])('refuses %s', async (_, make) => {
       const { cookie, id } = make()
       const answer = await call(t.app, 'poundDetail', { id: id as number }, { cookie: cookie() })
@@ -130,21 +134,27 @@ describe('the detail and the supplementary weights over the seed', () => {
     }
 
     it.each([
-      ['addLoadingInfo', 5, 'arrivalState = 0'],
+      ['addLoadingInfo', 5, 'arrivalState = 0 AND mWeight IS NULL'],
       ['addLoadingInfo', 5, 'arrivalState = 9'],
-      ['addUnLoadingInfo', 1, 'arrivalState = 1'],
-    ] as const)('%s stores the weights of a waybill (rkType %s, %s) and leaves its state', async (op, rkType, where) => {
+      ['addUnLoadingInfo', 1, 'arrivalState = 1 AND mWeight IS NULL'],
+    ] as const)('%s stores the weights of a waybill (rkType %s, %s), leaves its state and keeps the change', async (op, rkType, where) => {
       const row = waybill(rkType, where)
-      const answer = await call(t.app, op, entry(row, { mWeight: '30.12', pWeight: '10.1', jWeight: 20.02 }), { cookie: admin })
+      const answer = await call(t.app, op, entry(row, { mWeight: '30.12', pWeight: '10.1', jWeight: 20.02 }), { cookie: t.cookies.admin })
       expect(answer.body.code).toBe(0)
       expect(stored(row.id)).toMatchObject({ mWeight: 30.12, pWeight: 10.1, jWeight: 20.02, arrivalState: row.arrivalState, rkType })
+      expect(sql(t.db, 'SELECT * FROM waybill_weight_changes WHERE waybillId = ?').all(row.id)).toEqual([{
+        id: expect.any(Number), waybillId: row.id, operation: op, fromMWeight: row.mWeight, fromPWeight: row.pWeight, fromJWeight: row.jWeight,
+        mWeight: 30.12, pWeight: 10.1, jWeight: 20.02, userId: 1, changedAt: '2026-01-15 12:00:00',
+      }])
     })
 
-    it('takes a tare above the gross, the net then negative', async () => {
-      const row = waybill(5, 'arrivalState = 3')
-      const answer = await call(t.app, 'addLoadingInfo', entry(row, { mWeight: '25.5', pWeight: '30', jWeight: -4.5 }), { cookie: admin })
-      expect(answer.body.code).toBe(0)
-      expect(stored(row.id).jWeight).toBe(-4.5)
+    it('rewrites the weights of a delivery still on its way, keeping each change', async () => {
+      const row = waybill(5, 'arrivalState = 3 AND mWeight IS NOT NULL')
+      for (const [gross, tare, net] of [['45', '15', 30], ['45.5', '15', 30.5]] as const) {
+        expect((await call(t.app, 'addLoadingInfo', entry(row, { mWeight: gross, pWeight: tare, jWeight: net }), { cookie: t.cookies.admin })).body.code).toBe(0)
+      }
+      const changes = sql(t.db, 'SELECT fromJWeight, jWeight FROM waybill_weight_changes WHERE waybillId = ? ORDER BY id').all(row.id)
+      expect(changes).toEqual([{ fromJWeight: row.jWeight, jWeight: 30 }, { fromJWeight: 30, jWeight: 30.5 }])
     })
 
     it.each([
@@ -156,8 +166,16 @@ describe('the detail and the supplementary weights over the seed', () => {
       ['no tare', 'addLoadingInfo', () => waybill(5, 'arrivalState = 0'), { pWeight: '', jWeight: 49.37 }, WAYBILL_MSG.tareMissing],
       ['letters in the gross', 'addLoadingInfo', () => waybill(5, 'arrivalState = 0'), { mWeight: '4x.1' }, WAYBILL_MSG.notNumber],
       ['a gross in another notation', 'addLoadingInfo', () => waybill(5, 'arrivalState = 0'), { mWeight: '1e2', jWeight: 83.95 }, WAYBILL_MSG.notNumber],
-      ['a net with a floating-point tail', 'addLoadingInfo', () => waybill(5, 'arrivalState = 0'), { mWeight: '30.12', pWeight: '10.1', jWeight: 30.12 - 10.1 }, WAYBILL_MSG.netMismatch],
-      ['a net that is not gross less tare', 'addUnLoadingInfo', () => waybill(1, 'arrivalState = 1'), { jWeight: 40 }, WAYBILL_MSG.netMismatch],
+      ['a net with a floating-point tail', 'addLoadingInfo', () => waybill(5, 'arrivalState = 0'), { mWeight: '30.12', pWeight: '10.1', jWeight: 30.12 - 10.1 }, '净重最多3位小数'],
+      ['a net that is not gross less tare', 'addUnLoadingInfo', () => waybill(1, 'arrivalState = 1 AND mWeight IS NULL'), { jWeight: 40 }, WAYBILL_MSG.netMismatch],
+      ['a tare above the gross', 'addLoadingInfo', () => waybill(5, 'arrivalState = 3'), { mWeight: '25.5', pWeight: '30', jWeight: -4.5 }, '净重须大于0且不超过200吨'],
+      ['a tare equal to the gross', 'addLoadingInfo', () => waybill(5, 'arrivalState = 3'), { mWeight: '30', pWeight: '30', jWeight: 0 }, '净重须大于0且不超过200吨'],
+      ['a negative gross', 'addLoadingInfo', () => waybill(5, 'arrivalState = 0'), { mWeight: '-5', pWeight: '1', jWeight: -6 }, '毛重须大于0且不超过200吨'],
+      ['a gross of 1e300 written out', 'addLoadingInfo', () => waybill(5, 'arrivalState = 0'), { mWeight: `1${'0'.repeat(300)}`, pWeight: '1', jWeight: 1e300 }, '毛重须为数字'],
+      ['a gross above 200 t', 'addLoadingInfo', () => waybill(5, 'arrivalState = 0'), { mWeight: '250', pWeight: '15', jWeight: 235 }, '毛重须大于0且不超过200吨'],
+      ['weights to the gram', 'addLoadingInfo', () => waybill(5, 'arrivalState = 0'), { mWeight: '40.0001', pWeight: '15', jWeight: 25.0001 }, '毛重最多3位小数'],
+      ['new weights for a used pickup that has its receipt', 'addUnLoadingInfo', () => waybill(1, 'arrivalState = 1 AND mWeight IS NOT NULL'), {}, WAYBILL_MSG.weighed],
+      ['new weights for a used delivery that has its origin weights', 'addLoadingInfo', () => waybill(5, 'arrivalState = 1 AND mWeight IS NOT NULL'), {}, WAYBILL_MSG.weighed],
       ['a net sent as text', 'addLoadingInfo', () => waybill(5, 'arrivalState = 0'), { jWeight: '33.32' as unknown as number }, WAYBILL_MSG.netMismatch],
       ['a waybill the user does not see', 'addLoadingInfo', () => waybill(5, 'arrivalState = 0'), { cookie: 'single' }, WAYBILL_MSG.unseen],
       ['an id no waybill has', 'addLoadingInfo', () => ({ ...waybill(5, 'arrivalState = 0'), id: 999999 }), {}, WAYBILL_MSG.unseen],
@@ -165,9 +183,11 @@ describe('the detail and the supplementary weights over the seed', () => {
       const row = pick()
       const { cookie, ...fields } = over as Partial<WeightEntryRequest> & { cookie?: string }
       const before = sql(t.db, 'SELECT * FROM waybills ORDER BY id').all()
-      const answer = await call(t.app, op, entry(row, fields), { cookie: cookie === 'single' ? single : admin })
+      const changes = rowCounts(t.db).waybill_weight_changes
+      const answer = await call(t.app, op, entry(row, fields), { cookie: cookie === 'single' ? t.cookies.single : t.cookies.admin })
       expect(answer.body).toEqual({ code: 1, msg, data: null })
       expect(sql(t.db, 'SELECT * FROM waybills ORDER BY id').all()).toEqual(before)
+      expect(rowCounts(t.db).waybill_weight_changes).toBe(changes)
     })
   })
 })

@@ -1,11 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 
 import type { ContractAnswer } from '../../src/http/contract'
-import { call, login, startApp, type TestApp, type TestRequest } from '../test-support'
+import { call, login, type TestRequest, useTestApp } from '../test-support'
 
-let t: TestApp
-beforeAll(async () => { t = await startApp() })
-afterAll(() => t.close())
+const t = useTestApp()
 
 async function ask<N extends 'getYard' | 'getYardList'>(username: string, operation: N, record: TestRequest<N>): Promise<ContractAnswer<N>['data']> {
   const answer = await call(t.app, operation, record, { cookie: await login(t.app, username) })

@@ -26,7 +26,7 @@ const config: StackConfig = {
       return () => h('div', 'list')
     }),
     def('pages/form/form', () => {
-      const { successThen, successThenBack, pending } = useAfterSuccess()
+      const { successThen, successThenBack, successThenHere, pending } = useAfterSuccess()
       const save = () => successThenBack({
         message: '保存成功',
         then(below) {
@@ -36,9 +36,11 @@ const config: StackConfig = {
         },
       })
       const mark = () => successThen({ message: '状态修改成功', then: () => calls.push('marked') })
+      const reload = () => successThenHere({ message: '作废成功', then: () => calls.push('reloaded') })
       return () => h('div', [
         h('button', { onClick: save }, '保存'),
         h('button', { onClick: mark }, '标记'),
+        h('button', { onClick: reload }, '刷新'),
         h('span', { class: 'pending' }, String(pending.value)),
       ])
     }),
@@ -126,6 +128,24 @@ describe('success, then a step', () => {
     await wait(screen, 1000)
     expect(calls).toEqual(['marked', 'marked'])
     expect(screen.platform.ui.toastMessages()).toEqual(['状态修改成功', '状态修改成功'])
+    expect(paths(screen).at(-1)).toBe('pages/form/form')
+  })
+})
+
+describe('success, then a step on the screen', () => {
+  it('gives every success its toast and its step 1000 ms after it, a second one within the 1000 ms too', async () => {
+    const screen = await openForm()
+    await screen.tap('刷新')
+    await wait(screen, 400)
+    await screen.tap('刷新')
+    expect(screen.platform.ui.toastMessages()).toEqual(['作废成功', '作废成功'])
+    expect(screen.top().querySelector('.pending')?.textContent).toBe('false')
+    await wait(screen, 600)
+    expect(calls).toEqual(['reloaded'])
+    await wait(screen, 399)
+    expect(calls).toEqual(['reloaded'])
+    await wait(screen, 1)
+    expect(calls).toEqual(['reloaded', 'reloaded'])
     expect(paths(screen).at(-1)).toBe('pages/form/form')
   })
 })

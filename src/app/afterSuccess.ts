@@ -1,8 +1,9 @@
 // What a screen does after a save or a check has gone through: the success toast, and 1000 ms later
 // the next step, often the return to the screen below, which is then told to act (a list reloads
-// from page 1). One sequence at a time per screen: a second success while the first is still
-// waiting shows nothing and goes nowhere, so a double tap cannot take the user two screens back.
-// The wait ends with the screen, like its other timers.
+// from page 1). A sequence that navigates runs one at a time per screen: a second success while the
+// first is still waiting shows nothing and goes nowhere, so a double tap cannot take the user two
+// screens back. A sequence that stays on the screen (a reload) swallows nothing: every success gets
+// its toast and its step. The wait ends with the screen, like its other timers.
 
 import { readonly, ref, type Ref } from 'vue'
 
@@ -35,8 +36,10 @@ export interface SuccessThenBack {
 export interface AfterSuccess {
   /** true from the toast until the step has been taken (for a return: for good) */
   readonly pending: Readonly<Ref<boolean>>
-  /** toast, then `then` 1000 ms later; false (and nothing shown) while another sequence waits */
+  /** toast, then `then` 1000 ms later (a step that navigates); false (and nothing shown) while another sequence waits */
   successThen(options: SuccessThen): boolean
+  /** toast, then `then` 1000 ms later on this screen (a reload); each success runs its own, none waits for another */
+  successThenHere(options: SuccessThen): void
   /** toast, then back one screen 1000 ms later and `then` on the screen below */
   successThenBack(options: SuccessThenBack): boolean
 }
@@ -48,13 +51,17 @@ export function useAfterSuccess(): AfterSuccess {
   const timer = usePageTimer()
   const pending = ref(false)
 
-  function start(options: Omit<SuccessThen, 'then'>, step: () => void): boolean {
-    if (pending.value) return false
-    pending.value = true
+  function show(options: Omit<SuccessThen, 'then'>, step: () => void): void {
     const shown = { position: options.position }
     if ((options.style ?? 'success') === 'success') successNotice(options.message, shown)
     else notice(options.message, shown)
     timer.after(AFTER_SUCCESS_MS, step)
+  }
+
+  function start(options: Omit<SuccessThen, 'then'>, step: () => void): boolean {
+    if (pending.value) return false
+    pending.value = true
+    show(options, step)
     return true
   }
 
@@ -79,6 +86,9 @@ export function useAfterSuccess(): AfterSuccess {
         pending.value = false
         options.then()
       })
+    },
+    successThenHere(options) {
+      show(options, options.then)
     },
     successThenBack(options) {
       return start(options, () => void back(options.then))

@@ -1,4 +1,4 @@
-// The 34 screens in the order they are registered, with their window settings. Each screen's code
+// The screens in the order they are registered, with their window settings. Each screen's code
 // is its own chunk, loaded when it is first opened. No other screen exists: a navigation to a path
 // that is not here fails without effect.
 

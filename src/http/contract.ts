@@ -286,23 +286,8 @@ export interface WaybillListQuery {
   rkType: '5' | '1'
 }
 
-/** the review screens' query (poundCheckList) */
-export interface ReviewQuery {
-  pageNum: Num
-  pageSize: Num
-  userId: Num
-  yardId: Num
-  yardCode: string
-  yardName: string
-  vehicleNumber: string
-  arrivalState: string
-  supplierId: Num
-  customerId: Num
-  materielId: Num
-  driverTelephone: string
-  driverNumber: string
-  rkType: '5' | '1'
-}
+/** the review screens' query (poundCheckList): the waybill lists' without the dates and the plan code */
+export type ReviewQuery = Omit<WaybillListQuery, 'planCode' | 'beginLoadingDate' | 'endLoadingDate'>
 
 /** pounds, shishiPounds and poundCheckList nest the page one level down: `data.data.rows` */
 export interface WaybillPage {

@@ -1,6 +1,6 @@
 // Diagnostic lines for whoever reads the device log, each headed by where it was written:
 // `[pages/zhuye/wode/wode:90] 用户点击取消`. Code writes `log.warn('…', error)`; the build's
-// log-sites transform (scripts/log-sites.ts) turns that into `log.at('<path>', <line>).warn(…)`, so
+// log-sites transform (scripts/build/log-sites.ts) turns that into `log.at('<path>', <line>).warn(…)`, so
 // that no place is typed by hand and none goes stale when the file changes. Nothing user-typed and no
 // credential belongs in a line.
 

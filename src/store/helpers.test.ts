@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 
 import { currentDate, currentTime, isEmpty, isOn, showAutoSelectToast, stripParens } from './helpers'
+import { newestOnly } from './newest'
 import { stubPlatform, type StubPlatform } from './test-support'
 
 describe('isEmpty', () => {
@@ -103,5 +104,44 @@ describe('current date and time', () => {
     const time = currentTime()
     expect(time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     expect([before, currentDate()]).toContain(time.slice(0, 10))
+  })
+})
+
+describe('newestOnly', () => {
+  function deferred() {
+    let resolve!: (value: string) => void
+    let reject!: (reason: unknown) => void
+    const promise = new Promise<string>((yes, no) => {
+      resolve = yes
+      reject = no
+    })
+    return { promise, resolve, reject }
+  }
+
+  it.each([
+    ['in order', [0, 1, 2]],
+    ['reversed', [2, 1, 0]],
+    ['newest in the middle', [0, 2, 1]],
+  ])('hands on only the newest answer when they arrive %s', async (_, order) => {
+    const latest = newestOnly()
+    const used: string[] = []
+    const calls = [deferred(), deferred(), deferred()]
+    for (const call of calls) latest.take(call.promise, (answer) => used.push(answer))
+    for (const at of order) calls[at].resolve(`answer ${at}`)
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(used).toEqual(['answer 2'])
+  })
+
+  it('leaves what is shown alone when the newest request fails, and an older answer still does not count', async () => {
+    const latest = newestOnly()
+    const used: string[] = []
+    const [older, newer] = [deferred(), deferred()]
+    latest.take(older.promise, (answer) => used.push(answer))
+    latest.take(newer.promise, (answer) => used.push(answer))
+    newer.reject(new Error('refused'))
+    older.resolve('stale')
+    for (let i = 0; i < 3; i++) await Promise.resolve()
+    expect(used).toEqual([])
   })
 })

@@ -4,7 +4,7 @@ import { parseQuery } from '@/platform/pages/stack'
 
 import {
   buildQuery, encodeParam, isYardRecord, NO_UNIT, parseParam, parsePlanInfo, readGuardData, readJsonParam, readPaicheType, readPlanInfo,
-  readSelectUser, readTips, readYard, appendQuery,
+  readRequiredYard, readSelectUser, readTips, readYard, appendQuery,
 } from './params'
 import type { ChosenUnit, YardRecord } from './records'
 import { stubPlatform, type StubPlatform } from './test-support'
@@ -160,5 +160,18 @@ describe('names that an object has of its own', () => {
     const copy = Object.assign({}, yardRead, yardRead?.nested) as Record<string, unknown>
     expect(copy.polluted).toBeUndefined()
     expect(Object.hasOwn(yardRead as object, '__proto__')).toBe(false)
+  })
+})
+
+describe('the yard a screen cannot work without', () => {
+  it.each<[string, string, YardRecord | undefined, number]>([
+    ['given', `huochang=${encodeParam(yard)}`, yard, 0],
+    ['missing', 'tips=false', undefined, 1],
+    ['empty', 'huochang=', undefined, 1],
+    ['not JSON', 'huochang=%7Bx', undefined, 1],
+    ['of the wrong shape', `huochang=${encodeParam({ id: 1 })}`, undefined, 1],
+  ])('%s: the yard or undefined, with "页面参数有误" once when it cannot be used', (_, query, expected, toasts) => {
+    expect(readRequiredYard(parseQuery(query))).toEqual(expected)
+    expect(platform.toasts).toEqual(Array(toasts).fill(BAD))
   })
 })

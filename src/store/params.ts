@@ -73,10 +73,14 @@ export function withQuery<P extends QueryScreen>(path: P, fields: QueryFieldsOf<
   return appendQuery(path, fields as PageParams) as BuiltUrl
 }
 
+function badParamToast(): void {
+  usePlatform().ui.toast({ message: BAD_PARAM_MESSAGE, position: 'bottom', duration: 2000, style: 'text' })
+}
+
 function reportBadParam(name: string, why: string): void {
   // The value itself is not logged: a record may carry a customer's or driver's details.
   console.warn(`[params] page parameter ${name} ${why}`)
-  usePlatform().ui.toast({ message: BAD_PARAM_MESSAGE, position: 'bottom', duration: 2000, style: 'text' })
+  badParamToast()
 }
 
 /** the parameter's raw value; only the query's own fields count, never a name such as constructor */
@@ -125,6 +129,17 @@ export function readJsonParam<T = unknown>(query: PageQuery | null | undefined, 
 /** the record the navigation guard sent under `data`; a bare number (a waybill id) arrives as that number */
 export function readGuardData<T = unknown>(query: PageQuery | null | undefined, guard?: (value: unknown) => value is T): T | undefined {
   return readJsonParam(query, GUARD_FIELD, guard)
+}
+
+/**
+ * The yard a screen cannot work without (`huochang`), or undefined. A malformed one has been reported
+ * by the reader; a missing one is no less unusable and is reported the same way ("页面参数有误").
+ */
+export function readRequiredYard(query: PageQuery | null | undefined): YardRecord | undefined {
+  const parsed = parseParam(query, 'huochang', isYardRecord)
+  if (parsed.ok) return parsed.value
+  if (parsed.reason === 'missing') badParamToast()
+  return undefined
 }
 
 /** true only for the word true; missing reads as false, anything else is reported and reads as false */

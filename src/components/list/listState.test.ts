@@ -1,15 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 
-import {
-  createPagedList,
-  readNestedRowsPage,
-  readPlanPage,
-  readRowsPage,
-  readWholeList,
-  type PageReader,
-  type ServerRow,
-} from './listState'
+import { countOf, createPagedList } from './listState'
 import { showsPartyFilter } from './partyFilter'
 
 interface Query {
@@ -18,26 +10,38 @@ interface Query {
   code: string
 }
 
+interface Row {
+  id: string
+  tag: string
+}
+
+/** an answer as the request layer hands it on, decoded: the rows, the total and a figure beside them */
+interface Page {
+  data: Row[]
+  total: unknown
+  jweightSum?: number
+}
+
 interface Call {
   query: Query
-  resolve(data: unknown): void
+  resolve(data: Page): void
   reject(): void
 }
 
 /** an operation whose answers the test hands out, in any order */
 function fakeOperation() {
   const calls: Call[] = []
-  const operation = (query: Query) => new Promise<{ data: unknown }>((resolve, reject) => {
+  const operation = (query: Query) => new Promise<{ data: Page }>((resolve, reject) => {
     calls.push({ query, resolve: (data) => resolve({ data }), reject: () => reject(new Error('refused')) })
   })
   return { calls, operation }
 }
 
-function rows(tag: string, count = 1): ServerRow[] {
+function rows(tag: string, count = 1): Row[] {
   return Array.from({ length: count }, (_, i) => ({ id: `${tag}${i}`, tag }))
 }
 
-function page(tag: string, count = 1, total: unknown = count) {
+function page(tag: string, count = 1, total: unknown = count): Page {
   return { data: rows(tag, count), total }
 }
 
@@ -45,15 +49,15 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve()
 }
 
-function setup(options: { emptyAtStart?: boolean; paged?: boolean; query?: Partial<Query>; read?: PageReader } = {}) {
+function setup(options: { emptyAtStart?: boolean; paged?: boolean; query?: Partial<Query> } = {}) {
   const op = fakeOperation()
   const query = reactive<Query>({ pageNum: '1', pageSize: '20', code: '', ...options.query })
   const stopRefresh = vi.fn()
   const onAnswer = vi.fn()
-  const list = createPagedList<Query, ServerRow>({
+  const list = createPagedList<Query, Page, Row>({
     operation: op.operation,
     query,
-    read: options.read ?? readPlanPage,
+    read: (answer) => ({ rows: answer.data, total: answer.total }),
     emptyAtStart: options.emptyAtStart ?? true,
     paged: options.paged,
     stopRefresh,
@@ -189,9 +193,9 @@ describe('paging', () => {
   })
 
   it('fetches nothing at the bottom of a list that is not paged', async () => {
-    const t = setup({ paged: false, read: readWholeList, emptyAtStart: false })
+    const t = setup({ paged: false, emptyAtStart: false })
     t.list.getList()
-    t.calls[0].resolve(rows('all', 30))
+    t.calls[0].resolve(page('all', 30, 0))
     await settle()
     t.list.reachBottom()
     expect(t.calls).toHaveLength(1)
@@ -229,13 +233,13 @@ describe('the empty state and the totals', () => {
   })
 
   it('hands every latest answer to onAnswer, rows or none', async () => {
-    const t = setup({ read: readNestedRowsPage })
+    const t = setup()
     t.list.getList()
     t.list.getList()
-    t.calls[0].resolve({ jweightSum: 1, data: { rows: [], total: 0 } })
-    t.calls[1].resolve({ jweightSum: 2, data: { rows: [], total: 0 } })
+    t.calls[0].resolve({ jweightSum: 1, data: [], total: 0 })
+    t.calls[1].resolve({ jweightSum: 2, data: [], total: 0 })
     await settle()
-    expect(t.onAnswer.mock.calls).toEqual([[{ jweightSum: 2, data: { rows: [], total: 0 } }]])
+    expect(t.onAnswer.mock.calls).toEqual([[{ jweightSum: 2, data: [], total: 0 }]])
   })
 })
 
@@ -270,25 +274,23 @@ describe('pull-down refresh', () => {
   })
 })
 
-describe('where an answer keeps its page', () => {
-  const good = [{ id: 1 }, { id: 2 }]
-  it.each<[string, PageReader, unknown, number, number]>([
-    ['plans: data.data and data.total', readPlanPage, { data: good, total: 41 }, 2, 41],
-    ['plans: a total sent as text', readPlanPage, { data: good, total: '41' }, 2, 41],
-    ['plans: rows missing', readPlanPage, { total: 41 }, 0, 41],
-    ['plans: rows not a list', readPlanPage, { data: 'x', total: 41 }, 0, 41],
-    ['plans: a total that is no number', readPlanPage, { data: good, total: 'many' }, 2, 0],
-    ['plans: no data at all', readPlanPage, null, 0, 0],
-    ['pickup orders: data.rows', readRowsPage, { rows: good, total: 3 }, 2, 3],
-    ['waybills: data.data.rows', readNestedRowsPage, { jweightSum: 9, data: { rows: good, total: 7 } }, 2, 7],
-    ['waybills: inner data missing', readNestedRowsPage, { jweightSum: 9 }, 0, 0],
-    ['searches: the list itself', readWholeList, good, 2, 2],
-    ['searches: not a list', readWholeList, { rows: good }, 0, 0],
-    ['rows that are not records are left out', readPlanPage, { data: [null, 3, 'x', [1], { id: 1 }], total: 5 }, 1, 5],
-  ])('%s', (_, read, data, count, total) => {
-    const slice = read(data)
-    expect(slice.rows).toHaveLength(count)
-    expect(slice.total).toBe(total)
+describe('the total', () => {
+  // the answers come decoded, but a total is any text or number the server chose to send
+  it.each<[unknown, number]>([[41, 41], ['41', 41], [' 7 ', 7], ['', 0], ['many', 0], [-3, 0], [null, 0], [Number.NaN, 0]])(
+    '%j counts as %s', (sent, counted) => {
+      expect(countOf(sent)).toBe(counted)
+    },
+  )
+
+  it('is taken from the last answer with rows, so a total that is no number ends the paging', async () => {
+    const t = setup()
+    t.list.getList()
+    t.calls[0].resolve(page('a', 20, 'many'))
+    await settle()
+    expect(t.list.total.value).toBe(0)
+    t.list.reachBottom()
+    expect(t.calls).toHaveLength(1)
+    expect(t.list.noMore.value).toBe(true)
   })
 })
 

@@ -1,39 +1,33 @@
 // The paged list every list screen shares: the query record sent whole, the rows received page by
 // page, the empty-state and no-more flags, and the request counter that lets only the latest answer
-// touch the list. A screen gives its operation, its query record and where its answer keeps rows and
-// total; everything else is here once.
+// touch the list. A screen gives its operation, its query record and where its answer (decoded to the
+// operation's type by the request layer) keeps rows and total; everything else is here once.
 //
 // createPagedList is the state and its rules, free of any screen; usePagedList (usePagedList.ts)
 // ties it to the page events of the screen that calls it.
 
 import { shallowRef, type ShallowRef } from 'vue'
 
-import { isPlainRecord } from '@/store/helpers'
-
-/** a record as the server sent it; readers keep only rows that are records */
-export type ServerRow = Record<string, unknown>
-
-/** one answer's rows and the number of records that match the query in all */
-export interface PageSlice {
-  rows: ServerRow[]
-  total: number
+/** one answer's rows, as they are shown, and the number of records that match the query in all */
+export interface PageSlice<Row> {
+  rows: readonly Row[]
+  /** a number or a numeric text, as the server sent it; see countOf */
+  total: unknown
 }
-
-/** finds the page in an answer's `data`; each operation keeps it somewhere else */
-export type PageReader = (data: unknown) => PageSlice
 
 /** a query record: any fields, among them the page field and, on paged lists, `pageSize` */
 export type ListQuery = object
 
-export interface PagedListOptions<Q extends ListQuery, Row> {
+export interface PagedListOptions<Q extends ListQuery, A, Row> {
   /** the list operation; it receives the query record whole, as it stands when the fetch starts */
-  operation: (query: Q) => Promise<{ data: unknown }>
+  operation: (query: Q) => Promise<{ data: A }>
   /** the query record, reactive; the screen's filters write into it */
   query: Q
-  /** where the operation's answer keeps its rows and total (see readers below) */
-  read: PageReader
-  /** turns received rows into shown rows, e.g. adds status names from the code tables */
-  decorate?: (rows: ServerRow[]) => Row[]
+  /**
+   * The page in the operation's answer, already decoded to its type by the request layer: where its
+   * rows and total are, and the rows as shown (e.g. with status names from the code tables).
+   */
+  read: (data: A) => PageSlice<Row>
   /** the empty-state flag at start: set on the lists ("暂无数据" until rows arrive), clear on the pickers */
   emptyAtStart: boolean
   /** the field reset sets to 1 and paging counts up: `pageNum` on the lists, `pageNo` on the pickers */
@@ -41,7 +35,7 @@ export interface PagedListOptions<Q extends ListQuery, Row> {
   /** false: one request yields the whole list, and reaching the bottom fetches nothing */
   paged?: boolean
   /** every answer that is still the latest, before its rows are taken (summary figures beside the page) */
-  onAnswer?: (data: unknown) => void
+  onAnswer?: (data: A) => void
   /** ends the pull-down animation; the screen's own, so a timer never ends another screen's */
   stopRefresh?: () => void
 }
@@ -75,16 +69,6 @@ export interface PagedListState<Row> {
 
 export const PULL_FETCH_DELAY_MS = 500
 
-// ---- where the rows live --------------------------------------------------------------------------
-
-function field(value: unknown, name: string): unknown {
-  return isPlainRecord(value) ? value[name] : undefined
-}
-
-function rowsOf(value: unknown): ServerRow[] {
-  return Array.isArray(value) ? value.filter(isPlainRecord) : []
-}
-
 /**
  * A total the server sent as a number or a numeric text. Anything else counts as 0, so that a broken
  * total ends the paging instead of asking for pages forever.
@@ -94,28 +78,13 @@ export function countOf(value: unknown): number {
   return typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : 0
 }
 
-/** `data.data` and `data.total`: the plans (getPlanInfo, getXndPlanInfo) */
-export const readPlanPage: PageReader = (data) => ({ rows: rowsOf(field(data, 'data')), total: countOf(field(data, 'total')) })
-
-/** `data.rows` and `data.total`: the pickup orders (getTMD) */
-export const readRowsPage: PageReader = (data) => ({ rows: rowsOf(field(data, 'rows')), total: countOf(field(data, 'total')) })
-
-/** `data.data.rows` and `data.data.total`: the waybill lists (getPoundList, pounds, shishiPounds, getPoundCheckList) */
-export const readNestedRowsPage: PageReader = (data) => readRowsPage(field(data, 'data'))
-
-/** `data` is the whole list: the master-data searches; anything but a list counts as an empty one */
-export const readWholeList: PageReader = (data) => {
-  const rows = rowsOf(data)
-  return { rows, total: rows.length }
-}
-
 // ---- the list -------------------------------------------------------------------------------------
 
-export function createPagedList<Q extends ListQuery, Row = ServerRow>(options: PagedListOptions<Q, Row>): PagedListState<Row> {
+export function createPagedList<Q extends ListQuery, A, Row>(options: PagedListOptions<Q, A, Row>): PagedListState<Row> {
+  // the kit's own fields of the record: the page number it counts, the page size it reads
   const query = options.query as Record<string, unknown>
   const pageField = options.pageField ?? 'pageNum'
   const paged = options.paged ?? true
-  const decorate = options.decorate ?? ((rows: ServerRow[]) => rows as unknown as Row[])
 
   const rows = shallowRef<readonly Row[]>([])
   const pages = shallowRef<ReadonlyArray<readonly Row[]>>([])
@@ -137,14 +106,13 @@ export function createPagedList<Q extends ListQuery, Row = ServerRow>(options: P
     pages.value = []
   }
 
-  function take(data: unknown): void {
+  function take(data: A): void {
     options.onAnswer?.(data)
     const page = options.read(data)
     if (page.rows.length > 0) {
-      const shown = decorate(page.rows)
-      rows.value = [...rows.value, ...shown]
-      pages.value = [...pages.value, shown]
-      total.value = page.total
+      rows.value = [...rows.value, ...page.rows]
+      pages.value = [...pages.value, page.rows]
+      total.value = countOf(page.total)
     }
     if (rows.value.length === 0) isShowData.value = true
   }
@@ -152,7 +120,7 @@ export function createPagedList<Q extends ListQuery, Row = ServerRow>(options: P
   function getList(): void {
     queryNum += 1
     const mine = queryNum
-    let sent: Promise<{ data: unknown }>
+    let sent: Promise<{ data: A }>
     try {
       sent = options.operation({ ...query } as Q)
     } catch (error) {
@@ -161,7 +129,7 @@ export function createPagedList<Q extends ListQuery, Row = ServerRow>(options: P
     }
     sent.then(
       (answer) => {
-        if (mine === queryNum) take(answer?.data)
+        if (mine === queryNum) take(answer.data)
       },
       // the request layer has told the user; the list stays as it is
       () => {},

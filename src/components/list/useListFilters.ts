@@ -8,33 +8,9 @@
 import { reactive } from 'vue'
 
 import { definePageOps } from '@/platform/pages/events'
-import type { PickerKind } from '@/pages/basic/picker/pickers'
+import { masterKinds, type PickerKind } from '@/app/masterData'
 import type { Num } from '@/store/records'
 import { navTo } from '@/store/navigation'
-
-/** the picker screen of each kind; it hands its choice back with the same kind token */
-export const PICKER_PATHS = {
-  supplier: 'pages/basic/supplier',
-  customer: 'pages/basic/customer',
-  coal: 'pages/basic/coal',
-  cyunit: 'pages/basic/cyunit',
-} as const satisfies Record<PickerKind, string>
-
-/** the text a filter row shows while nothing of the kind is chosen */
-export const FILTER_PROMPTS: Readonly<Record<PickerKind, string>> = Object.freeze({
-  supplier: '请选择供应商',
-  customer: '请选择客户',
-  coal: '请选择物料',
-  cyunit: '请选择承运单位',
-})
-
-/** the title of a kind's row in the filter panel */
-export const FILTER_TITLES: Readonly<Record<PickerKind, string>> = Object.freeze({
-  supplier: '供应商',
-  customer: '客户',
-  coal: '物料',
-  cyunit: '承运单位',
-})
 
 export interface MasterFilter<Q, D> {
   kind: PickerKind
@@ -97,7 +73,7 @@ export function createListFilters<Q extends object, D extends object = Q>(option
   const display = reactive(options.display ?? options.query) as D
   const shown = display as Record<string, unknown>
   const byKind = new Map(options.fields.map((field) => [field.kind, field]))
-  const prompt = (field: MasterFilter<Q, D>) => field.prompt ?? FILTER_PROMPTS[field.kind]
+  const prompt = (field: MasterFilter<Q, D>) => field.prompt ?? masterKinds[field.kind].prompt
   const start = new Map((options.clears ?? []).map((name) => [name, primitive(query[name])]))
 
   for (const field of options.fields) {
@@ -115,7 +91,7 @@ export function createListFilters<Q extends object, D extends object = Q>(option
     open(kind) {
       if (!byKind.has(kind)) return
       // the query holds the yard as the screen was given it
-      navTo(PICKER_PATHS[kind], { yardId: query.yardId as Num, yardCode: query.yardCode as string })
+      navTo(masterKinds[kind].path, { yardId: query.yardId as Num, yardCode: query.yardCode as string })
     },
     basicData(entry, kind) {
       const field = byKind.get(kind as PickerKind)

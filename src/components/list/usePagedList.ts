@@ -16,11 +16,11 @@ export interface ScreenList<Q extends ListQuery, Row> extends PagedListState<Row
   readonly query: Q
 }
 
-export function usePagedList<Q extends ListQuery, Row>(options: Omit<PagedListOptions<Q, Row>, 'stopRefresh'>): ScreenList<Q, Row> {
+export function usePagedList<Q extends ListQuery, A, Row>(options: Omit<PagedListOptions<Q, A, Row>, 'stopRefresh'>): ScreenList<Q, Row> {
   const entry = usePageEntry()
   const { pages } = usePlatform()
   const query = reactive(options.query) as Q
-  const list = createPagedList<Q, Row>({
+  const list = createPagedList<Q, A, Row>({
     ...options,
     query,
     stopRefresh: () => {

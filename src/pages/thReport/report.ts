@@ -3,7 +3,7 @@
 // server chose to write, and stays. Values are shown as received.
 
 import type { PickupReport, PickupReportRow } from '@/http/contract'
-import { isEmpty, isPlainRecord } from '@/store/helpers'
+import { isEmpty } from '@/store/helpers'
 
 export type TotalIcon = 'money' | 'truck'
 
@@ -38,13 +38,12 @@ export function shownTotals(report: PickupReport): ShownTotal[] {
   return shown
 }
 
-/** the answer as a report, or null when it is no record or one without fields (nothing to show) */
-export function readReport(data: unknown): PickupReport | null {
-  return isPlainRecord(data) && !isEmpty(data) ? (data as PickupReport) : null
+/** the answer as a report, or null when it has no fields at all (nothing to show) */
+export function readReport(data: PickupReport): PickupReport | null {
+  return isEmpty(data) ? null : data
 }
 
-/** the per-grade rows of a report: its `arr`, records only */
+/** the per-grade rows of a report */
 export function gradeRows(report: PickupReport | null): PickupReportRow[] {
-  const arr: unknown = report?.arr
-  return Array.isArray(arr) ? (arr.filter(isPlainRecord) as PickupReportRow[]) : []
+  return report?.arr ?? []
 }

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
 import type { PickupOrderQuery } from '@/http/contract'
 import type { ChosenUnit, PickupOrderRecord, YardRecord } from '@/store/records'
-import { ok, openScreen, useScreenTests, type OpenedScreen } from '@/testing'
+import { ok, openScreen, serverTable, useScreenTests, type OpenedScreen } from '@/testing'
 
 const PATH = 'pages/timei/list'
 
@@ -31,9 +31,9 @@ interface Options {
 
 async function open(options: Options = {}): Promise<OpenedScreen> {
   const platform = createFakePlatform({ storage: { hasLogin: true, userInfo: user } })
-  const reply = { status: 200, data: options.answer ?? page(orders(3)) }
-  if (options.later) platform.http.answerLater((r) => r.path.endsWith('/uni/getTMD'), reply)
-  else platform.http.answer((r) => r.path.endsWith('/uni/getTMD'), reply)
+  const reply = options.answer ?? page(orders(3))
+  if (options.later) serverTable(platform).answerLater('getTMD', undefined, reply)
+  else serverTable(platform).answer('getTMD', undefined, reply)
   const params = { huochang: yard, paiche_type: 'timei', tips: options.tips ?? false, ...(options.selectUser ? { selectUser: options.selectUser } : {}) } as const
   const screen = await openScreen(PATH, params, platform)
   await screen.settle()

@@ -1,5 +1,5 @@
 // The web build keeps its own files for an offline start (the worker is written by the build:
-// scripts/shell-cache.ts). Registered after the page has loaded, so that it never competes with the
+// scripts/build/shell-cache.ts). Registered after the page has loaded, so that it never competes with the
 // first screen; a browser without service workers, or a page not served over HTTP, simply goes without.
 
 export function keepShellForOffline(target: Window = window): void {

@@ -3,12 +3,21 @@ import { describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { SearchEntry } from '@/http/contract'
 import type { YardRecord } from '@/store/records'
-import { ok, openScreen, operationsOf, payloadOf, useScreenTests, type OpenedScreen } from '@/testing'
+import type { OperationName } from '@/http/catalogue'
+import { ok, openScreen, operationsOf, payloadOf, serverTable, useScreenTests, type OpenedScreen } from '@/testing'
 
 const user = { userId: 7, companyId: 70, transportType: 0, userName: '调度', levelType: 0, registerType: 0 }
 const guardData = `data=${encodeURIComponent(JSON.stringify({ yardId: 101, yardCode: 'Y1' }))}`
 
 useScreenTests({ fakeTimers: false })
+
+const SEARCHES = ['getSupplierSearch', 'getCustomerSearch', 'getMaterielSearch', 'getCarteamSearch'] as const satisfies readonly OperationName[]
+const isSearch = (name: OperationName): boolean => (SEARCHES as readonly OperationName[]).includes(name)
+
+/** the empty plan list the pickers are opened above */
+function noPlans(platform: FakePlatform): void {
+  serverTable(platform).answer('getPlanInfo', undefined, ok({ data: [], total: 0 }))
+}
 
 function fakePlatform(): FakePlatform {
   return createFakePlatform({ storage: { hasLogin: true, userInfo: user } })
@@ -30,13 +39,15 @@ const PLAN = 'pages/paiche/paiche/plan'
  */
 async function road(path: string) {
   const platform = fakePlatform()
-  platform.http.answer((r) => r.path.endsWith('/uni/getPlanInfo'), { data: ok({ data: [], total: 0 }) })
-  platform.http.answer((r) => r.path.endsWith('Search'), { data: ok([
+  noPlans(platform)
+  // entries as the server may send them, without a usable value or name
+  const entries = [
     { value: 0, text: '  ' },
     { text: '\t' },
     { value: null, text: '' },
     { value: 12, text: ' ', extra: 'kept' },
-  ]) })
+  ] as unknown as SearchEntry[]
+  for (const name of SEARCHES) serverTable(platform).answer(name, undefined, ok(entries))
   const caller = await openScreen(PLAN, { huochang: { id: 101, code: 'Y1', name: '一号货场' }, paiche_type: 'songhuo', tips: false }, platform)
   const handed = vi.fn()
   caller.entry.ops = { ...caller.entry.ops, basicData: handed }
@@ -52,7 +63,7 @@ async function road(path: string) {
   caller.top().querySelectorAll<HTMLElement>('.picker__row')[3].click()
   await vi.waitFor(() => expect(handed).toHaveBeenCalledTimes(1))
 
-  const searches = platform.http.requests.filter((r) => r.path.endsWith('Search'))
+  const searches = platform.http.requests.filter((r) => operationsOf(r).some(isSearch))
   const message = refused.toasts[0]?.[0]
   caller.unmount()
   return {
@@ -138,8 +149,8 @@ describe('handing back', () => {
 
   it('returns to the plan list, which receives the choice once it is on top again, and filters by it after "确 定"', async () => {
     const platform = fakePlatform()
-    platform.http.answer((r) => r.path.endsWith('/uni/getPlanInfo'), { data: ok({ data: [], total: 0 }) })
-    platform.http.answer((r) => r.path.endsWith('/uni/supplierSearch'), { data: ok([{ text: '永顺煤矿', value: 9, code: 'YS' }]) })
+    noPlans(platform)
+    serverTable(platform).answer('getSupplierSearch', undefined, ok([{ text: '永顺煤矿', value: 9, code: 'YS' }]))
     const screen = await openScreen('pages/paiche/paiche/plan', { huochang: yard, paiche_type: 'songhuo', tips: false }, platform)
     const plan = screen.entry
     const original = plan.ops.basicData
@@ -173,7 +184,7 @@ describe('handing back', () => {
   it('hands nothing back when the user goes back without choosing', async () => {
     const platform = fakePlatform()
     platform.http.answer(() => true, { data: ok([] as SearchEntry[]) })
-    platform.http.answer((r) => r.path.endsWith('getPlanInfo'), { data: ok({ data: [], total: 0 }) })
+    noPlans(platform)
     const screen = await openScreen('pages/paiche/paiche/plan', { huochang: yard, paiche_type: 'songhuo', tips: false }, platform)
     const handed = vi.fn()
     screen.entry.ops = { ...screen.entry.ops, basicData: handed }

@@ -1,24 +1,7 @@
-// The four master-data pickers are one design; this table is all that sets them apart: the server
-// operation that searches the yard's list, the kind token handed back with the choice, and the
-// message for an entry that has neither id nor name.
+// What the four master-data pickers hand back. What sets the pickers apart (the search operation, the
+// message for an unusable entry) is the kind's row in the master-data table (`@/app/masterData`).
 
-import type { OperationName } from '@/http/catalogue'
-
-export type PickerKind = 'supplier' | 'customer' | 'coal' | 'cyunit'
-
-export interface PickerDef {
-  /** the kind token the calling screen's basicData receives */
-  readonly kind: PickerKind
-  readonly operation: Extract<OperationName, 'getSupplierSearch' | 'getCustomerSearch' | 'getMaterielSearch' | 'getCarteamSearch'>
-  readonly unusable: string
-}
-
-export const pickers: Readonly<Record<PickerKind, PickerDef>> = Object.freeze({
-  supplier: { kind: 'supplier', operation: 'getSupplierSearch', unusable: '请选择供应商' },
-  customer: { kind: 'customer', operation: 'getCustomerSearch', unusable: '请选择客户' },
-  coal: { kind: 'coal', operation: 'getMaterielSearch', unusable: '请选择物料' },
-  cyunit: { kind: 'cyunit', operation: 'getCarteamSearch', unusable: '请选择承运单位' },
-})
+import type { SearchEntry } from '@/http/contract'
 
 /** what a picker hands back: the server's entry with `id` and `name` added, every other field kept */
 export interface PickedEntry {
@@ -30,6 +13,6 @@ export interface PickedEntry {
 }
 
 /** each entry with `id` (a copy of `value`) and `name` (a copy of `text`) added */
-export function withIdAndName(rows: ReadonlyArray<Record<string, unknown>>): PickedEntry[] {
+export function withIdAndName(rows: readonly SearchEntry[]): PickedEntry[] {
   return rows.map((row) => ({ ...row, id: row.value, name: row.text }))
 }

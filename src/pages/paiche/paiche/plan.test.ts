@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
 import type { PlanQuery } from '@/http/contract'
 import type { ChosenUnit, PlanRecord, YardRecord } from '@/store/records'
-import { ok, openScreen, useScreenTests, type OpenedScreen } from '@/testing'
+import { ok, openScreen, serverTable, useScreenTests, type OpenedScreen } from '@/testing'
 
 const PATH = 'pages/paiche/paiche/plan'
 
@@ -44,7 +44,7 @@ async function open(options: Options = {}): Promise<OpenedScreen> {
   const platform = createFakePlatform({ storage: { hasLogin: true, userInfo: options.user ?? admin } })
   const yard = options.yard ?? plainYard
   const op = yard.xndPlanStatus === '1' ? 'getXndPlanInfo' : 'getPlanInfo'
-  if (options.answer !== null) platform.http.answer((r) => r.path.endsWith(op === 'getPlanInfo' ? '/uni/getPlanInfo' : '/uni/getPlanInfoXND'), { data: options.answer ?? page([plan()]) })
+  if (options.answer !== null) serverTable(platform).answer(op, undefined, options.answer ?? page([plan()]))
   const params = {
     huochang: yard,
     paiche_type: options.type ?? 'songhuo',
@@ -118,8 +118,8 @@ describe('Xandrel-plan yards', () => {
 
   it('looks up the customer beside the first fetch; the customer joins only the requests sent after it answered', async () => {
     const platform = createFakePlatform({ storage: { hasLogin: true, userInfo: admin } })
-    platform.http.answerLater((r) => r.path.endsWith('/uni/getCustomerInfo'), { data: ok({ mtCustomerId: 55, mtCustomerName: '广源商贸' }) })
-    platform.http.answer((r) => r.path.endsWith('/uni/getPlanInfoXND'), { data: page([plan()]) })
+    serverTable(platform).answerLater('getCustomerInfo', undefined, ok({ mtCustomerId: 55, mtCustomerName: '广源商贸' }))
+    serverTable(platform).answer('getXndPlanInfo', undefined, page([plan()]))
     const screen = await openScreen(PATH, { huochang: xndYard, paiche_type: 'tihuo', selectUser: unit, tips: false }, platform)
     expect(screen.server.sent('getCustomerInfo')).toEqual([{ companyId: 300, yardCode: 'xnd01', yardId: 108 }])
     expect(screen.server.sent('getXndPlanInfo')[0]).toMatchObject({ mtCustomerId: '', mtCustomerName: '请选择客户' })
@@ -135,8 +135,8 @@ describe('Xandrel-plan yards', () => {
 
   it('works without the customer when the lookup fails', async () => {
     const platform = createFakePlatform({ storage: { hasLogin: true, userInfo: admin } })
-    platform.http.answer((r) => r.path.endsWith('/uni/getCustomerInfo'), { fail: true })
-    platform.http.answer((r) => r.path.endsWith('/uni/getPlanInfoXND'), { data: page([plan()]) })
+    serverTable(platform).answer('getCustomerInfo', undefined, { fail: true })
+    serverTable(platform).answer('getXndPlanInfo', undefined, page([plan()]))
     const screen = await openScreen(PATH, { huochang: xndYard, paiche_type: 'tihuo', tips: false }, platform)
     await platform.http.flush()
     await screen.settle()
@@ -364,8 +364,10 @@ describe('leaving for other screens', () => {
 
   it('a tap on the card body opens the loading orders at the yard "0018" only, whatever the status', async () => {
     const other = await open({ answer: page([plan({ status: '0' })]) })
+    const moves = [vi.spyOn(other.platform.pages, 'navigateTo'), vi.spyOn(other.platform.pages, 'redirectTo')]
     ;(cards(other)[0].querySelector('.plan-card__line') as HTMLElement).click()
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    await other.settle()
+    for (const move of moves) expect(move).not.toHaveBeenCalled()
     expect(other.platform.pages.getCurrentPages().map((entry) => entry.path)).toEqual([PATH])
     other.unmount()
 

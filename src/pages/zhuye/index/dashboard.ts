@@ -1,8 +1,7 @@
-// The dashboard answer as the banner and the chart show it. The answer is read field by field: a
-// missing counter shows as not known, a missing or short list charts as gaps, and nothing in an odd
-// answer can break the screen.
+// The dashboard answer as the banner and the chart show it, taken as the request layer decoded it: a
+// missing counter shows as not known, a missing or short list charts as gaps.
 
-import { isPlainRecord } from '@/store/checks'
+import type { DashboardRecord } from '@/http/contract'
 import type { Num } from '@/store/records'
 
 export type CounterKey = 'poundsZero' | 'poundsOne' | 'poundsTwo' | 'poundsThree' | 'vehiclesOne' | 'vehiclesTwo'
@@ -58,22 +57,19 @@ function chartNumber(value: unknown): number | null {
 }
 
 /** the six counters of the answer's data */
-export function readCounters(data: unknown): Counters {
-  const record = isPlainRecord(data) ? data : {}
+export function readCounters(data: DashboardRecord): Counters {
   const counters = emptyCounters()
-  for (const { key } of COUNTERS) counters[key] = counter(record[key])
+  for (const { key } of COUNTERS) counters[key] = counter(data[key])
   return counters
 }
 
 /** categories from `aa`, the lines from `bb`, `cc`, `dd`, each cut or filled to one value per category */
-export function readChart(data: unknown): ChartData {
-  const record = isPlainRecord(data) ? data : {}
-  const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : [])
-  const categories = list(record.aa).map((label) => (label === null || label === undefined ? '' : String(label)))
+export function readChart(data: DashboardRecord): ChartData {
+  const categories = data.aa
   return {
     categories,
     series: SERIES.map(({ field, name, color }) => {
-      const values = list(record[field])
+      const values = data[field]
       return { name, color, values: categories.map((_, i) => chartNumber(values[i])) }
     }),
   }

@@ -148,7 +148,7 @@ describe('personal centre: logout', () => {
     const line = log.mock.calls[0].map(String).join(' ')
     expect(line).toContain('用户点击取消')
     expect(line).not.toMatch(/zhangsan|S3cret|张三/)
-    // headed by the screen's path and a line (the build puts in which: scripts/log-sites.ts)
+    // headed by the screen's path and a line (the build puts in which: scripts/build/log-sites.ts)
     expect(line).toMatch(new RegExp(`^\\[${WODE}:\\d+\\] `))
   })
 

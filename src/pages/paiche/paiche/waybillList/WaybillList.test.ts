@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { OperationName } from '@/http/catalogue'
 import type { PlanRecord, WaybillRecord, YardRecord } from '@/store/records'
-import { ok, openScreen, refused, useScreenTests, type OpenedScreen } from '@/testing'
+import { ok, openScreen, refused, serverTable, useScreenTests, type OpenedScreen } from '@/testing'
 
 useScreenTests()
 
@@ -62,8 +62,7 @@ async function open(name: ScreenName, options: Options = {}): Promise<OpenedScre
 
 async function openWith(platform: FakePlatform, path: string, op: ListOp, type: string, options: Options): Promise<OpenedScreen> {
   if (options.answer !== false) {
-    platform.http.answer((request) => request.path.includes(op === 'getPoundList' ? '/uni/poundList' : op === 'getPoundCheckList' ? '/uni/poundCheckList' : `/uni/${op}`),
-      { data: page(options.rows ?? [waybill()], undefined, { jweightSum: 12.5, vehicleNumbers: 1 }) })
+    serverTable(platform).answer(op, undefined, page(options.rows ?? [waybill()], undefined, { jweightSum: 12.5, vehicleNumbers: 1 }))
   }
   const params = options.plan
     ? { planInfo: options.plan, huochang: options.onYard ?? planYard, selectUser: null, paiche_type: type as 'songhuo' }
@@ -107,7 +106,8 @@ async function chooseState(screen: OpenedScreen, label: string): Promise<void> {
 }
 
 async function reaches(screen: OpenedScreen, path: string): Promise<void> {
-  await vi.waitFor(() => expect(topPage(screen).path).toBe(path))
+  // the screen's code is compiled on its first opening, which takes a while on a loaded machine
+  await vi.waitFor(() => expect(topPage(screen).path).toBe(path), { timeout: 10_000 })
   await screen.settle()
 }
 
@@ -415,6 +415,55 @@ describe('the real-time lists\' state change', () => {
     await screen.settle()
     expect(screen.texts()).toContain('蒙FRESH')
     expect(screen.texts()).not.toContain('蒙STALE')
+  })
+
+  /** the state-change button of the card at `at` */
+  async function changeOn(screen: OpenedScreen, at: number): Promise<void> {
+    cards(screen)[at].querySelector<HTMLElement>('.waybill-card__foot button')!.click()
+    await screen.settle()
+  }
+
+  it('gives a second change within the 1000 ms its own toast and its own reload', async () => {
+    const screen = await open('ssShPound', { rows: [waybill({ id: 11 }), waybill({ id: 12, yardId: 303, yardCode: 'OWN3' })] })
+    screen.platform.ui.queueActionSheetAnswers(3, 4)
+    screen.platform.ui.queueDialogAnswers(true, true)
+    screen.server.answer('poundChange', undefined, ok(null))
+    await changeOn(screen, 0)
+    await vi.advanceTimersByTimeAsync(400)
+    await changeOn(screen, 1)
+    expect(screen.server.sent('poundChange')).toEqual([
+      { id: 11, yardCode: 'OWN2', yardId: 202, arrivalState: '3' },
+      { id: 12, yardCode: 'OWN3', yardId: 303, arrivalState: '4' },
+    ])
+    expect(screen.platform.ui.toastMessages().filter((message) => message === '状态修改成功')).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(600)
+    expect(screen.sentList()).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(399)
+    expect(screen.sentList()).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(screen.sentList()).toHaveLength(3)
+  })
+
+  it('sends a change confirmed after an earlier change has reloaded the list for the waybill its dialog was opened on', async () => {
+    const screen = await open('ssShPound', { rows: [waybill({ id: 11 }), waybill({ id: 12, yardId: 303, yardCode: 'OWN3' })] })
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    screen.platform.ui.queueActionSheetAnswers(1, 5)
+    screen.platform.ui.queueDialogAnswers(true)
+    screen.server.answer('poundChange', undefined, ok(null))
+    await changeOn(screen, 0)
+    await vi.advanceTimersByTimeAsync(500)
+    // the second dialog is open while the first change's reload comes and goes
+    await changeOn(screen, 1)
+    expect(screen.platform.ui.openDialogs()).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1000)
+    await screen.settle()
+    screen.platform.ui.answerDialogs(true)
+    await screen.settle()
+    expect(screen.server.sent('poundChange')).toEqual([
+      { id: 11, yardCode: 'OWN2', yardId: 202, arrivalState: '1' },
+      { id: 12, yardCode: 'OWN3', yardId: 303, arrivalState: '5' },
+    ])
+    expect(errors).not.toHaveBeenCalled()
   })
 
   it('confirms once while the change is on its way, and after a refusal leaves the card as it was', async () => {

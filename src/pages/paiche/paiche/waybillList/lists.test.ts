@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 
-import { showsAdd, startQuery, waybillLists, type Direction, type WaybillListName } from './lists'
+import { showsAdd, waybillLists, type Direction, type WaybillListName } from './lists'
 
 /** the buttons of a card's footer as "left|right", empty where a slot has none */
 function footer(name: WaybillListName, direction: Direction, state: unknown): string {
@@ -63,14 +63,14 @@ describe('the query records', () => {
     ['cgshenhe', ['pageNum', 'pageSize', 'userId', 'yardId', 'yardCode', 'yardName', 'vehicleNumber', 'arrivalState', 'supplierId', 'customerId', 'materielId', 'driverTelephone', 'driverNumber', 'rkType']],
     ['ssThPound', ['planCode', 'beginLoadingDate', 'endLoadingDate', 'pageNum', 'pageSize', 'userId', 'yardId', 'yardCode', 'yardName', 'vehicleNumber', 'arrivalState', 'supplierId', 'customerId', 'materielId', 'driverTelephone', 'driverNumber', 'rkType']],
   ])('%s sends its query in the field order of its server operation', (name, fields) => {
-    const query = startQuery(waybillLists[name], 7)
+    const query = waybillLists[name].startQuery(7)
     expect(Object.keys(query)).toEqual(fields)
     expect(query).toMatchObject({ pageNum: '1', pageSize: '20', userId: 7, arrivalState: waybillLists[name].startState })
   })
 
   it.each<[WaybillListName, string]>([['zcd', ''], ['cgshenhe', '5'], ['xsshenhe', '1'], ['shPound', '5'], ['thPound', '1'], ['ssShPound', '5'], ['ssThPound', '1']])(
     '%s starts with rkType "%s"', (name, rkType) => {
-      expect(startQuery(waybillLists[name], 7).rkType).toBe(rkType)
+      expect(waybillLists[name].startQuery(7).rkType).toBe(rkType)
     },
   )
 })

@@ -2,9 +2,9 @@
 // lists and their two real-time forms are one screen (WaybillList.vue) given one of these
 // descriptions. Everything in which they differ is here; what they share is the screen and the kit.
 
-import type { LoadingOrderQuery, ReviewQuery, WaybillListQuery } from '@/http/contract'
+import type { PickerKind } from '@/app/masterData'
+import type { ContractRequest, LoadingOrderQuery, ReviewQuery, WaybillListQuery } from '@/http/contract'
 import type { DropdownOption } from '@/components/list'
-import type { PickerKind } from '@/pages/basic/picker/pickers'
 import type { Num, PaicheType, PlanRecord, YardRecord } from '@/store/records'
 
 export type WaybillListName = 'zcd' | 'cgshenhe' | 'xsshenhe' | 'shPound' | 'thPound' | 'ssShPound' | 'ssThPound'
@@ -24,13 +24,32 @@ export interface FooterButton {
   action: CardAction
 }
 
-/** the query records, in the field order the server is sent them */
-export type QueryShape = 'loadingOrder' | 'waybill' | 'review'
+/** the query record of a list operation */
+export type ListQueryOf<N extends ListOperation> = ContractRequest<N>
 
-export interface WaybillListDesign {
+/** the fields every list's query has: the yard, the search, the state and the filters of the panel */
+export type SharedQuery = Pick<LoadingOrderQuery & WaybillListQuery & ReviewQuery,
+  'yardId' | 'yardCode' | 'yardName' | 'vehicleNumber' | 'arrivalState' | 'supplierId' | 'customerId' | 'materielId' | 'driverTelephone' | 'driverNumber'>
+
+/** the date range and the plan code of the waybill lists' query */
+export type DatedQuery = Pick<WaybillListQuery, 'beginLoadingDate' | 'endLoadingDate' | 'planCode'>
+
+/** what the filter panel writes: the shared fields, the dated lists' own and the loading-order list's carrier */
+export type FilterQuery = SharedQuery & Partial<DatedQuery> & { carrierUnitId?: Num }
+
+/**
+ * One list. The operation fixes the query record: `startQuery`, `dated` and `atLoad` take that
+ * operation's query and no other, so a design whose parts disagree does not compile.
+ */
+export interface WaybillListDesign<N extends ListOperation = ListOperation> {
   name: WaybillListName
-  operation: ListOperation
-  query: QueryShape
+  operation: N
+  /** the query record at the start, fields in the order the server is sent them; the yard is filled in at load */
+  startQuery(userId: Num): ListQueryOf<N>
+  /** the query's date range and plan code, on the lists that filter by them */
+  dated?(query: ListQueryOf<N>): DatedQuery
+  /** at load, on the list whose direction the business type decides: that direction and the plan it was opened for */
+  atLoad?(query: ListQueryOf<N>, direction: Direction, plan: PlanRecord | null): void
   /** the direction, or null when the business type the screen is opened for decides it */
   direction: Direction | null
   states: readonly DropdownOption[]
@@ -88,10 +107,34 @@ const weights = (direction: Direction): FooterButton => ({ label: direction === 
 /** used (1) or voided (2): no void, no change by hand */
 const finished = (state: unknown): boolean => stateIs(state, '1', '2')
 
-const zcd: WaybillListDesign = {
+/** the loading-order list's query at the start; its direction is set at load */
+const loadingOrderQuery = (startState: string, userId: Num): LoadingOrderQuery => ({
+  pageNum: '1', pageSize: '20', userId, yardId: '', yardCode: '', yardName: '', planCode: '', vehicleNumber: '',
+  rkType: '', arrivalState: startState, supplierId: '', customerId: '', materielId: '', carrierUnitId: '',
+  driverTelephone: '', driverNumber: '',
+})
+
+const waybillQuery = (startState: string, direction: Direction, userId: Num): WaybillListQuery => ({
+  planCode: '', beginLoadingDate: '', endLoadingDate: '', pageNum: '1', pageSize: '20', userId, yardId: '',
+  yardCode: '', yardName: '', vehicleNumber: '', arrivalState: startState, supplierId: '', customerId: '',
+  materielId: '', driverTelephone: '', driverNumber: '', rkType: direction,
+})
+
+const reviewQuery = (startState: string, direction: Direction, userId: Num): ReviewQuery => ({
+  pageNum: '1', pageSize: '20', userId, yardId: '', yardCode: '', yardName: '', vehicleNumber: '',
+  arrivalState: startState, supplierId: '', customerId: '', materielId: '', driverTelephone: '',
+  driverNumber: '', rkType: direction,
+})
+
+const zcd: WaybillListDesign<'getPoundList'> = {
   name: 'zcd',
   operation: 'getPoundList',
-  query: 'loadingOrder',
+  startQuery: (userId) => loadingOrderQuery('0', userId),
+  atLoad(query, direction, plan) {
+    query.rkType = direction
+    // a plan that cannot be read must not widen the list to the whole yard: the screen sends nothing then
+    if (plan) query.planCode = plan.planCode
+  },
   direction: null,
   states: ORDER_STATES,
   startState: '0',
@@ -108,11 +151,11 @@ const zcd: WaybillListDesign = {
   }),
 }
 
-function review(name: 'cgshenhe' | 'xsshenhe', direction: Direction): WaybillListDesign {
+function review(name: 'cgshenhe' | 'xsshenhe', direction: Direction): WaybillListDesign<'getPoundCheckList'> {
   return {
     name,
     operation: 'getPoundCheckList',
-    query: 'review',
+    startQuery: (userId) => reviewQuery('9', direction, userId),
     direction,
     states: REVIEW_STATES,
     startState: '9',
@@ -130,11 +173,12 @@ function review(name: 'cgshenhe' | 'xsshenhe', direction: Direction): WaybillLis
 
 const dateLabel = (direction: Direction): string => (direction === '5' ? '装车时间' : '派单时间')
 
-function waybills(name: 'shPound' | 'thPound', direction: Direction): WaybillListDesign {
+function waybills(name: 'shPound' | 'thPound', direction: Direction): WaybillListDesign<'pounds'> {
   return {
     name,
     operation: 'pounds',
-    query: 'waybill',
+    startQuery: (userId) => waybillQuery('', direction, userId),
+    dated: (query) => query,
     direction,
     states: REVIEW_STATES,
     startState: '',
@@ -151,7 +195,7 @@ function waybills(name: 'shPound' | 'thPound', direction: Direction): WaybillLis
   }
 }
 
-function realTime(name: 'ssShPound' | 'ssThPound', direction: Direction): WaybillListDesign {
+function realTime(name: 'ssShPound' | 'ssThPound', direction: Direction): WaybillListDesign<'shishiPounds'> {
   return {
     ...waybills(direction === '5' ? 'shPound' : 'thPound', direction),
     name,
@@ -161,7 +205,7 @@ function realTime(name: 'ssShPound' | 'ssThPound', direction: Direction): Waybil
   }
 }
 
-export const waybillLists: Readonly<Record<WaybillListName, WaybillListDesign>> = Object.freeze({
+export const waybillLists = Object.freeze({
   zcd,
   cgshenhe: review('cgshenhe', '5'),
   xsshenhe: review('xsshenhe', '1'),
@@ -169,7 +213,7 @@ export const waybillLists: Readonly<Record<WaybillListName, WaybillListDesign>> 
   thPound: waybills('thPound', '1'),
   ssShPound: realTime('ssShPound', '5'),
   ssThPound: realTime('ssThPound', '1'),
-})
+}) satisfies Readonly<Record<WaybillListName, WaybillListDesign>>
 
 /** the loading-order list's direction by its business type: delivery for songhuo, pickup otherwise */
 export function directionOf(type: PaicheType | undefined): Direction {
@@ -202,36 +246,8 @@ export function hasPlanCode(code: unknown): boolean {
   return typeof code === 'string' ? code.trim() !== '' : typeof code === 'number'
 }
 
-/** the query record of any of the lists; which one a screen sends follows from its design */
-export type WaybillListQueryRecord = LoadingOrderQuery | WaybillListQuery | ReviewQuery
-
-/**
- * The query record at the start, fields in the order the server is sent them. The yard's fields are
- * filled in at load, and the loading-order list's direction too, from its business type.
- */
-export function startQuery(design: WaybillListDesign, userId: Num): WaybillListQueryRecord {
-  const rkType = design.direction ?? ''
-  switch (design.query) {
-    case 'loadingOrder': return {
-      pageNum: '1', pageSize: '20', userId, yardId: '', yardCode: '', yardName: '', planCode: '', vehicleNumber: '',
-      rkType, arrivalState: design.startState, supplierId: '', customerId: '', materielId: '', carrierUnitId: '',
-      driverTelephone: '', driverNumber: '',
-    } satisfies LoadingOrderQuery
-    case 'waybill': return {
-      planCode: '', beginLoadingDate: '', endLoadingDate: '', pageNum: '1', pageSize: '20', userId, yardId: '',
-      yardCode: '', yardName: '', vehicleNumber: '', arrivalState: design.startState, supplierId: '', customerId: '',
-      materielId: '', driverTelephone: '', driverNumber: '', rkType: rkType || '5',
-    } satisfies WaybillListQuery
-    case 'review': return {
-      pageNum: '1', pageSize: '20', userId, yardId: '', yardCode: '', yardName: '', vehicleNumber: '',
-      arrivalState: design.startState, supplierId: '', customerId: '', materielId: '', driverTelephone: '',
-      driverNumber: '', rkType: rkType || '5',
-    } satisfies ReviewQuery
-  }
-}
-
 /** the fields "重 置" puts back besides the master-data filters */
-export function clearedFields(design: WaybillListDesign): string[] {
+export function clearedFields(design: Pick<WaybillListDesign, 'dateLabel'>): Array<keyof FilterQuery> {
   return design.dateLabel
     ? ['driverTelephone', 'driverNumber', 'beginLoadingDate', 'endLoadingDate', 'planCode']
     : ['driverTelephone', 'driverNumber']

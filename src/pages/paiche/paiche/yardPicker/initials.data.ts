@@ -1,4 +1,4 @@
-// Written by generate-initials.ts from pinyin-pro 3.29.5; write it again rather than editing it.
+// Written by scripts/generators/initials.ts from pinyin-pro 3.29.5; write it again rather than editing it.
 
 /** one letter per code point from U+4E00, 128 to a row; "_": no reading */
 export const LETTERS: string = [

@@ -1,11 +1,11 @@
-// What the two yard pickers do alike: read the business type the guard sent, take the server's lists
-// as far as they are lists of records, and open the target screen on top of the picker.
+// What the two yard pickers do alike: read the business type the guard sent, and open the target
+// screen on top of the picker.
 
 import { usePlatform } from '@/platform'
 import { log } from '@/platform/log'
 import { isPlainRecord } from '@/store/helpers'
 import { isPaicheType, readGuardData, type PageQuery } from '@/store/params'
-import type { ChosenUnit, PaicheType, UnitRecord, YardRecord } from '@/store/records'
+import type { ChosenUnit, PaicheType, UnitRecord } from '@/store/records'
 
 import { targetUrl, type YardChoice } from './routing'
 
@@ -22,19 +22,6 @@ export function readBusinessType(query: PageQuery): PaicheType | undefined {
   const record = readGuardData(query, isPlainRecord)
   const type = record?.paiche_type
   return isPaicheType(type) ? type : undefined
-}
-
-/** the records of a list answer; anything that is not a list gives none, and non-records are skipped */
-function recordsOf<T>(data: unknown): T[] {
-  return Array.isArray(data) ? (data.filter((item) => isPlainRecord(item)) as T[]) : []
-}
-
-export function yardsOf(data: unknown): YardRecord[] {
-  return recordsOf<YardRecord>(data)
-}
-
-export function unitsOf(data: unknown): UnitRecord[] {
-  return recordsOf<UnitRecord>(data)
 }
 
 /** the chosen unit, copied field by field from the unit record */

@@ -3,7 +3,8 @@
 // that the rules are tested as tables.
 
 import { isEmpty } from '@/store/checks'
-import type { WaybillRecord } from '@/store/records'
+import { RK_DELIVERY, RK_PICKUP } from '@/store/codes'
+import type { RkType, WaybillRecord } from '@/store/records'
 
 export interface DetailRow {
   label: string
@@ -36,23 +37,23 @@ export function destinationAddress(record: WaybillRecord): string {
 }
 
 /** the direction as the number it names, whether it came as 5 or "5"; anything else is no direction */
-export function directionOf(rkType: unknown): 1 | 5 | null {
+export function directionOf(rkType: unknown): RkType | null {
   const value = typeof rkType === 'string' && rkType.trim() !== '' ? Number(rkType) : rkType
-  return value === 1 || value === 5 ? value : null
+  return value === RK_PICKUP || value === RK_DELIVERY ? value : null
 }
 
 /** the title once the detail has come: by direction, or null to keep the screen table's */
 export function detailTitle(rkType: unknown): string | null {
   switch (directionOf(rkType)) {
-    case 5: return '装车单详情'
-    case 1: return '运单详情'
+    case RK_DELIVERY: return '装车单详情'
+    case RK_PICKUP: return '运单详情'
     default: return null
   }
 }
 
 /** the sales layout is for pickups alone; every other waybill, and one not yet loaded, has the purchase layout */
 export function isSalesLayout(rkType: unknown): boolean {
-  return directionOf(rkType) === 1
+  return directionOf(rkType) === RK_PICKUP
 }
 
 type Cell = (record: WaybillRecord) => string
@@ -118,22 +119,28 @@ export function detailRows(record: WaybillRecord): DetailRow[] {
 }
 
 /**
- * The picture's address as the app loads it. An https app cannot show a plain-http picture, so an
- * "http://" address on the host the app reaches over https is loaded from that https origin; any
- * other address is loaded as given.
+ * The picture's address as the app loads it, or '' for none: a picture is shown only from the host
+ * of the server the app talks to, so that no stored address can make the detail call on another
+ * host (and tell it who opened the waybill). An address on that host is loaded from the server's own
+ * origin (an https app cannot show a plain-http picture); when the app calls the server it was served
+ * by (an empty endpoint), the address's path is loaded from there. Any other address shows nothing.
  */
 export function pictureAddress(url: unknown, endpoint: string | null): string {
-  if (typeof url !== 'string' || url.trim() === '') return ''
-  const address = url.trim()
-  if (!endpoint || !/^http:\/\//i.test(address)) return address
+  if (typeof url !== 'string' || url.trim() === '' || endpoint === null) return ''
   let picture: URL
+  try {
+    picture = new URL(url.trim())
+  } catch {
+    return ''
+  }
+  if (picture.protocol !== 'http:' && picture.protocol !== 'https:') return ''
+  const path = `${picture.pathname}${picture.search}`
+  if (endpoint === '') return path
   let server: URL
   try {
-    picture = new URL(address)
     server = new URL(endpoint)
   } catch {
-    return address
+    return ''
   }
-  if (server.protocol !== 'https:' || picture.hostname.toLowerCase() !== server.hostname.toLowerCase()) return address
-  return `${server.origin}${picture.pathname}${picture.search}${picture.hash}`
+  return picture.hostname.toLowerCase() === server.hostname.toLowerCase() ? `${server.origin}${path}` : ''
 }

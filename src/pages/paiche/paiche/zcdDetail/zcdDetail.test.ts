@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 
 import { createFakePlatform } from '@/platform/fake'
 import type { WaybillRecord } from '@/store/records'
-import { ok, openScreen, refused, useScreenTests, type OpenedScreen } from '@/testing'
+import { ok, openScreen, refused, serverTable, useScreenTests, type OpenedScreen } from '@/testing'
 
 const PATH = 'pages/paiche/paiche/zcdDetail/zcdDetail'
 
@@ -13,19 +13,19 @@ const delivery: WaybillRecord = {
   isFor: 0, carpoolingState: '1', vehicleNumber: '蒙K12345', strVehicleType: '重型半挂牵引车', axleNumber: 6,
   driverName: '张三', driverTelephone: '13812345678', driverNumber: '11010519491231002X', carrierUnitName: '顺达车队',
   poundNumber: 'YD202601150001', mWeight: 49.37, pWeight: 16.05, jWeight: 0, loadingDate: '2026-01-15 09:30:00',
-  createUserName: '调度', createDate: '2026-01-15 08:00:00', remark: '加急', urlPrimary: 'http://127.0.0.1:8080/uni/picture/a.png',
+  createUserName: '调度', createDate: '2026-01-15 08:00:00', remark: '加急', urlPrimary: 'http://local.test/uni/picture/a.png',
 }
 
 const pickup: WaybillRecord = {
   id: 42, rkType: 1, planCode: '', customerName: '包钢集团燃料公司', isFor: 1, carpoolingState: 0,
   collectionProvinceName: '~', collectionAddress: '~', transportTo: '黄骅港', transportToDetail: '三号泊位', vehicleHzWeight: 49,
-  urlPrimary: 'http://127.0.0.1:8080/uni/picture/a.png',
+  urlPrimary: 'http://local.test/uni/picture/a.png',
 }
 
 /** opened as the lists open it: the navigation guard's `data` with the bare id */
 async function open(answer: WaybillRecord | null, data: string = '41'): Promise<OpenedScreen> {
   const platform = createFakePlatform({ storage: { hasLogin: true } })
-  if (answer) platform.http.answer((request) => request.path.endsWith('/uni/poundDetail'), { data: ok(answer) })
+  if (answer) serverTable(platform).answer('poundDetail', undefined, ok(answer))
   return openScreen(PATH, data === '' ? '' : `data=${data}`, platform)
 }
 
@@ -85,8 +85,11 @@ describe('the loading-order detail', () => {
     expect(rows(screen)[21]).toEqual(['磅单图片:', '图片加载失败'])
   })
 
-  it('shows a delivery without a picture address with the picture row empty', async () => {
-    const screen = await open({ ...delivery, urlPrimary: '' })
+  it.each([
+    ['no picture address', ''],
+    ['a picture on another host than the server', 'http://evil.example/track.png'],
+  ])('shows a delivery with %s with the picture row empty, loading nothing', async (_, urlPrimary) => {
+    const screen = await open({ ...delivery, urlPrimary })
     expect(rows(screen)[21]).toEqual(['磅单图片:', ''])
     expect(screen.top().querySelector('img')).toBeNull()
   })
@@ -100,8 +103,7 @@ describe('the loading-order detail', () => {
 
   it('stays on the empty purchase layout with the table\'s title when the request is refused', async () => {
     const platform = createFakePlatform({ storage: { hasLogin: true } })
-    const { status, body } = refused(1, '运单不存在或无权查看')
-    platform.http.answer((request) => request.path.endsWith('/uni/poundDetail'), { status, data: body })
+    serverTable(platform).answer('poundDetail', undefined, refused(1, '运单不存在或无权查看'))
     const screen = await openScreen(PATH, 'data=41', platform)
     expect(platform.ui.toastMessages()).toEqual(['运单不存在或无权查看'])
     expect(title(screen)).toBe('装车单详情')

@@ -1,0 +1,48 @@
+// The layer rules of eslint.config.js, run on code that breaks each of them: the rules match the files
+// an import resolves to, so a relative path, an alias and a dynamic import() are caught alike.
+
+import { fileURLToPath } from 'node:url'
+
+import { ESLint } from 'eslint'
+import { beforeAll, describe, expect, it } from 'vitest'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+let eslint: ESLint
+
+beforeAll(() => {
+  eslint = new ESLint({ cwd: root })
+})
+
+/** the messages of the layer rules for `code` written at `file` (which need not exist) */
+async function layerErrors(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: `${root}${file}` })
+  return result.messages
+    .filter((message) => message.ruleId === 'import-x/no-restricted-paths' || message.ruleId === 'no-restricted-imports')
+    .map((message) => message.message)
+}
+
+describe('the layers', () => {
+  it.each([
+    ['a screen reaching the web platform by a relative path', 'src/pages/paiche/paiche/plan.ts', "import { createWebPlatform } from '../../../platform/web'\nvoid createWebPlatform\n", 'Only src/main.ts chooses the platform'],
+    ['a widget importing the platform choice', 'src/components/list/listWindow.ts', "import { selectPlatform } from '../../platform/select'\nvoid selectPlatform\n", 'Only src/main.ts chooses the platform'],
+    ['a screen loading the browser scanner on demand', 'src/pages/zhuye/index/upgrade.ts', "export const load = () => import('@/platform/web/scanner')\n", 'Only src/main.ts chooses the platform'],
+    ['a widget importing a screen module', 'src/components/list/useListFilters.ts', "import { withIdAndName } from '@/pages/basic/picker/pickers'\nvoid withIdAndName\n", 'A widget imports no screen'],
+    ['an app service importing a screen', 'src/app/afterSuccess.ts', "export const load = () => import('@/pages/login/login.vue')\n", 'only the screen table'],
+    ['the store importing an app service', 'src/store/local.ts', "import { useAfterSuccess } from '@/app/afterSuccess'\nvoid useAfterSuccess\n", 'only its base'],
+    ['the request layer importing a widget', 'src/http/request.ts', "import { countOf } from '../components/list/listState'\nvoid countOf\n", 'Services sit below the screens and widgets'],
+    ['the base of the app importing the store', 'src/app/toasts.ts', "import { readHasLogin } from '@/store/local'\nvoid readHasLogin\n", 'below the store'],
+    ['the platform importing the store', 'src/platform/log.ts', "import { readHasLogin } from '../store/local'\nvoid readHasLogin\n", 'imports nothing above it'],
+  ])('refuses %s', async (_, file, code, message) => {
+    const errors = await layerErrors(file, code)
+    expect(errors.some((text) => text.includes(message)), errors.join('\n')).toBe(true)
+  })
+
+  it.each([
+    ['the screen table loading a screen', 'src/app/screens.ts', "export const load = () => import('@/pages/login/login.vue')\n"],
+    ['the store taking the screen paths and the toasts', 'src/store/navigation.ts', "import { LOGIN } from '@/app/paths'\nimport { notice } from '@/app/toasts'\nvoid LOGIN\nvoid notice\n"],
+    ['a widget taking the master-data table', 'src/components/list/FilterPickCell.ts', "import { masterKinds } from '@/app/masterData'\nvoid masterKinds\n"],
+    ['the composition root choosing the platform', 'src/main.ts', "import { selectPlatform } from './platform/select'\nvoid selectPlatform\n"],
+  ])('lets %s pass', async (_, file, code) => {
+    expect(await layerErrors(file, code)).toEqual([])
+  })
+})
