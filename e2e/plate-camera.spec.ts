@@ -6,7 +6,7 @@
 import { chromium, type Browser, type Page } from '@playwright/test'
 
 import { chromiumArgs, findChromium } from '../scripts/lib.mjs'
-import { makePlateVideo } from '../scripts/generators/plate-images.mjs'
+import { makePlateVideo } from '../scripts/bench/plate-images.mjs'
 import { expect, expectAccessible, expectScreen, logIn, navigateTo, test } from './fixtures'
 
 const DELIVERY = 'pages/paiche/add/shAdd'

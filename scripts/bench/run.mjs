@@ -18,6 +18,7 @@ import { benchDispatch } from './dispatch.mjs'
 import { benchServer } from './server.mjs'
 import { benchRepeatStart } from './offline.mjs'
 import { benchScanner } from './scanner.mjs'
+import { benchPlate } from './plate.mjs'
 import { benchFlood } from './flood.mjs'
 import { median, message, newPhonePage, serveFolder } from './lib.mjs'
 import { benchLogin } from './login.mjs'
@@ -125,6 +126,10 @@ async function measure(browser, { origin, dist, distE2e, dataDir }) {
     await benchScanner({ origin, dist, distE2e }, row, RUNS)
     return
   }
+  if (process.env.BENCH_ONLY === 'plate') {
+    await benchPlate(browser, { origin, dist, distE2e, temp }, row, RUNS)
+    return
+  }
   if (process.env.BENCH_ONLY === 'dispatch') {
     await benchDispatch(browser, { origin, dist, distE2e }, row)
     return
@@ -168,6 +173,7 @@ async function measure(browser, { origin, dist, distE2e, dataDir }) {
   await benchRepeatStart(browser, origin, row, RUNS)
   await benchServer({ origin, dataDir }, row)
   await benchScanner({ origin, dist, distE2e }, row, RUNS)
+  await benchPlate(browser, { origin, dist, distE2e, temp }, row, RUNS)
   await benchFlood({ origin, dataDir }, row)
 }
 

@@ -4,6 +4,9 @@
 
 export type PlateTest = (text: string) => boolean
 
+/** the weakest character of an accepted plate has at least this probability */
+export const MIN_CONFIDENCE = 0.5
+
 export interface ReadChar {
   char: string
   prob: number

@@ -4,7 +4,7 @@
 // Blue, yellow, white and green (new-energy, 8 characters) plates, turned up to ±15°, in
 // perspective, blurred, noisy, dark or bright, partly dirty.
 //
-//   node scripts/generators/plate-images.mjs --out DIR --seed N --count N
+//   node scripts/bench/plate-images.mjs --out DIR --seed N --count N
 //
 // writes DIR/NNN.jpg and DIR/labels.json ([{ file, plate, colour, ... }]).
 
