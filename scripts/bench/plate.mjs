@@ -41,7 +41,7 @@ async function sizes(dist, row) {
   const models = [...files].filter((file) => file.endsWith('.onnx'))
   for (const file of models) {
     const body = await readFile(join(dist, file))
-    row(`  model ${file.replace(/^.*\//, '').replace(/-[\w-]+\.onnx$/, '')}`, `${(body.length / MB).toFixed(1)} MB (brotli would give ${(brotliCompressSync(body).length / MB).toFixed(1)} MB)`)
+    row(`  model ${file.replace(/^.*\//, '').replace(/-[^-]+\.onnx$/, '')}`, `${(body.length / MB).toFixed(1)} MB (brotli would give ${(brotliCompressSync(body).length / MB).toFixed(1)} MB)`)
   }
   return manifest[READER].file
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 
-import { choosePlate, ctcRead, plateClasses, type ReadChar } from './plateText'
+import { choosePlate, ctcRead, plateClasses, readInLayout, type ReadChar } from './plateText'
 
 /** a plate test of the app's form, for three provinces: the reader is handed the app's own */
 const isPlate = (text: string) => /^[京粤蒙][A-Z](?:[0-9A-HJ-NP-Z]{5}|[DF][0-9A-HJ-NP-Z]\d{4})$/.test(text)
@@ -54,5 +54,34 @@ describe('choosing the plate among the read lines', () => {
     ['a province not among the 31', [line('使A12345')], undefined],
   ])('none for %s', (_name, lines, length) => {
     expect(choosePlate(lines, isPlate, 0.5, length as 7 | 8 | undefined)).toBeNull()
+  })
+})
+
+describe('reading a line in a plate layout', () => {
+  const dictionary = ['川', 'J', 'I', 'A', '1', '·']
+  const classes = dictionary.length + 2
+  function matrix(columns: Array<Record<number, number>>): Float32Array {
+    const probs = new Float32Array(columns.length * classes)
+    columns.forEach((column, t) => {
+      for (const [k, p] of Object.entries(column)) probs[t * classes + Number(k)] = p
+    })
+    return probs
+  }
+
+  it('reads the province that the free reading took for strokes, and keeps each character\'s own probability', () => {
+    // 川 seen as J then I; then the dot, A and 1
+    const probs = matrix([{ 2: 0.5, 1: 0.3 }, { 3: 0.6, 1: 0.35 }, { 6: 0.9 }, { 4: 0.9 }, { 0: 0.9 }, { 5: 0.9 }])
+    expect(ctcRead(probs, 6, classes, dictionary).map((c) => c.char).join('')).toBe('JI·A1')
+    const read = readInLayout(probs, 6, classes, dictionary, ['川', 'AJI', '1'])
+    expect(read?.map((c) => c.char).join('')).toBe('川A1')
+    expect(read?.[0].prob).toBeCloseTo(0.35, 5)
+  })
+
+  it('gives a character the columns do not show a low probability, and none to a line too short', () => {
+    const probs = matrix([{ 1: 0.9 }, { 0: 0.9 }, { 5: 0.9 }])
+    const read = readInLayout(probs, 3, classes, dictionary, ['川', 'A', '1'])
+    expect(read?.map((c) => c.char).join('')).toBe('川A1')
+    expect(read?.[1].prob).toBeLessThan(0.05)
+    expect(readInLayout(probs, 3, classes, dictionary, ['川', 'A', '1', '1'])).toBeNull()
   })
 })

@@ -5,7 +5,7 @@
 export type PlateTest = (text: string) => boolean
 
 /** the weakest character of an accepted plate has at least this probability */
-export const MIN_CONFIDENCE = 0.5
+export const MIN_CONFIDENCE = 0.05
 
 export interface ReadChar {
   char: string
@@ -114,4 +114,88 @@ export function choosePlate(lines: readonly (readonly ReadChar[])[], isPlate: Pl
   }
   const chosen = best as PlateChoice | null
   return chosen && chosen.confidence >= minConfidence ? chosen : null
+}
+
+const PROVINCE_SET = '京津冀晋蒙辽吉黑沪苏浙皖闽赣鲁豫鄂湘粤桂琼渝川贵云藏陕甘青宁新'
+const LETTER_SET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
+const SERIAL_SET = '0123456789ABCDEFGHJKLMNPQRSTUVWXYZ'
+const DIGIT_SET = '0123456789'
+
+/** the plate layouts, one allowed set a position: ordinary, small new-energy, large new-energy */
+export const PLATE_LAYOUTS: readonly (readonly string[])[] = [
+  [PROVINCE_SET, LETTER_SET, SERIAL_SET, SERIAL_SET, SERIAL_SET, SERIAL_SET, `${SERIAL_SET}挂学警港澳`],
+  [PROVINCE_SET, LETTER_SET, 'DF', SERIAL_SET, DIGIT_SET, DIGIT_SET, DIGIT_SET, DIGIT_SET],
+  [PROVINCE_SET, LETTER_SET, DIGIT_SET, DIGIT_SET, DIGIT_SET, DIGIT_SET, DIGIT_SET, 'DF'],
+]
+
+/**
+ * The likeliest reading of a line in one plate layout (a Viterbi path through the CTC columns in
+ * which each position shows one character of its set, and blanks or the dot lie between): it
+ * reads a province that the free reading took for look-alike strokes. Each character's probability
+ * is its best column's; a forced character that the columns do not show gets a low one, so that
+ * the confidence threshold turns it away.
+ */
+export function readInLayout(probs: Float32Array, steps: number, classes: number, dictionary: readonly string[], layout: readonly string[]): ReadChar[] | null {
+  const L = layout.length
+  if (steps < L) return null
+  const classOf = new Map<string, number>()
+  dictionary.forEach((entry, index) => {
+    if (entry.length === 1 && !classOf.has(entry)) classOf.set(entry, index + 1)
+  })
+  const sets = layout.map((chars) => [...chars].map((c) => classOf.get(c)).filter((k): k is number => k !== undefined))
+  const gaps = [0, ...['·', '.', '-', ' '].map((c) => classOf.get(c)).filter((k): k is number => k !== undefined)]
+  const S = 2 * L + 1
+  const NEG = -1e30
+  const log = (p: number) => Math.log(Math.max(p, 1e-12))
+  let score = new Float64Array(S).fill(NEG)
+  const back = new Int8Array(steps * S)
+  const emit = (t: number, s: number) => {
+    const row = t * classes
+    let best = 0
+    for (const k of s % 2 === 0 ? gaps : sets[(s - 1) / 2]) if (probs[row + k] > best) best = probs[row + k]
+    return log(best)
+  }
+  score[0] = emit(0, 0)
+  score[1] = emit(0, 1)
+  for (let t = 1; t < steps; t += 1) {
+    const next = new Float64Array(S).fill(NEG)
+    for (let s = 0; s < S; s += 1) {
+      let best = score[s]
+      let from = 0
+      if (s >= 1 && score[s - 1] > best) {
+        best = score[s - 1]
+        from = 1
+      }
+      if (s % 2 === 1 && s >= 3 && score[s - 2] > best) {
+        best = score[s - 2]
+        from = 2
+      }
+      if (best <= NEG) continue
+      next[s] = best + emit(t, s)
+      back[t * S + s] = from
+    }
+    score = next
+  }
+  let s = score[S - 1] >= score[S - 2] ? S - 1 : S - 2
+  if (score[s] <= NEG) return null
+  const frames: number[][] = Array.from({ length: L }, () => [])
+  for (let t = steps - 1; t >= 0; t -= 1) {
+    if (s % 2 === 1) frames[(s - 1) / 2].push(t)
+    s -= back[t * S + s]
+  }
+  return frames.map((columns, i) => {
+    let bestClass = sets[i][0]
+    let bestSum = -Infinity
+    for (const k of sets[i]) {
+      let sum = 0
+      for (const t of columns) sum += probs[t * classes + k]
+      if (sum > bestSum) {
+        bestSum = sum
+        bestClass = k
+      }
+    }
+    let prob = 0
+    for (const t of columns) prob = Math.max(prob, probs[t * classes + bestClass])
+    return { char: dictionary[bestClass - 1], prob }
+  })
 }
