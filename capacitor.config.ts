@@ -35,7 +35,9 @@ const config: CapacitorConfig = {
   },
   ios: {
     // The system's code reader; the Keychain is the app's own plugin (ios/App/App/KeychainPlugin.swift).
-    includePlugins: [...SHARED_PLUGINS, '@capacitor/barcode-scanner'],
+    // The text zoom reads the system's preferred text size, which iOS's WebView does not follow by
+    // itself (Android's follows the system's font size without a plugin).
+    includePlugins: [...SHARED_PLUGINS, '@capacitor/barcode-scanner', '@capacitor/text-zoom'],
     contentInset: 'never',
   },
   plugins: {

@@ -14,6 +14,9 @@ declare const __APP_BUILD__: {
   e2e: boolean
 }
 
+/** the browser flows' hooks are built in (APP_E2E=1); false for every deployment */
+declare const __APP_E2E__: boolean
+
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'
   const component: DefineComponent<object, object, unknown>

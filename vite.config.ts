@@ -25,6 +25,8 @@ const FIRST_SCREEN = new URL('./src/pages/login/login.vue', import.meta.url).pat
 const WEB_PLATFORM = new URL('./src/platform/web/index.ts', import.meta.url).pathname
 const FIRST_LOADS = [FIRST_SCREEN, WEB_PLATFORM]
 const MAIN = new URL('./src/main.ts', import.meta.url).pathname
+/** the browser flows' plate-keyboard probe: only in e2e builds, and never in the offline cache */
+const E2E_PROBE = new URL('./src/components/PlateKeyboard/PlateKeyboardProbe.vue', import.meta.url).pathname
 
 type ModuleInfoOf = (id: string) => { importedIds: readonly string[] } | null
 
@@ -104,6 +106,8 @@ export default defineConfig(({ command }) => {
     base: './',
     define: {
       __APP_BUILD__: JSON.stringify(settings),
+      // folded away by the build, so that a deployment carries no browser-flow hook
+      __APP_E2E__: JSON.stringify(settings.e2e),
     },
     plugins: [
       logSites(logSitesOptions),
@@ -113,7 +117,7 @@ export default defineConfig(({ command }) => {
       vue({ features: { optionsAPI: false } }),
       Components({ resolvers: [VantResolver()], dts: false }),
       preloadFirstScreen(),
-      shellCache(),
+      shellCache({ leaveOut: [E2E_PROBE] }),
       compressAssets(),
     ] as Plugin[],
     css: { postcss: { plugins: [rpxPlugin()] } },

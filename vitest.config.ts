@@ -30,7 +30,7 @@ const testBuild = {
   e2e: false,
 }
 
-const define = { __APP_BUILD__: JSON.stringify(testBuild) }
+const define = { __APP_BUILD__: JSON.stringify(testBuild), __APP_E2E__: JSON.stringify(testBuild.e2e) }
 const alias = { '@': new URL('./src', import.meta.url).pathname }
 // diagnostic lines carry their place in tests as in the build
 const sites = logSites({ srcDir: alias['@'], logger: new URL('./src/platform/log.ts', import.meta.url).pathname })

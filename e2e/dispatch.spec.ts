@@ -5,12 +5,9 @@
 // server's database, and the picture is fetched back from the address the waybill carries. The yards
 // the forms are opened with are the seeded records, every flag as the yard pickers hand them on.
 
-import { join } from 'node:path'
-
 import type { Page } from '@playwright/test'
-import Database from 'better-sqlite3'
 
-import { LOGIN, expect, expectAccessible, expectScreen, navigateTo, seedPassword, test } from './fixtures'
+import { LOGIN, expect, expectAccessible, expectScreen, inDatabase, navigateTo, seedPassword, test } from './fixtures'
 
 const HOME_AFTER_LOGIN = 'pages/zhuye/index/index'
 const PLAN = 'pages/paiche/paiche/plan'
@@ -37,17 +34,6 @@ async function logIn(page: Page, username: string): Promise<void> {
 
 function query(fields: Record<string, unknown>): string {
   return Object.entries(fields).map(([name, value]) => `${name}=${encodeURIComponent(JSON.stringify(value))}`).join('&')
-}
-
-function inDatabase<T>(read: (db: Database.Database) => T): T {
-  const dir = process.env.E2E_DATA_DIR
-  if (!dir) throw new Error('E2E_DATA_DIR is set by e2e/global-setup.ts')
-  const db = new Database(join(dir, 'platform.sqlite'), { readonly: true, fileMustExist: true })
-  try {
-    return read(db)
-  } finally {
-    db.close()
-  }
 }
 
 /** the newest waybill of a plate (flows run side by side, so each uses plates of its own) */

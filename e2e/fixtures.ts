@@ -73,25 +73,40 @@ function namedPair(data: unknown): boolean {
 }
 
 /**
- * Checks what the browser shows now (the screen, and whatever lies over it) with axe: no serious or
- * critical finding. `what` names the state in the failure message.
+ * Checks what the browser shows now (the screen, and whatever lies over it) with axe, in both looks:
+ * no serious or critical finding; in the default look the named colour pairs excepted, in the
+ * high-contrast look (the system asking for more contrast) none. `what` names the state in the
+ * failure message.
  */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
-  // A toast or pop-up that starts to fade in just after the wait would be measured half-faded: a
-  // finding must still stand once whatever was moving has come to rest.
-  let findings = await accessibilityFindings(page)
-  if (findings.length) findings = await accessibilityFindings(page)
-  expect(findings, `accessibility of ${what}`).toEqual([])
+  await expectAccessibleIn(page, 'default', what)
+  await page.emulateMedia({ contrast: 'more' })
+  try {
+    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('look-contrast'))).toBe(true)
+    await expectAccessibleIn(page, 'contrast', what)
+  } finally {
+    await page.emulateMedia({ contrast: null })
+  }
 }
 
-async function accessibilityFindings(page: Page): Promise<string[]> {
+async function expectAccessibleIn(page: Page, look: Look, what: string): Promise<void> {
+  // A toast or pop-up that starts to fade in just after the wait would be measured half-faded: a
+  // finding must still stand once whatever was moving has come to rest.
+  let findings = await accessibilityFindings(page, look)
+  if (findings.length) findings = await accessibilityFindings(page, look)
+  expect(findings, `accessibility of ${what}${look === 'contrast' ? ' in the high-contrast look' : ''}`).toEqual([])
+}
+
+type Look = 'default' | 'contrast'
+
+async function accessibilityFindings(page: Page, look: Look): Promise<string[]> {
   // let transitions end (not the spinners, which turn for good), so that a half-faded colour is not measured
   await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity))
   const results = await new AxeBuilder({ page }).analyze()
   return results.violations
     .filter((rule) => rule.impact === 'serious' || rule.impact === 'critical')
     .flatMap((rule) => rule.nodes
-      .filter((node) => rule.id !== 'color-contrast' || !node.any.some((check) => namedPair(check.data)))
+      .filter((node) => look === 'contrast' || rule.id !== 'color-contrast' || !node.any.some((check) => namedPair(check.data)))
       .filter((node) => !VANT_MARKUP.some(({ rule: id, within }) => id === rule.id && node.target.join(' ').includes(within)))
       .map((node) => `${rule.id}: ${node.target.join(' ')} ${node.failureSummary?.split('\n').slice(1).join(' ').trim() ?? ''}`))
 }
@@ -123,20 +138,27 @@ export async function logIn(page: Page, username: string, password = seedPasswor
   await expectScreen(page, HOME)
 }
 
-/**
- * The newest code the server sent to the number, read from its outbox table in the run's data folder
- * (read-only, beside the running server): the stand-in for the user's phone.
- */
-export function outboxCode(mobile: string): string | null {
+/** reads the running server's database (read-only, in the run's data folder) */
+export function inDatabase<T>(read: (db: Database.Database) => T): T {
   const dir = process.env.E2E_DATA_DIR
   if (!dir) throw new Error('E2E_DATA_DIR is set by e2e/global-setup.ts')
   const db = new Database(join(dir, 'platform.sqlite'), { readonly: true, fileMustExist: true })
   try {
-    const row = db.prepare('SELECT body FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as { body: string } | undefined
-    return row?.body.match(/\d{6}/)?.[0] ?? null
+    return read(db)
   } finally {
     db.close()
   }
+}
+
+/**
+ * The newest code the server sent to the number, read from its outbox table: the stand-in for the
+ * user's phone.
+ */
+export function outboxCode(mobile: string): string | null {
+  return inDatabase((db) => {
+    const row = db.prepare('SELECT body FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as { body: string } | undefined
+    return row?.body.match(/\d{6}/)?.[0] ?? null
+  })
 }
 
 export const test = base.extend<{ app: Page }>({

@@ -77,6 +77,8 @@ test('logged in, screens never opened before load from the cache offline; a star
   const held = Object.values(await cached(app)).flat()
   expect(held.length).toBeGreaterThan(10)
   expect(held.filter((url) => new URL(url).pathname.startsWith('/uni/'))).toEqual([])
+  // the browser flows' probe is in this build, but no client of a deployment ever loads it
+  expect(held.filter((url) => url.includes('PlateKeyboardProbe'))).toEqual([])
 })
 
 test('a new build replaces the cache at the next start', async ({ app }) => {

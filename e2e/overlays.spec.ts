@@ -53,8 +53,10 @@ async function browserBack(page: Page): Promise<void> {
  * a finger on the list pulled down by `by` px and held there; answers the tops of a fixed part (`bar`)
  * and of a card meanwhile
  */
-async function pullAndHold(page: Page, by: number, bar = '.screen-bar', card = '.plan-card'): Promise<{ bar: number; card: number; barBefore: number; cardBefore: number; head: string; ring: string }> {
-  return active(page).locator('.van-pull-refresh__track').evaluate(async (track, { distance, bar, card }) => {
+interface Held { bar: number; card: number; barBefore: number; cardBefore: number; head: string; ring: string; ringSeen: boolean; ringSeenAfterRelease: boolean }
+
+async function pullAndHold(page: Page, by: number, bar = '.screen-bar', card = '.plan-card', release = false): Promise<Held> {
+  return active(page).locator('.van-pull-refresh__track').evaluate(async (track, { distance, bar, card, release }) => {
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
     const top = (selector: string) => document.querySelector(`.page--active ${selector}`)?.getBoundingClientRect().top ?? NaN
     const touch = (y: number) => {
@@ -71,8 +73,25 @@ async function pullAndHold(page: Page, by: number, bar = '.screen-bar', card = '
     await frame()
     const head = document.querySelector('.page--active .van-pull-refresh__head')
     const ring = head?.querySelector('circle')?.getAttribute('stroke') ?? ''
-    return { bar: top(bar), card: top(card), barBefore, cardBefore, head: head?.textContent?.trim() ?? '', ring }
-  }, { distance: by, bar, card })
+    // whether the ring shows: its centre is not under anything else (a fixed bar)
+    const seen = (): boolean => {
+      const circle = document.querySelector('.page--active .pull-circle')
+      if (!circle) return false
+      const box = circle.getBoundingClientRect()
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+      return hit !== null && circle.contains(hit)
+    }
+    const ringSeen = seen()
+    const held = { bar: top(bar), card: top(card), barBefore, cardBefore, head: head?.textContent?.trim() ?? '', ring }
+    let ringSeenAfterRelease = false
+    if (release) {
+      track.dispatchEvent(new TouchEvent('touchend', touch(200 + distance)))
+      await frame()
+      await frame()
+      ringSeenAfterRelease = seen()
+    }
+    return { ...held, ringSeen, ringSeenAfterRelease }
+  }, { distance: by, bar, card, release })
 }
 
 test.describe('overlays and the back button', () => {
@@ -152,13 +171,16 @@ test.describe('overlays and the back button', () => {
 })
 
 test.describe('fixed parts of a list', () => {
-  test('stay put while the list is pulled down; only the content moves', async ({ app: page }) => {
+  test('stay put while the list is pulled down; only the content moves, and the ring shows below the bars until the fetch starts', async ({ app: page }) => {
     await openPlans(page)
-    const held = await pullAndHold(page, 120)
+    await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
+    const held = await pullAndHold(page, 120, '.screen-bar', '.plan-card', true)
     expect(held.card - held.cardBefore).toBeGreaterThan(30)
     expect(held.bar).toBe(held.barBefore)
-    // the indicator is the green ring alone, no words
+    // the indicator is the green ring alone, no words, in the gap under the bars, and it stays there
+    // after the release while the list waits its 500 ms for the fetch
     expect([held.head, held.ring]).toEqual(['', '#26ae78'])
+    expect([held.ringSeen, held.ringSeenAfterRelease]).toEqual([true, true])
   })
 
   test('card buttons are drawn small and take a touch 44 px across', async ({ app: page }) => {
@@ -204,7 +226,7 @@ test.describe('fixed parts of a list', () => {
 })
 
 test.describe('the loading orders\' totals bar', () => {
-  test('stays at the bottom of the app\'s frame in a wide window, and still while the list is pulled down', async ({ app: page }) => {
+  test('stays at the bottom of the app\'s frame in a wide window, still while the list is pulled down, and dims under the dropdown\'s mask', async ({ app: page }) => {
     await page.setViewportSize({ width: 1200, height: 800 })
     await logIn(page, 'hengtai')
     const query = `huochang=${encodeURIComponent(JSON.stringify(PLAIN_YARD))}&paiche_type=${encodeURIComponent(JSON.stringify('songhuo'))}&tips=false`
@@ -218,6 +240,15 @@ test.describe('the loading orders\' totals bar', () => {
     const held = await pullAndHold(page, 120, '.waybill-list__summary', '.waybill-card')
     expect(held.card - held.cardBefore).toBeGreaterThan(30)
     expect(held.bar).toBe(held.barBefore)
+
+    // the dropdown's mask dims the totals with the list
+    await active(page).locator('.van-dropdown-menu__item').click()
+    await expect(active(page).locator('.van-overlay')).toBeVisible()
+    const covered = await active(page).locator('.waybill-list__summary').evaluate((el) => {
+      const box = el.getBoundingClientRect()
+      return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.classList.contains('van-overlay') ?? false
+    })
+    expect(covered).toBe(true)
   })
 })
 

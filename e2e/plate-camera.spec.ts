@@ -15,7 +15,7 @@ const NO_PLANS = { id: 111, code: 'hsg001', name: '黄石沟储煤场', planStat
 
 const active = (page: Page) => page.locator('.page--active')
 const plateField = (page: Page) => active(page).locator('[data-row="plate"] input')
-const keyboard = (page: Page) => page.locator('.van-popup').filter({ hasText: '请输入车牌号' })
+const keyboard = (page: Page) => page.locator('.plate-keyboard')
 
 function query(fields: Record<string, unknown>): string {
   return Object.entries(fields).map(([name, value]) => `${name}=${encodeURIComponent(JSON.stringify(value))}`).join('&')

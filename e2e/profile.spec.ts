@@ -12,6 +12,27 @@ const YARD_PICKER = 'pages/paiche/paiche/huochang'
 const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
 
 test.describe('personal centre and about page', () => {
+  test('the browser\'s back on the 我 tab returns to 首页; the high-contrast switch holds the look across logout', async ({ app }) => {
+    await logIn(app, 'admin')
+    await app.getByRole('tab', { name: '我' }).click()
+    await expectScreen(app, WODE)
+    await app.goBack()
+    await expectScreen(app, 'pages/zhuye/index/index')
+    await expect(app.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
+
+    await app.getByRole('tab', { name: '我' }).click()
+    const look = () => app.evaluate(() => document.documentElement.classList.contains('look-contrast'))
+    expect(await look()).toBe(false)
+    await screen(app, WODE).getByRole('switch', { name: '高对比度显示' }).click()
+    expect(await look()).toBe(true)
+    await screen(app, WODE).getByRole('button', { name: '退出登录' }).click()
+    await app.locator('.van-dialog').filter({ hasText: '退出登录?' }).getByRole('button', { name: '确认' }).click()
+    await expectScreen(app, LOGIN)
+    await app.reload()
+    await expectScreen(app, LOGIN)
+    expect(await look()).toBe(true)
+  })
+
   test('password-guarded entry from the about page, then logout', async ({ app }) => {
     // admin picks yards directly (transportType 0): the plain yard picker is the one to open
     await logIn(app, 'admin')

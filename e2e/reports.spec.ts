@@ -84,7 +84,8 @@ test.describe('reports', () => {
     await expect(active(page).getByText('总付款现金金额')).toBeVisible()
 
     await active(page).getByRole('button', { name: '筛选' }).tap()
-    await active(page).getByText('开始时间', { exact: true }).tap()
+    // the row's title (its value shows the same words as its hint while it is empty)
+    await active(page).locator('.van-cell__title').getByText('开始时间', { exact: true }).tap()
     // a year back: the year above the current one in the picker's year column
     const year = String(new Date().getFullYear() - 1)
     const picker = page.locator('.van-popup--bottom:visible')
@@ -96,7 +97,7 @@ test.describe('reports', () => {
     await picker.locator('.van-picker-column').first().getByText(year, { exact: true }).tap()
     await picker.getByText('确认', { exact: true }).tap()
     await expect(active(page).locator('.van-cell').filter({ hasText: '开始时间' })).toContainText(`${year}-`)
-    await active(page).getByText('结束时间', { exact: true }).tap()
+    await active(page).locator('.van-cell__title').getByText('结束时间', { exact: true }).tap()
     await page.locator('.van-popup--bottom:visible').getByText('确认', { exact: true }).tap()
 
     const answer = page.waitForResponse((response) => response.url().endsWith('/uni/selectCustomTongJiBaoBiao'))

@@ -97,6 +97,8 @@ describe('origins', () => {
     const preflight = await t.app.inject({ method: 'OPTIONS', url: '/uni/getYard', headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' } })
     expect(preflight.statusCode).toBe(204)
     expect(preflight.headers['access-control-allow-methods']).toContain('POST')
+    // a save carries its request key: a client on another allowed origin must be let send it
+    expect(preflight.headers['access-control-allow-headers']).toContain('Idempotency-Key')
     const before = rowCounts(t.db)
     const foreign = await post(t.app, '/uni/login', { username: 'admin', password: 'wrong' }, { headers: { origin: 'https://evil.example' } })
     expect([foreign.status, foreign.body.code]).toEqual([403, 403])

@@ -21,6 +21,7 @@ import { createDecryptor } from './crypto'
 import type { Db } from './db/index'
 import type { Deps } from './deps'
 import { fail, MSG, sendEnvelope } from './envelope'
+import { registerIdempotency } from './idempotency'
 import { LoginsInFlight } from './ops/auth'
 import { requestContextPlugin } from './plugins/context'
 import { guardsPlugin, securityHeaders } from './plugins/guards'
@@ -160,6 +161,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n')
   })
 
+  registerIdempotency(app, deps)
   await app.register(operationRoutes, deps)
   await app.register(versionRoutes, deps)
   await app.register(uploadRoute, { ...deps, storage: options.storage })

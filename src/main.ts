@@ -1,11 +1,10 @@
 // App start: the platform first (its storage mirror is read before anything mounts), then the UI kit,
-// the app-wide services and the configuration record, then the mount, which opens the entry screen.
+// the app-wide services and the configuration record, the entry screen put on the stack, and the
+// mount, which draws it.
 // The app's launch, show and hide handlers do nothing: the login screen replays a kept login and the
 // home screen checks the version.
 
 import { createApp } from 'vue'
-import { Locale } from 'vant'
-import zhCN from 'vant/es/locale/lang/zh-CN'
 
 import { installPlatform } from '@/platform'
 import { selectPlatform } from '@/platform/select'
@@ -13,7 +12,6 @@ import { buildInfo } from '@/app/config'
 import type { ScreenUrl } from '@/app/paths'
 import { stackConfig } from '@/app/screens'
 import { installAppServices, installGlobalData } from '@/app/services'
-import { encrypt } from '@/http/encrypt'
 
 import App from './App.vue'
 import './app/theme.css'
@@ -31,18 +29,22 @@ async function start(): Promise<void> {
   const platform = installPlatform(await selectPlatform({ stack: stackConfig, build: buildInfo }))
   await platform.storage.load()
 
-  Locale.use('zh-CN', zhCN)
+  // Vant speaks Chinese (zh-CN) from the start: its messages need no registration
   const app = createApp(App, { stack: platform.pages })
   installAppServices(app)
   installGlobalData(app)
-  app.mount('#app')
 
-  if (buildInfo.e2e) {
+  // A constant of the build: a deployment carries neither this hook nor the code it reaches.
+  if (__APP_E2E__) {
     // The browser flows and the benchmark drive the stack and time the encryptor through this.
     // The flows send any text, on purpose: a wrong path must change nothing there too.
+    const encrypt = (text: string): Promise<string> => import('@/http/encrypt').then((module) => module.encrypt(text))
     Object.assign(window, { __xnd: { navigateTo: (url: string) => platform.pages.navigateTo(url as ScreenUrl), encrypt, openPlateKeyboard } })
   }
+  // The entry screen is in the stack before the first render, so that the first frame draws it:
+  // one render and one layout, not an empty stack first and the screen a moment later.
   await platform.pages.start()
+  app.mount('#app')
 }
 
 void start()

@@ -1,17 +1,17 @@
 // The benchmark of the two dispatch forms: from the tap on "派单" on a plan card to the form's first
-// rows drawn, and to the form with all its lists loaded (the loading indicator gone), against the
+// rows drawn (the end of the frame that first shows them), and to the form with all its lists loaded (the loading indicator gone), against the
 // bench's own server at CPU 4×; and each form's own code, the gzip bytes of the scripts and
-// stylesheets the tap fetches beyond what the plan list had already loaded.
+// stylesheets it needs beyond what the app, the login screen and the plan list load (read from the
+// build's manifest: the plan list fetches the form's code ahead, so the tap itself fetches nothing).
 //
 // The session is written into the bench server's database, so that no password is needed; the client
 // is the e2e build (its hook opens the plan list), served from the bench server's origin.
 
 import { dirname, join } from 'node:path'
-import { gzipSync } from 'node:zlib'
 
 import Database from 'better-sqlite3'
 
-import { addSession, median, message, openClient, phone, signedInPage, userRecord } from './lib.mjs'
+import { addSession, filesOf, gzipOf, median, message, openClient, phone, readManifest, signedInPage, staticClosure, userRecord } from './lib.mjs'
 
 const CPU_RATE = 4
 const RUNS = Number(process.env.BENCH_RUNS) || 5
@@ -22,6 +22,18 @@ const FORMS = [
   { name: 'delivery form', type: 'songhuo', path: 'pages/paiche/add/shAdd', baseLists: 6 },
   { name: 'pickup form', type: 'tihuo', path: 'pages/paiche/add/thAdd', baseLists: 8 },
 ]
+/** what is loaded before the tap: the app, the login screen it opens on, the plan list */
+const LOADED_BEFORE = ['src/pages/login/login.vue', 'src/platform/web/index.ts', 'src/pages/paiche/paiche/plan.vue']
+const ROWS_TARGET_MS = 250
+
+/** the gzip bytes and count of the form's own script and stylesheet files */
+async function ownCode(distDir, form) {
+  const manifest = await readManifest(distDir)
+  const entries = Object.keys(manifest).filter((key) => manifest[key].isEntry)
+  const before = filesOf(manifest, staticClosure(manifest, [...entries, ...LOADED_BEFORE]))
+  const own = [...filesOf(manifest, staticClosure(manifest, [`src/${form.path}.vue`]))].filter((file) => !before.has(file))
+  return { gzip: await gzipOf(distDir, own), files: own.length }
+}
 
 function prepareSession(file) {
   const db = new Database(file)
@@ -39,11 +51,8 @@ async function openOnce(browser, { origin, distE2e }, session, form) {
   const context = await browser.newContext(phone)
   try {
     const page = await signedInPage(context, { origin, distE2e }, session)
-    const loaded = new Map()
     let baseAnswers = 0
     page.on('response', (response) => {
-      const type = response.request().resourceType()
-      if ((type === 'script' || type === 'stylesheet') && !loaded.has(response.url())) loaded.set(response.url(), response.body().catch(() => Buffer.alloc(0)))
       if (response.url().endsWith('/uni/getBaseInfo')) baseAnswers += 1
     })
     await openClient(page, origin)
@@ -52,7 +61,6 @@ async function openOnce(browser, { origin, distE2e }, session, form) {
     const button = page.locator('.page--active .plan-card').getByRole('button', { name: '派单', exact: true }).first()
     await button.waitFor({ timeout: 30000 })
     await page.waitForLoadState('networkidle')
-    const before = new Set(loaded.keys())
 
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
@@ -61,7 +69,14 @@ async function openOnce(browser, { origin, distE2e }, session, form) {
         if (event.target.closest?.('button') && window.__tapAt === undefined) window.__tapAt = event.timeStamp
       }, true)
       new MutationObserver(() => {
-        if (window.__rowsAt === undefined && document.querySelector('.page--active [data-row]')) window.__rowsAt = performance.now()
+        // the end of the frame that first shows them: a message posted from its animation callback
+        if (window.__rowsSeen || !document.querySelector('.page--active [data-row]')) return
+        window.__rowsSeen = true
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel()
+          channel.port1.onmessage = () => { window.__rowsAt = performance.now() }
+          channel.port2.postMessage(0)
+        })
       }).observe(document.body, { childList: true, subtree: true })
     })
     baseAnswers = 0
@@ -75,9 +90,7 @@ async function openOnce(browser, { origin, distE2e }, session, form) {
     const { tapAt, rowsAt, now } = await page.evaluate(() => ({ tapAt: window.__tapAt, rowsAt: window.__rowsAt, now: performance.now() }))
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     await page.waitForLoadState('networkidle')
-    const own = [...loaded.entries()].filter(([url]) => !before.has(url))
-    const bodies = await Promise.all(own.map(([, body]) => body))
-    return { rows: rowsAt - tapAt, loaded: now - tapAt, gzip: bodies.reduce((sum, body) => sum + gzipSync(body).length, 0), files: bodies.length }
+    return { rows: rowsAt - tapAt, loaded: now - tapAt }
   } finally {
     await context.close()
   }
@@ -94,12 +107,12 @@ export async function benchDispatch(browser, { origin, dist, distE2e }, row) {
   }
   for (const form of FORMS) {
     try {
+      const { gzip, files } = await ownCode(dist, form)
+      row(`${form.name}: own JS+CSS beyond the plan list, gzip`, `${(gzip / KB).toFixed(1)} KB in ${files} files`, '≤ 40 KB', gzip <= 40 * KB)
       const runs = []
       for (let i = 0; i < RUNS; i++) runs.push(await openOnce(browser, { origin, distE2e }, session, form))
-      const gzip = median(runs.map((r) => r.gzip))
-      row(`${form.name}: own JS+CSS beyond the plan list, gzip`, `${(gzip / KB).toFixed(1)} KB in ${median(runs.map((r) => r.files))} files`, '≤ 40 KB', gzip <= 40 * KB)
       const rows = median(runs.map((r) => r.rows))
-      row(`"派单" → ${form.name} rows drawn, CPU ${CPU_RATE}×`, `${rows.toFixed(0)} ms`, '≤ 300 ms', rows <= 300)
+      row(`"派单" → ${form.name} rows drawn, CPU ${CPU_RATE}×`, `${rows.toFixed(0)} ms`, `≤ ${ROWS_TARGET_MS} ms`, rows <= ROWS_TARGET_MS)
       row(`"派单" → ${form.name} with all lists loaded, CPU ${CPU_RATE}×`, `${median(runs.map((r) => r.loaded)).toFixed(0)} ms`)
     } catch (error) {
       row(`${form.name}`, `not measured: ${message(error)}`)

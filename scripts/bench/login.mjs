@@ -1,7 +1,13 @@
 // The first screen of every start: the login screen's bytes, its times on this machine and on a slow
-// link, and Lighthouse's mobile scores. Part of `npm run bench` (BENCH_ONLY=login: this part alone).
+// link beside a static page of the same look measured in the same run, and Lighthouse's mobile
+// scores. Part of `npm run bench` (BENCH_ONLY=login: this part alone).
+//
+// The static page is the login screen as the app draws it (its HTML, and the rules of its
+// stylesheets that the screen uses, in one <style>) without any script: what a browser needs at the
+// least to show that look. It is made from the running app at the start of the run, so that it keeps
+// to the screen as it is, and served by the same server.
 
-import { readFile } from 'node:fs/promises'
+import { readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
@@ -12,6 +18,10 @@ const READY = 'img.login-logo'
 /** the login screen can be used: its form and button are drawn, their handlers attached */
 const USABLE = '.account__submit'
 const KB = 1024
+/** the static page of the login screen's look, beside the build's own files */
+const STATIC_PAGE = 'bench-login-static.html'
+/** the goals: usable at CPU 4× within this many times the static page and this many ms; on the slow link */
+const GOAL = { ratio: 1.3, cpu4Ms: 300, slowMs: 2200 }
 /** a yard's weak signal: 400 ms round trip, 400 kbit/s each way, and a phone four times slower */
 const SLOW_LINK = { offline: false, latency: 400, downloadThroughput: (400 * 1000) / 8, uploadThroughput: (400 * 1000) / 8 }
 
@@ -23,13 +33,23 @@ const SLOW_LINK = { offline: false, latency: 400, downloadThroughput: (400 * 100
 async function loadLogin(browser, url, cpuRate, network = null) {
   const { context, page } = await newPhonePage(browser, cpuRate, network)
   try {
-    // the moments the login screen is in the document and can be used, measured from navigation start
+    // the moments the login screen's logo and its button are first drawn, measured from navigation
+    // start: the end of the frame that shows them (a message posted from that frame's animation
+    // callback runs once it has been painted), taken the same way for the app and the static page
     await page.addInitScript(([ready, usable]) => {
+      const drawn = (key) => requestAnimationFrame(() => {
+        const channel = new MessageChannel()
+        channel.port1.onmessage = () => { window[key] = performance.now() }
+        channel.port2.postMessage(0)
+      })
+      let seen = 0
       const mark = () => {
-        if (!window.__benchReady && document.querySelector(ready)) window.__benchReady = performance.now()
-        if (!window.__benchUsable && document.querySelector(usable)) window.__benchUsable = performance.now()
+        if (!(seen & 1) && document.querySelector(ready)) { seen |= 1; drawn('__benchReady') }
+        if (!(seen & 2) && document.querySelector(usable)) { seen |= 2; drawn('__benchUsable') }
+        if (seen === 3) observer.disconnect()
       }
-      new MutationObserver(mark).observe(document, { childList: true, subtree: true, attributes: true })
+      const observer = new MutationObserver(mark)
+      observer.observe(document, { childList: true, subtree: true, attributes: true })
     }, [READY, USABLE])
     const files = []
     page.on('response', (response) => {
@@ -43,8 +63,17 @@ async function loadLogin(browser, url, cpuRate, network = null) {
       ]))
     })
     await page.goto(url)
-    await page.waitForFunction(() => window.__benchReady && window.__benchUsable, null, { timeout: 60000 })
-    const [ms, usable] = await page.evaluate(() => [window.__benchReady, window.__benchUsable])
+    // polled by the page itself: Playwright's waitForFunction would inject its own script into the
+    // start it measures (tens of ms at CPU 4×)
+    const [ms, usable] = await page.evaluate(() => new Promise((resolve, reject) => {
+      const until = performance.now() + 60000
+      const poll = () => {
+        if (window.__benchReady && window.__benchUsable) resolve([window.__benchReady, window.__benchUsable])
+        else if (performance.now() > until) reject(new Error('the login screen was not drawn within 60 s'))
+        else setTimeout(poll, 50)
+      }
+      poll()
+    }))
     await page.waitForLoadState('networkidle')
     const got = await Promise.all(files)
     return {
@@ -61,11 +90,11 @@ async function loadLogin(browser, url, cpuRate, network = null) {
   }
 }
 
-/** Lighthouse's mobile scores of the page (performance, best practices), or the reason it could not run. */
+/** Lighthouse's mobile scores of the page (performance, best practices, accessibility), or the reason it could not run. */
 async function lighthouse(url, chrome, dir) {
   const flags = ['--headless', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...chromiumArgs]
   const output = join(dir, 'lighthouse.json')
-  await runQuiet(bin('lighthouse'), [url, '--only-categories=performance,best-practices', '--output=json', `--output-path=${output}`, '--quiet', `--chrome-flags=${flags.join(' ')}`], {
+  await runQuiet(bin('lighthouse'), [url, '--only-categories=performance,best-practices,accessibility', '--output=json', `--output-path=${output}`, '--quiet', `--chrome-flags=${flags.join(' ')}`], {
     env: { ...process.env, CHROME_PATH: chrome },
     timeout: 180000,
   })
@@ -79,43 +108,119 @@ async function lighthouse(url, chrome, dir) {
   const short = Object.values(report.audits ?? {})
     .filter((audit) => typeof audit.score === 'number' && audit.score < 0.9 && audit.scoreDisplayMode !== 'informative' && audit.scoreDisplayMode !== 'manual')
     .map((audit) => audit.id)
-  return { performance: score('performance'), bestPractices: score('best-practices'), short }
+  return { performance: score('performance'), bestPractices: score('best-practices'), accessibility: score('accessibility'), short }
 }
 
-/** The first screen of every start: its bytes, its times on this machine and on a slow link, Lighthouse. */
-export async function benchLogin(browser, { origin, chrome, temp }, row, runs) {
-  for (const rate of [1, 4]) {
-    try {
-      const loads = []
-      for (let i = 0; i < runs; i++) loads.push(await loadLogin(browser, `${origin}/`, rate))
-      if (rate === 1) {
-        const [gzip, wire] = [median(loads.map((l) => l.gzip)), median(loads.map((l) => l.wire))]
-        row('login screen JS+CSS, on the wire', `${(wire / KB).toFixed(1)} KB (${loads[0].encodings})`, '≤ 75 KB', wire <= 75 * KB)
-        row('login screen JS+CSS, gzip', `${(gzip / KB).toFixed(1)} KB`, '≤ 120 KB', gzip <= 120 * KB)
-        row('login screen JS+CSS, raw', `${(median(loads.map((l) => l.raw)) / KB).toFixed(1)} KB in ${median(loads.map((l) => l.files))} files`)
-      }
-      row(`navigation → login screen, CPU ${rate}×`, `${median(loads.map((l) => l.ms)).toFixed(0)} ms`)
-    } catch (error) {
-      row(`navigation → login screen, CPU ${rate}×`, `not measured: ${message(error)}`)
+/**
+ * Writes the static page of the login screen's look into the served folder: the document as the app
+ * has drawn it, its scripts and stylesheet links taken out, and the stylesheet rules the drawn screen
+ * uses (Chromium's rule-usage record) put in one <style> in their order.
+ */
+async function writeStaticPage(browser, origin, dist) {
+  const { context, page } = await newPhonePage(browser, 1)
+  try {
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('DOM.enable')
+    await cdp.send('CSS.enable')
+    const inline = new Set()
+    cdp.on('CSS.styleSheetAdded', ({ header }) => {
+      if (header.isInline) inline.add(header.styleSheetId)
+    })
+    await cdp.send('CSS.startRuleUsageTracking')
+    await page.goto(`${origin}/`)
+    await page.locator(USABLE).waitFor({ timeout: 60000 })
+    await page.waitForLoadState('networkidle')
+    const { ruleUsage } = await cdp.send('CSS.stopRuleUsageTracking')
+    const used = new Map()
+    for (const rule of ruleUsage) {
+      // the page's own <style> stays in the copied document
+      if (!rule.used || inline.has(rule.styleSheetId)) continue
+      if (!used.has(rule.styleSheetId)) used.set(rule.styleSheetId, [])
+      used.get(rule.styleSheetId).push(rule)
     }
+    const css = []
+    for (const [styleSheetId, rules] of used) {
+      const { text } = await cdp.send('CSS.getStyleSheetText', { styleSheetId })
+      for (const rule of rules.sort((a, b) => a.startOffset - b.startOffset)) css.push(text.slice(rule.startOffset, rule.endOffset))
+    }
+    const html = await page.evaluate(() => {
+      const copy = document.documentElement.cloneNode(true)
+      for (const node of copy.querySelectorAll('script, link[rel="modulepreload"], link[rel="stylesheet"]')) node.remove()
+      return copy.outerHTML
+    })
+    await writeFile(join(dist, STATIC_PAGE), `<!doctype html>\n${html.replace('</head>', `<style>${css.join('\n')}</style></head>`)}`)
+  } finally {
+    await context.close()
+  }
+}
+
+/** the app and the static page loaded in turn, `runs` times each; the medians of their usable times */
+async function beside(browser, origin, runs, cpuRate, network = null) {
+  const app = []
+  const still = []
+  for (let i = 0; i < runs; i++) {
+    app.push(await loadLogin(browser, `${origin}/`, cpuRate, network))
+    still.push(await loadLogin(browser, `${origin}/${STATIC_PAGE}`, cpuRate, network))
+  }
+  return { app, ms: median(app.map((l) => l.usable)), still: median(still.map((l) => l.usable)) }
+}
+
+function ratioText(ms, still) {
+  return `${(ms / still).toFixed(2)}×`
+}
+
+/** The first screen of every start: its bytes, its times beside the static page, on a slow link, Lighthouse. */
+export async function benchLogin(browser, { origin, chrome, temp, dist }, row, runs) {
+  let withStatic = true
+  try {
+    await writeStaticPage(browser, origin, dist)
+  } catch (error) {
+    withStatic = false
+    row('static page of the login screen', `not made: ${message(error)}`)
+  }
+
+  try {
+    const loads = []
+    for (let i = 0; i < runs; i++) loads.push(await loadLogin(browser, `${origin}/`, 1))
+    const [gzip, wire] = [median(loads.map((l) => l.gzip)), median(loads.map((l) => l.wire))]
+    row('login screen JS+CSS, on the wire', `${(wire / KB).toFixed(1)} KB (${loads[0].encodings})`, '≤ 75 KB', wire <= 75 * KB)
+    row('login screen JS+CSS, gzip', `${(gzip / KB).toFixed(1)} KB`, '≤ 120 KB', gzip <= 120 * KB)
+    row('login screen JS+CSS, raw', `${(median(loads.map((l) => l.raw)) / KB).toFixed(1)} KB in ${median(loads.map((l) => l.files))} files`)
+    row('navigation → login screen, CPU 1×', `${median(loads.map((l) => l.ms)).toFixed(0)} ms`)
+  } catch (error) {
+    row('navigation → login screen, CPU 1×', `not measured: ${message(error)}`)
+  }
+
+  const cpu4 = 'navigation → login screen usable, CPU 4×'
+  try {
+    if (!withStatic) throw new Error('no static page to measure beside')
+    const { app, ms, still } = await beside(browser, origin, runs, 4)
+    row('navigation → login screen drawn, CPU 4×', `${median(app.map((l) => l.ms)).toFixed(0)} ms`)
+    row(cpu4, `${ms.toFixed(0)} ms`, `≤ ${GOAL.cpu4Ms} ms`, ms <= GOAL.cpu4Ms)
+    row('  static page of its look, same run', `${still.toFixed(0)} ms`)
+    row('  app ÷ static page', ratioText(ms, still), `≤ ${GOAL.ratio}×`, ms <= GOAL.ratio * still)
+  } catch (error) {
+    row(cpu4, `not measured: ${message(error)}`, `≤ ${GOAL.cpu4Ms} ms`)
   }
 
   const slow = 'navigation → login screen usable, slow link (400 ms RTT, 400 kbit/s, CPU 4×)'
   try {
-    const loads = []
-    for (let i = 0; i < runs; i++) loads.push(await loadLogin(browser, `${origin}/`, 4, SLOW_LINK))
-    const ms = median(loads.map((l) => l.usable))
-    row(slow, `${ms.toFixed(0)} ms`, '≤ 2500 ms', ms <= 2500)
+    if (!withStatic) throw new Error('no static page to measure beside')
+    const { ms, still } = await beside(browser, origin, runs, 4, SLOW_LINK)
+    row(slow, `${ms.toFixed(0)} ms`, `≤ ${GOAL.slowMs} ms`, ms <= GOAL.slowMs)
+    row('  static page of its look, same run', `${still.toFixed(0)} ms`)
+    row('  app ÷ static page', ratioText(ms, still))
   } catch (error) {
-    row(slow, `not measured: ${message(error)}`, '≤ 2500 ms')
+    row(slow, `not measured: ${message(error)}`, `≤ ${GOAL.slowMs} ms`)
   }
 
   try {
     const scores = await lighthouse(`${origin}/`, chrome, temp)
     row('Lighthouse performance, mobile', String(scores.performance), '100', scores.performance >= 100)
     row('Lighthouse best practices, mobile', String(scores.bestPractices), '100', scores.bestPractices >= 100)
+    row('Lighthouse accessibility, mobile', String(scores.accessibility), '100', scores.accessibility >= 100)
     if (scores.short.length) row('  audits short of full marks', scores.short.join(', '))
   } catch (error) {
-    row('Lighthouse performance and best practices, mobile', `not run: ${message(error)}`, '100')
+    row('Lighthouse, mobile', `not run: ${message(error)}`, '100')
   }
 }

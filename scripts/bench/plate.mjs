@@ -136,7 +136,7 @@ async function takeOnce(browser, { origin, distE2e }, session, plate) {
       take.click()
       const watch = () => {
         const input = document.querySelector('.page--active [data-row="plate"] input')
-        const keyboard = [...document.querySelectorAll('.van-popup')].some((p) => p.textContent.includes('请输入车牌号') && getComputedStyle(p).display !== 'none')
+        const keyboard = [...document.querySelectorAll('.plate-keyboard')].some((p) => getComputedStyle(p).display !== 'none')
         if (input?.value && keyboard) resolve({ ms: performance.now() - start, value: input.value })
         else if (performance.now() - start > 30000) reject(new Error('no plate within 30 s'))
         else requestAnimationFrame(watch)

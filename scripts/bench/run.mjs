@@ -135,7 +135,7 @@ async function measure(browser, { origin, dist, distE2e, dataDir }) {
     return
   }
   console.log(`bench: ${RUNS} runs of each measure`)
-  await benchLogin(browser, { origin, chrome, temp }, row, RUNS)
+  await benchLogin(browser, { origin, chrome, temp, dist }, row, RUNS)
   if (process.env.BENCH_ONLY === 'login') return
 
   const text = chineseRecord()

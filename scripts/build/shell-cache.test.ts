@@ -40,6 +40,12 @@ describe('the offline cache of a build', () => {
     expect(kept).toEqual(['./', './assets/index-a1.js', './assets/plan-b2.js', './assets/plateCamera-d5.js', './static/img/logo.png'])
   })
 
+  it('leaves out the files it is told to (the browser flows\' probe of an e2e build)', () => {
+    const probe = { ...files, 'assets/probe-d4.js': 'probe()', 'assets/probe-d4.css': '.probe{}' }
+    const { files: kept } = shellManifest(build('probe', probe), new Set(['assets/probe-d4.js', 'assets/probe-d4.css']))
+    expect(kept).toEqual(['./', './assets/index-a1.js', './assets/plan-b2.js', './assets/plateCamera-d5.js', './static/img/logo.png'])
+  })
+
   it('is versioned by the contents: a changed screen gives a new cache, a rebuild of the same files the same one', () => {
     const first = shellManifest(build('first', files)).version
     expect(shellManifest(build('same', files)).version).toBe(first)

@@ -96,13 +96,13 @@ function* files(dir: string): Generator<string> {
  */
 const FIRST_USE_ONLY = /\.(br|gz|wasm|onnx)$|(^|\/)(plateReader|ort-wasm-[\w-]*)-[\w-]+\.m?js$/
 
-export function shellManifest(outDir: string): ShellManifest {
+export function shellManifest(outDir: string, leaveOut: ReadonlySet<string> = new Set()): ShellManifest {
   const hash = createHash('sha256')
   const listed: string[] = []
   for (const path of [...files(outDir)].sort()) {
     const name = relative(outDir, path).split(sep).join('/')
     // the server sends no dot-files (a build's .vite/manifest.json), and one missing file fails the whole cache
-    if (name === WORKER_FILE || FIRST_USE_ONLY.test(name) || name.split('/').some((part) => part.startsWith('.'))) continue
+    if (name === WORKER_FILE || leaveOut.has(name) || FIRST_USE_ONLY.test(name) || name.split('/').some((part) => part.startsWith('.'))) continue
     listed.push(name)
     hash.update(name).update('\0').update(readFileSync(path)).update('\0')
   }
@@ -112,18 +112,33 @@ export function shellManifest(outDir: string): ShellManifest {
   return { version: hash.digest('hex').slice(0, 16), files: ordered.map((name) => (name === 'index.html' ? './' : `./${name}`)) }
 }
 
-export function shellCache(): Plugin {
+interface ChunkLike { type: 'chunk'; fileName: string; facadeModuleId: string | null; viteMetadata?: { importedCss: Set<string> } }
+
+/**
+ * `leaveOut`: modules whose own chunk (and its stylesheets) the worker does not keep: the browser
+ * flows' probe of an e2e build, which no client of a deployment ever loads.
+ */
+export function shellCache({ leaveOut = [] }: { leaveOut?: readonly string[] } = {}): Plugin {
   let config: ResolvedConfig
+  const left = new Set<string>()
   return {
     name: 'shell-cache',
     apply: 'build',
     configResolved(resolved) {
       config = resolved
     },
+    generateBundle(_options, bundle) {
+      left.clear()
+      for (const item of Object.values(bundle) as unknown as ChunkLike[]) {
+        if (item.type !== 'chunk' || item.facadeModuleId === null || !leaveOut.includes(item.facadeModuleId)) continue
+        left.add(item.fileName)
+        for (const css of item.viteMetadata?.importedCss ?? []) left.add(css)
+      }
+    },
     // synchronous, and before compress-assets in the plugin list, so the worker is written first
     closeBundle() {
       const outDir = resolve(config.root, config.build.outDir)
-      writeFileSync(join(outDir, WORKER_FILE), workerSource(shellManifest(outDir)))
+      writeFileSync(join(outDir, WORKER_FILE), workerSource(shellManifest(outDir, left)))
     },
   }
 }

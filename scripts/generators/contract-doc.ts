@@ -10,7 +10,9 @@ import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 import { catalogue, operationNames, LOGOUT_PATH, UPLOAD_PATH, VERSION_PATH, type OperationName, type PayloadForm } from '../../src/http/catalogue.ts'
-import { CHECK_PASSWORD_REFUSED, LOGIN_SUCCESS_MSG, UPLOAD_FILE_FIELD, UPLOAD_MAX_BYTES, UPLOAD_TYPES } from '../../src/http/contract.ts'
+import {
+  CHECK_PASSWORD_REFUSED, IDEMPOTENCY_HEADER, KEYED_OPERATIONS, LOGIN_SUCCESS_MSG, REQUEST_KEY_LIFETIME_MS, UPLOAD_FILE_FIELD, UPLOAD_MAX_BYTES, UPLOAD_TYPES,
+} from '../../src/http/contract.ts'
 
 export const DOC_PATH = fileURLToPath(new URL('../../docs/server-contract.md', import.meta.url))
 
@@ -215,6 +217,27 @@ no loading indicator, no toast. The server ends the session the cookie names and
 and answers \`code\` 0 whether or not a session was found. The client does not wait for the answer and
 says nothing when it fails, so a server without this exchange changes nothing for the user; its
 session then simply runs out.
+
+## Request keys (${IDEMPOTENCY_HEADER})
+
+Every save and every decision on a waybill (${KEYED_OPERATIONS.map((name) => `\`${name}\``).join(', ')}) carries the
+header \`${IDEMPOTENCY_HEADER}\`: a random key (a UUID) that names one action of the user. The client
+sends the same key with every retry of that action, until one succeeds; the next action has a new key.
+A save whose answer was lost (a time-out, a dropped network) and that the user sends again therefore
+carries the key of the first.
+
+A server that keeps keys (the local one does, per user, for ${REQUEST_KEY_LIFETIME_MS / 3_600_000} hours) answers:
+
+| The request | Answer | Written |
+|---|---|---|
+| a key not seen before | as without a key; a success (\`code\` 0) is kept with the key | as without a key |
+| the kept key, same operation and payload (decrypted) | the kept answer again, with the header \`idempotent-replayed: true\` | nothing |
+| the kept key with another payload or operation | \`code\` 409 and a message to show | nothing |
+| the same key while the first request is still handled | waits for it, then as above | nothing more |
+| a key that is not 16–64 letters, digits, "-" or "_" | \`code\` 400 | nothing |
+
+A refusal is not kept, so the corrected request may use the same key. A server that ignores the header
+changes nothing for the client: it then writes a repeated save twice, as before.
 `
 }
 

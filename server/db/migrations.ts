@@ -415,6 +415,20 @@ export function weightHistoryAndNameKeys(db: Db): void {
   }
 }
 
+// The first successful answer to each request key of a user (server/idempotency.ts), kept a day so
+// that a save sent again after a lost answer is answered alike and written once
+const v5 = `
+CREATE TABLE request_keys (
+  userId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  requestKey TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  answer TEXT NOT NULL,
+  createdAt INTEGER NOT NULL,
+  PRIMARY KEY (userId, requestKey)
+) WITHOUT ROWID;
+CREATE INDEX request_keys_by_age ON request_keys (createdAt);
+`
+
 export type Migration = (db: Db) => void
 
 export const migrations: readonly Migration[] = [
@@ -422,6 +436,7 @@ export const migrations: readonly Migration[] = [
   (db) => db.exec(v2),
   (db) => db.exec(v3),
   weightHistoryAndNameKeys,
+  (db) => db.exec(v5),
 ]
 
 export function schemaVersion(db: Db): number {

@@ -53,7 +53,7 @@ function originGuard(allowed: ReadonlySet<string>) {
     if (request.method === 'OPTIONS') {
       return reply
         .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-        .header('access-control-allow-headers', 'Content-Type')
+        .header('access-control-allow-headers', 'Content-Type, Idempotency-Key')
         .header('access-control-max-age', '600')
         .code(204)
         .send()

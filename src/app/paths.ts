@@ -179,5 +179,6 @@ declare module '@/platform/pages/types' {
   interface ScreenRegistry {
     url: ScreenUrl
     tab: TabPath
+    path: ScreenPath
   }
 }

@@ -13,10 +13,16 @@ import { request } from './request'
 
 export const ENCRYPTION_FAILED = '加密失败'
 
-export type OperationCall<N extends OperationName> = (record: Contract[N]['request']) => Promise<Contract[N]['answer']>
+/** what a call may carry besides its record */
+export interface CallOptions {
+  /** the action's request key (requestKey.ts): the same for every retry of one save */
+  key?: string
+}
+
+export type OperationCall<N extends OperationName> = (record: Contract[N]['request'], options?: CallOptions) => Promise<Contract[N]['answer']>
 
 /** getBaseInfo and getBaseInfoSlow answer by the type asked: entries for 1 to 7, the region tree for 8 */
-export type BaseInfoCall = <T extends BaseInfoType>(record: BaseInfoRequest<T>) => Promise<Envelope<BaseInfoAnswer<T>>>
+export type BaseInfoCall = <T extends BaseInfoType>(record: BaseInfoRequest<T>, options?: CallOptions) => Promise<Envelope<BaseInfoAnswer<T>>>
 
 type CallOf<N extends OperationName> = N extends 'getBaseInfo' | 'getBaseInfoSlow' ? BaseInfoCall : OperationCall<N>
 
@@ -53,7 +59,7 @@ export function packPayload(form: PayloadForm, record: unknown): FormFields {
 function operation<N extends OperationName>(name: N): OperationCall<N> {
   const { path, closes, form } = catalogue[name]
   const decodeAnswer: AnswerDecoder<N> = answerDecoders[name]
-  return (record) => {
+  return (record, options = {}) => {
     let data: FormFields
     try {
       data = packPayload(form, record)
@@ -64,7 +70,8 @@ function operation<N extends OperationName>(name: N): OperationCall<N> {
       return Promise.reject(error)
     }
     const decode = (answer: unknown): unknown => decodeAnswer(answer, record)
-    return request({ url: path, methods: 'POST', data, ctype: 'urlencoded', showLoading: closes, decode }) as Promise<Contract[N]['answer']>
+    const idempotencyKey = options.key
+    return request({ url: path, methods: 'POST', data, ctype: 'urlencoded', showLoading: closes, decode, idempotencyKey }) as Promise<Contract[N]['answer']>
   }
 }
 

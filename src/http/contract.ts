@@ -571,3 +571,23 @@ export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
 
 /** the picture types the server accepts */
 export const UPLOAD_TYPES = ['image/jpeg', 'image/png'] as const
+
+// ---- request keys ------------------------------------------------------------------------------------
+
+/**
+ * The header that names one action of the user: the same key on every retry of one save, a new key
+ * for the next. A server that keeps keys answers a repeat with the first answer and writes nothing;
+ * one that ignores the header changes nothing for the client.
+ */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
+
+/** a key as the client draws it (a UUID) and the server takes it: 16 to 64 letters, digits, "-" or "_" */
+export const REQUEST_KEY_PATTERN = /^[A-Za-z0-9_-]{16,64}$/
+
+/** how long a server keeps the first answer to a key */
+export const REQUEST_KEY_LIFETIME_MS = 24 * 60 * 60 * 1000
+
+/** the operations the client sends with a request key: every save and every decision on a waybill */
+export const KEYED_OPERATIONS = [
+  'poundSave', 'addLoadingInfo', 'addUnLoadingInfo', 'addTMD', 'poundCancel', 'getPoundCheck', 'poundChange',
+] as const satisfies readonly OperationName[]

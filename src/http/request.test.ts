@@ -70,6 +70,16 @@ describe('what is sent', () => {
     expect(platform.last().request.headers).toEqual({ 'Content-Type': header })
   })
 
+  it('carries the action\'s request key as Idempotency-Key beside the content type, and no such header without one', async () => {
+    void request({ url: '/uni/poundSave', methods: 'POST', ctype: 'urlencoded', idempotencyKey: 'k-0123456789abcdef' })
+    void request({ url: '/uni/poundSave', methods: 'POST', ctype: 'urlencoded' })
+    await settle()
+    expect(platform.requests.map((pending) => pending.request.headers)).toEqual([
+      { 'Content-Type': 'application/x-www-form-urlencoded', 'Idempotency-Key': 'k-0123456789abcdef' },
+      { 'Content-Type': 'application/x-www-form-urlencoded' },
+    ])
+  })
+
   it('a GET (also when no method is given) carries no Content-Type and sends the fields for the query string', async () => {
     void request({ url: '/uni/op', methods: 'GET', ctype: 'urlencoded', data: { q: 'x' } })
     void request({ url: '/uni/op', ctype: 'json' })

@@ -8,7 +8,7 @@ import type { FormFields, HttpError, HttpMethod, HttpResponse, ToastOptions } fr
 import { editionEndpoint } from '@/app/config'
 import { isPlainRecord } from '@/store/checks'
 
-import type { Envelope } from './contract'
+import { IDEMPOTENCY_HEADER, type Envelope } from './contract'
 import { UnusableShape } from './decode'
 
 export type ContentTypeToken = 'urlencoded' | 'json' | 'text'
@@ -28,6 +28,8 @@ export interface RequestRecord {
    * Without it the data goes to the caller as it came.
    */
   decode?: (data: unknown) => unknown
+  /** the action's request key (./requestKey.ts), sent as the Idempotency-Key header */
+  idempotencyKey?: string
 }
 
 /**
@@ -115,10 +117,14 @@ function messageOf(body: unknown): string {
   return msg === undefined || msg === null ? '' : String(msg)
 }
 
-function headersFor(method: HttpMethod, ctype: string | undefined): Record<string, string> {
-  if (method !== 'POST') return {}
-  const known = ctype !== undefined && Object.hasOwn(CONTENT_TYPES, ctype)
-  return { 'Content-Type': known ? CONTENT_TYPES[ctype as ContentTypeToken] : 'json' }
+function headersFor(method: HttpMethod, ctype: string | undefined, idempotencyKey: string | undefined): Record<string, string> {
+  const headers: Record<string, string> = {}
+  if (method === 'POST') {
+    const known = ctype !== undefined && Object.hasOwn(CONTENT_TYPES, ctype)
+    headers['Content-Type'] = known ? CONTENT_TYPES[ctype as ContentTypeToken] : 'json'
+  }
+  if (idempotencyKey !== undefined) headers[IDEMPOTENCY_HEADER] = idempotencyKey
+  return headers
 }
 
 // ---- the call -------------------------------------------------------------------------------------------
@@ -179,7 +185,7 @@ export function request<T = unknown>(record: RequestRecord & { decode?: (data: u
       sent = platform.http.request({
         url: endpoint + record.url,
         method,
-        headers: headersFor(method, record.ctype),
+        headers: headersFor(method, record.ctype, record.idempotencyKey),
         data: record.data ?? {},
         timeout: REQUEST_TIMEOUT_MS,
       })

@@ -64,6 +64,7 @@ export function httpStubPlatform(): HttpStubPlatform {
       dialog: () => unused('dialog'),
       actionSheet: () => unused('actionSheet'),
       previewImage: () => unused('previewImage'),
+      setHighContrast: () => unused('setHighContrast'),
       showLoading: (text) => {
         events.push(['show', text])
         if (!platform.holdShows) return Promise.resolve()

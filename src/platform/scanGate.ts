@@ -18,3 +18,8 @@ export function createScanGate(now: () => number, quietMs = SCAN_QUIET_MS): (tex
     return fresh
   }
 }
+
+/** what a continuous scan shows under its hint once it has taken codes */
+export function takenText(count: number): string {
+  return `已扫 ${count} 个`
+}

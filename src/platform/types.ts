@@ -33,6 +33,8 @@ export interface DialogOptions {
 export interface ActionSheetOptions {
   title?: string
   actions: readonly string[]
+  /** the index of the action that stands now (a waybill's present state): marked "当前" */
+  current?: number
   cancelText?: string
 }
 
@@ -47,6 +49,11 @@ export interface UiService {
   hideLoading(): void
   /** the picture full screen over a dimming mask, whole and pinch-zoomable; a tap closes it */
   previewImage(url: string): void
+  /**
+   * The high-contrast look: on keeps it for good; off leaves it to the system's wish for more
+   * contrast (or forced colours), which it follows as it changes.
+   */
+  setHighContrast(on: boolean): void
 }
 
 // ---- HTTP ----------------------------------------------------------------------------------------

@@ -10,7 +10,7 @@ import { isPlainRecord } from './helpers'
 import type { Credentials, MenuEntry, MenuGroup, MenuTree, Num, UserRecord } from './records'
 
 /** the entries kept in plain storage; userKey is not among them */
-export type LocalKey = 'hasLogin' | 'userInfo' | 'menuList' | 'checkedObj'
+export type LocalKey = 'hasLogin' | 'userInfo' | 'menuList' | 'checkedObj' | 'highContrast'
 
 /** the secure-store entry of the credentials */
 export const CREDENTIALS_KEY = 'userKey'
@@ -123,6 +123,18 @@ export function readMenuList(): MenuTree {
 
 export function writeMenuList(tree: MenuTree): void {
   setEntry('menuList', toStored(tree))
+}
+
+// ---- highContrast --------------------------------------------------------------------------------
+// The personal centre's switch for the high-contrast look: a setting of the device like the field
+// settings, kept across logout. Only true counts as on.
+
+export function readHighContrast(): boolean {
+  return getEntry('highContrast') === true
+}
+
+export function writeHighContrast(on: boolean): void {
+  setEntry('highContrast', on)
 }
 
 // ---- checkedObj ----------------------------------------------------------------------------------

@@ -88,6 +88,7 @@ export function stubPlatform(): StubPlatform {
       showLoading: () => Promise.resolve(),
       hideLoading: () => {},
       previewImage: () => {},
+      setHighContrast: () => {},
     },
     http: {
       request: () => Promise.reject({ errMsg: 'no network in store tests' }),

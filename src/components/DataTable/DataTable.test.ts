@@ -31,7 +31,6 @@ const rowsOf = (n: number) => Array.from({ length: n }, (_, i) => ({ yardName: `
 
 describe('data table', () => {
   it.each<[string, number, string[]]>([
-    ['no rows', 0, ['合计', '0', '0']],
     ['one row', 1, ['合计', '0.1', '10']],
     ['many rows', 2000, ['合计', '1999200', '20010000']],
   ])('has the fixed header and totals rows with %s', (_case, n, sums) => {
@@ -40,6 +39,27 @@ describe('data table', () => {
     expect(headings(w).map((h) => h.replace(/[▲▼⇅]/g, ''))).toEqual(['货场名称', '余额', '授信额度'])
     expect(totals(w)).toEqual(sums)
     expect(w.find('table').attributes('aria-rowcount')).toBe(String(n + 2))
+  })
+
+  it('says 暂无数据 for no rows instead of a totals row of zeros', () => {
+    const w = table([])
+    expect(w.find('table').exists()).toBe(false)
+    expect(text(w.element.parentElement!)).toBe('暂无数据')
+  })
+
+  it('shades the edges where more of a wide table lies: the right one until the end, the first column once rows run under it', async () => {
+    const w = table(rowsOf(3))
+    const box = w.find('.data-table').element as HTMLElement
+    Object.defineProperties(box, { clientWidth: { value: 375, configurable: true }, scrollWidth: { value: 415, configurable: true } })
+    const frame = () => w.find('.data-table-frame').classes()
+    box.scrollLeft = 0
+    await w.find('.data-table').trigger('scroll')
+    expect(frame()).toEqual(expect.arrayContaining(['data-table--more']))
+    expect(frame()).not.toContain('data-table--sideways')
+    box.scrollLeft = 40
+    await w.find('.data-table').trigger('scroll')
+    expect(frame()).toContain('data-table--sideways')
+    expect(frame()).not.toContain('data-table--more')
   })
 
   it('draws only the rows in view of a long table, each with its place in the whole', () => {

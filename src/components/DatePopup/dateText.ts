@@ -32,3 +32,13 @@ export function dayText(date: readonly string[]): string {
 export function momentText(date: readonly string[], time: readonly string[]): string {
   return `${dayText(date)} ${time.map(pad).join(':')}`
 }
+
+/** the first moment of today, where a span's start opens before anything is picked */
+export function dayStartText(now: Date = new Date()): string {
+  return `${currentDate(now)} 00:00:00`
+}
+
+/** the last moment of today, where a span's end opens before anything is picked */
+export function dayEndText(now: Date = new Date()): string {
+  return `${currentDate(now)} 23:59:59`
+}

@@ -25,7 +25,7 @@ async function manualEntry(path: string, ...readings: PlateReading[]): Promise<O
 }
 
 const plateInput = (screen: OpenedScreen) => screen.top().querySelector<HTMLInputElement>('[data-row="plate"] input')
-const keyboardShown = () => [...document.querySelectorAll<HTMLElement>('.van-popup')].some((el) => el.textContent?.includes('请输入车牌号') && el.style.display !== 'none')
+const keyboardShown = () => [...document.querySelectorAll<HTMLElement>('.plate-keyboard')].some((el) => el.style.display !== 'none')
 
 async function readPlate(screen: OpenedScreen): Promise<void> {
   screen.top().querySelector<HTMLElement>('[data-action="plate-camera"]')?.click()

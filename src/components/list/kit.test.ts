@@ -56,6 +56,8 @@ describe('the waybill card', () => {
   ])('with %s the phone area reads %s; an empty number opens no dialer', async (_, phone, text) => {
     const t = mountCard(phone)
     expect(t.card.get('.waybill-card__phone').text()).toBe(text)
+    // marked by a handset, not a bare dot
+    expect(t.card.find('.waybill-card__phone .van-icon-phone-o').exists()).toBe(true)
     await t.card.get('.waybill-card__phone').trigger('click')
     expect(t.platform.device.dials).toEqual(phone ? [phone] : [])
     expect(t.opened).toEqual([])

@@ -87,3 +87,17 @@ describe('"重 置"', () => {
     expect(query).toEqual({ materielId: '', materielName: '' })
   })
 })
+
+describe('whether a filter is set', () => {
+  it.each<[string, boolean, (t: ReturnType<typeof waybillFilters>) => void]>([
+    ['nothing chosen or typed', false, () => {}],
+    ['the search alone (not a panel filter)', false, (t) => { t.query.vehicleNumber = '蒙K' }],
+    ['a chosen entry', true, (t) => t.filters.basicData({ id: 1, name: '永顺' }, 'supplier')],
+    ['a typed field "重 置" clears', true, (t) => { t.query.beginLoadingDate = '2026-01-02' }],
+    ['a filter set and then reset', false, (t) => { t.filters.basicData({ id: 1, name: '永顺' }, 'supplier'); t.query.driverNumber = '11X'; t.filters.reset() }],
+  ])('%s: set %s', (_what, active, act) => {
+    const t = waybillFilters()
+    act(t)
+    expect(t.filters.active).toBe(active)
+  })
+})

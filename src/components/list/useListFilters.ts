@@ -47,6 +47,8 @@ export interface ListFilters<D> {
   basicData(entry: Record<string, unknown>, kind: string): void
   /** "重 置": every filter back as at the start, then the reload */
   reset(): void
+  /** whether any filter is set (a chosen entry, or a cleared field away from its start); reactive */
+  readonly active: boolean
 }
 
 function idOf(value: unknown): Num {
@@ -98,6 +100,10 @@ export function createListFilters<Q extends object, D extends object = Q>(option
       if (!field) return
       query[field.id] = idOf(entry?.id)
       shown[field.name] = nameOf(entry?.name)
+    },
+    get active() {
+      return options.fields.some((field) => query[field.id] !== '' && query[field.id] !== undefined)
+        || [...start].some(([name, value]) => primitive(query[name]) !== value)
     },
     reset() {
       for (const field of options.fields) {

@@ -49,7 +49,8 @@ describe('login screen layout', () => {
   ])('"%s" opens %s above the login screen', async (link, path) => {
     const s = await open()
     await s.tap(link)
-    await vi.waitFor(() => expect(s.platform.pages.getCurrentPages().map((entry) => entry.path)).toEqual([LOGIN, path]))
+    // the screen's code is compiled on its first opening, which takes a while on a busy machine
+    await vi.waitFor(() => expect(s.platform.pages.getCurrentPages().map((entry) => entry.path)).toEqual([LOGIN, path]), { timeout: 5000 })
   })
 })
 

@@ -97,9 +97,17 @@ describe('pickup report: the query', () => {
     expect(pickers(screen).map((p) => p.props('value'))).toEqual(['2026-03-05 18:00:00', '2026-03-01 06:30:00'])
   })
 
-  it('opens both pickers at the moment the screen was created before anything is picked', async () => {
+  it('opens the start picker at the start of today and the end picker at its end before anything is picked, the empty rows showing their hints', async () => {
     const screen = await open()
-    expect(pickers(screen).map((p) => p.props('value'))).toEqual(['2026-03-07 09:30:00', '2026-03-07 09:30:00'])
+    expect(pickers(screen).map((p) => p.props('value'))).toEqual(['2026-03-07 00:00:00', '2026-03-07 23:59:59'])
+    await screen.tap('筛选')
+    const rows = [...screen.top().querySelectorAll('.van-popup .van-cell')].map((row) => [row.querySelector('.van-cell__title')?.textContent?.trim(), row.querySelector('.van-cell__value')?.textContent?.trim(), row.querySelector('.pickup-report__hint') !== null])
+    expect(rows).toEqual([['开始时间', '开始时间', true], ['结束时间', '结束时间', true]])
+    // an odd number of rows per column: none is cut in half under the picker's tabs
+    await screen.tap('开始时间')
+    const columns = [...document.querySelectorAll<HTMLElement>('.date-popup .van-picker__columns')]
+    expect(columns.length).toBeGreaterThan(0)
+    expect(columns.map((column) => column.style.height)).toEqual(columns.map(() => '220px'))
   })
 })
 

@@ -68,6 +68,8 @@ export interface FakeDevice extends DeviceService {
   queuePlateReadings(...readings: PlateReading[]): void
   /** how often the plate camera was opened */
   readonly plateReads: number
+  /** the camera's picture of a capture that outlived the app, as Android hands it back at the next start */
+  handBackPicture(picture: Picture | null): void
   /** a key of a physical keyboard; answers whether a listener used it */
   pressKey(key: string, modified?: boolean): boolean
   /** how many listeners hear the physical keyboard now */
@@ -81,7 +83,9 @@ export interface FakePlatform extends Platform {
   readonly secure: FakeSecureStore
   readonly device: FakeDevice
   /** open to any text: tests send wrong paths and broken parameters on purpose */
-  readonly pages: PageStackRuntime<string, string>
+  readonly pages: PageStackRuntime<string, string, string>
+  /** the screens whose code was asked for ahead (pages.prefetch), in order; nothing is fetched here */
+  readonly prefetched: string[]
   /** installs this platform as the one the app uses (usePlatform) */
   install(): FakePlatform
 }
@@ -133,6 +137,7 @@ function createFakeDevice(platform: PlatformName, versionName: string, window: W
   const takes: boolean[] = []
   let installError: string | null = null
   let pictureQueue: Array<Picture | null> = []
+  let restored: Picture | null = null
   const counts = { vibrations: 0, scans: 0, exits: 0, picturePicks: 0 }
   let plateQueue: PlateReading[] = []
   let plateReads = 0
@@ -219,6 +224,14 @@ function createFakeDevice(platform: PlatformName, versionName: string, window: W
     get plateReads() {
       return plateReads
     },
+    restoredPicture() {
+      const picture = restored
+      restored = null
+      return picture
+    },
+    handBackPicture(picture) {
+      restored = picture
+    },
     onKeyDown(listener) {
       keyListeners.push(listener)
       return () => {
@@ -266,6 +279,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     listen() {},
     leave: () => device.exitApp(),
   }
+  const pages = createPageStack(options.config ?? defaults.config, history)
+  const prefetched: string[] = []
+  // a test opens the screens it means to; code fetched ahead would only load modules it never sees
+  pages.prefetch = (url) => {
+    prefetched.push(url)
+  }
   const platform: FakePlatform = {
     name,
     ui,
@@ -273,7 +292,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     storage: createFakeStorage(options.storage),
     secure: createFakeSecure(options.secure),
     device,
-    pages: createPageStack(options.config ?? defaults.config, history),
+    pages,
+    prefetched,
     install: () => {
       installPlatform(platform)
       return platform

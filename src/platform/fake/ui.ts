@@ -30,6 +30,8 @@ export interface FakeUi extends UiService {
   readonly loadingLog: LoadingEvent[]
   /** the addresses of the pictures shown full screen, in order */
   readonly previews: string[]
+  /** whether the user's switch holds the high-contrast look on */
+  readonly highContrast: boolean
   /** the messages of all toasts so far */
   toastMessages(): string[]
   /** answers every open dialog; returns how many there were */
@@ -50,6 +52,7 @@ export function createFakeUi(): FakeUi {
   const loadingLog: LoadingEvent[] = []
   const previews: string[] = []
   let loadingText: string | null = null
+  let highContrast = false
   let dialogQueue: boolean[] = []
   let sheetQueue: Array<number | null> = []
   let openDialogs: Array<{ record: RecordedDialog; resolve: (answer: boolean) => void }> = []
@@ -66,6 +69,12 @@ export function createFakeUi(): FakeUi {
     },
     get loadingText() {
       return loadingText
+    },
+    get highContrast() {
+      return highContrast
+    },
+    setHighContrast(on) {
+      highContrast = on
     },
     toast(options) {
       toasts.push({ ...options })

@@ -17,12 +17,15 @@ import { createNativeScanner } from './scanner'
 import { createNativeSecureStore } from './secure'
 import { hideSplash } from './splash'
 import { createNativeStorage } from './storage'
+import { followSystemTextSize, lockPageZoom } from './textSize'
 
 /** the launch picture goes at the latest after this long, even when the start went wrong */
 const SPLASH_LIMIT_MS = 10000
 
 export async function createNativePlatform({ stack, build }: PlatformStart): Promise<Platform> {
   const name = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
+  lockPageZoom()
+  void followSystemTextSize(name)
   // one registry: the feedback service's dialogs and the screens' overlays take the back action in turn
   const overlays = createOverlayRegistry()
   const ui = createVantUi(overlays)

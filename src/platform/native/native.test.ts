@@ -146,6 +146,12 @@ describe('native requests', () => {
     expect(options.data).toEqual(where.data)
   })
 
+  it('pass every header through to the phone\'s network stack, the request key too', async () => {
+    typed.request.mockResolvedValue({ status: 200, data: '{"code":0}', headers: {}, url: '' })
+    await createNativeHttp().request({ ...post({ a: 1 }), headers: { ...FORM, 'Idempotency-Key': 'k-0123456789abcdef' } })
+    expect(typed.request.mock.calls[0][0].headers).toEqual({ ...FORM, 'Idempotency-Key': 'k-0123456789abcdef' })
+  })
+
   it('time out after the request time-out when the native side never settles, and not before', async () => {
     vi.useFakeTimers()
     typed.request.mockReturnValue(new Promise(() => {}))

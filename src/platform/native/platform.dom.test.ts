@@ -11,6 +11,8 @@ const plugins = vi.hoisted(() => ({
   registerPlugin: vi.fn(),
   startScan: vi.fn(),
   stopScan: vi.fn(),
+  getPreferred: vi.fn(),
+  setZoom: vi.fn(),
 }))
 
 vi.mock('@capacitor/core', () => ({
@@ -24,6 +26,7 @@ vi.mock('@capacitor/status-bar', () => ({
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: plugins.hideSplash } }))
 vi.mock('@capacitor/app', () => ({ App: { addListener: plugins.addAppListener, exitApp: vi.fn() } }))
 vi.mock('@capacitor/preferences', () => ({ Preferences: { keys: plugins.keys, get: vi.fn(), set: vi.fn(() => Promise.resolve()), remove: vi.fn() } }))
+vi.mock('@capacitor/text-zoom', () => ({ TextZoom: { getPreferred: plugins.getPreferred, set: plugins.setZoom } }))
 vi.mock('@capacitor-mlkit/barcode-scanning', () => ({
   BarcodeScanner: {
     isSupported: () => Promise.resolve({ supported: true }),
@@ -63,10 +66,28 @@ beforeEach(() => {
   plugins.keys.mockResolvedValue({ keys: [] })
   plugins.startScan.mockResolvedValue(undefined)
   plugins.stopScan.mockResolvedValue(undefined)
+  plugins.getPreferred.mockResolvedValue({ value: 1.5 })
+  plugins.setZoom.mockResolvedValue(undefined)
   vi.stubGlobal('requestAnimationFrame', (step: () => void) => setTimeout(step, 0))
 })
 
 describe('the phone platform at start', () => {
+  it.each([
+    ['ios', [[{ value: 1.5 }]]],
+    ['android', []],
+  ])('on %s takes the system text size through the text zoom only where the WebView does not, and locks the page zoom', async (name, zoomCalls) => {
+    plugins.platform.name = name
+    document.head.innerHTML = '<meta name="viewport" content="width=device-width, initial-scale=1">'
+    try {
+      await createNativePlatform(start)
+      await vi.waitFor(() => expect(plugins.setZoom.mock.calls).toEqual(zoomCalls))
+      if (name === 'ios') await vi.waitFor(() => expect(plugins.addAppListener).toHaveBeenCalledWith('resume', expect.any(Function)))
+      expect(document.querySelector<HTMLMetaElement>('meta[name="viewport"]')?.content).toBe('width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no')
+    } finally {
+      plugins.platform.name = 'android'
+    }
+  })
+
   it('listens for a restored capture before the first screen and hides the launch picture once the entry screen is up', async () => {
     const platform = await createNativePlatform(start)
     expect(plugins.addAppListener).toHaveBeenCalledWith('appRestoredResult', expect.any(Function))

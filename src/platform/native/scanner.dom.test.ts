@@ -160,6 +160,7 @@ describe('native QR scanning', () => {
     vi.useRealTimers()
     expect(onEach.mock.calls.map(([text]) => text)).toEqual(['A', 'B', 'A'])
     expect(vibrate).toHaveBeenCalledTimes(2)
+    expect(document.querySelector('.xnd-scanner__taken')?.textContent).toBe('已扫 2 个')
     expect(scanner.stopScan).not.toHaveBeenCalled()
     press(CANCEL_TEXT)
     await expect(result).resolves.toBeNull()

@@ -8,7 +8,7 @@ import type { BarcodesScannedEvent } from '@capacitor-mlkit/barcode-scanning'
 import type { CapacitorBarcodeScannerOptions, CapacitorBarcodeScannerPlugin } from '@capacitor/barcode-scanner'
 
 import type { ScanOptions, UiService } from '../types'
-import { createScanGate } from '../scanGate'
+import { createScanGate, takenText } from '../scanGate'
 import { isMissingPlugin } from './errors'
 
 export const CAMERA_REFUSED_TEXT = '请在系统设置中允许使用相机后再扫码'
@@ -34,7 +34,7 @@ html.${SCANNING_CLASS} .van-toast { z-index: 3001 !important; }
 .xnd-scanner__frame { width: 64vw; height: 64vw; border: 2px solid #26ae78; border-radius: 8px;
   box-shadow: 0 0 0 100vmax rgba(0, 0, 0, 0.55); }
 .xnd-scanner__frame--hit { border-color: #4cd964; background: rgba(38, 174, 120, 0.3); }
-.xnd-scanner button[aria-pressed="true"] { background: #26ae78; border-color: #26ae78; }
+.xnd-scanner button[aria-pressed="true"] { background: var(--app-green, #26ae78); border-color: var(--app-green, #26ae78); }
 .xnd-scanner__hint { margin-top: 24px; position: relative; }
 .xnd-scanner__bar { position: absolute; left: 0; right: 0; bottom: calc(40px + env(safe-area-inset-bottom));
   display: flex; justify-content: space-around; }
@@ -63,6 +63,10 @@ function showView(torch: (() => void) | null, cancel: () => void, continuous: Co
   const hint = document.createElement('div')
   hint.className = 'xnd-scanner__hint'
   hint.textContent = SCAN_HINT_TEXT
+  const taken = document.createElement('div')
+  taken.className = 'xnd-scanner__hint xnd-scanner__taken'
+  taken.setAttribute('role', 'status')
+  let count = 0
   const bar = document.createElement('div')
   bar.className = 'xnd-scanner__bar'
   const button = (text: string, action: () => void) => {
@@ -80,12 +84,14 @@ function showView(torch: (() => void) | null, cancel: () => void, continuous: Co
     toggle.setAttribute('aria-pressed', String(continuous.on))
   }
   button(CANCEL_TEXT, cancel)
-  view.append(frame, hint, bar)
+  view.append(frame, hint, taken, bar)
   document.head.appendChild(style)
   document.body.appendChild(view)
   document.documentElement.classList.add(SCANNING_CLASS)
   return {
     hit() {
+      count += 1
+      taken.textContent = takenText(count)
       frame.classList.add('xnd-scanner__frame--hit')
       if (hitTimer) clearTimeout(hitTimer)
       hitTimer = setTimeout(() => frame.classList.remove('xnd-scanner__frame--hit'), HIT_MS)

@@ -44,12 +44,19 @@ export function createNativeStorage(options: NativeStorageOptions = {}): Storage
   let writes: Promise<void> = Promise.resolve()
   let loading: Promise<void> | null = null
 
+  /** keys whose write failed: a full storage is said once per key, not on every keystroke of a form */
+  const refused = new Set<string>()
+
   function persist(key: string, write: (preferences: PreferencesPlugin) => Promise<void>): void {
     writes = writes
-      .then(async () => write(await plugin()))
+      .then(async () => {
+        await write(await plugin())
+        refused.delete(key)
+      })
       .catch((error: unknown) => {
         // The value lives on in the mirror for this run.
-        console.warn(`[storage] could not write ${key}`, error)
+        if (!refused.has(key)) console.warn(`[storage] could not write ${key}`, error)
+        refused.add(key)
       })
   }
 

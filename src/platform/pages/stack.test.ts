@@ -99,6 +99,20 @@ describe('page stack', () => {
     expect(log).toEqual(['login:load:{}', 'login:show', 'login:ready'])
   })
 
+  it('fetches a screen\'s code ahead without opening it, and shrugs off an unknown path or a failed fetch', async () => {
+    const { stack, paths, history } = await started()
+    const load = vi.spyOn(config.screens.find((item) => item.path === 'pages/a/two')!, 'load')
+    history.onChange.mockClear()
+    stack.prefetch('pages/a/two?x=1')
+    stack.prefetch('pages/nope/nope')
+    stack.prefetch('pages/broken/broken')
+    await new Promise((r) => setTimeout(r))
+    expect(load).toHaveBeenCalledTimes(1)
+    expect(paths()).toEqual(['pages/login/login'])
+    expect(history.onChange).not.toHaveBeenCalled()
+    expect(log).toEqual(['login:load:{}', 'login:show', 'login:ready'])
+  })
+
   it.each([
     ['an unknown path', 'pages/nope/nope'],
     ['an empty path', ''],
@@ -207,6 +221,21 @@ describe('page stack', () => {
     expect(paths()).toEqual(['pages/login/login'])
     expect(stack.state.tabRoots).toEqual([])
     expect(log).toContain('home:unload')
+  })
+
+  it.each([
+    ['a browser\'s back', true, ['pages/home/home'], 0],
+    ['Android\'s hardware back', false, ['pages/me/me'], 1],
+  ])('on the second tab, %s returns to the first tab before leaving the app', async (_what, backToFirstTab, after, leaves) => {
+    const { stack, history, paths } = await started()
+    Object.assign(history, { backToFirstTab })
+    await stack.switchTab('pages/me/me')
+    stack.back()
+    await new Promise((r) => setTimeout(r))
+    expect(paths()).toEqual(after)
+    expect(history.leave).toHaveBeenCalledTimes(leaves)
+    stack.back()
+    expect(history.leave).toHaveBeenCalledTimes(leaves + 1)
   })
 
   it('leaves the app on the back action of a root screen and pops elsewhere', async () => {

@@ -6,7 +6,7 @@
 import { markRaw, nextTick, reactive, ref, shallowReactive, type Component, type Ref } from 'vue'
 
 import { createOverlayRegistry, type OverlayRegistry } from './overlays'
-import type { HistoryAdapter, NavigateOptions, PageEntry, PageOps, PageStack, ScreenDef, StackConfig, StackTab, StackUrl } from './types'
+import type { HistoryAdapter, NavigateOptions, PageEntry, PageOps, PageStack, ScreenDef, StackConfig, StackPath, StackTab, StackUrl } from './types'
 
 export type PageEvent = 'load' | 'show' | 'hide' | 'ready' | 'unload' | 'pullDown' | 'reachBottom' | 'pageScroll'
 
@@ -21,7 +21,7 @@ export interface StackState {
 }
 
 /** what the stack's own views (PageStack.vue, PageHost.vue) and the page-event composables need */
-export interface PageStackRuntime<Url extends string = StackUrl, Tab extends string = StackTab> extends PageStack<Url, Tab> {
+export interface PageStackRuntime<Url extends string = StackUrl, Tab extends string = StackTab, Path extends string = StackPath> extends PageStack<Url, Tab, Path> {
   readonly state: StackState
   readonly config: StackConfig
   /** what is open over the screens; the user's back action closes the top one first */
@@ -79,7 +79,7 @@ export function createPageStack(
   config: StackConfig,
   history: HistoryAdapter,
   overlays: OverlayRegistry = createOverlayRegistry(),
-): PageStackRuntime<string, string> {
+): PageStackRuntime<string, string, string> {
   const byPath = new Map(config.screens.map((screen) => [screen.path, screen]))
   const tabPaths = new Set(config.tabs.map((tab) => tab.path))
   const roots = new Set(config.roots)
@@ -248,12 +248,15 @@ export function createPageStack(
     return now
   }
 
-  const stack: PageStackRuntime<string, string> = {
+  const stack: PageStackRuntime<string, string, string> = {
     state,
     config,
     overlays,
     start: () => serial(() => relaunch(config.entry)),
     navigateTo: (url, options) => serial(() => push(url, options)),
+    prefetch(url) {
+      void resolve(url)?.screen.load().catch(() => undefined)
+    },
     redirectTo: (url) => serial(() => replace(url)),
     reLaunch: (url) => serial(() => relaunch(url)),
     switchTab: (path) => serial(() => {
@@ -265,7 +268,10 @@ export function createPageStack(
     back() {
       const current = top()
       if (overlays.closeTop(current)) return 'overlay'
-      if (!current || !stack.canGoBack(current)) history.leave()
+      const firstTab = config.tabs[0]?.path
+      if (current && history.backToFirstTab && firstTab && tabPaths.has(current.path) && current.path !== firstTab && state.entries.length === 1) {
+        void stack.switchTab(firstTab)
+      } else if (!current || !stack.canGoBack(current)) history.leave()
       else void stack.navigateBack(1)
       return 'screen'
     },

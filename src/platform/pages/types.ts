@@ -88,6 +88,12 @@ export interface HistoryAdapter {
   listen(back: () => BackResult, closeOverlay: () => boolean): void
   /** the back action on a root screen */
   leave(): void
+  /**
+   * whether the back action on a tab other than the first returns to the first tab before it leaves
+   * (a browser's back button: the app is one page among others); false or absent: it leaves at once
+   * (Android's hardware back)
+   */
+  readonly backToFirstTab?: boolean
 }
 
 /**
@@ -102,17 +108,24 @@ export interface ScreenRegistry {}
 export type StackUrl = ScreenRegistry extends { url: infer U extends string } ? U : string
 /** what switchTab takes */
 export type StackTab = ScreenRegistry extends { tab: infer T extends string } ? T : string
+/** a screen of the table, without parameters: what prefetch takes */
+export type StackPath = ScreenRegistry extends { path: infer P extends string } ? P : string
 
 /**
  * What the app's screens see of the page stack (reactive state is read by PageStack.vue). The stack
  * itself takes any text and resolves relative paths at run time; the platform hands it to the app
  * typed with the app's urls, and the fake platform keeps it open to any text for tests.
  */
-export interface PageStack<Url extends string = StackUrl, Tab extends string = StackTab> {
+export interface PageStack<Url extends string = StackUrl, Tab extends string = StackTab, Path extends string = StackPath> {
   /** opens the entry screen; called once at start */
   start(): Promise<PageEntry | null>
   /** pushes a screen; a path not in the screen table (or a failed load) resolves null and changes nothing */
   navigateTo(url: Url, options?: NavigateOptions): Promise<PageEntry | null>
+  /**
+   * fetches a screen's code without opening it, so that a later navigation to it need not wait for
+   * the network; a path not in the table, or a failed fetch, does nothing
+   */
+  prefetch(path: Path): void
   /** replaces the top screen */
   redirectTo(url: Url): Promise<PageEntry | null>
   /** closes every screen and opens this one */

@@ -1,8 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
+import { closeToast } from 'vant'
 
 import { createOverlayRegistry } from '../pages/overlays'
 import { createVantUi } from './vant'
+
+/** dialogs and the action sheet are fetched when the first one opens: wait until one is shown */
+async function opened(selector: string): Promise<void> {
+  await vi.waitFor(() => expect(shown(selector).length).toBeGreaterThan(0), { timeout: 5000 })
+  await settle()
+}
 
 /** Vant's popups close through a transition; wait for it to finish in the DOM */
 async function settle(): Promise<void> {
@@ -22,21 +29,31 @@ function click(text: string): void {
   button.click()
 }
 
-afterEach(() => {
+afterEach(async () => {
+  // a toast left up would close on its own timer during a later test and find its node gone
+  closeToast(true)
+  await settle()
   document.body.innerHTML = ''
 })
 
 describe('vant ui', () => {
-  it('keeps the loading indicator up under a message toast, and hides only the indicator', async () => {
+  it('lets a message replace the loading indicator, which stays hidden until it is hidden, and then shows again when asked', async () => {
     const ui = createVantUi()
     await ui.showLoading('数据加载中...')
-    ui.toast({ message: '网络连接失败' })
+    ui.toast({ message: '保存成功', position: 'middle' })
     await settle()
-    expect(shown('.van-toast')).toEqual(expect.arrayContaining(['数据加载中...', '网络连接失败']))
+    expect(shown('.van-toast')).toEqual(['保存成功'])
+    // another request within the layer's 500 ms does not bring it back over the message
+    await ui.showLoading('数据加载中...')
+    await settle()
+    expect(shown('.van-toast')).toEqual(['保存成功'])
 
     ui.hideLoading()
+    await ui.showLoading('数据加载中...')
+    ui.toast({ message: '网络连接失败' })
+    ui.toast({ message: '数据格式有误' })
     await settle()
-    expect(shown('.van-toast')).toEqual(['网络连接失败'])
+    expect(shown('.van-toast')).toEqual(['数据格式有误'])
   })
 
   it('answers dialogs one after another: false on cancel, true on confirm', async () => {
@@ -44,7 +61,7 @@ describe('vant ui', () => {
     const ui = createVantUi(overlays)
     const first = ui.dialog({ message: '确定作废该运单？', showCancelButton: true, confirmButtonText: '确定', cancelButtonText: '取消' })
     const second = ui.dialog({ message: '第二个', showCancelButton: true, confirmButtonText: '确定', cancelButtonText: '取消' })
-    await settle()
+    await opened('.van-dialog__message')
     expect(shown('.van-dialog__message')).toEqual(['确定作废该运单？'])
 
     click('取消')
@@ -57,25 +74,25 @@ describe('vant ui', () => {
     expect(overlays.closeTop(null)).toBe(false)
   })
 
-  it('resolves an action sheet with the index of the chosen action', async () => {
+  it('resolves an action sheet with the index of the chosen action, the present one marked', async () => {
     const ui = createVantUi()
-    const choice = ui.actionSheet({ actions: ['拍照', '相册'] })
-    await settle()
-    click('相册')
-    await expect(choice).resolves.toBe(1)
+    const choice = ui.actionSheet({ actions: ['拍照', '相册'], current: 1 })
+    await opened('.van-action-sheet__item')
+    expect(shown('.action--current')).toEqual(['相册当前'])
+    click('拍照')
+    await expect(choice).resolves.toBe(0)
   })
 
   it('lets the back action answer a dialog as cancel and close a sheet, each once, then nothing is left to close', async () => {
     const overlays = createOverlayRegistry()
     const ui = createVantUi(overlays)
     const question = ui.dialog({ message: '退出登录?', showCancelButton: true })
-    await settle()
-    expect(overlays.closeTop(null)).toBe(true)
+    // once its code is there, the dialog takes the back action
+    await vi.waitFor(() => expect(overlays.closeTop(null)).toBe(true), { timeout: 5000 })
     await expect(question).resolves.toBe(false)
 
     const sheet = ui.actionSheet({ actions: ['拍照', '相册'] })
-    await settle()
-    expect(overlays.closeTop(null)).toBe(true)
+    await vi.waitFor(() => expect(overlays.closeTop(null)).toBe(true), { timeout: 5000 })
     await expect(sheet).resolves.toBeNull()
     expect(overlays.closeTop(null)).toBe(false)
   })

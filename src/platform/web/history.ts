@@ -72,6 +72,8 @@ export function createWebHistory(win: BrowserWindow = window): WebHistory {
       // arrives here as a popstate, so that a dialog open on a root screen can still take it.
       gen = `${base}.${++generation}`
       depth = 0
+      // a back the stack answered by rebuilding itself (the first tab) owes the browser nothing
+      owed = 0
       win.history.replaceState({ xnd: gen, depth: -1 }, '', hash)
       win.history.pushState(stamp(0), '', hash)
       return
@@ -130,6 +132,8 @@ export function createWebHistory(win: BrowserWindow = window): WebHistory {
       if (ignoring > 0) deferred.push(() => apply(kind, top, at, popped))
       else apply(kind, top, at, popped)
     },
+    // the browser's back on the 我 tab goes to the home tab first, as a page's own tabs would
+    backToFirstTab: true,
     listen(back, overlay) {
       backAction = back
       closeOverlay = overlay

@@ -1,5 +1,6 @@
 // The platform of a browser: Vant for feedback, fetch for HTTP, localStorage and a sealed IndexedDB
-// store for data, and the browser's history kept in step with the page stack.
+// store for data, and the browser's history kept in step with the page stack. What the first screen
+// does not draw with comes later (./later.ts, ./offline.ts).
 
 import { createOverlayRegistry } from '../pages/overlays'
 import { createPageStack } from '../pages/stack'
@@ -8,9 +9,8 @@ import { createVantUi } from '../ui/vant'
 
 import { createWebDevice, webPlatformName } from './device'
 import { createWebHistory } from './history'
-import { createWebHttp } from './http'
+import { fetchLaterServices, laterHttp, laterSecureStore } from './later'
 import { keepShellForOffline } from './offline'
-import { createWebSecureStore } from './secure'
 import { createWebStorage } from './storage'
 
 export function createWebPlatform({ stack, build }: PlatformStart): Promise<Platform> {
@@ -22,12 +22,22 @@ export function createWebPlatform({ stack, build }: PlatformStart): Promise<Plat
   const platform: Platform = {
     name: webPlatformName(build),
     ui,
-    http: createWebHttp(),
+    http: laterHttp(),
     storage: createWebStorage(),
-    secure: createWebSecureStore(),
+    secure: laterSecureStore(),
     device: createWebDevice(ui, () => history.leave(), build, overlays),
     pages,
   }
-  keepShellForOffline()
+  // The later services: HTTP and the secure store are fetched while the first screen is drawn (a
+  // kept login replays at once with them), the offline cache waits until it has been shown.
+  const startStack = pages.start
+  pages.start = async () => {
+    try {
+      return await startStack()
+    } finally {
+      fetchLaterServices()
+      keepShellForOffline()
+    }
+  }
   return Promise.resolve(platform)
 }

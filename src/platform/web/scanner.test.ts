@@ -202,6 +202,8 @@ describe('continuous scanning', () => {
     await frames()
     expect(onEach.mock.calls.map(([text]) => text)).toEqual(['A', 'B', 'A'])
     expect(vibrate).toHaveBeenCalledTimes(2)
+    // how many it has taken, under the hint
+    expect(document.querySelector('.xnd-web-scanner__taken')?.textContent).toBe('已扫 2 个')
 
     press(CANCEL_TEXT)
     await expect(scan).resolves.toBeNull()

@@ -5,7 +5,7 @@
 
 import type { OverlayRegistry } from '../pages/overlays'
 import type { ScanOptions, UiService } from '../types'
-import { createScanGate } from '../scanGate'
+import { createScanGate, takenText } from '../scanGate'
 import type { QrDecoder } from './qrDecoder'
 
 export const WEB_CAMERA_REFUSED_TEXT = '请在浏览器设置中允许本网站使用相机后再扫码'
@@ -35,7 +35,7 @@ const STYLE = `
   display: flex; justify-content: space-around; }
 .xnd-web-scanner button { background: rgba(0, 0, 0, 0.4); color: #fff; border: 1px solid #fff;
   border-radius: 18px; padding: 8px 20px; font-size: 14px; }
-.xnd-web-scanner button[aria-pressed="true"] { background: #26ae78; border-color: #26ae78; }
+.xnd-web-scanner button[aria-pressed="true"] { background: var(--app-green, #26ae78); border-color: var(--app-green, #26ae78); }
 html.xnd-web-scanning .van-toast { z-index: 3001 !important; }
 `
 
@@ -58,6 +58,8 @@ interface View {
   root: HTMLElement
   video: HTMLVideoElement
   frame: HTMLElement
+  /** how many codes a continuous scan has taken, under the hint */
+  taken: HTMLElement
   bar: HTMLElement
   addButton(text: string, action: (button: HTMLButtonElement) => void, before?: HTMLElement): HTMLButtonElement
   remove(): void
@@ -79,6 +81,9 @@ function showView(cancel: () => void): View {
   const hint = document.createElement('div')
   hint.className = 'xnd-web-scanner__hint'
   hint.textContent = SCAN_HINT_TEXT
+  const taken = document.createElement('div')
+  taken.className = 'xnd-web-scanner__hint xnd-web-scanner__taken'
+  taken.setAttribute('role', 'status')
   const bar = document.createElement('div')
   bar.className = 'xnd-web-scanner__bar'
   const addButton = (text: string, action: (button: HTMLButtonElement) => void, before?: HTMLElement) => {
@@ -90,7 +95,7 @@ function showView(cancel: () => void): View {
     return button
   }
   addButton(CANCEL_TEXT, cancel)
-  root.append(video, frame, hint, bar)
+  root.append(video, frame, hint, taken, bar)
   document.head.appendChild(style)
   document.body.appendChild(root)
   document.documentElement.classList.add('xnd-web-scanning')
@@ -98,6 +103,7 @@ function showView(cancel: () => void): View {
     root,
     video,
     frame,
+    taken,
     bar,
     addButton,
     remove() {
@@ -165,8 +171,11 @@ export function createWebScanner(deps: WebScannerDeps): WebScanner {
     let timer: ReturnType<typeof setTimeout> | null = null
     let hitTimer: ReturnType<typeof setTimeout> | null = null
     const gate = createScanGate(now)
+    let count = 0
 
     const accepted = () => {
+      count += 1
+      view.taken.textContent = takenText(count)
       deps.vibrate()
       view.frame.classList.add('xnd-web-scanner__frame--hit')
       if (hitTimer) clearTimeout(hitTimer)

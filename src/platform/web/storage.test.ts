@@ -74,4 +74,14 @@ describe('web storage', () => {
     expect(storage.get('hasLogin')).toBe('')
     warn.mockRestore()
   })
+
+  it('says once per entry that a full storage refuses it, however often the entry is written', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const storage = createWebStorage({ area: memoryArea({}, true) })
+    for (let i = 0; i < 5; i++) storage.set('formDrafts', { n: i })
+    storage.set('checkedObj', [])
+    expect(warn.mock.calls.map(([line]) => line)).toEqual(['[storage] could not write formDrafts', '[storage] could not write checkedObj'])
+    expect(storage.get('formDrafts')).toEqual({ n: 4 })
+    warn.mockRestore()
+  })
 })

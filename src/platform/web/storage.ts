@@ -62,12 +62,17 @@ export function createWebStorage(options: WebStorageOptions = {}): StorageServic
     }
   }
 
+  /** keys whose write failed: a full storage is said once per key, not on every keystroke of a form */
+  const refused = new Set<string>()
+
   function persist(write: () => void, key: string): void {
     try {
       write()
+      refused.delete(key)
     } catch (error) {
       // Quota or security errors: the value lives on in the mirror for this run.
-      console.warn(`[storage] could not write ${key}`, error)
+      if (!refused.has(key)) console.warn(`[storage] could not write ${key}`, error)
+      refused.add(key)
     }
   }
 

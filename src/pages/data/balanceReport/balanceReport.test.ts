@@ -70,7 +70,7 @@ describe('balance report', () => {
     expect(screen.top().querySelector('table')).toBeNull()
   })
 
-  it('stays blank below the bar when the request fails, after the request layer\'s toast', async () => {
+  it('shows neither table nor 暂无数据 when the request fails, after the request layer\'s toast', async () => {
     const screen = await open(refused(500, '查询失败'))
     expect(screen.platform.ui.toastMessages()).toEqual(['查询失败'])
     expect(screen.texts()).not.toContain('暂无数据')

@@ -195,6 +195,19 @@ describe('plan cards', () => {
     expect(card.querySelector('.plan-card__status')?.textContent).toBe(name)
   })
 
+  it.each([
+    ['songhuo', 'pages/paiche/add/shAdd'],
+    ['tihuo', 'pages/paiche/add/thAdd'],
+  ] as const)('asks for the %s dispatch form\'s code once the first plans are shown, not before', async (type, form) => {
+    const empty = await open({ type, answer: page([]) })
+    await vi.waitFor(() => expect(empty.texts()).toContain('暂无数据'))
+    expect(empty.platform.prefetched).toEqual([])
+
+    const screen = await open({ type, answer: page(plans(3)) })
+    await vi.waitFor(() => expect(cards(screen)).toHaveLength(3))
+    expect(screen.platform.prefetched).toEqual([form])
+  })
+
   it('shows the figures as sent, and "0", "0.00", "0.00" for a plan without them', async () => {
     const screen = await open({ answer: page([
       plan({ id: 1, planCars: undefined, planTon: undefined, planSurplusTons: undefined }),
@@ -271,9 +284,13 @@ describe('the filter panel', () => {
     expect(titles).toEqual(rows)
   })
 
-  it('"重 置" clears the filters, shows the placeholders and reloads with the panel open; a hand-back alone does not reload', async () => {
+  it('"重 置" clears the filters, shows the placeholders and reloads with the panel open; a hand-back alone does not reload; the trigger is marked while a filter is set', async () => {
     const screen = await open({ type: 'songhuo' })
+    const marked = () => screen.top().querySelector('.list-bar__filter .van-badge--dot') !== null
+    expect(marked()).toBe(false)
     screen.entry.ops.basicData?.({ id: 9, name: '永顺煤矿' }, 'supplier')
+    await screen.settle()
+    expect(marked()).toBe(true)
     screen.entry.ops.basicData?.({ id: 4, name: '精煤' }, 'coal')
     screen.entry.ops.basicData?.({ id: 5, name: '车队' }, 'cyunit')
     await screen.tap('筛选')
@@ -289,6 +306,7 @@ describe('the filter panel', () => {
     expect(sentPlans(screen).at(-1)).toMatchObject({ pageNum: 1, mtSupplierId: '', mtSupplierName: '请选择供应商', materielId: '', materielName: '请选择物料' })
     expect(screen.top().querySelector('.van-popup--right')?.getAttribute('style') ?? '').not.toContain('display: none')
     expect(screen.texts()).toContain('请选择供应商')
+    expect(marked()).toBe(false)
   })
 })
 

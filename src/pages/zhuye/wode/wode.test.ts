@@ -104,6 +104,31 @@ describe('personal centre: rows', () => {
   })
 })
 
+describe('personal centre: the high-contrast switch', () => {
+  const lookSwitch = (screen: OpenedScreen) => screen.top().querySelector<HTMLElement>('[role="switch"][aria-label="高对比度显示"]')!
+
+  it('holds the look on while on and leaves it to the system when off, stored on the device and kept across logout', async () => {
+    vi.useFakeTimers()
+    const screen = await open()
+    expect(lookSwitch(screen).getAttribute('aria-checked')).toBe('false')
+    lookSwitch(screen).click()
+    await screen.settle()
+    expect(screen.platform.ui.highContrast).toBe(true)
+    expect(screen.platform.storage.dump().highContrast).toBe(true)
+
+    screen.platform.ui.queueDialogAnswers(true)
+    await screen.tap('退出登录')
+    expect(screen.platform.storage.dump()).toEqual({ checkedObj: fieldSettings, highContrast: true })
+
+    const again = await open(loggedIn({ highContrast: true }))
+    expect(lookSwitch(again).getAttribute('aria-checked')).toBe('true')
+    lookSwitch(again).click()
+    await again.settle()
+    expect(again.platform.ui.highContrast).toBe(false)
+    expect(again.platform.storage.dump().highContrast).toBe(false)
+  })
+})
+
 describe('personal centre: logout', () => {
   it('asks first, then removes the login entries but keeps the field settings, and restarts at login 1000 ms later', async () => {
     vi.useFakeTimers()

@@ -250,8 +250,11 @@ describe('pickers of their own', () => {
       await screen.settle()
     }
     expect(core.record.vehicleNumber).toBe('蒙K1234')
+    // the field is behind the mask: the bar shows what was typed
+    expect(document.querySelector('.plate-keyboard__text')?.textContent).toBe('蒙K1234')
     await screen.tap('确定')
-    expect(screen.platform.ui.toastMessages().at(-1)).toBe('请输入正确的车牌号')
+    // in the middle, not over the keys
+    expect(screen.platform.ui.toasts.at(-1)).toMatchObject({ message: '请输入正确的车牌号', position: 'middle' })
     key('5')?.click()
     await screen.settle()
     await screen.tap('确定')
@@ -290,7 +293,7 @@ describe('saving', () => {
     await save(screen)
     expect(screen.platform.ui.toastMessages().at(-1)).toBe('图片上传中，请稍候')
     core.pictures.quick.status = 'done'
-    core.pictures.quick.answer = { code: 0, data: '127.0.0.1:8080/uni/picture/a.jpg' }
+    core.pictures.quick.url = 'http://127.0.0.1:8080/uni/picture/a.jpg'
     // the manual control has no picture: a save made there would send none
     await save(screen)
     expect(screen.server.sent('poundSave')[0].urlPrimary).toBe('http://127.0.0.1:8080/uni/picture/a.jpg')

@@ -1,22 +1,27 @@
-// What tells the two dispatch forms apart, as data: the rows, the base lists, whose party is looked
-// up, and the extras each has (the pickup orders, the destinations, the picture, the reminder).
+// What tells the dispatch forms apart, as data: the record's own fields and plan copies, the rows, the
+// base lists, whose party is looked up, and the extras each has (the pickup orders, the destinations,
+// the receiving unit, the picture, the reminder). A further form is one more description, its row
+// table in rows.ts and a thin screen that hands the description to DispatchForm.vue.
 
 import type { BaseInfoType } from '@/http/contract'
+import { RK_DELIVERY, RK_PICKUP, YARDS_REQUIRING_ORIGIN_PICTURE } from '@/store/codes'
 
-import type { FormKind } from './record'
-import { ROWS, type ListName, type RowSpec } from './rows'
+import type { RecordShape } from './record'
+import { DELIVERY_ROWS, PICKUP_ROWS, type ListName, type RowSpec } from './rows'
 
 export interface FormDescription {
-  kind: FormKind
+  /** names the form: its drafts are kept under this name */
+  kind: string
+  record: RecordShape
   rows: readonly RowSpec[]
   /** the base-list types in the order they are fetched; the last goes by getBaseInfoSlow */
   baseTypes: readonly BaseInfoType[]
-  /** the own side's party: looked up when the plan does not name it */
-  lookup: 'supplier' | 'customer'
   /** the yard's open pickup orders first in the base-list chain (yards with isTmd 1) */
   pickupOrders: boolean
   /** the yard's fixed destinations, fetched at opening */
   destinations: boolean
+  /** the receiving unit pre-selected from the plan (or the first unit) once the base lists are in */
+  receivingUnit: boolean
   /** the origin weighbridge ticket, one per entry mode */
   picture: boolean
   /** the yards whose save needs a picture */
@@ -32,23 +37,44 @@ export const BASE_LIST: Readonly<Record<Exclude<BaseInfoType, 8>, ListName>> = {
 
 export const DELIVERY: FormDescription = {
   kind: 'delivery',
-  rows: ROWS.delivery,
+  record: {
+    head: { rkType: RK_DELIVERY },
+    vehicle: ['vehicleNumber', 'vehicleId', 'vehicleType', 'vehicleTypeId', 'vehicleHzWeight', 'axleNumber'],
+    destination: [],
+    picture: true,
+    coalSource: ['sendAreaId', 'sendAreaName'],
+    ownParty: 'supplier',
+    planExtra: ['planSurplusTons'],
+  },
+  rows: DELIVERY_ROWS,
   baseTypes: [1, 3, 4, 5, 6, 7],
-  lookup: 'supplier',
   pickupOrders: false,
   destinations: false,
+  receivingUnit: true,
   picture: true,
-  pictureYards: ['dbdwly4Yard', 'dbdwly3Yard'],
+  pictureYards: YARDS_REQUIRING_ORIGIN_PICTURE,
   reminderYardId: null,
 }
 
 export const PICKUP: FormDescription = {
   kind: 'pickup',
-  rows: ROWS.pickup,
+  record: {
+    head: { tmdId: '', tmdNo: '', rkType: RK_PICKUP },
+    vehicle: ['vehicleNumber', 'vehicleType', 'vehicleId', 'vehicleTypeId', 'vehicleHzWeight', 'axleNumber', 'preInstalledCount'],
+    destination: [
+      'collectionProvinceCode', 'collectionProvinceName', 'collectionCityCode', 'collectionCityName',
+      'collectionCountyCode', 'collectionCountyName', 'collectionAddress', 'transportTo', 'transportToDetail',
+    ],
+    picture: false,
+    coalSource: ['coalSourceId', 'coalSourceName'],
+    ownParty: 'customer',
+    planExtra: [],
+  },
+  rows: PICKUP_ROWS,
   baseTypes: [1, 2, 3, 4, 5, 6, 7, 8],
-  lookup: 'customer',
   pickupOrders: true,
   destinations: true,
+  receivingUnit: false,
   picture: false,
   pictureYards: [],
   reminderYardId: 122,

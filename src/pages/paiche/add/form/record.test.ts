@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest'
 
-import type { DriverRecord, PlanRecord, VehicleRecord } from '@/store/records'
+import type { DriverRecord, PlanRecord, VehicleRecord, WaybillDraft } from '@/store/records'
 
 import {
   applyReceivingUnit, chooseFixedDestination, choosePickupOrder, chooseRegion, copyPlan, copyYardAndUser, dateTimeText, fillDriver,
   fillVehicle, initialRecord, pickupOrderEntry,
 } from './record'
+import { DELIVERY, PICKUP } from './kinds'
+
+const SHAPE = { delivery: DELIVERY.record, pickup: PICKUP.record }
 
 const USER = { userId: 11, companyId: 3, transportType: 0, userName: '恒泰', levelType: 1, registerType: 0 }
 const YARD = { id: 101, code: '0018', name: '一号货场', isForDispatch: '0' as const }
@@ -19,7 +22,7 @@ const PLAN: PlanRecord = {
 
 describe('the waybill record', () => {
   it('starts each form with its fields in order and its first values', () => {
-    expect(JSON.stringify(initialRecord('delivery'))).toBe(JSON.stringify({
+    expect(JSON.stringify(initialRecord(DELIVERY.record))).toBe(JSON.stringify({
       rkType: 5, arrivalState: 0, userId: '', createUserId: '', createUserName: '', companyId: '', carpoolingState: '0',
       supplierId: '', supplierName: '', customerId: '', customerName: '', yardId: '', yardCode: '', yardName: '',
       collectPlaceId: '', collectPlaceName: '', siloId: '', siloName: '', materielId: '', materielName: '',
@@ -32,7 +35,7 @@ describe('the waybill record', () => {
       twoStatus: '', twoYardName: '', twoYardCode: '', twoMaterialId: '', twoMaterialName: '', twoSupplierId: '', twoSupplierName: '',
       twoCustomerId: '', twoCustomerName: '', parentId: '', isWhp: 0,
     }))
-    expect(JSON.stringify(initialRecord('pickup'))).toBe(JSON.stringify({
+    expect(JSON.stringify(initialRecord(PICKUP.record))).toBe(JSON.stringify({
       tmdId: '', tmdNo: '', rkType: 1, arrivalState: 0, userId: '', createUserId: '', createUserName: '', companyId: '', carpoolingState: '0',
       supplierId: '', supplierName: '', customerId: '', customerName: '', yardId: '', yardCode: '', yardName: '',
       collectPlaceId: '', collectPlaceName: '', siloId: '', siloName: '', materielId: '', materielName: '',
@@ -50,10 +53,10 @@ describe('the waybill record', () => {
   })
 
   it('takes the yard, the user and the chosen unit\'s company; a yard without cyclic dispatch sends both counts as "0"', () => {
-    const record = initialRecord('delivery')
+    const record = initialRecord(DELIVERY.record)
     copyYardAndUser(record, { yard: YARD, user: USER, unit: { id: 4, name: '广源', companyId: 4 } })
     expect(record).toMatchObject({ yardId: 101, yardCode: '0018', yardName: '一号货场', userId: 11, createUserId: 11, createUserName: '恒泰', companyId: 4, forTimes: '0', isfor: '0' })
-    const own = initialRecord('pickup')
+    const own = initialRecord(PICKUP.record)
     copyYardAndUser(own, { yard: { ...YARD, isForDispatch: '1' }, user: USER, unit: null })
     expect(own).toMatchObject({ companyId: 3, forTimes: '1', isfor: '' })
   })
@@ -62,8 +65,8 @@ describe('the waybill record', () => {
     ['delivery', { supplierId: 21, supplierName: '永顺煤矿', customerId: 31, coalSourceId: '150621', coalSourceName: '达拉特旗', planSurplusTons: 120.5 }],
     ['pickup', { supplierId: 21, customerId: 31, customerName: '电厂', coalSourceId: '2', coalSourceName: '唐家会煤矿' }],
   ] as const)('copies a plan into the %s record with numbers kept numbers', (kind, expected) => {
-    const record = initialRecord(kind)
-    expect(copyPlan(record, PLAN, kind)).toBe(false)
+    const record = initialRecord(SHAPE[kind])
+    expect(copyPlan(record, PLAN, SHAPE[kind])).toBe(false)
     expect(record).toMatchObject({ ...expected, planCode: 'JH001', materielId: 3, carrierUnitId: 41, carrierUnitName: '顺达车队', planCars: 20, coalPrice: 600, isWhp: 1 })
     // fields the plan lacks are not sent at all
     const sent = JSON.parse(JSON.stringify(record)) as Record<string, unknown>
@@ -78,15 +81,16 @@ describe('the waybill record', () => {
     ['pickup', { mtCustomerId: '' }, true],
     ['pickup', { mtSupplierId: '' }, false],
   ] as const)('%s: a plan with %j asks the lookup: %s', (kind, over, asks) => {
-    expect(copyPlan(initialRecord(kind), { ...PLAN, ...over }, kind)).toBe(asks)
+    expect(copyPlan(initialRecord(SHAPE[kind]), { ...PLAN, ...over }, SHAPE[kind])).toBe(asks)
   })
 
-  it.each([
+  it.each<[string, PlanRecord | null, Partial<WaybillDraft>, Partial<WaybillDraft>?]>([
     ['the plan\'s customer', PLAN, { collectPlaceId: 31, collectPlaceName: '电厂' }],
     ['the first receiving unit when the plan names no customer', { ...PLAN, mtCustomerId: '' }, { collectPlaceId: 7, collectPlaceName: '鑫达' }],
     ['nothing without a plan', null, { collectPlaceId: '', collectPlaceName: '' }],
-  ] as const)('receiving unit: %s', (_, plan, expected) => {
-    const record = initialRecord('delivery')
+    ['the unit chosen (or restored) while the lists were coming stays', { ...PLAN, mtCustomerId: '' }, { collectPlaceId: 8, collectPlaceName: '电厂' }, { collectPlaceId: 8, collectPlaceName: '电厂' }],
+  ])('receiving unit: %s', (_, plan, expected, before = {}) => {
+    const record = { ...initialRecord(DELIVERY.record), ...before }
     applyReceivingUnit(record, plan, [{ text: '鑫达', value: 7 }, { text: '电厂', value: 8 }])
     expect(record).toMatchObject(expected)
   })
@@ -100,7 +104,7 @@ describe('the fills', () => {
   ]
 
   it('fills the vehicle from the last record of that plate', () => {
-    const record = initialRecord('pickup')
+    const record = initialRecord(PICKUP.record)
     fillVehicle(record, { text: '蒙K12345', value: 1 }, vehicles)
     expect(record).toMatchObject({
       vehicleNumber: '蒙K12345', vehicleNumberId: 1, vehicleId: 2, driverId: 6, driverName: '乙', driverNumber: 'B', driverTelephone: '2',
@@ -110,7 +114,7 @@ describe('the fills', () => {
 
   it('fills the driver: the record\'s identity number into driverNumber, its id into driverId', () => {
     const drivers: DriverRecord[] = [{ id: 9, name: '丁', driverId: '11010519491231002X', telephone: '13812345678' }]
-    const record = initialRecord('delivery')
+    const record = initialRecord(DELIVERY.record)
     fillDriver(record, { text: '丁', value: 9 }, drivers)
     expect(record).toMatchObject({ driverId: 9, driverName: '丁', driverNumber: '11010519491231002X', driverTelephone: '13812345678' })
   })
@@ -118,13 +122,13 @@ describe('the fills', () => {
   it('takes a pickup order as number(material), with its material', () => {
     const entry = pickupOrderEntry({ id: 12, tmdNo: 'T001', materielId: 3, materielName: '精煤' })
     expect(entry).toMatchObject({ value: '12', text: 'T001(精煤)' })
-    const record = initialRecord('pickup')
+    const record = initialRecord(PICKUP.record)
     choosePickupOrder(record, entry)
     expect(record).toMatchObject({ tmdId: '12', tmdNo: 'T001(精煤)', materielId: 3, materielName: '精煤' })
   })
 
   it('writes the region\'s three codes and names, or a fixed destination with "0" and "~"', () => {
-    const record = initialRecord('pickup')
+    const record = initialRecord(PICKUP.record)
     const text = chooseRegion(record, [{ value: '150000', label: '内蒙古自治区' }, { value: '150600', label: '鄂尔多斯市' }, { value: '150621', label: '达拉特旗' }])
     expect(text).toBe('内蒙古自治区 鄂尔多斯市 达拉特旗')
     expect(record).toMatchObject({

@@ -6,7 +6,27 @@
 import type { BaseEntry, ChosenUnit, DriverRecord, Num, PickupOrderRecord, PlanRecord, RegionNode, UserRecord, VehicleRecord, WaybillDraft, YardRecord } from '@/store/records'
 import { isEmpty, isOn } from '@/store/helpers'
 
-export type FormKind = 'delivery' | 'pickup'
+type Field = keyof WaybillDraft & string
+/** the fields that start out as the empty text */
+type BlankField = { [K in Field]: '' extends WaybillDraft[K] ? K : never }[Field]
+
+/** what a form's record differs in: the fields of its own and where the plan's values go */
+export interface RecordShape {
+  /** the fields before the shared ones: the direction code, and for a pickup its pickup order */
+  head: Pick<WaybillDraft, 'rkType' | 'tmdId' | 'tmdNo'>
+  /** the vehicle fields, in the order this form sends them */
+  vehicle: readonly BlankField[]
+  /** the fields after the cyclic dispatch ones: where a pickup's coal goes */
+  destination: readonly BlankField[]
+  /** whether the record carries the origin picture's address (`urlPrimary`) */
+  picture: boolean
+  /** the plan's fields that become the record's coal source, id then name */
+  coalSource: readonly [keyof PlanRecord & string, keyof PlanRecord & string]
+  /** the own side, whose party the plan sets only when it names it whole (else it is looked up) */
+  ownParty: 'supplier' | 'customer'
+  /** plan fields this form copies under their own names beside the shared ones */
+  planExtra: readonly Field[]
+}
 
 /** the plan fields copied under their own names, in the order the record holds them */
 const PLAN_TAIL = [
@@ -23,20 +43,14 @@ function blanks<K extends string>(fields: readonly K[]): Record<K, ''> {
   return Object.fromEntries(fields.map((field) => [field, ''])) as Record<K, ''>
 }
 
+function blankFields(fields: readonly BlankField[]): WaybillDraft {
+  return blanks(fields) as WaybillDraft
+}
+
 /** the record of a form that has just opened, before the yard, the user or a plan is copied in */
-export function initialRecord(kind: FormKind): WaybillDraft {
-  const head: WaybillDraft = kind === 'pickup' ? { tmdId: '', tmdNo: '', rkType: 1 } : { rkType: 5 }
-  const vehicle: WaybillDraft = kind === 'pickup'
-    ? { vehicleNumber: '', vehicleType: '', vehicleId: '', vehicleTypeId: '', vehicleHzWeight: '', axleNumber: '', preInstalledCount: '' }
-    : { vehicleNumber: '', vehicleId: '', vehicleType: '', vehicleTypeId: '', vehicleHzWeight: '', axleNumber: '' }
-  const destination: WaybillDraft = kind === 'pickup'
-    ? {
-        collectionProvinceCode: '', collectionProvinceName: '', collectionCityCode: '', collectionCityName: '',
-        collectionCountyCode: '', collectionCountyName: '', collectionAddress: '', transportTo: '', transportToDetail: '',
-      }
-    : {}
+export function initialRecord(shape: RecordShape): WaybillDraft {
   return {
-    ...head,
+    ...shape.head,
     arrivalState: 0,
     userId: '', createUserId: '', createUserName: '', companyId: '',
     carpoolingState: '0',
@@ -46,12 +60,12 @@ export function initialRecord(kind: FormKind): WaybillDraft {
     driverId: '', driverName: '', driverTelephone: '', driverNumber: '',
     mWeight: '', pWeight: '', jWeight: '', dispatchNo: '',
     carrierUnitId: '', carrierUnitName: '', loadingDate: '',
-    ...vehicle,
+    ...blankFields(shape.vehicle),
     forTimes: '1', forStime: '', forEtime: '', isfor: '',
-    ...destination,
+    ...blankFields(shape.destination),
     remark: '',
     ...blanks(PLAN_TAIL),
-    ...(kind === 'delivery' ? { urlPrimary: '' } : {}),
+    ...(shape.picture ? { urlPrimary: '' } : {}),
     ...blanks(PLAN_REST),
     isWhp: 0,
   }
@@ -90,33 +104,32 @@ type Writable = Record<string, unknown>
  * it is not sent. Answers whether the own-side party (supplier of a delivery, customer of a pickup)
  * still has to be looked up.
  */
-export function copyPlan(record: WaybillDraft, plan: PlanRecord, kind: FormKind): boolean {
+export function copyPlan(record: WaybillDraft, plan: PlanRecord, shape: RecordShape): boolean {
   const to = record as Writable
   const from = plan as Writable
   for (const field of [...PLAN_TAIL, ...PLAN_REST, 'isWhp', 'materielId', 'materielName'] as const) to[field] = from[field]
-  record.coalSourceId = kind === 'delivery' ? plan.sendAreaId : plan.coalSourceId
-  record.coalSourceName = kind === 'delivery' ? plan.sendAreaName : plan.coalSourceName
+  const [sourceId, sourceName] = shape.coalSource
+  to.coalSourceId = from[sourceId]
+  to.coalSourceName = from[sourceName]
   record.carrierUnitId = plan.mtCarteamId
   record.carrierUnitName = plan.mtCarteamName
-  const supplierGiven = !isEmpty(plan.mtSupplierId) && !isEmpty(plan.mtSupplierName)
-  const customerGiven = !isEmpty(plan.mtCustomerId) && !isEmpty(plan.mtCustomerName)
-  if (kind === 'delivery') {
-    if (supplierGiven) {
-      record.supplierId = plan.mtSupplierId
-      record.supplierName = plan.mtSupplierName
+  const parties = {
+    supplier: { id: 'supplierId', name: 'supplierName', from: ['mtSupplierId', 'mtSupplierName'] },
+    customer: { id: 'customerId', name: 'customerName', from: ['mtCustomerId', 'mtCustomerName'] },
+  } as const
+  let ownGiven = false
+  for (const [side, party] of Object.entries(parties)) {
+    const [id, name] = party.from
+    const given = !isEmpty(from[id]) && !isEmpty(from[name])
+    if (side === shape.ownParty) {
+      ownGiven = given
+      if (!given) continue
     }
-    record.customerId = plan.mtCustomerId
-    record.customerName = plan.mtCustomerName
-    record.planSurplusTons = plan.planSurplusTons
-    return !supplierGiven
+    to[party.id] = from[id]
+    to[party.name] = from[name]
   }
-  record.supplierId = plan.mtSupplierId
-  record.supplierName = plan.mtSupplierName
-  if (customerGiven) {
-    record.customerId = plan.mtCustomerId
-    record.customerName = plan.mtCustomerName
-  }
-  return !customerGiven
+  for (const field of shape.planExtra) to[field] = from[field]
+  return !ownGiven
 }
 
 /**
@@ -124,7 +137,8 @@ export function copyPlan(record: WaybillDraft, plan: PlanRecord, kind: FormKind)
  * Without a plan nothing is pre-selected: the dispatcher picks the unit the truck goes to.
  */
 export function applyReceivingUnit(record: WaybillDraft, plan: PlanRecord | null, receivers: readonly BaseEntry[]): void {
-  if (!plan) return
+  // a unit already there was chosen (or restored) by the dispatcher while the lists were coming
+  if (!plan || !isEmpty(record.collectPlaceId)) return
   if (!isEmpty(plan.mtCustomerId)) {
     record.collectPlaceId = plan.mtCustomerId
     record.collectPlaceName = plan.mtCustomerName

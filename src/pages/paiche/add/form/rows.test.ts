@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest'
 
 import type { PlanRecord, UserRecord, YardRecord } from '@/store/records'
 
-import type { FormKind } from './record'
-import { ROWS, visibleRows, type EntryMode, type RowContext } from './rows'
+import { DELIVERY_ROWS, PICKUP_ROWS, visibleRows, type EntryMode, type RowContext } from './rows'
+
+const ROWS = { delivery: DELIVERY_ROWS, pickup: PICKUP_ROWS }
 
 const USER: UserRecord = { userId: 1, companyId: 1, transportType: 0, userName: '管理员', levelType: 1, registerType: 0 }
 const REGISTERED: UserRecord = { ...USER, levelType: 0, registerType: 1 }
@@ -21,7 +22,7 @@ function yard(bits: string, code = 'y1', id: number | string = 1): YardRecord {
 
 interface Case {
   name: string
-  kind: FormKind
+  kind: keyof typeof ROWS
   yard: YardRecord
   plan?: PlanRecord | null
   user?: UserRecord

@@ -3,10 +3,9 @@
 // with its list, picker title and placeholder. One row component draws every entry; the composable
 // only answers what the rows ask (lists, choices). Read against the forms' row tables line by line.
 
+import { YARD_PARTIES_CHOOSABLE } from '@/store/codes'
 import { isEmpty, isOn } from '@/store/helpers'
 import type { PlanRecord, UserRecord, WaybillDraft, YardRecord } from '@/store/records'
-
-import type { FormKind } from './record'
 
 export type EntryMode = 'manual' | 'quick'
 
@@ -68,7 +67,7 @@ const on = (flag: keyof YardRecord) => (c: RowContext): boolean => isOn(c.yard[f
 /** the user's own party is fixed: a yard with plans, or a registered user outside the one open yard */
 function ownPartyFixed(c: RowContext): boolean {
   return isOn(c.yard.planStatus) || isOn(c.yard.xndPlanStatus)
-    || (Number(c.user?.levelType) === 0 && Number(c.user?.registerType) === 1 && c.yard.code !== 'mygtgoods')
+    || (Number(c.user?.levelType) === 0 && Number(c.user?.registerType) === 1 && c.yard.code !== YARD_PARTIES_CHOOSABLE)
 }
 
 const picker = (list: ListName, title: string, text: Field, value: Field, rule?: ChoiceRule, placeholder = title): Control =>
@@ -188,8 +187,6 @@ export const PICKUP_ROWS: readonly RowSpec[] = [
 function isOff(flag: unknown): boolean {
   return flag === '0' || flag === 0
 }
-
-export const ROWS: Readonly<Record<FormKind, readonly RowSpec[]>> = { delivery: DELIVERY_ROWS, pickup: PICKUP_ROWS }
 
 /** the rows shown, in order, with their labels and controls decided */
 export function visibleRows(specs: readonly RowSpec[], c: RowContext): Row[] {

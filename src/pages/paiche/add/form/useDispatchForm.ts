@@ -1,75 +1,38 @@
-// The shared core of the two dispatch forms: the opening in its steps, the lists, the fills, the
-// picture per entry mode, the save checks and the save with its return. A form is this core with its
-// description (kinds.ts); the rows ask it for their lists and hand it their choices.
+// The shared core of the dispatch forms: the opening, the choices the rows hand in, the draft and the
+// save with its return. The lists (useFormLists.ts), the pictures (usePictureSlots.ts), the save
+// checks (saving.ts), the opening's parameters (opening.ts) and what a draft holds (formDraft.ts) each
+// live beside it. A form is this
+// core with its description (kinds.ts); the rows ask it for their lists and hand it their choices.
 
-import { computed, reactive, ref, shallowRef } from 'vue'
+import { computed, reactive, ref, shallowRef, watch } from 'vue'
 
-import { usePlatform, type Picture } from '@/platform'
+import { usePlatform } from '@/platform'
 import { onPageLoad } from '@/platform/pages/events'
 import { useAfterSuccess } from '@/app/afterSuccess'
-import { editionEndpoint } from '@/app/config'
+import { useFormDraft } from '@/app/drafts'
 import { notice } from '@/app/toasts'
 import { httpApi } from '@/http/api'
-import { UPLOAD_PATH } from '@/http/catalogue'
-import { UPLOAD_FILE_FIELD, type BaseInfoType } from '@/http/contract'
-import { REQUEST_TIMEOUT_MS } from '@/http/request'
-import { isIdentityNumber, isMobile, isPlate } from '@/store/checks'
+import { actionKeys } from '@/http/requestKey'
 import { isFieldShown, readFieldSettings, type FieldSetting } from '@/store/fieldSettings'
-import { isEmpty, isOn, isPlainRecord } from '@/store/helpers'
+import { isEmpty } from '@/store/helpers'
 import { readUserInfo } from '@/store/local'
-import { BAD_PARAM_MESSAGE, parseParam, parsePlanInfo, readSelectUser, isYardRecord, type PageQuery } from '@/store/params'
-import type { BaseEntry, DriverRecord, PickupOrderRecord, PlanRecord, RegionNode, UserRecord, VehicleRecord, WaybillDraft, YardRecord } from '@/store/records'
-import { log } from '@/platform/log'
+import { readSelectUser, type PageQuery } from '@/store/params'
+import type { PlanRecord, RegionNode, UserRecord, WaybillDraft, YardRecord } from '@/store/records'
 
-import { BASE_LIST, REMINDER, type FormDescription } from './kinds'
-import {
-  applyReceivingUnit, chooseFixedDestination, choosePickupOrder, chooseRegion, copyPlan, copyYardAndUser, fillDriver,
-  fillVehicle, initialRecord, pickupOrderEntry, yardHasPlans,
-} from './record'
+import { draftSignature, isKept, type Kept } from './formDraft'
+import { REMINDER, type FormDescription } from './kinds'
+import { readOpening } from './opening'
+import { chooseFixedDestination, choosePickupOrder, chooseRegion, copyPlan, copyYardAndUser, fillDriver, fillVehicle, initialRecord } from './record'
 import { visibleRows, type Control, type EntryMode, type ListName, type Row } from './rows'
+import { SAVE_MSG, saveCheckProblem, upperIdentityX } from './saving'
+import { useFormLists, type PickerEntry } from './useFormLists'
+import { usePictureSlots } from './usePictureSlots'
 
-export const SAVE_MSG = {
-  telephone: '请输入正确的手机号',
-  identity: '请输入正确的身份证号',
-  plate: '请输入正确的车牌号',
-  picture: '请上传原发磅单',
-  uploading: '图片上传中，请稍候',
-  uploadFailed: '图片上传失败，请重试',
-} as const
+export { SAVE_MSG, saveCheckProblem } from './saving'
+export type { PickerEntry } from './useFormLists'
+export type { PictureSlot, PictureStatus } from './usePictureSlots'
 
-export type PictureStatus = 'none' | 'uploading' | 'done' | 'failed'
-
-export interface PictureSlot {
-  status: PictureStatus
-  /** the share uploaded, 0 to 100; null while the platform tells none */
-  progress: number | null
-  previewUrl: string
-  /** the upload's answer: `code` 0 and the address without scheme */
-  answer: { code: number; data: string } | null
-  picture: Picture | null
-}
-
-/** a list entry; a pickup order's entry carries the order it stands for */
-export type PickerEntry = BaseEntry & { order?: PickupOrderRecord }
-
-/** the first failing save check, by the telephone, identity and plate tests in that order */
-export function saveCheckProblem(record: WaybillDraft, today: Date): string | null {
-  if (!isMobile(String(record.driverTelephone ?? ''))) return SAVE_MSG.telephone
-  if (!isIdentityNumber(String(record.driverNumber ?? ''), today)) return SAVE_MSG.identity
-  if (!isPlate(String(record.vehicleNumber ?? ''))) return SAVE_MSG.plate
-  return null
-}
-
-function emptyLists(): Record<ListName, PickerEntry[]> {
-  return {
-    suppliers: [], customers: [], materials: [], receivers: [], carriers: [], silos: [], vehicleTypes: [],
-    vehicles: [], drivers: [], pickupOrders: [], destinations: [],
-  }
-}
-
-function emptySlot(): PictureSlot {
-  return { status: 'none', progress: null, previewUrl: '', answer: null, picture: null }
-}
+const SAVE = 'save'
 
 function middle(message: string): void {
   notice(message, { position: 'middle' })
@@ -79,25 +42,23 @@ export function useDispatchForm(form: FormDescription) {
   const platform = usePlatform()
   const { successThenBack } = useAfterSuccess()
 
-  const record = reactive<WaybillDraft>(initialRecord(form.kind))
+  const record = reactive<WaybillDraft>(initialRecord(form.record))
   const mode = ref<EntryMode>('quick')
   const yard = shallowRef<YardRecord | null>(null)
   const plan = shallowRef<PlanRecord | null>(null)
   const user = shallowRef<UserRecord | null>(null)
-  const lists = reactive(emptyLists())
-  const regions = shallowRef<RegionNode[]>([])
   const regionText = ref('')
-  const pictures = reactive<Record<EntryMode, PictureSlot>>({ manual: emptySlot(), quick: emptySlot() })
   const saving = ref(false)
   const openedAt = new Date()
+  const formLists = useFormLists(form, record)
+  const { lists, regions } = formLists
+  const slots = usePictureSlots()
+  const { pictures } = slots
+  const keys = actionKeys()
+  const draft = useFormDraft<Kept>({ signature: draftSignature(form), isValid: isKept })
   let settings: FieldSetting[] = []
-  let vehicles: VehicleRecord[] = []
-  let drivers: DriverRecord[] = []
-  let uploadUrl = ''
   /** the record right after the opening's copies: what "entries reset" returns to */
-  let openingRecord: WaybillDraft = initialRecord(form.kind)
-  /** numbers the driver-list requests; only the answer for the vehicle picked last is taken */
-  let driverAsk = 0
+  let openingRecord: WaybillDraft = initialRecord(form.record)
 
   const rows = computed<Row[]>(() => {
     if (!yard.value) return []
@@ -110,25 +71,9 @@ export function useDispatchForm(form: FormDescription) {
 
   // ---- the opening ------------------------------------------------------------------------------
 
-  function readParams(query: PageQuery): { yard: YardRecord; plan: PlanRecord | null } | null {
-    const yardParam = parseParam(query, 'huochang', isYardRecord)
-    if (!yardParam.ok) {
-      // a missing yard is reported like a broken one: the form cannot work without it
-      if (yardParam.reason === 'missing') notice(BAD_PARAM_MESSAGE, { duration: 2000 })
-      return null
-    }
-    if (!yardHasPlans(yardParam.value)) return { yard: yardParam.value, plan: null }
-    // the same rule as every screen's: the empty plan text opens the form without a plan
-    const planParam = parsePlanInfo(query)
-    if (!planParam.ok && planParam.reason === 'malformed') return null
-    return { yard: yardParam.value, plan: planParam.ok ? planParam.value : null }
-  }
-
-  onPageLoad((query) => {
-    const endpoint = editionEndpoint()
-    uploadUrl = endpoint === null ? '' : endpoint + UPLOAD_PATH
+  onPageLoad((query: PageQuery) => {
     settings = readFieldSettings()
-    const params = readParams(query)
+    const params = readOpening(query)
     if (!params) return
     user.value = readUserInfo()
     yard.value = params.yard
@@ -137,73 +82,46 @@ export function useDispatchForm(form: FormDescription) {
     let lookUp = true
     if (params.plan) {
       plan.value = params.plan
-      lookUp = copyPlan(record, params.plan, form.kind)
+      lookUp = copyPlan(record, params.plan, form.record)
     }
     openingRecord = JSON.parse(JSON.stringify(record)) as WaybillDraft
-
-    if (lookUp) lookUpParty()
-    if (form.destinations) loadDestinations()
-    loadVehicles()
-    void loadBaseLists()
+    formLists.load({ yard: params.yard, plan: params.plan, user: user.value, lookUp })
+    void offerDraft(params.yard, params.plan)
   })
 
-  function lookUpParty(): void {
-    const y = yard.value!
-    const ask = { companyId: record.companyId ?? '', yardCode: y.code, yardId: y.id }
-    if (form.lookup === 'supplier') {
-      httpApi.getSupplierInfo(ask).then(({ data }) => {
-        record.supplierId = data.mtSupplierId
-        record.supplierName = data.mtSupplierName
-      }, () => {})
-    } else {
-      httpApi.getCustomerInfo(ask).then(({ data }) => {
-        record.customerId = data.mtCustomerId
-        record.customerName = data.mtCustomerName
-      }, () => {})
+  async function offerDraft(at: YardRecord, withPlan: PlanRecord | null): Promise<void> {
+    const restored = await draft.open({ screen: form.kind, yard: at.id, subject: withPlan?.id ?? '' }, kept)
+    if (!restored) return
+    replaceRecord(restored.data.record)
+    mode.value = restored.data.mode
+    regionText.value = restored.data.regionText
+    slots.restore('manual', restored.data.pictures.manual)
+    slots.restore('quick', restored.data.pictures.quick)
+    keys.adopt(SAVE, restored.key)
+    edited = true
+    // the camera's picture of a capture that outlived the app (Android) belongs to this form
+    slots.place(mode.value, platform.device.restoredPicture?.() ?? null)
+    if (mode.value === 'quick' && !isEmpty(record.vehicleId)) formLists.loadDrivers()
+  }
+
+  function kept(): { data: Kept; key: string } {
+    return {
+      data: { record, mode: mode.value, regionText: regionText.value, pictures: { manual: slots.kept('manual'), quick: slots.kept('quick') } },
+      key: keys.keyFor(SAVE),
     }
   }
 
-  function loadDestinations(): void {
-    httpApi.getTransportToList({ yardCode: yard.value!.code }).then(({ data }) => {
-      lists.destinations = data as PickerEntry[]
-    }, () => {})
+  /**
+   * Whether the user has entered anything: the opening's own fills (the lookup, the lists) make no
+   * draft. Every entry comes through the core (setField, choose, the region, the pictures).
+   */
+  let edited = false
+  function noteEdit(): void {
+    edited = true
   }
-
-  function loadVehicles(): void {
-    httpApi.getCarList({ hcId: yard.value!.id, companyId: user.value?.companyId ?? '' }).then(({ data }) => {
-      vehicles = data
-      lists.vehicles = data.map((vehicle) => ({ text: vehicle.name, value: vehicle.id }))
-    }, () => {})
-  }
-
-  async function loadBaseLists(): Promise<void> {
-    const y = yard.value!
-    try {
-      if (form.pickupOrders && isOn(y.isTmd)) {
-        const { data } = await httpApi.getTMD({
-          userId: user.value?.userId ?? '', yardId: y.id, yardCode: y.code,
-          materielId: plan.value?.materielId ?? '', materielName: plan.value?.materielName ?? '',
-          status: '0', pageNum: 1, pageSize: 10000,
-        })
-        if (data.rows.length > 0) lists.pickupOrders = data.rows.map(pickupOrderEntry)
-      }
-      const answers = new Map<BaseInfoType, unknown>()
-      const last = form.baseTypes[form.baseTypes.length - 1]
-      for (const type of form.baseTypes) {
-        const ask = { yardCode: y.code, yardId: y.id, type }
-        const { data } = await (type === last ? httpApi.getBaseInfoSlow(ask) : httpApi.getBaseInfo(ask))
-        answers.set(type, data)
-      }
-      // all in: only now is any of them stored
-      for (const [type, data] of answers) {
-        if (type === 8) regions.value = data as RegionNode[]
-        else lists[BASE_LIST[type]] = data as PickerEntry[]
-      }
-      if (form.kind === 'delivery') applyReceivingUnit(record, plan.value, lists.receivers)
-    } catch {
-      // reported by the request layer; every base picker stays empty
-    }
-  }
+  watch([record, mode, regionText, pictures], () => {
+    if (edited) draft.touch()
+  }, { deep: true })
 
   // ---- choices ----------------------------------------------------------------------------------
 
@@ -212,14 +130,15 @@ export function useDispatchForm(form: FormDescription) {
   }
 
   function choose(control: Extract<Control, { kind: 'picker' }>, entry: PickerEntry): void {
+    noteEdit()
     const to = record as Record<string, unknown>
     switch (control.rule) {
       case 'vehicle':
-        fillVehicle(record, entry, vehicles)
-        loadDrivers()
+        fillVehicle(record, entry, formLists.vehicles())
+        formLists.loadDrivers()
         return
       case 'driver':
-        fillDriver(record, entry, drivers)
+        fillDriver(record, entry, formLists.drivers())
         return
       case 'pickupOrder':
         if (entry.order) choosePickupOrder(record, { ...entry, order: entry.order })
@@ -233,88 +152,34 @@ export function useDispatchForm(form: FormDescription) {
     }
   }
 
-  function loadDrivers(): void {
-    const ask = ++driverAsk
-    httpApi.getDriverList({ companyId: user.value?.companyId ?? '', hcId: yard.value!.id, vehicleId: record.vehicleId ?? '' }).then(({ data }) => {
-      if (ask !== driverAsk) return
-      drivers = data
-      lists.drivers = data.map((driver) => ({ text: driver.name, value: driver.id }))
-    }, () => {})
-  }
-
   function chooseRegionPath(path: readonly RegionNode[]): void {
+    noteEdit()
     regionText.value = chooseRegion(record, path)
   }
 
   function setField(field: string, value: string): void {
+    noteEdit()
     ;(record as Record<string, unknown>)[field] = value
-  }
-
-  // ---- the picture ------------------------------------------------------------------------------
-
-  async function pickPicture(slotMode: EntryMode): Promise<void> {
-    const take = platform.device.pickPicture
-    if (!take) return
-    const picture = await take()
-    if (!picture) return
-    const slot = pictures[slotMode]
-    slot.picture = picture
-    slot.previewUrl = picture.previewUrl
-    await upload(slotMode)
-  }
-
-  async function upload(slotMode: EntryMode): Promise<void> {
-    const slot = pictures[slotMode]
-    const picture = slot.picture
-    if (!picture) return
-    slot.status = 'uploading'
-    slot.progress = null
-    slot.answer = null
-    try {
-      const response = await platform.http.upload({
-        url: uploadUrl, file: picture.file, fileName: picture.fileName, name: UPLOAD_FILE_FIELD, timeout: REQUEST_TIMEOUT_MS,
-        onProgress: (percent) => {
-          if (slot.picture === picture) slot.progress = percent
-        },
-      })
-      if (slot.picture !== picture) return
-      const body = response.data
-      if (isPlainRecord(body) && body.code === 0 && typeof body.data === 'string' && body.data !== '') {
-        slot.answer = { code: 0, data: body.data }
-        slot.status = 'done'
-        return
-      }
-      slot.status = 'failed'
-      middle(isPlainRecord(body) && typeof body.msg === 'string' && body.msg !== '' ? body.msg : SAVE_MSG.uploadFailed)
-    } catch (error) {
-      if (slot.picture !== picture) return
-      log.warn('picture upload failed', error)
-      slot.status = 'failed'
-      middle(SAVE_MSG.uploadFailed)
-    }
-  }
-
-  function removePicture(slotMode: EntryMode): void {
-    Object.assign(pictures[slotMode], emptySlot())
   }
 
   // ---- saving -----------------------------------------------------------------------------------
 
+  /** the picture's address into the record; answers why the save cannot go yet */
+  function pictureProblem(at: YardRecord): string | null {
+    if (!form.picture) return null
+    const slot = pictures[mode.value]
+    if (slot.status === 'uploading') return SAVE_MSG.uploading
+    if (slot.status === 'none') record.urlPrimary = ''
+    else if (slot.status === 'done' && slot.url !== '') record.urlPrimary = slot.url
+    if (form.pictureYards.includes(at.code) && isEmpty(record.urlPrimary)) return SAVE_MSG.picture
+    return null
+  }
+
   async function save(): Promise<void> {
     if (saving.value || !yard.value) return
-    if (typeof record.driverNumber === 'string' && record.driverNumber.endsWith('x')) {
-      record.driverNumber = record.driverNumber.slice(0, -1) + 'X'
-    }
-    const problem = saveCheckProblem(record, new Date())
+    upperIdentityX(record)
+    const problem = saveCheckProblem(record, new Date()) ?? pictureProblem(yard.value)
     if (problem) return middle(problem)
-
-    if (form.picture) {
-      const slot = pictures[mode.value]
-      if (slot.status === 'uploading') return middle(SAVE_MSG.uploading)
-      if (slot.status === 'none') record.urlPrimary = ''
-      else if (slot.status === 'done' && slot.answer?.code === 0) record.urlPrimary = `http://${slot.answer.data}`
-      if (form.pictureYards.includes(yard.value.code) && isEmpty(record.urlPrimary)) return middle(SAVE_MSG.picture)
-    }
 
     saving.value = true
     if (form.reminderYardId !== null && String(yard.value.id) === String(form.reminderYardId)) {
@@ -325,11 +190,14 @@ export function useDispatchForm(form: FormDescription) {
       }
     }
     try {
-      await httpApi.poundSave({ ...record })
+      // the same key for every retry of this save, until one goes through
+      await httpApi.poundSave({ ...record }, { key: keys.keyFor(SAVE) })
     } catch {
       saving.value = false
       return
     }
+    keys.succeeded(SAVE)
+    draft.close()
     resetEntries()
     const going = successThenBack({
       message: '保存成功',
@@ -342,18 +210,32 @@ export function useDispatchForm(form: FormDescription) {
     if (!going) saving.value = false
   }
 
-  function resetEntries(): void {
-    const fresh = JSON.parse(JSON.stringify(openingRecord)) as WaybillDraft
+  function replaceRecord(next: WaybillDraft): void {
+    const fresh = JSON.parse(JSON.stringify(next)) as WaybillDraft
     for (const field of Object.keys(record)) delete (record as Record<string, unknown>)[field]
     Object.assign(record, fresh)
+  }
+
+  function resetEntries(): void {
+    replaceRecord(openingRecord)
     regionText.value = ''
-    removePicture('manual')
-    removePicture('quick')
+    slots.remove('manual')
+    slots.remove('quick')
   }
 
   return {
     form, record, mode, yard, plan, rows, lists, regions, regionText, pictures, saving, openedAt,
-    entriesOf, choose, chooseRegionPath, setField, pickPicture, retryUpload: upload, removePicture, save,
+    entriesOf, choose, chooseRegionPath, setField,
+    pickPicture: (slotMode: EntryMode) => {
+      noteEdit()
+      return slots.pick(slotMode, draft.flush)
+    },
+    retryUpload: slots.upload,
+    removePicture: (slotMode: EntryMode) => {
+      noteEdit()
+      slots.remove(slotMode)
+    },
+    save,
   }
 }
 

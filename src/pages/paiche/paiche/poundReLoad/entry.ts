@@ -69,3 +69,13 @@ export function isWeightEntryRecord(value: unknown): value is WeightEntryRecord 
 export function isTyped(text: string): boolean {
   return text.trim() !== ''
 }
+
+/** what a draft of the weight entry keeps: the two weights typed (the net follows from them) */
+export interface KeptWeights {
+  mWeight: string
+  pWeight: string
+}
+
+export function isKeptWeights(value: unknown): value is KeptWeights {
+  return isPlainRecord(value) && typeof value.mWeight === 'string' && typeof value.pWeight === 'string'
+}

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import type { OperationName } from '@/http/catalogue'
+import { catalogue, type OperationName } from '@/http/catalogue'
+import { IDEMPOTENCY_HEADER } from '@/http/contract'
 import type { PlanRecord, WaybillRecord, YardRecord } from '@/store/records'
 import { ok, openScreen, refused, serverTable, useScreenTests, type OpenedScreen } from '@/testing'
 
@@ -284,6 +285,22 @@ describe('the loading-order list', () => {
     expect(footerOf(cards(screen)[0])).toEqual(['作废', '原发补录'])
   })
 
+  it('sends a void with a request key that a retry keeps until the void succeeds', async () => {
+    const screen = await open('zcdSh')
+    screen.platform.ui.queueDialogAnswers(true, true, true)
+    screen.server.answerOnce('poundCancel', undefined, { fail: true })
+    screen.server.answer('poundCancel', undefined, ok(null))
+    for (let tap = 0; tap < 3; tap++) {
+      await screen.tap('作废')
+      await screen.settle()
+    }
+    const keys = screen.platform.http.requests.filter((r) => r.path === catalogue.poundCancel.path).map((r) => r.headers[IDEMPOTENCY_HEADER])
+    expect(keys).toHaveLength(3)
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/)
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[0])
+  })
+
   it('opens the detail by a card tap, the weight entry by its button, the dialer by the driver', async () => {
     const screen = await open('zcdSh')
     await screen.tap('王师傅[13812345678]')
@@ -350,6 +367,10 @@ describe('the waybill lists', () => {
     await screen.type('输入车牌号搜索', '蒙')
     await screen.tap('筛选')
     await screen.tap('开始时间')
+    // the picker spans the screen, not the panel
+    const picker = screen.top().querySelector('.van-popup--bottom[aria-label="开始时间"]')
+    expect(picker).not.toBeNull()
+    expect(picker?.closest('.filter-panel, .van-popup--right')).toBeNull()
     await screen.tap('确认')
     await screen.tap('结束时间')
     await screen.tap('取消')
@@ -385,6 +406,9 @@ describe('the real-time lists\' state change', () => {
     expect(screen.platform.ui.actionSheets.map((sheet) => sheet.actions)).toEqual([
       ['未使用', '已使用', '已作废', '已签到', '已叫号', '已入场'], ['未使用', '已使用', '已作废', '已签到', '已叫号', '已入场'],
     ])
+    // the waybill's present state is marked
+    const state = String(screen.top().querySelector('.waybill-card__slot--center')?.textContent?.trim())
+    expect(screen.platform.ui.actionSheets.map((sheet) => sheet.actions[sheet.current ?? -1])).toEqual([state, state])
     expect(screen.platform.ui.dialogs.map((dialog) => [dialog.title, dialog.message])).toEqual([['提示', '您确认要修改运单状态吗？']])
     expect(screen.server.sent('poundChange')).toEqual([])
   })

@@ -104,12 +104,18 @@ describe('about page', () => {
     expect(screen.platform.http.requests).toEqual([])
   })
 
-  it('checks the password encrypted, says so, and 1000 ms later opens the yard picker with an emptied dialog', async () => {
+  it.each([
+    ['a tap on 确认', async (screen: OpenedScreen) => screen.tap('确认')],
+    ['Enter in the password field', async (screen: OpenedScreen) => {
+      document.querySelector<HTMLInputElement>('.about__password input')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+      await screen.settle()
+    }],
+  ])('on %s checks the password encrypted, says so, and 1000 ms later opens the yard picker with an emptied dialog', async (_how, confirm) => {
     vi.useFakeTimers()
     const screen = await open(0)
     screen.server.answer('checkPassword', undefined, ok(null))
     await fillIn(screen, PASSWORD, '送货管理')
-    await screen.tap('确认')
+    await confirm(screen)
     expect(dialogShown(screen)).toBe(false)
     await screen.platform.http.flush()
 

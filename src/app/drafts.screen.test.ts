@@ -1,0 +1,236 @@
+import { describe, expect, it, vi } from 'vitest'
+
+import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import type { StoredValue } from '@/platform'
+import { IDEMPOTENCY_HEADER } from '@/http/contract'
+import { catalogue, type OperationName } from '@/http/catalogue'
+import { buildQuery, GUARD_FIELD, encodeParam } from '@/store/params'
+import type { YardRecord } from '@/store/records'
+import { ok, openScreen, useScreenTests, type OpenedScreen } from '@/testing'
+
+import { DRAFT_DEBOUNCE_MS, DRAFT_LIFETIME_MS, DRAFTS_ENTRY, RESTORE_DIALOG } from './drafts'
+
+// What survives an end the user did not choose: the app is ended with a form open (nothing closes
+// the form, the storage stays), started again on the same storage, and the form opened again.
+
+useScreenTests()
+
+const DELIVERY = 'pages/paiche/add/shAdd'
+const USER = { userId: 7, companyId: 70, transportType: 0, userName: '调度', levelType: 1, registerType: 0 }
+const OTHER = { ...USER, userId: 8, userName: '别人' }
+const YARD: YardRecord = { id: 111, code: 'dbdwly3Yard', name: '黄石沟储煤场', planStatus: '0', xndPlanStatus: '0', isForDispatch: '0', isTmd: '0', jianguan: '0' }
+const VEHICLE = { id: 1, name: '蒙K12345', driverId: 5, driverName: '甲', driverNumber: '11010519491231002X', driverTelephone: '13812345678', strVehicleType: '牵引车', vehicleType: 2, axleNumber: 6, vehicleHzWeight: 49 }
+const TICKET = { file: '/data/cache/ticket-1.jpg', fileName: 'ticket-1.jpg', previewUrl: 'capacitor://xandrel.invalid/_capacitor_file_/ticket-1.jpg' }
+
+function platformWith(storage: Record<string, StoredValue>): FakePlatform {
+  const platform = createFakePlatform({ storage })
+  const answer = <N extends OperationName>(name: N, data: unknown) =>
+    platform.http.answer((r) => r.path.endsWith(catalogue[name].path), { status: 200, data: ok(data) })
+  answer('getSupplierInfo', { mtSupplierId: 99, mtSupplierName: '自家供应商' })
+  answer('getCarList', [VEHICLE])
+  answer('getBaseInfo', [{ text: '甲', value: 1 }])
+  answer('getDriverList', [])
+  answer('poundSave', null)
+  answer('addTMD', null)
+  platform.http.answer((r) => r.kind === 'upload', { status: 200, data: ok('127.0.0.1:8080/uni/picture/t.jpg') })
+  return platform
+}
+
+const loggedIn = (user: typeof USER = USER): Record<string, StoredValue> => ({ hasLogin: true, userInfo: { ...user } })
+
+async function openDelivery(platform: FakePlatform): Promise<OpenedScreen> {
+  const screen = await openScreen(DELIVERY, buildQuery({ huochang: YARD, selectUser: null, paiche_type: 'songhuo' }), platform)
+  await screen.settle()
+  return screen
+}
+
+async function fillDelivery(screen: OpenedScreen): Promise<void> {
+  screen.top().querySelector<HTMLElement>('[data-row="vehicle"]')?.click()
+  await screen.settle()
+  // the newest picker: the form of the ended app is still in the document
+  ;[...document.querySelectorAll<HTMLElement>('[data-entry]')].filter((el) => el.textContent?.trim() === VEHICLE.name).at(-1)?.click()
+  await screen.type('请输入备注', '加急')
+}
+
+async function tapSave(screen: OpenedScreen): Promise<void> {
+  screen.top().querySelector<HTMLElement>('[data-action="save"]')?.click()
+  await screen.settle()
+}
+
+function saves(platform: FakePlatform, name: OperationName = 'poundSave') {
+  return platform.http.requests.filter((r) => r.path.endsWith(catalogue[name].path))
+}
+
+const remark = (screen: OpenedScreen): string => screen.top().querySelector<HTMLTextAreaElement>('[placeholder="请输入备注"]')?.value ?? ''
+
+/** the storage of an app ended with the delivery form filled in and its save sent without an answer */
+async function endedWithDelivery(): Promise<{ storage: Record<string, StoredValue>; key: string; sent: unknown }> {
+  const platform = platformWith(loggedIn())
+  platform.http.answerOnce((r) => r.path.endsWith(catalogue.poundSave.path), { fail: true })
+  platform.device.queuePictures(TICKET)
+  const screen = await openDelivery(platform)
+  await fillDelivery(screen)
+  screen.top().querySelector<HTMLElement>('[data-picture="add"]')?.click()
+  await screen.settle()
+  await tapSave(screen)
+  await vi.advanceTimersByTimeAsync(DRAFT_DEBOUNCE_MS)
+  return { storage: platform.storage.dump(), key: saves(platform)[0].headers[IDEMPOTENCY_HEADER], sent: screen.server.sent('poundSave')[0] }
+}
+
+describe('a dispatch form after the app was ended', () => {
+  it('offers the draft once, restores the entries and the picture, and saves once under the first save\'s key', async () => {
+    const { storage, key, sent } = await endedWithDelivery()
+    expect(key).toMatch(/^[0-9a-f-]{36}$/)
+
+    const restarted = platformWith(storage)
+    restarted.ui.queueDialogAnswers(true)
+    const screen = await openDelivery(restarted)
+    expect(restarted.ui.dialogs).toEqual([expect.objectContaining({ ...RESTORE_DIALOG, showCancelButton: true })])
+    expect(remark(screen)).toBe('加急')
+
+    await tapSave(screen)
+    expect(saves(restarted)).toHaveLength(1)
+    expect(saves(restarted)[0].headers[IDEMPOTENCY_HEADER]).toBe(key)
+    expect(screen.server.sent('poundSave')[0]).toMatchObject({ vehicleNumber: VEHICLE.name, remark: '加急', urlPrimary: 'http://127.0.0.1:8080/uni/picture/t.jpg' })
+    // the same request as before the end, field for field, so that a server that got it answers it again
+    expect(JSON.stringify(screen.server.sent('poundSave')[0])).toBe(JSON.stringify(sent))
+    // the success closes the form: nothing is left to offer
+    expect(restarted.storage.get(DRAFTS_ENTRY)).toBe('')
+  })
+
+  it('collects the picture the camera hands back after the end (Android) into the restored form', async () => {
+    const platform = platformWith(loggedIn())
+    const first = await openDelivery(platform)
+    await fillDelivery(first)
+    // the form keeps its entries before the camera opens; the app ends while the camera is in front
+    platform.device.queuePictures(new Promise(() => {}) as never)
+    first.top().querySelector<HTMLElement>('[data-picture="add"]')?.click()
+    await first.settle()
+
+    const restarted = platformWith(platform.storage.dump())
+    restarted.device.handBackPicture(TICKET)
+    restarted.ui.queueDialogAnswers(true)
+    const screen = await openDelivery(restarted)
+    await tapSave(screen)
+    expect(restarted.http.requests.find((r) => r.kind === 'upload')).toMatchObject({ file: TICKET.file, fileName: TICKET.fileName })
+    expect(screen.server.sent('poundSave')[0]).toMatchObject({ remark: '加急', urlPrimary: 'http://127.0.0.1:8080/uni/picture/t.jpg' })
+  })
+
+  it('opens fresh with a new key when the user discards the draft, and drops it', async () => {
+    const { storage, key } = await endedWithDelivery()
+    const restarted = platformWith(storage)
+    restarted.ui.queueDialogAnswers(false)
+    const screen = await openDelivery(restarted)
+    expect(remark(screen)).toBe('')
+    expect(restarted.storage.get(DRAFTS_ENTRY)).toBe('')
+    await fillDelivery(screen)
+    restarted.device.queuePictures(TICKET)
+    screen.top().querySelector<HTMLElement>('[data-picture="add"]')?.click()
+    await screen.settle()
+    await tapSave(screen)
+    expect(saves(restarted)[0].headers[IDEMPOTENCY_HEADER]).not.toBe(key)
+  })
+
+  type Spoil = (draft: Record<string, StoredValue>) => StoredValue
+  it.each<[string, Spoil, (typeof USER)?]>([
+    ['of another user', (draft) => draft, OTHER],
+    ['that cannot be read', () => '{not json'],
+    ['whose entry is not a draft', () => 42],
+    ['from a build whose form has other fields', (draft) => ({ ...draft, signature: 'delivery:rkType,vehicleNumber' })],
+    ['older than a day', (draft) => ({ ...draft, savedAt: Number(draft.savedAt) - DRAFT_LIFETIME_MS })],
+    ['with entries of the wrong kind', (draft) => ({ ...draft, data: { record: 'x' } })],
+    ['with a broken request key', (draft) => ({ ...draft, key: 'x' })],
+  ])('drops a draft %s without a word and opens fresh', async (_case, spoil, user = USER) => {
+    const { storage } = await endedWithDelivery()
+    const [[place, draft]] = Object.entries(storage[DRAFTS_ENTRY] as Record<string, Record<string, StoredValue>>)
+    const spoilt = spoil(draft)
+    const restarted = platformWith({ ...storage, ...loggedIn(user), [DRAFTS_ENTRY]: spoilt === draft ? storage[DRAFTS_ENTRY] : { [place]: spoilt } })
+    const screen = await openDelivery(restarted)
+    expect(restarted.ui.dialogs).toEqual([])
+    expect(restarted.ui.toasts).toEqual([])
+    expect(remark(screen)).toBe('')
+    expect(restarted.storage.get(DRAFTS_ENTRY)).toBe('')
+  })
+
+  it('keeps no draft of a form the user has not touched, whatever the opening fills in', async () => {
+    const platform = platformWith(loggedIn())
+    await openDelivery(platform)
+    await vi.advanceTimersByTimeAsync(DRAFT_DEBOUNCE_MS)
+    expect(platform.storage.get(DRAFTS_ENTRY)).toBe('')
+  })
+
+  it('leaves no draft when the user goes back', async () => {
+    const platform = platformWith(loggedIn())
+    const screen = await openScreen('pages/timei/detail', '', platform)
+    await platform.pages.navigateTo(`${DELIVERY}?${buildQuery({ huochang: YARD, selectUser: null, paiche_type: 'songhuo' })}`)
+    await screen.settle()
+    await screen.type('请输入备注', '加急')
+    await vi.advanceTimersByTimeAsync(DRAFT_DEBOUNCE_MS)
+    expect(platform.storage.get(DRAFTS_ENTRY)).not.toBe('')
+    await platform.pages.back()
+    await screen.settle()
+    expect(platform.storage.get(DRAFTS_ENTRY)).toBe('')
+  })
+
+  it('keeps working without drafts when the storage refuses them, with one warning', async () => {
+    const platform = platformWith(loggedIn())
+    const set = platform.storage.set.bind(platform.storage)
+    vi.spyOn(platform.storage, 'set').mockImplementation((key, value) => {
+      if (key === DRAFTS_ENTRY) throw new DOMException('full', 'QuotaExceededError')
+      set(key, value)
+    })
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const screen = await openDelivery(platform)
+    await fillDelivery(screen)
+    await vi.advanceTimersByTimeAsync(DRAFT_DEBOUNCE_MS)
+    await screen.type('请输入备注', '加急2')
+    await vi.advanceTimersByTimeAsync(DRAFT_DEBOUNCE_MS)
+    expect(warn.mock.calls.filter(([line]) => String(line).includes('form draft not kept'))).toHaveLength(1)
+    expect(platform.ui.toasts).toEqual([])
+    platform.device.queuePictures(TICKET)
+    screen.top().querySelector<HTMLElement>('[data-picture="add"]')?.click()
+    await screen.settle()
+    await tapSave(screen)
+    expect(saves(platform)).toHaveLength(1)
+  })
+})
+
+describe('the other forms after the app was ended', () => {
+  it('the pickup-order registration restores its grade and scanned codes and saves them under the kept key', async () => {
+    const query = buildQuery({ huochang: { id: 109, code: 'ejhl001', name: '伊金霍洛旗煤炭集运站' } })
+    const platform = platformWith(loggedIn())
+    const first = await openScreen('pages/timei/add', query, platform)
+    first.entry.ops.basicData?.({ id: 12, name: '块煤' }, 'coal')
+    platform.device.queueContinuousScan('TMD-A', 'TMD-B')
+    await first.tap('扫码')
+    await vi.advanceTimersByTimeAsync(DRAFT_DEBOUNCE_MS)
+    const [draft] = Object.values(platform.storage.get(DRAFTS_ENTRY) as Record<string, { key: string }>)
+
+    const restarted = platformWith(platform.storage.dump())
+    restarted.ui.queueDialogAnswers(true)
+    const screen = await openScreen('pages/timei/add', query, restarted)
+    expect([...screen.top().querySelectorAll('.tmd-add__text')].map((line) => line.textContent)).toEqual(['1.TMD-A', '2.TMD-B'])
+    await screen.tap('保存')
+    expect(screen.server.sent('addTMD')[0]).toMatchObject({ materielId: 12, materielName: '块煤', tmdList: ['TMD-A', 'TMD-B'] })
+    expect(saves(restarted, 'addTMD')[0].headers[IDEMPOTENCY_HEADER]).toBe(draft.key)
+  })
+
+  it('the weight entry restores the weights of its waybill only', async () => {
+    const record = { vehicleNumber: '蒙K12345', loadingDate: '', rkType: 5, id: 41 }
+    const platform = platformWith(loggedIn())
+    const first = await openScreen('pages/paiche/paiche/poundReLoad/poundReLoad', `${GUARD_FIELD}=${encodeParam(record)}`, platform)
+    await first.type('请输入原发毛重', '40.5')
+    await first.type('请输入原发皮重', '15')
+    await vi.advanceTimersByTimeAsync(DRAFT_DEBOUNCE_MS)
+
+    const other = platformWith(platform.storage.dump())
+    await openScreen('pages/paiche/paiche/poundReLoad/poundReLoad', `${GUARD_FIELD}=${encodeParam({ ...record, id: 42 })}`, other)
+    expect(other.ui.dialogs).toEqual([])
+
+    const restarted = platformWith(platform.storage.dump())
+    restarted.ui.queueDialogAnswers(true)
+    const screen = await openScreen('pages/paiche/paiche/poundReLoad/poundReLoad', `${GUARD_FIELD}=${encodeParam(record)}`, restarted)
+    expect(screen.top().querySelector<HTMLInputElement>('[placeholder="请输入原发毛重"]')?.value).toBe('40.5')
+    expect(screen.top().querySelector<HTMLInputElement>('[placeholder="请输入原发净重"]')?.value).toBe('25.5')
+  })
+})

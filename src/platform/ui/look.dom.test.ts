@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest'
+
+import { createLook } from './look'
+
+/** a window whose media queries answer as given and can change */
+function windowAsking(wishes: Record<string, boolean>) {
+  const listeners: Array<() => void> = []
+  const win = {
+    document,
+    matchMedia: (query: string) => ({
+      get matches() {
+        return wishes[query] ?? false
+      },
+      addEventListener: (_type: string, listener: () => void) => listeners.push(listener),
+    }),
+  } as unknown as Window
+  return { win, change(query: string, on: boolean) { wishes[query] = on; for (const listener of listeners) listener() } }
+}
+
+const contrastOn = () => document.documentElement.classList.contains('look-contrast')
+
+describe('the look', () => {
+  it.each([
+    ['no wish', {}, false],
+    ['more contrast', { '(prefers-contrast: more)': true }, true],
+    ['forced colours', { '(forced-colors: active)': true }, true],
+  ])('follows the system at start: %s', (_what, wishes, on) => {
+    createLook(windowAsking(wishes).win)
+    expect(contrastOn()).toBe(on)
+  })
+
+  it('is held on by the switch whatever the system wishes, and follows the system again once it is off', () => {
+    const system = windowAsking({})
+    const look = createLook(system.win)
+    look.setHighContrast(true)
+    expect(contrastOn()).toBe(true)
+    system.change('(prefers-contrast: more)', false)
+    expect(contrastOn()).toBe(true)
+    look.setHighContrast(false)
+    expect(contrastOn()).toBe(false)
+    system.change('(prefers-contrast: more)', true)
+    expect(contrastOn()).toBe(true)
+  })
+})

@@ -1,0 +1,43 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+
+import type { HttpRequest } from '../types'
+
+const post: HttpRequest = { url: 'http://local.test/uni/login', method: 'POST', headers: {}, data: {}, timeout: 60000 }
+
+afterEach(() => {
+  vi.doUnmock('./http')
+  vi.resetModules()
+})
+
+describe('the services fetched after the first screen', () => {
+  it('send calls made before the code has arrived in the order they were made', async () => {
+    const sent: string[] = []
+    vi.doMock('./http', () => ({
+      createWebHttp: () => ({
+        request: (request: HttpRequest) => {
+          sent.push(request.url)
+          return Promise.resolve({ status: 200, data: { code: 0 } })
+        },
+      }),
+    }))
+    const { laterHttp } = await import('./later')
+    const http = laterHttp()
+    const answers = Promise.all(['a', 'b', 'c'].map((name) => http.request({ ...post, url: name })))
+    expect(sent).toEqual([])
+    await answers
+    expect(sent).toEqual(['a', 'b', 'c'])
+  })
+
+  it('fail a call whose code could not be fetched, and fetch it again for the next call', async () => {
+    let attempts = 0
+    vi.doMock('./http', () => {
+      attempts += 1
+      if (attempts === 1) throw new Error('chunk failed to load')
+      return { createWebHttp: () => ({ request: () => Promise.resolve({ status: 200, data: { code: 0 } }) }) }
+    })
+    const { laterHttp } = await import('./later')
+    const http = laterHttp()
+    await expect(http.request(post)).rejects.toThrow()
+    await expect(http.request(post)).resolves.toEqual({ status: 200, data: { code: 0 } })
+  })
+})
