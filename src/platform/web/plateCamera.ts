@@ -8,7 +8,7 @@ import type { LoadProgress, PlateReader, Rgba } from '../plate/plateReader'
 import { pixelsOf } from '../plate/pixels'
 import { PLATE_HINT_TEXT, PLATE_LOADING_TEXT, PLATE_READER_FAILED_TEXT, PLATE_READING_TEXT } from '../plate/texts'
 import type { PlateReading, PlateReadOptions, UiService } from '../types'
-import { problemText, WEB_NO_CAMERA_TEXT } from './scanner'
+import { cameraViewParts, problemText, WEB_NO_CAMERA_TEXT } from './scanner'
 
 export const TAKE_TEXT = '拍照'
 export const ALBUM_TEXT = '相册'
@@ -78,20 +78,7 @@ export function createWebPlateCamera(deps: WebPlateCameraDeps): WebPlateCamera {
   /** the view, until a picture is taken or chosen, or the clerk leaves */
   function takePicture(loadState: { progress: number; loaded: boolean }, onProgress: (listener: () => void) => void): Promise<Taken> {
     return new Promise<Taken>((resolve) => {
-      const style = document.createElement('style')
-      style.textContent = STYLE
-      const root = document.createElement('div')
-      root.className = 'xnd-plate-camera'
-      root.setAttribute('role', 'dialog')
-      root.setAttribute('aria-label', '拍车牌')
-      const video = document.createElement('video')
-      video.muted = true
-      video.setAttribute('playsinline', '')
-      video.setAttribute('autoplay', '')
-      const frame = document.createElement('div')
-      frame.className = 'xnd-plate-camera__frame'
-      const hint = document.createElement('div')
-      hint.className = 'xnd-plate-camera__hint'
+      const { style, root, video, frame, hint } = cameraViewParts('xnd-plate-camera', '拍车牌', STYLE)
       const showHint = () => {
         hint.textContent = loadState.loaded ? PLATE_HINT_TEXT : `${PLATE_LOADING_TEXT} ${Math.round(loadState.progress * 100)}%`
       }
