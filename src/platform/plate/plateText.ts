@@ -4,8 +4,11 @@
 
 export type PlateTest = (text: string) => boolean
 
-/** the weakest character of an accepted plate has at least this probability */
-export const MIN_CONFIDENCE = 0.05
+/**
+ * The weakest character of an accepted plate has at least this probability: chosen on the drawn
+ * tuning set as the lowest that keeps wrong plates under 1 % (a wrong plate is worse than none).
+ */
+export const MIN_CONFIDENCE = 0.35
 
 export interface ReadChar {
   char: string
