@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 
 import { createDecryptor, encryptForTests } from './crypto'
-import { DataDirError, ensureDataDir } from './datadir'
+import { DataDirError, ensureDataDir, markCleanStop } from './datadir'
 import { openDatabase, sql } from './db/index'
 import { ensureAppVersion } from './packages'
 import { verifyPassword } from './passwords'
@@ -139,6 +139,26 @@ describe('a data folder the server must not start on', () => {
     expect(text).toContain(dir)
     // compared as one value: a deep comparison of the bytes one by one takes a second
     expect(readFileSync(join(dir, 'platform.sqlite')).equals(before)).toBe(true)
+  })
+
+  it('reads the file for damage unless the server stopped cleanly, and takes the clean-stop mark away at start', () => {
+    const dir = damaged(() => {})
+    const dbPath = join(dir, 'platform.sqlite')
+    const marked = (): boolean => {
+      const db = openDatabase(dbPath)
+      try {
+        return sql(db, "SELECT 1 FROM meta WHERE key = 'cleanStop'").get() !== undefined
+      } finally {
+        db.close()
+      }
+    }
+    const db = openDatabase(dbPath)
+    markCleanStop(db)
+    db.close()
+    expect(marked()).toBe(true)
+    ensureDataDir(dir, { seedPassword: TEST_PASSWORD })
+    // a crash from here on leaves no mark, so the next start reads the whole file
+    expect(marked()).toBe(false)
   })
 
   it('starts on the folder as it was made', () => {

@@ -6,7 +6,7 @@ import { createPrivateKey, createPublicKey, generateKeyPairSync } from 'node:cry
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
-import { openDatabase, type Db } from './db/index'
+import { localDateTime, openDatabase, type Db } from './db/index'
 import { isSeeded, seed } from './db/seed'
 import { PICTURES_FOLDER } from './ops/pictures'
 import { ensureAppVersion, forgetPlaceholderVersions, PACKAGES_FOLDER } from './packages'
@@ -57,22 +57,45 @@ function openChecked(dbPath: string): Db {
 }
 
 /**
- * A quick integrity check and a write that reaches the file (committed, then taken back), so that a
- * damaged file, a full disk or a read-only folder is found at start and not in the middle of a
- * user's save.
+ * The mark a server leaves in the database when it closes it itself. A start takes it away, so that
+ * the start after a crash, a kill or a power cut (no mark) reads the whole file for damage, and one
+ * after a clean stop does not (on a database of a million waybills that reading takes seconds).
+ */
+const CLEAN_STOP_KEY = 'cleanStop'
+
+export function markCleanStop(db: Db): void {
+  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
+    .run(CLEAN_STOP_KEY, localDateTime(new Date()))
+}
+
+function stoppedCleanly(db: Db): boolean {
+  try {
+    return db.prepare('SELECT 1 FROM meta WHERE key = ?').get(CLEAN_STOP_KEY) !== undefined
+  } catch {
+    return false
+  }
+}
+
+/**
+ * An integrity check unless the last stop was clean, and a write that reaches the file (committed,
+ * then taken back, the clean-stop mark with it), so that a damaged file, a full disk or a read-only
+ * folder is found at start and not in the middle of a user's save.
  */
 function checkDatabase(db: Db, dbPath: string): void {
-  let verdict: string
-  try {
-    verdict = String(db.pragma('quick_check', { simple: true }))
-  } catch (error) {
-    verdict = reason(error)
+  if (!stoppedCleanly(db)) {
+    let verdict: string
+    try {
+      verdict = String(db.pragma('quick_check', { simple: true }))
+    } catch (error) {
+      verdict = reason(error)
+    }
+    if (verdict !== 'ok') throw new DataDirError(`${dbPath} is damaged (${verdict.split('\n')[0]}): ${REMEDY_DB}`)
   }
-  if (verdict !== 'ok') throw new DataDirError(`${dbPath} is damaged (${verdict.split('\n')[0]}): ${REMEDY_DB}`)
   try {
     db.transaction(() => {
       const { lastInsertRowid } = db.prepare("INSERT INTO failures (scope, subject, at) VALUES ('start-check', '', 0)").run()
       db.prepare('DELETE FROM failures WHERE rowid = ?').run(lastInsertRowid)
+      db.prepare('DELETE FROM meta WHERE key = ?').run(CLEAN_STOP_KEY)
     })()
   } catch (error) {
     throw new DataDirError(`${dbPath} cannot be written (${reason(error)}): free disk space or make the data folder writable by this user`)

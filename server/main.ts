@@ -7,7 +7,7 @@
 import { readFileSync } from 'node:fs'
 
 import { buildApp } from './app'
-import { DataDirError, ensureDataDir, type DataDir } from './datadir'
+import { DataDirError, ensureDataDir, markCleanStop, type DataDir } from './datadir'
 import { openDatabase, sql } from './db/index'
 import { seededAccounts } from './db/seed'
 import { verifyPassword } from './passwords'
@@ -54,6 +54,8 @@ async function main(): Promise<void> {
     closeWithDeadline(app)
       .then((forced) => {
         if (forced) console.warn(`platform server: requests still open after ${SHUTDOWN_DEADLINE_MS / 1000} s were cut off`)
+        // the next start may then leave out reading the whole file for damage
+        markCleanStop(db)
         db.close()
       })
       .then(() => process.exit(0), (error: unknown) => {

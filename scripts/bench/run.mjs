@@ -16,6 +16,7 @@ import { benchWaybills } from './waybills.mjs'
 import { benchKeyboard } from './keyboard.mjs'
 import { benchDispatch } from './dispatch.mjs'
 import { benchServer } from './server.mjs'
+import { benchGrowth } from './growth.mjs'
 import { benchRepeatStart } from './offline.mjs'
 import { benchScanner } from './scanner.mjs'
 import { benchPlate } from './plate.mjs'
@@ -130,6 +131,10 @@ async function measure(browser, { origin, dist, distE2e, dataDir }) {
     await benchPlate(browser, { origin, dist, distE2e, temp }, row, RUNS)
     return
   }
+  if (process.env.BENCH_ONLY === 'growth') {
+    await benchGrowth(row)
+    return
+  }
   if (process.env.BENCH_ONLY === 'dispatch') {
     await benchDispatch(browser, { origin, dist, distE2e }, row)
     return
@@ -172,6 +177,7 @@ async function measure(browser, { origin, dist, distE2e, dataDir }) {
   await benchDispatch(browser, { origin, dist, distE2e }, row)
   await benchRepeatStart(browser, origin, row, RUNS)
   await benchServer({ origin, dataDir }, row)
+  await benchGrowth(row)
   await benchScanner({ origin, dist, distE2e }, row, RUNS)
   await benchPlate(browser, { origin, dist, distE2e, temp }, row, RUNS)
   await benchFlood({ origin, dataDir }, row)

@@ -1,6 +1,8 @@
-// The server under load: getPlanInfo with an encrypted query record of three RSA blocks, sent by 20
-// clients at once for a bounded time, the way a yard's phones ask for their plan lists at shift
-// change. Reports the requests per second and the p50 and p99 of their answer times.
+// The server under load: getPlanInfo with an encrypted query record of three RSA blocks, the
+// loading-order list (poundList) and the waybill save (poundSave), each sent by 20 clients at once
+// for a bounded time, the way a yard's phones ask at shift change; beside them getMenus, which reads
+// only a small table, as the reference of the same run. Reports the requests per second, their ratio
+// to getMenus', and the p50 and p99 of the answer times.
 //
 // Runs inside `npm run bench` against the bench's server, or alone (`node scripts/bench/server.mjs`)
 // against a server of its own on a fresh data folder, which needs no client build.
@@ -59,18 +61,37 @@ export function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
 }
 
-/** 20 clients in a loop for the bounded time; every answer must be a success envelope */
-export async function loadPlanQuery({ origin, dataDir }) {
+/** the loading orders of the yard's deliveries, first page, as the list screen asks */
+function loadingOrderQuery() {
+  return JSON.stringify({
+    pageNum: '1', pageSize: '20', userId: USER_ID, yardId: YARD.id, yardCode: YARD.code, yardName: '一号货场(东区)', planCode: '', vehicleNumber: '',
+    rkType: '5', arrivalState: '', supplierId: '', customerId: '', materielId: '', carrierUnitId: '', driverTelephone: '', driverNumber: '',
+  })
+}
+
+/** a delivery dispatched without a plan at a yard that takes those */
+function saveRecord() {
+  return JSON.stringify({
+    rkType: 5, arrivalState: 0, userId: USER_ID, createUserId: USER_ID, createUserName: '管理员', companyId: 1, carpoolingState: '0',
+    supplierId: '', supplierName: '', yardId: 111, yardCode: 'hsg001', yardName: '黄石沟储煤场',
+    driverId: '', driverName: '张三', driverTelephone: '13812345678', driverNumber: '11010519491231002X',
+    mWeight: '40', pWeight: '15', jWeight: '', vehicleNumber: '蒙K12345', axleNumber: '6', forTimes: '0', isfor: '0',
+    remark: '', urlPrimary: '', planCode: '', isWhp: 0,
+  })
+}
+
+/** 20 clients in a loop for the bounded time on one operation; every answer must be a success envelope */
+export async function loadOperation({ origin, dataDir }, { path, record }) {
   const publicKeyPem = await readFile(join(dataDir, 'public.pem'), 'utf8')
-  const { body, blocks } = seal(planQuery(), publicKeyPem)
-  const url = `${origin}/uni/getPlanInfo`
+  const { body, blocks } = record === null ? { body: '', blocks: 0 } : seal(record, publicKeyPem)
+  const url = `${origin}${path}`
   const times = []
   let failures = 0
   const started = performance.now()
   const until = started + DURATION_MS
   // a session per client, as each phone has its own: the server bounds what one session has under way
   const client = async () => {
-    const headers = { 'content-type': 'application/x-www-form-urlencoded', cookie: `sid=${benchSession(dataDir)}` }
+    const headers = { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'gzip, deflate, br', cookie: `sid=${benchSession(dataDir)}` }
     while (performance.now() < until) {
       const at = performance.now()
       try {
@@ -89,15 +110,38 @@ export async function loadPlanQuery({ origin, dataDir }) {
   return { blocks, perSecond: times.length / seconds, p50: percentile(times, 50), p99: percentile(times, 99), failures }
 }
 
+/** the plan list alone, for the parts that load the server while they measure something else */
+export function loadPlanQuery(target) {
+  return loadOperation(target, { path: '/uni/getPlanInfo', record: planQuery() })
+}
+
+const LOADS = [
+  { name: 'getPlanInfo', path: '/uni/getPlanInfo', record: planQuery, goal: 1500 },
+  { name: 'poundList', path: '/uni/poundList', record: loadingOrderQuery, goal: 1500 },
+  { name: 'poundSave', path: '/uni/poundSave', record: saveRecord, goal: 1000 },
+]
+
 export async function benchServer(target, row) {
-  const name = `getPlanInfo, ${CLIENTS} clients, ${DURATION_MS / 1000} s`
+  let reference = null
   try {
-    const result = await loadPlanQuery(target)
-    row(`${name} (${result.blocks}-block record)`, `${result.perSecond.toFixed(0)} req/s`, '≥ 1000 req/s', result.perSecond >= 1000 && result.failures === 0)
-    row('  answer time p50 / p99', `${result.p50.toFixed(1)} / ${result.p99.toFixed(1)} ms`)
-    if (result.failures) row('  failed answers', String(result.failures))
+    reference = await loadOperation(target, { path: '/uni/getMenus', record: null })
+    row(`getMenus, ${CLIENTS} clients, ${DURATION_MS / 1000} s (reference)`, `${reference.perSecond.toFixed(0)} req/s`, '')
+    row('  answer time p50 / p99', `${reference.p50.toFixed(1)} / ${reference.p99.toFixed(1)} ms`)
   } catch (error) {
-    row(name, `not measured: ${message(error)}`, '≥ 1000 req/s')
+    row('getMenus (reference)', `not measured: ${message(error)}`)
+  }
+  for (const load of LOADS) {
+    const name = `${load.name}, ${CLIENTS} clients, ${DURATION_MS / 1000} s`
+    const target_ = `≥ ${load.goal} req/s, p99 ≤ 50 ms`
+    try {
+      const result = await loadOperation(target, { path: load.path, record: load.record() })
+      const ratio = reference ? ` (${(result.perSecond / reference.perSecond).toFixed(2)} × getMenus)` : ''
+      row(`${name} (${result.blocks}-block record)`, `${result.perSecond.toFixed(0)} req/s${ratio}`, target_, result.perSecond >= load.goal && result.p99 <= 50 && result.failures === 0)
+      row('  answer time p50 / p99', `${result.p50.toFixed(1)} / ${result.p99.toFixed(1)} ms`)
+      if (result.failures) row('  failed answers', String(result.failures))
+    } catch (error) {
+      row(name, `not measured: ${message(error)}`, target_)
+    }
   }
 }
 

@@ -1,10 +1,14 @@
 // npm start: the whole product at one address. Prepares the data folder on first start (database,
 // seed data, key pair; a later start reuses it), builds the local edition of the client for this
-// server and its key, then runs the server, which serves the client at / and the API at /uni/.
+// server and its key (unless the build there was made from the same sources and settings, see
+// build-stamp.mjs), then runs the server, which serves the client at / and the API at /uni/.
 
 import { resolve } from 'node:path'
 
+import { readFileSync } from 'node:fs'
+
 import { buildClient, initDataDir, root, startServer } from '../lib.mjs'
+import { buildStamp, isBuiltWith, writeStamp } from './build-stamp.mjs'
 
 const host = process.env.PLATFORM_HOST || '127.0.0.1'
 const port = process.env.PLATFORM_PORT || '8080'
@@ -18,9 +22,16 @@ const local = process.env.APP_LOCAL ?? (wildcard ? '' : address)
 
 try {
   const publicKeyFile = await initDataDir(dataDir)
-  console.log(`\nstart: building the client for ${local || 'the address it is served from'}`)
-  await buildClient({ outDir: staticDir, local, publicKeyFile })
-  console.log(`start: client built into ${staticDir}`)
+  const appSettings = Object.entries(process.env).filter(([name]) => name.startsWith('APP_')).sort()
+  const stamp = buildStamp(root, { local, publicKey: readFileSync(publicKeyFile, 'utf8'), appSettings })
+  if (isBuiltWith(staticDir, stamp)) {
+    console.log(`\nstart: the client in ${staticDir} is built from these sources and settings already`)
+  } else {
+    console.log(`\nstart: building the client for ${local || 'the address it is served from'}`)
+    await buildClient({ outDir: staticDir, local, publicKeyFile })
+    writeStamp(staticDir, stamp)
+    console.log(`start: client built into ${staticDir}`)
+  }
 } catch (error) {
   console.error(`start: ${error instanceof Error ? error.message : error}`)
   process.exit(1)

@@ -7,6 +7,7 @@
 // plan have no declared type: SQLite then keeps each value exactly as it came, number or text.
 
 import { nameKey } from '../names'
+import { moneyCents, oddFigures, weightCents, weightMilli } from './figures'
 import type { Db } from './index'
 
 const v1 = `
@@ -429,6 +430,137 @@ CREATE TABLE request_keys (
 CREATE INDEX request_keys_by_age ON request_keys (createdAt);
 `
 
+// What the lists, the dashboard and the reports count and add up, kept as the waybills change: the
+// number of waybills, their net weight and the money they hauled, per yard, direction, state,
+// company and way of paying. Triggers keep the tallies in step with every write, whoever makes it
+// (a handler, a migration, a bulk import, the seed); the migration fills them from the rows there
+// are. Counts and sums read from here are exact: a figure too large to add as an integer is counted
+// in `odd` and added from its row (server/db/figures.ts).
+//
+// The indexes serve the lists' orders and filters without reading the wide rows, see docs/server.md.
+const tallyKey = (r: string): string => `${r}yardId, ${r}rkType, ${r}arrivalState, ${r}companyId, ${r}payType`
+const addTally = (r: string, sign: 1 | -1): string => `
+  INSERT INTO waybill_tallies (yardId, rkType, arrivalState, companyId, payType, n, weightMilli, weightCents, moneyCents, odd)
+  SELECT ${tallyKey(r)}, ${sign}, ${sign} * ${weightMilli(r)}, ${sign} * ${weightCents(r)}, ${sign} * ${moneyCents(r)}, ${sign} * (CASE WHEN ${oddFigures(r)} THEN 1 ELSE 0 END)
+  ON CONFLICT (yardId, rkType, arrivalState, companyId, payType) DO UPDATE SET
+    n = n + excluded.n, weightMilli = weightMilli + excluded.weightMilli, weightCents = weightCents + excluded.weightCents,
+    moneyCents = moneyCents + excluded.moneyCents, odd = odd + excluded.odd;`
+const AT_YARD = (r: string): string => `${r}arrivalState IN (3, 4, 5)`
+const platePlus = (r: string): string => `
+  INSERT INTO waybill_plates_at_yard (companyId, vehicleNumber, n) SELECT ${r}companyId, ${r}vehicleNumber, 1 WHERE ${AT_YARD(r)}
+  ON CONFLICT (companyId, vehicleNumber) DO UPDATE SET n = n + 1;`
+const plateMinus = (r: string): string => `
+  UPDATE waybill_plates_at_yard SET n = n - 1 WHERE ${AT_YARD(r)} AND companyId = ${r}companyId AND vehicleNumber = ${r}vehicleNumber;
+  DELETE FROM waybill_plates_at_yard WHERE companyId = ${r}companyId AND vehicleNumber = ${r}vehicleNumber AND n <= 0;`
+const searchAdd = (r: string): string => `
+  INSERT INTO waybill_search (rowid, vehicleNumber, driverTelephone, driverNumber) VALUES (${r}id, ${r}vehicleNumber, ${r}driverTelephone, ${r}driverNumber);`
+const searchRemove = (r: string): string => `
+  INSERT INTO waybill_search (waybill_search, rowid, vehicleNumber, driverTelephone, driverNumber) VALUES ('delete', ${r}id, ${r}vehicleNumber, ${r}driverTelephone, ${r}driverNumber);`
+const HAULED_PICKUP = (r: string): string => `${r}rkType = 1 AND ${r}arrivalState = 1`
+const gradeAdd = (r: string, sign: 1 | -1): string => `
+  INSERT INTO waybill_grade_tallies (companyId, yardId, materielName, priceIsNull, coalPrice, n, weightCents, moneyCents, odd)
+  SELECT ${r}companyId, ${r}yardId, ${r}materielName, ${r}coalPrice IS NULL, COALESCE(${r}coalPrice, 0), ${sign}, ${sign} * ${weightCents(r)}, ${sign} * ${moneyCents(r)},
+    ${sign} * (CASE WHEN ${oddFigures(r)} THEN 1 ELSE 0 END)
+  WHERE ${HAULED_PICKUP(r)}
+  ON CONFLICT (companyId, yardId, materielName, priceIsNull, coalPrice) DO UPDATE SET
+    n = n + excluded.n, weightCents = weightCents + excluded.weightCents, moneyCents = moneyCents + excluded.moneyCents, odd = odd + excluded.odd;`
+const RANGE_DAY_SQL = "NULLIF(substr(CASE WHEN rkType = 1 THEN createDate ELSE loadingDate END, 1, 10), '')"
+const countsAndSearch = `
+CREATE TABLE waybill_tallies (
+  yardId INTEGER NOT NULL,
+  rkType INTEGER NOT NULL,
+  arrivalState INTEGER NOT NULL,
+  companyId INTEGER NOT NULL,
+  payType TEXT NOT NULL,
+  n INTEGER NOT NULL,
+  weightMilli INTEGER NOT NULL,
+  weightCents INTEGER NOT NULL,
+  moneyCents INTEGER NOT NULL,
+  odd INTEGER NOT NULL,
+  PRIMARY KEY (yardId, rkType, arrivalState, companyId, payType)
+) WITHOUT ROWID;
+CREATE INDEX waybill_tallies_by_company ON waybill_tallies (companyId, yardId);
+
+INSERT INTO waybill_tallies (yardId, rkType, arrivalState, companyId, payType, n, weightMilli, weightCents, moneyCents, odd)
+SELECT ${tallyKey('w.')}, COUNT(*), SUM(${weightMilli('w.')}), SUM(${weightCents('w.')}), SUM(${moneyCents('w.')}), SUM(CASE WHEN ${oddFigures('w.')} THEN 1 ELSE 0 END)
+FROM waybills w GROUP BY ${tallyKey('w.')};
+
+CREATE TRIGGER waybill_tallies_insert AFTER INSERT ON waybills BEGIN ${addTally('NEW.', 1)} END;
+CREATE TRIGGER waybill_tallies_delete AFTER DELETE ON waybills BEGIN ${addTally('OLD.', -1)} END;
+CREATE TRIGGER waybill_tallies_update AFTER UPDATE OF yardId, rkType, arrivalState, companyId, payType, jWeight, coalPrice ON waybills
+BEGIN ${addTally('OLD.', -1)} ${addTally('NEW.', 1)} END;
+
+-- the hauled pickups of a company at a yard by grade and price, for the pickup report of all time; a
+-- price column without a type keeps each price as it was stored, so that the groups are those of a
+-- GROUP BY over the rows (a number and a text of the same digits are two); a missing price is
+-- priceIsNull 1
+CREATE TABLE waybill_grade_tallies (
+  companyId INTEGER NOT NULL,
+  yardId INTEGER NOT NULL,
+  materielName TEXT NOT NULL,
+  priceIsNull INTEGER NOT NULL,
+  coalPrice NOT NULL,
+  n INTEGER NOT NULL,
+  weightCents INTEGER NOT NULL,
+  moneyCents INTEGER NOT NULL,
+  odd INTEGER NOT NULL,
+  UNIQUE (companyId, yardId, materielName, priceIsNull, coalPrice)
+);
+INSERT INTO waybill_grade_tallies (companyId, yardId, materielName, priceIsNull, coalPrice, n, weightCents, moneyCents, odd)
+SELECT w.companyId, w.yardId, w.materielName, w.coalPrice IS NULL, COALESCE(w.coalPrice, 0), COUNT(*), SUM(${weightCents('w.')}), SUM(${moneyCents('w.')}),
+  SUM(CASE WHEN ${oddFigures('w.')} THEN 1 ELSE 0 END)
+FROM waybills w WHERE ${HAULED_PICKUP('w.')} GROUP BY w.companyId, w.yardId, w.materielName, w.coalPrice;
+CREATE TRIGGER waybill_grades_insert AFTER INSERT ON waybills BEGIN ${gradeAdd('NEW.', 1)} END;
+CREATE TRIGGER waybill_grades_delete AFTER DELETE ON waybills BEGIN ${gradeAdd('OLD.', -1)} END;
+CREATE TRIGGER waybill_grades_update AFTER UPDATE OF companyId, yardId, rkType, arrivalState, materielName, coalPrice, jWeight ON waybills
+BEGIN ${gradeAdd('OLD.', -1)} ${gradeAdd('NEW.', 1)} END;
+
+-- plate, telephone and identity number by their three-letter runs, for the searches that match
+-- anywhere in them: the index narrows the rows, the LIKE decides
+CREATE VIRTUAL TABLE waybill_search USING fts5(vehicleNumber, driverTelephone, driverNumber, content = 'waybills', content_rowid = 'id', tokenize = 'trigram');
+INSERT INTO waybill_search (waybill_search) VALUES ('rebuild');
+CREATE TRIGGER waybill_search_insert AFTER INSERT ON waybills BEGIN ${searchAdd('NEW.')} END;
+CREATE TRIGGER waybill_search_delete AFTER DELETE ON waybills BEGIN ${searchRemove('OLD.')} END;
+CREATE TRIGGER waybill_search_update AFTER UPDATE OF id, vehicleNumber, driverTelephone, driverNumber ON waybills
+BEGIN ${searchRemove('OLD.')} ${searchAdd('NEW.')} END;
+
+CREATE INDEX waybills_by_yard_newest ON waybills (yardId, rkType, createDate, companyId, arrivalState, vehicleNumber);
+CREATE INDEX waybills_by_yard_day ON waybills (yardId, rkType, ${RANGE_DAY_SQL}, createDate, companyId, arrivalState);
+CREATE INDEX waybills_odd_figures ON waybills (companyId, yardId) WHERE ${oddFigures('')};
+DROP INDEX waybills_by_company;
+CREATE INDEX waybills_by_company_day ON waybills (companyId, createDate, arrivalState);
+
+-- the trucks of a company at a yard right now (signed in, called or entered: states 3, 4, 5), one row
+-- per plate with the number of its waybills in those states, for the dashboard's distinct count
+CREATE TABLE waybill_plates_at_yard (
+  companyId INTEGER NOT NULL,
+  vehicleNumber TEXT NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (companyId, vehicleNumber)
+) WITHOUT ROWID;
+INSERT INTO waybill_plates_at_yard (companyId, vehicleNumber, n)
+SELECT companyId, vehicleNumber, COUNT(*) FROM waybills WHERE ${AT_YARD('')} GROUP BY companyId, vehicleNumber;
+-- and how many plates each company has there, kept as rows come and go above
+CREATE TABLE waybill_plate_counts (
+  companyId INTEGER PRIMARY KEY,
+  plates INTEGER NOT NULL
+);
+INSERT INTO waybill_plate_counts (companyId, plates) SELECT companyId, COUNT(*) FROM waybill_plates_at_yard GROUP BY companyId;
+CREATE TRIGGER waybill_plate_counts_insert AFTER INSERT ON waybill_plates_at_yard BEGIN
+  INSERT INTO waybill_plate_counts (companyId, plates) VALUES (NEW.companyId, 1) ON CONFLICT (companyId) DO UPDATE SET plates = plates + 1;
+END;
+CREATE TRIGGER waybill_plate_counts_delete AFTER DELETE ON waybill_plates_at_yard BEGIN
+  UPDATE waybill_plate_counts SET plates = plates - 1 WHERE companyId = OLD.companyId;
+END;
+CREATE TRIGGER waybill_plates_insert AFTER INSERT ON waybills BEGIN ${platePlus('NEW.')} END;
+CREATE TRIGGER waybill_plates_delete AFTER DELETE ON waybills BEGIN ${plateMinus('OLD.')} END;
+CREATE TRIGGER waybill_plates_update AFTER UPDATE OF companyId, vehicleNumber, arrivalState ON waybills
+BEGIN ${plateMinus('OLD.')} ${platePlus('NEW.')} END;
+DROP INDEX waybills_by_company_yard;
+CREATE INDEX waybills_hauled_by_company ON waybills (companyId, yardId, rkType, arrivalState, createDate, materielName, coalPrice, jWeight, payType);
+`
+
+
 export type Migration = (db: Db) => void
 
 export const migrations: readonly Migration[] = [
@@ -437,6 +569,7 @@ export const migrations: readonly Migration[] = [
   (db) => db.exec(v3),
   weightHistoryAndNameKeys,
   (db) => db.exec(v5),
+  (db) => db.exec(countsAndSearch),
 ]
 
 export function schemaVersion(db: Db): number {

@@ -43,10 +43,12 @@ export const CHART_DAYS = 7
 
 function dashboard(db: Db, companyId: number, today: Date): DashboardRecord {
   const byState = new Map<number, number>()
-  const states = sql(db, 'SELECT arrivalState, COUNT(*) AS n FROM waybills WHERE companyId = ? GROUP BY arrivalState').all(companyId) as Array<{ arrivalState: number; n: number }>
+  // the counts by state come from the tallies that triggers keep, not from the company's every row
+  const states = sql(db, 'SELECT arrivalState, SUM(n) AS n FROM waybill_tallies WHERE companyId = ? GROUP BY arrivalState').all(companyId) as Array<{ arrivalState: number; n: number }>
   for (const row of states) byState.set(row.arrivalState, row.n)
   const vehicles = sql(db, 'SELECT COUNT(*) AS n FROM vehicles WHERE companyId = ?').get(companyId) as { n: number }
-  const atYard = sql(db, 'SELECT COUNT(DISTINCT vehicleNumber) AS n FROM waybills WHERE companyId = ? AND arrivalState IN (3, 4, 5)').get(companyId) as { n: number }
+  // the distinct plates with waybills in states 3, 4, 5, kept by triggers
+  const atYard = sql(db, 'SELECT COALESCE(MAX(plates), 0) AS n FROM waybill_plate_counts WHERE companyId = ?').get(companyId) as { n: number }
 
   const day = (offset: number): string => localDate(new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset))
   const days = Array.from({ length: CHART_DAYS }, (_, i) => day(i - CHART_DAYS + 1))

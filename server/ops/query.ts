@@ -10,6 +10,11 @@ export const DEFAULT_PAGE_SIZE = 20
 /** a page never holds more than this, whatever the client asks */
 export const MAX_PAGE_SIZE = 100
 
+/** the shortest text a trigram index can find */
+const TRIGRAM = 3
+/** below this many rows that a trigram search names, they are read by id */
+const BY_ID_ROWS = 5000
+
 export interface Page<T> {
   rows: T[]
   /** how many rows match, on every page */
@@ -35,9 +40,15 @@ export function dayOf(value: unknown): string | null {
 export class PagedQuery {
   private readonly conditions: string[] = []
   private readonly params: unknown[] = []
+  /** how the table is read, when a condition knows better than the planner (' NOT INDEXED': by id) */
+  private hint = ''
 
   /** `from` is a table, or tables joined, of the program's own */
-  constructor(private readonly db: Db, private readonly from: string) {}
+  constructor(private readonly db: Db, private readonly table: string) {}
+
+  private get from(): string {
+    return `${this.table}${this.hint}`
+  }
 
   /** a condition of the program's own with its values bound */
   where(condition: string, ...params: unknown[]): this {
@@ -71,38 +82,87 @@ export class PagedQuery {
   }
 
   /**
+   * As `contains`, and found through a trigram index (an FTS5 table of the column, rows keyed by
+   * `idColumn`) when the text is long enough for one: the index picks the rows that hold every
+   * three-letter run of the text, case folded, and the LIKE above decides among them, so the rows
+   * that match are exactly those of `contains`.
+   */
+  containsIndexed(column: string, value: unknown, idColumn: string, search: { table: string; column: string }): this {
+    const text = textOf(value).trim()
+    if (text === '') return this
+    this.contains(column, text)
+    if ([...text].length < TRIGRAM) return this
+    const match = `${search.column} : "${text.replace(/"/g, '""')}"`
+    // few rows hold the text: read those by id rather than walk the list's index; many: the other way
+    const { n } = sql(this.db, `SELECT COUNT(*) AS n FROM (SELECT rowid FROM ${search.table} WHERE ${search.table} MATCH ? LIMIT ${BY_ID_ROWS})`).get(match) as { n: number }
+    if (n < BY_ID_ROWS) this.hint = ' NOT INDEXED'
+    return this.where(`${idColumn} IN (SELECT rowid FROM ${search.table} WHERE ${search.table} MATCH ?)`, match)
+  }
+
+  /**
    * The column's day (the date part of a date-time text) is on or after `from` and on or before
    * `to`, each year-month-day or unset. A day that is no date matches nothing.
    */
   daysBetween(column: string, from: unknown, to: unknown): this {
+    return this.dayRange(`substr(${column}, 1, 10)`, from, to)
+  }
+
+  /** as daysBetween, for an expression that already is the day (one an index is made over) */
+  dayRange(day: string, from: unknown, to: unknown): this {
     for (const [value, operator] of [[from, '>='], [to, '<=']] as const) {
       if (isUnset(value)) continue
-      const day = dayOf(value)
-      if (day === null) this.where('0')
-      else this.where(`substr(${column}, 1, 10) ${operator} ?`, day)
+      const text = dayOf(value)
+      if (text === null) this.where('0')
+      else this.where(`${day} ${operator} ?`, text)
     }
     return this
+  }
+
+  /** how many conditions the query has, so that a caller sees whether a filter added one */
+  get conditionCount(): number {
+    return this.conditions.length
   }
 
   private whereText(): string {
     return this.conditions.length === 0 ? '' : ` WHERE ${this.conditions.join(' AND ')}`
   }
 
+  /** the same conditions over another FROM (the table under another index, say) */
+  over(from: string): PagedQuery {
+    const copy = new PagedQuery(this.db, from)
+    copy.conditions.push(...this.conditions)
+    copy.params.push(...this.params)
+    return copy
+  }
+
+  /** every matching row, in no order: for the few rows a sum must add up by hand */
+  all<T>(select: string): T[] {
+    return sql(this.db, `SELECT ${select} FROM ${this.from}${this.whereText()}`).all(...this.params) as T[]
+  }
+
   /** aggregates over every matching row, e.g. `COUNT(*) AS total, SUM(jWeight) AS weight` */
-  totals<T>(select: string): T {
-    return sql(this.db, `SELECT ${select} FROM ${this.from}${this.whereText()}`).get(...this.params) as T
+  totals<T>(select: string, options: { exactIntegers?: boolean } = {}): T {
+    const statement = sql(this.db, `SELECT ${select} FROM ${this.from}${this.whereText()}`)
+    // integers as BigInt, so that a sum is read exactly whatever its size
+    return statement.safeIntegers(options.exactIntegers ?? false).get(...this.params) as T
   }
 
   /**
    * One page in the given order, which must end in a unique column so that pages never overlap.
-   * `maxSize` is for the few lists that a form reads whole.
+   * `maxSize` is for the few lists that a form reads whole. `options.total` is the count when the
+   * caller knows it already; `options.key` (the table's id column) finds the page's ids first, in an
+   * index alone, and reads only those rows whole.
    */
-  page<T>(select: string, orderBy: string, paging: Paging, maxSize = MAX_PAGE_SIZE): Page<T> {
-    const { total } = this.totals<{ total: number }>('COUNT(*) AS total')
+  page<T>(select: string, orderBy: string, paging: Paging, maxSize = MAX_PAGE_SIZE, options: { total?: number; key?: string } = {}): Page<T> {
+    const total = options.total ?? this.totals<{ total: number }>('COUNT(*) AS total').total
     const size = Math.min(positiveInt(paging.pageSize, DEFAULT_PAGE_SIZE), maxSize)
     const offset = (positiveInt(paging.pageNum, 1) - 1) * size
-    const rows = offset >= total ? [] : sql(this.db, `SELECT ${select} FROM ${this.from}${this.whereText()} ORDER BY ${orderBy} LIMIT ? OFFSET ?`)
-      .all(...this.params, size, offset) as T[]
+    if (offset >= total) return { rows: [], total }
+    const rows = options.key
+      ? sql(this.db, `SELECT ${select} FROM ${this.from} WHERE ${options.key} IN (SELECT ${options.key} FROM ${this.from}${this.whereText()} ORDER BY ${orderBy} LIMIT ? OFFSET ?) ORDER BY ${orderBy}`)
+        .all(...this.params, size, offset) as T[]
+      : sql(this.db, `SELECT ${select} FROM ${this.from}${this.whereText()} ORDER BY ${orderBy} LIMIT ? OFFSET ?`)
+        .all(...this.params, size, offset) as T[]
     return { rows, total }
   }
 }

@@ -4,9 +4,12 @@
 // Money is paid at a yard in cash (xj) or bank acceptance (cd); a pickup waybill in state 1 (已使用)
 // has hauled its net weight at the waybill's coal price, charged to the way of paying it names. A
 // company's balance at a yard is what it paid less what it hauled; its credit line is stored.
-// Sums are taken in whole cents, so that no floating-point tail reaches a report.
+// Sums are taken exactly in whole cents (server/db/figures.ts), so that no floating-point tail
+// reaches a report and no stored value, however large, makes one fail; the hauled totals come from
+// the waybill tallies, kept by triggers as the waybills change.
 
 import type { AppointmentRow, BalanceRow, PickupReport, PickupReportRow, SignInRow } from '../../src/http/contract'
+import { moneyCents, oddFigures, productUnits, units, unitsFigure, unitsText, weightCents } from '../db/figures'
 import { localDate, sql, type Db } from '../db/index'
 import { fail, ok } from '../envelope'
 import { idKey, isUnset, textOf, yardOf } from './shared'
@@ -20,20 +23,35 @@ export const REPORT_MSG = {
 const HAULED = 1
 const PICKUP = 1
 
-/** a SQL expression: the value in whole cents (a value that is no number counts as 0) */
-const cents = (expr: string): string => `CAST(ROUND(COALESCE(${expr}, 0) * 100) AS INTEGER)`
-const HAULED_MONEY = cents('jWeight * coalPrice')
-const HAULED_WEIGHT = cents('jWeight')
+/** an amount of money stored in a column as cents, in SQL: null when it is out of range (then added exactly here) */
+const storedCents = (expr: string): string => `(CASE WHEN abs(COALESCE(${expr}, 0)) < 1e10 THEN CAST(ROUND(COALESCE(${expr}, 0) * 100) AS INTEGER) END)`
 
-function fromCents(value: number | null | undefined): number {
-  return (value ?? 0) / 100
+/** a row's cents, as SQL found them or, out of SQL's range, worked out exactly from the stored value */
+function centsOf(row: { cents: number | bigint | null; amount: unknown }): bigint {
+  return row.cents === null ? units(row.amount, 2) : BigInt(row.cents)
 }
 
-/** cents as the text of a sum of money: two places behind the point */
-function centsText(value: number): string {
-  const sign = value < 0 ? '-' : ''
-  const abs = Math.abs(value)
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+const figure = (cents: bigint): number | string => unitsFigure(cents, 2)
+
+interface Hauled {
+  money: bigint
+  weight: bigint
+}
+
+/** the exact money and weight of the odd waybills among those the condition picks, keyed as `keyOf` says */
+function oddHauled<R extends { jWeight: unknown; coalPrice: unknown }>(db: Db, select: string, where: string, params: Record<string, unknown>, keyOf: (row: R) => string): Map<string, Hauled> {
+  const sums = new Map<string, Hauled>()
+  const rows = sql(db, `SELECT ${select}, w.jWeight, w.coalPrice, ${moneyCents('w.')} AS sqlMoney, ${weightCents('w.')} AS sqlWeight
+    FROM waybills w INDEXED BY waybills_odd_figures WHERE ${where} AND ${oddFigures('w.')}`).all(params) as Array<R & { sqlMoney: number; sqlWeight: number }>
+  for (const row of rows) {
+    const key = keyOf(row)
+    const sum = sums.get(key) ?? { money: 0n, weight: 0n }
+    // what SQL could not add (it counted 0 for it) is added here exactly
+    sum.money += row.sqlMoney === 0 ? productUnits(row.jWeight, row.coalPrice, 2) : 0n
+    sum.weight += row.sqlWeight === 0 ? units(row.jWeight, 2) : 0n
+    sums.set(key, sum)
+  }
+  return sums
 }
 
 /** the company a request names, when it is one; the router has checked the session may name it */
@@ -48,24 +66,38 @@ interface BalanceLine {
   yardId: number
   yardCode: string
   yardName: string
-  paid: number
-  hauled: number
-  credit: number
+  balance: bigint
+  credit: bigint
 }
 
+const HAULED_TALLY = `t.rkType = ${PICKUP} AND t.arrivalState = ${HAULED}`
+const HAULED_ROWS = `w.rkType = ${PICKUP} AND w.arrivalState = ${HAULED}`
+
 function balanceLines(db: Db, companyId: number): BalanceLine[] {
-  return sql(db, `
-    SELECT y.id AS yardId, y.code AS yardCode, y.name AS yardName,
-      COALESCE((SELECT SUM(${cents('amount')}) FROM payments p WHERE p.companyId = @companyId AND p.yardId = y.id), 0) AS paid,
-      COALESCE((SELECT SUM(${HAULED_MONEY}) FROM waybills w
-        WHERE w.companyId = @companyId AND w.yardId = y.id AND w.rkType = ${PICKUP} AND w.arrivalState = ${HAULED}), 0) AS hauled,
-      COALESCE((SELECT ${cents('creditBalance')} FROM balances b WHERE b.companyId = @companyId AND b.yardId = y.id), 0) AS credit
-    FROM yards y
+  const yards = sql(db, `
+    SELECT y.id AS yardId, y.code AS yardCode, y.name AS yardName FROM yards y
     WHERE y.id IN (
       SELECT yardId FROM balances WHERE companyId = @companyId
       UNION SELECT yardId FROM payments WHERE companyId = @companyId
-      UNION SELECT yardId FROM waybills WHERE companyId = @companyId AND rkType = ${PICKUP} AND arrivalState = ${HAULED})
-    ORDER BY y.id`).all({ companyId }) as BalanceLine[]
+      UNION SELECT t.yardId FROM waybill_tallies t WHERE t.companyId = @companyId AND ${HAULED_TALLY} AND t.n > 0)
+    ORDER BY y.id`).all({ companyId }) as Array<{ yardId: number; yardCode: string; yardName: string }>
+  const paid = new Map<number, bigint>()
+  const payments = sql(db, `SELECT yardId, amount, ${storedCents('amount')} AS cents FROM payments WHERE companyId = ?`).safeIntegers(true).all(companyId) as Array<{ yardId: bigint; amount: unknown; cents: bigint | null }>
+  for (const row of payments) paid.set(Number(row.yardId), (paid.get(Number(row.yardId)) ?? 0n) + centsOf(row))
+  const hauled = new Map<number, bigint>()
+  const tallies = sql(db, `SELECT t.yardId, SUM(t.moneyCents) AS cents FROM waybill_tallies t WHERE t.companyId = ? AND ${HAULED_TALLY} GROUP BY t.yardId`)
+    .safeIntegers(true).all(companyId) as Array<{ yardId: bigint; cents: bigint }>
+  for (const row of tallies) hauled.set(Number(row.yardId), row.cents)
+  for (const [yardId, odd] of oddHauled<{ yardId: number; jWeight: unknown; coalPrice: unknown }>(db, 'w.yardId', `w.companyId = @companyId AND ${HAULED_ROWS}`, { companyId }, (row) => String(row.yardId))) {
+    hauled.set(Number(yardId), (hauled.get(Number(yardId)) ?? 0n) + odd.money)
+  }
+  const credits = new Map((sql(db, `SELECT yardId, creditBalance AS amount, ${storedCents('creditBalance')} AS cents FROM balances WHERE companyId = ?`)
+    .safeIntegers(true).all(companyId) as Array<{ yardId: bigint; amount: unknown; cents: bigint | null }>).map((row) => [Number(row.yardId), centsOf(row)]))
+  return yards.map((yard) => ({
+    ...yard,
+    balance: (paid.get(yard.yardId) ?? 0n) - (hauled.get(yard.yardId) ?? 0n),
+    credit: credits.get(yard.yardId) ?? 0n,
+  }))
 }
 
 const balanceList: GuardedOp<'balanceList'> = {
@@ -79,8 +111,8 @@ const balanceList: GuardedOp<'balanceList'> = {
         yardId: line.yardId,
         yardCode: line.yardCode,
         yardName: line.yardName,
-        balance: fromCents(line.paid - line.hauled),
-        creditBalance: fromCents(line.credit),
+        balance: figure(line.balance),
+        creditBalance: figure(line.credit),
       }))
     return ok({ rows })
   },
@@ -168,47 +200,68 @@ function inSpan(column: string): string {
   return `(@start IS NULL OR ${column} >= @start) AND (@end IS NULL OR ${column} <= @end)`
 }
 
-interface ByPayType {
-  payType: 'xj' | 'cd'
-  cents: number
-  weight: number
-}
+type PayType = 'xj' | 'cd'
 
 function pickupReport(db: Db, companyId: number, yardId: number, span: Span): PickupReport {
   const params = { companyId, yardId, start: span.start, end: span.end }
-  const hauledWhere = `companyId = @companyId AND yardId = @yardId AND rkType = ${PICKUP} AND arrivalState = ${HAULED}`
-  const paid = sql(db, `SELECT payType, SUM(${cents('amount')}) AS cents, 0 AS weight FROM payments
-    WHERE companyId = @companyId AND yardId = @yardId GROUP BY payType`).all(params) as ByPayType[]
-  const paidInSpan = sql(db, `SELECT payType, SUM(${cents('amount')}) AS cents, 0 AS weight FROM payments
-    WHERE companyId = @companyId AND yardId = @yardId AND ${inSpan('payDate')} GROUP BY payType`).all(params) as ByPayType[]
-  const hauled = sql(db, `SELECT payType, SUM(${HAULED_MONEY}) AS cents, SUM(${HAULED_WEIGHT}) AS weight FROM waybills
-    WHERE ${hauledWhere} GROUP BY payType`).all(params) as ByPayType[]
-  const grades = sql(db, `
-    SELECT materielName AS materiel_name, coalPrice AS coal_price,
-      SUM(${HAULED_MONEY}) AS money, SUM(${HAULED_WEIGHT}) AS weight, COUNT(*) AS carNums
-    FROM waybills WHERE ${hauledWhere} AND ${inSpan('createDate')}
-    GROUP BY materielName, coalPrice
-    ORDER BY materielName, coalPrice`).all(params) as Array<{ materiel_name: string; coal_price: unknown; money: number; weight: number; carNums: number }>
+  const paid = { xj: 0n, cd: 0n }
+  const paidInSpan = { xj: 0n, cd: 0n }
+  const payments = sql(db, `SELECT payType, amount, ${storedCents('amount')} AS cents, ${inSpan('payDate')} AS inSpan
+    FROM payments WHERE companyId = @companyId AND yardId = @yardId`).safeIntegers(true).all(params) as Array<{ payType: PayType; amount: unknown; cents: bigint | null; inSpan: bigint }>
+  for (const row of payments) {
+    paid[row.payType] += centsOf(row)
+    if (row.inSpan) paidInSpan[row.payType] += centsOf(row)
+  }
 
-  const pick = (list: ByPayType[], payType: 'xj' | 'cd', field: 'cents' | 'weight'): number => list.find((row) => row.payType === payType)?.[field] ?? 0
-  const arr: PickupReportRow[] = grades.map((row) => ({
-    materiel_name: row.materiel_name,
-    coal_price: typeof row.coal_price === 'number' || typeof row.coal_price === 'string' ? row.coal_price : '',
-    sumCoalMoney: fromCents(row.money),
-    sumJweight: fromCents(row.weight),
-    carNums: row.carNums,
-  }))
+  const hauled = { xj: { money: 0n, weight: 0n }, cd: { money: 0n, weight: 0n } }
+  const tallies = sql(db, `SELECT t.payType, SUM(t.moneyCents) AS money, SUM(t.weightCents) AS weight FROM waybill_tallies t
+    WHERE t.companyId = @companyId AND t.yardId = @yardId AND ${HAULED_TALLY} GROUP BY t.payType`).safeIntegers(true).all(params) as Array<{ payType: PayType; money: bigint; weight: bigint }>
+  for (const row of tallies) hauled[row.payType] = { money: row.money, weight: row.weight }
+  const hauledWhere = `w.companyId = @companyId AND w.yardId = @yardId AND ${HAULED_ROWS}`
+  for (const [payType, odd] of oddHauled<{ payType: PayType; jWeight: unknown; coalPrice: unknown }>(db, 'w.payType', hauledWhere, params, (row) => row.payType)) {
+    hauled[payType as PayType].money += odd.money
+    hauled[payType as PayType].weight += odd.weight
+  }
+
+  const inRange = `${hauledWhere} AND ${inSpan('w.createDate')}`
+  // of all time the grades come from their tallies, kept by triggers; within a span from the rows in it
+  const grades = (span.start === null && span.end === null
+    ? sql(db, `
+      SELECT materielName AS materiel_name, CASE WHEN priceIsNull THEN NULL ELSE coalPrice END AS coal_price,
+        moneyCents AS money, weightCents AS weight, n AS carNums
+      FROM waybill_grade_tallies WHERE companyId = @companyId AND yardId = @yardId AND n > 0
+      ORDER BY materielName, priceIsNull DESC, coalPrice`)
+    : sql(db, `
+      SELECT w.materielName AS materiel_name, w.coalPrice AS coal_price,
+        SUM(${moneyCents('w.')}) AS money, SUM(${weightCents('w.')}) AS weight, COUNT(*) AS carNums
+      FROM waybills w WHERE ${inRange}
+      GROUP BY w.materielName, w.coalPrice
+      ORDER BY w.materielName, w.coalPrice`)).safeIntegers(true).all(params) as Array<{ materiel_name: string; coal_price: unknown; money: bigint; weight: bigint; carNums: bigint }>
+  // a grade and price as SQL groups them: a number and a text of the same digits are two groups
+  const gradeKey = (name: string, price: unknown): string => JSON.stringify([name, typeof price === 'string' ? 's' : 'n', typeof price === 'bigint' ? Number(price) : price])
+  const oddGrades = oddHauled<{ materielName: string; jWeight: unknown; coalPrice: unknown }>(db, 'w.materielName', inRange, params, (row) => gradeKey(row.materielName, row.coalPrice))
+  const arr: PickupReportRow[] = grades.map((row) => {
+    const price = typeof row.coal_price === 'bigint' ? Number(row.coal_price) : row.coal_price
+    const odd = oddGrades.get(gradeKey(row.materiel_name, price)) ?? { money: 0n, weight: 0n }
+    return {
+      materiel_name: row.materiel_name,
+      coal_price: typeof price === 'number' || typeof price === 'string' ? price : '',
+      sumCoalMoney: figure(row.money + odd.money),
+      sumJweight: figure(row.weight + odd.weight),
+      carNums: Number(row.carNums),
+    }
+  })
   return {
-    paySumXj: fromCents(pick(paid, 'xj', 'cents')),
-    paySumCd: fromCents(pick(paid, 'cd', 'cents')),
-    ylyMoneyXj: fromCents(pick(hauled, 'xj', 'cents')),
-    ylyMoneyCd: fromCents(pick(hauled, 'cd', 'cents')),
-    ylyWeightXj: fromCents(pick(hauled, 'xj', 'weight')),
-    ylyWeightCd: fromCents(pick(hauled, 'cd', 'weight')),
-    yueStrXj: centsText(pick(paid, 'xj', 'cents') - pick(hauled, 'xj', 'cents')),
-    yueStrCd: centsText(pick(paid, 'cd', 'cents') - pick(hauled, 'cd', 'cents')),
-    currSkXj: fromCents(pick(paidInSpan, 'xj', 'cents')),
-    currSkCd: fromCents(pick(paidInSpan, 'cd', 'cents')),
+    paySumXj: figure(paid.xj),
+    paySumCd: figure(paid.cd),
+    ylyMoneyXj: figure(hauled.xj.money),
+    ylyMoneyCd: figure(hauled.cd.money),
+    ylyWeightXj: figure(hauled.xj.weight),
+    ylyWeightCd: figure(hauled.cd.weight),
+    yueStrXj: unitsText(paid.xj - hauled.xj.money, 2, true),
+    yueStrCd: unitsText(paid.cd - hauled.cd.money, 2, true),
+    currSkXj: figure(paidInSpan.xj),
+    currSkCd: figure(paidInSpan.cd),
     arr,
   }
 }
