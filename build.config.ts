@@ -4,22 +4,9 @@
 
 import { readFileSync } from 'node:fs'
 
-export interface BuildSettings {
-  APP_TYPE: number
-  XND: string
-  LV: string
-  LOCAL: string
-  PUBLIC_KEY: string
-  versionCode: number
-  versionName: string
-  simulatePlatform: '' | 'android' | 'ios'
-  /** the platform's operator, as the terms and the about page's footer name it */
-  operator: string
-  /** the about page's consultation hotline */
-  hotline: string
-  /** test hooks for the browser flows and the benchmark; never set for a deployment */
-  e2e: boolean
-}
+import type { BuildSettings } from './build.settings.ts'
+
+export type { BuildSettings }
 
 function trimEndpoint(value: string | undefined): string {
   return (value ?? '').trim().replace(/\/+$/, '')

@@ -1,18 +1,7 @@
 /// <reference types="vite/client" />
 
-declare const __APP_BUILD__: {
-  APP_TYPE: number
-  XND: string
-  LV: string
-  LOCAL: string
-  PUBLIC_KEY: string
-  versionCode: number
-  versionName: string
-  simulatePlatform: '' | 'android' | 'ios'
-  operator: string
-  hotline: string
-  e2e: boolean
-}
+/** the build settings the client was built with */
+declare const __APP_BUILD__: import('./build.settings.ts').BuildSettings
 
 /** the browser flows' hooks are built in (APP_E2E=1); false for every deployment */
 declare const __APP_E2E__: boolean

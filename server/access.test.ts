@@ -1,9 +1,7 @@
 // The access matrix: for every operation of the catalogue, a request that names another company's
 // user, company, yard or record is refused and writes nothing. The table is typed by the catalogue,
 // so an operation added later without its row does not compile, and each row's own request must be
-// let through, so that a refusal is the foreign name's doing. Operations not built yet answer 501
-// without touching data; their rows are here so that the handler that replaces the stub is held to
-// the same rule the day it lands.
+// let through, so that a refusal is the foreign name's doing.
 
 import { beforeAll, describe, expect, it } from 'vitest'
 

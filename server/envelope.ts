@@ -15,7 +15,6 @@ export const MSG = {
   forbidden: '无权访问该数据',
   foreignOrigin: '请求来源不被允许',
   notFound: '接口不存在',
-  notBuilt: '功能开发中',
   internal: '服务器内部错误',
 } as const
 
@@ -36,7 +35,7 @@ export function fail(code: number, msg: string): Failure {
  */
 export function httpStatus(envelope: Envelope<unknown>): number {
   switch (envelope.code) {
-    case 400: case 401: case 403: case 404: case 413: case 429: case 501: case 507: return envelope.code
+    case 400: case 401: case 403: case 404: case 413: case 429: case 507: return envelope.code
     default: return 200
   }
 }

@@ -19,6 +19,7 @@ import { benchServer } from './server.mjs'
 import { benchGrowth } from './growth.mjs'
 import { benchRepeatStart } from './offline.mjs'
 import { benchScanner } from './scanner.mjs'
+import { benchPlate } from './plate.mjs'
 import { benchFlood } from './flood.mjs'
 import { median, message, newPhonePage, serveFolder } from './lib.mjs'
 import { benchLogin } from './login.mjs'
@@ -126,6 +127,10 @@ async function measure(browser, { origin, dist, distE2e, dataDir }) {
     await benchScanner({ origin, dist, distE2e }, row, RUNS)
     return
   }
+  if (process.env.BENCH_ONLY === 'plate') {
+    await benchPlate(browser, { origin, dist, distE2e, temp }, row, RUNS)
+    return
+  }
   if (process.env.BENCH_ONLY === 'growth') {
     await benchGrowth(row)
     return
@@ -174,6 +179,7 @@ async function measure(browser, { origin, dist, distE2e, dataDir }) {
   await benchServer({ origin, dataDir }, row)
   await benchGrowth(row)
   await benchScanner({ origin, dist, distE2e }, row, RUNS)
+  await benchPlate(browser, { origin, dist, distE2e, temp }, row, RUNS)
   await benchFlood({ origin, dataDir }, row)
 }
 

@@ -90,16 +90,19 @@ function* files(dir: string): Generator<string> {
 
 /**
  * What the worker keeps: every file of the build but the compressed copies, dot-files, the worker
- * itself and WebAssembly (the QR decoder, a megabyte that a yard's weak network should carry only when
- * the scanner first opens).
+ * itself, WebAssembly (the QR decoder, a megabyte that a yard's weak network should carry only when
+ * the scanner first opens) and the plate reader (its chunk, its runtime's loader and its models, some
+ * 27 MB that only the first plate reading fetches).
  */
+const FIRST_USE_ONLY = /\.(br|gz|wasm|onnx)$|(^|\/)(plateReader|ort-wasm-[\w-]*)-[\w-]+\.m?js$/
+
 export function shellManifest(outDir: string, leaveOut: ReadonlySet<string> = new Set()): ShellManifest {
   const hash = createHash('sha256')
   const listed: string[] = []
   for (const path of [...files(outDir)].sort()) {
     const name = relative(outDir, path).split(sep).join('/')
     // the server sends no dot-files (a build's .vite/manifest.json), and one missing file fails the whole cache
-    if (name === WORKER_FILE || leaveOut.has(name) || /\.(br|gz|wasm)$/.test(name) || name.split('/').some((part) => part.startsWith('.'))) continue
+    if (name === WORKER_FILE || leaveOut.has(name) || FIRST_USE_ONLY.test(name) || name.split('/').some((part) => part.startsWith('.'))) continue
     listed.push(name)
     hash.update(name).update('\0').update(readFileSync(path)).update('\0')
   }

@@ -8,7 +8,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { join, relative } from 'node:path'
 
 const INPUTS = [
-  'src', 'public', 'scripts/build', 'index.html', 'vite.config.ts', 'build.config.ts', 'capacitor.config.ts', 'env.d.ts',
+  'src', 'public', 'scripts/build', 'index.html', 'vite.config.ts', 'build.config.ts', 'build.settings.ts', 'capacitor.config.ts', 'env.d.ts',
   'package.json', 'package-lock.json', 'tsconfig.json', 'tsconfig.app.json',
 ]
 const STAMP_FILE = '.build-stamp'

@@ -3,10 +3,10 @@ import { describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { StoredValue } from '@/platform'
 import { IDEMPOTENCY_HEADER } from '@/http/contract'
-import { catalogue, type OperationName } from '@/http/catalogue'
+import type { OperationName } from '@/http/catalogue'
 import { buildQuery, GUARD_FIELD, encodeParam } from '@/store/params'
 import type { YardRecord } from '@/store/records'
-import { ok, openScreen, useScreenTests, type OpenedScreen } from '@/testing'
+import { ok, openScreen, serverTable, useScreenTests, type OpenedScreen } from '@/testing'
 
 import { DRAFT_DEBOUNCE_MS, DRAFT_LIFETIME_MS, DRAFTS_ENTRY, RESTORE_DIALOG } from './drafts'
 
@@ -24,14 +24,13 @@ const TICKET = { file: '/data/cache/ticket-1.jpg', fileName: 'ticket-1.jpg', pre
 
 function platformWith(storage: Record<string, StoredValue>): FakePlatform {
   const platform = createFakePlatform({ storage })
-  const answer = <N extends OperationName>(name: N, data: unknown) =>
-    platform.http.answer((r) => r.path.endsWith(catalogue[name].path), { status: 200, data: ok(data) })
-  answer('getSupplierInfo', { mtSupplierId: 99, mtSupplierName: '自家供应商' })
-  answer('getCarList', [VEHICLE])
-  answer('getBaseInfo', [{ text: '甲', value: 1 }])
-  answer('getDriverList', [])
-  answer('poundSave', null)
-  answer('addTMD', null)
+  const server = serverTable(platform)
+  server.answer('getSupplierInfo', undefined, ok({ mtSupplierId: 99, mtSupplierName: '自家供应商' }))
+  server.answer('getCarList', undefined, ok([VEHICLE]))
+  server.answer('getBaseInfo', undefined, ok([{ text: '甲', value: 1 }]))
+  server.answer('getDriverList', undefined, ok([]))
+  server.answer('poundSave', undefined, ok(null))
+  server.answer('addTMD', undefined, ok(null))
   platform.http.answer((r) => r.kind === 'upload', { status: 200, data: ok('127.0.0.1:8080/uni/picture/t.jpg') })
   return platform
 }
@@ -58,7 +57,7 @@ async function tapSave(screen: OpenedScreen): Promise<void> {
 }
 
 function saves(platform: FakePlatform, name: OperationName = 'poundSave') {
-  return platform.http.requests.filter((r) => r.path.endsWith(catalogue[name].path))
+  return serverTable(platform).requests(name)
 }
 
 const remark = (screen: OpenedScreen): string => screen.top().querySelector<HTMLTextAreaElement>('[placeholder="请输入备注"]')?.value ?? ''
@@ -66,7 +65,7 @@ const remark = (screen: OpenedScreen): string => screen.top().querySelector<HTML
 /** the storage of an app ended with the delivery form filled in and its save sent without an answer */
 async function endedWithDelivery(): Promise<{ storage: Record<string, StoredValue>; key: string; sent: unknown }> {
   const platform = platformWith(loggedIn())
-  platform.http.answerOnce((r) => r.path.endsWith(catalogue.poundSave.path), { fail: true })
+  serverTable(platform).answerOnce('poundSave', undefined, { fail: true })
   platform.device.queuePictures(TICKET)
   const screen = await openDelivery(platform)
   await fillDelivery(screen)

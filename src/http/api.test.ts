@@ -36,7 +36,7 @@ beforeEach(() => {
 })
 
 describe('the catalogue', () => {
-  it('offers exactly the 40 operations, each as a function', () => {
+  it('offers exactly the operations of the catalogue, each as a function', () => {
     const expected = [
       'login', 'getMenus', 'index', 'register', 'forget_sendmsg', 'SendSms', 'forget', 'checkPassword',
       'shishiPounds', 'poundChange', 'balanceList', 'getYard', 'getBaseInfo', 'getBaseInfoSlow', 'poundSave',

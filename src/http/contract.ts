@@ -454,11 +454,10 @@ export interface PickupOrderQuery {
   pageSize: Num
 }
 
-/** addTMD for the user's own company: the user is the customer */
-export interface PickupOrderCreateOwn {
+/** what every addTMD carries, whichever company it is for */
+interface PickupOrderCreateBase {
   userId: Num
   userName: string
-  companyId: Num
   yardId: Num
   yardCode: string
   customerId: Num
@@ -469,18 +468,14 @@ export interface PickupOrderCreateOwn {
   tmdList: string[]
 }
 
+/** addTMD for the user's own company: the user is the customer */
+export interface PickupOrderCreateOwn extends PickupOrderCreateBase {
+  companyId: Num
+}
+
 /** addTMD from a carrier acting for a chosen unit: the carrier's company goes as companyIdCydw */
-export interface PickupOrderCreateForUnit {
-  userId: Num
-  userName: string
+export interface PickupOrderCreateForUnit extends PickupOrderCreateBase {
   companyIdCydw: Num
-  yardId: Num
-  yardCode: string
-  customerId: Num
-  customerName: string
-  materielId: Num
-  materielName: string
-  tmdList: string[]
 }
 
 export type PickupOrderCreate = PickupOrderCreateOwn | PickupOrderCreateForUnit

@@ -194,6 +194,22 @@ export interface ScanOptions {
   onEach?(text: string): boolean
 }
 
+/**
+ * What a plate reading came to: a plate that passes the plate test; a picture in which none could
+ * be read; the clerk closed the camera view; or no reading could be made (no camera, a refused
+ * permission, the reader's files missing or damaged), the clerk having been told why.
+ */
+export type PlateReading =
+  | { kind: 'plate'; plate: string }
+  | { kind: 'none' }
+  | { kind: 'cancelled' }
+  | { kind: 'unavailable' }
+
+export interface PlateReadOptions {
+  /** the app's plate test: only a text that passes it is a reading */
+  isPlate(text: string): boolean
+}
+
 export interface DeviceService {
   readonly platform: PlatformName
   /** the installed app's version name, e.g. "3.7.460" */
@@ -229,6 +245,12 @@ export interface DeviceService {
    * null when cancelled. Absent where the device offers no pictures.
    */
   pickPicture?(): Promise<Picture | null>
+  /**
+   * A licence plate read on the device: a live camera view with a frame to hold the plate in and a
+   * button to take the picture (the phones: the system camera), or a picture from the album. The
+   * reader loads with the first call, showing its progress. Absent where the device reads none.
+   */
+  readPlate?(options: PlateReadOptions): Promise<PlateReading>
   /**
    * Hears a physical keyboard (staff at a desk), except while a text field has the focus: that
    * field takes its own keys. Returns the way to stop listening. Absent where none reaches the app.

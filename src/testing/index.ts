@@ -93,16 +93,19 @@ export interface ServerTable {
   answerLater<N extends OperationName>(name: N, sent: Sent<N> | undefined, answer: ServerReply<N>): void
   /** the records the screen sent to this operation, in order */
   sent<N extends OperationName>(name: N): Array<Contract[N]['request']>
+  /** the requests themselves (headers and all) the screen sent to this operation, in order */
+  requests(name: OperationName): FakeRequest[]
 }
 
 export function serverTable(platform: FakePlatform): ServerTable {
+  const requests = (name: OperationName): FakeRequest[] => platform.http.requests
+    .filter((request) => request.path.endsWith(catalogue[name].path) && operationsOf(request).includes(name))
   return {
     answer: (name, sent, answer) => platform.http.answer((request) => sentMatches(request, name, sent), reply(answer)),
     answerOnce: (name, sent, answer) => platform.http.answerOnce((request) => sentMatches(request, name, sent), reply(answer)),
     answerLater: (name, sent, answer) => platform.http.answerLater((request) => sentMatches(request, name, sent), reply(answer)),
-    sent: (name) => platform.http.requests
-      .filter((request) => request.path.endsWith(catalogue[name].path) && operationsOf(request).includes(name))
-      .map((request) => payloadOf(request) as Contract[typeof name]['request']),
+    sent: (name) => requests(name).map((request) => payloadOf(request) as Contract[typeof name]['request']),
+    requests,
   }
 }
 

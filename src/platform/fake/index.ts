@@ -6,7 +6,7 @@
 import { installPlatform } from '../index'
 import { createPageStack, type PageStackRuntime } from '../pages/stack'
 import type { HistoryAdapter, StackConfig } from '../pages/types'
-import type { DeviceService, KeyListener, Picture, Platform, PlatformName, SecureStore, StorageService, StoredValue, WindowInfo } from '../types'
+import type { DeviceService, KeyListener, Picture, PlateReading, Platform, PlatformName, SecureStore, StorageService, StoredValue, WindowInfo } from '../types'
 
 import { createFakeHttp, type FakeHttp } from './http'
 import { createFakeUi, type FakeUi } from './ui'
@@ -64,6 +64,10 @@ export interface FakeDevice extends DeviceService {
   readonly picturePicks: number
   /** pictures still to be picked, in order (null: the user backed out); an empty queue picks null */
   queuePictures(...pictures: Array<Picture | null>): void
+  /** plate readings still to come, in order; an empty queue reads as the clerk closing the view */
+  queuePlateReadings(...readings: PlateReading[]): void
+  /** how often the plate camera was opened */
+  readonly plateReads: number
   /** the camera's picture of a capture that outlived the app, as Android hands it back at the next start */
   handBackPicture(picture: Picture | null): void
   /** a key of a physical keyboard; answers whether a listener used it */
@@ -135,6 +139,8 @@ function createFakeDevice(platform: PlatformName, versionName: string, window: W
   let pictureQueue: Array<Picture | null> = []
   let restored: Picture | null = null
   const counts = { vibrations: 0, scans: 0, exits: 0, picturePicks: 0 }
+  let plateQueue: PlateReading[] = []
+  let plateReads = 0
   // the newest listener hears a key first, as on the web
   const keyListeners: KeyListener[] = []
   return {
@@ -207,6 +213,16 @@ function createFakeDevice(platform: PlatformName, versionName: string, window: W
     },
     queuePictures(...pictures) {
       pictureQueue = [...pictureQueue, ...pictures]
+    },
+    readPlate() {
+      plateReads++
+      return Promise.resolve(plateQueue.shift() ?? { kind: 'cancelled' })
+    },
+    queuePlateReadings(...readings) {
+      plateQueue = [...plateQueue, ...readings]
+    },
+    get plateReads() {
+      return plateReads
     },
     restoredPicture() {
       const picture = restored

@@ -6,6 +6,8 @@ import { browserWindowInfo, dialFromWebView, measureTopInset } from '../web/devi
 import { OLD_SHELL_TEXT, isMissingPlugin, reasonOf } from './errors'
 import { safeFileName } from './http'
 import type { NativeCamera } from './camera'
+import type { NativePlateCamera } from './plateCamera'
+import { PLATE_READER_FAILED_TEXT } from '../plate/texts'
 import type { NativeScanner } from './scanner'
 
 export const APK_MIME = 'application/vnd.android.package-archive'
@@ -81,6 +83,7 @@ async function mayInstall(ui: UiService): Promise<boolean> {
 
 export function createNativeDevice(options: NativeDeviceOptions): DeviceService {
   const { name, statusBarHeight, ui, scanner, camera } = options
+  let plateCamera: NativePlateCamera | null = null
   return {
     platform: name,
     async versionName() {
@@ -125,5 +128,17 @@ export function createNativeDevice(options: NativeDeviceOptions): DeviceService 
     takePicture: () => camera.takePicture(),
     pickPicture: () => camera.takePicture(),
     restoredPicture: () => camera.restoredPicture(),
+    async readPlate(options) {
+      // the plate camera and its reader load with the first reading, never with the app
+      try {
+        const { createNativePlateCamera } = await import('./plateCamera')
+        plateCamera ??= createNativePlateCamera(ui, (onProgress) => import('../plate/plateReader').then(({ loadPlateReader }) => loadPlateReader(onProgress)))
+        return await plateCamera.read(options)
+      } catch (error) {
+        console.warn('[plate] camera not loaded', reasonOf(error))
+        ui.toast({ message: PLATE_READER_FAILED_TEXT, position: 'bottom' })
+        return { kind: 'unavailable' }
+      }
+    },
   }
 }

@@ -4,8 +4,10 @@
 
 import type { OverlayRegistry } from '../pages/overlays'
 import type { DeviceService, KeyListener, PlatformBuild, PlatformName, UiService, WindowInfo } from '../types'
+import { PLATE_READER_FAILED_TEXT } from '../plate/texts'
 import { pickPictureFromInput } from './picture'
 import type { WebScanner } from './scanner'
+import type { WebPlateCamera } from './plateCamera'
 
 export const NO_SCANNER_TEXT = '当前环境不支持扫码'
 export const NO_INSTALLER_TEXT = '浏览器中无法安装应用，请在安卓手机上更新'
@@ -106,6 +108,14 @@ export function createWebDevice(ui: UiService, leave: () => void, build: Platfor
     scanner = null
     throw error
   }))
+  // the plate camera and its reader load with the first reading, never with the app
+  let plateCamera: Promise<WebPlateCamera> | null = null
+  const loadPlateCamera = () => (plateCamera ??= import('./plateCamera').then(({ createWebPlateCamera }) =>
+    createWebPlateCamera({ ui, overlays, loadReader: (onProgress) => import('../plate/plateReader').then(({ loadPlateReader }) => loadPlateReader(onProgress)) }),
+  ).catch((error: unknown) => {
+    plateCamera = null
+    throw error
+  }))
   return {
     platform: webPlatformName(build),
     versionName: () => Promise.resolve(build.versionName),
@@ -128,6 +138,15 @@ export function createWebDevice(ui: UiService, leave: () => void, build: Platfor
     installPackage: () => Promise.reject(new Error(NO_INSTALLER_TEXT)),
     exitApp: leave,
     pickPicture: pickPictureFromInput,
+    async readPlate(options) {
+      try {
+        return await (await loadPlateCamera()).read(options)
+      } catch (error) {
+        console.warn('[plate] camera not loaded', error)
+        ui.toast({ message: PLATE_READER_FAILED_TEXT })
+        return { kind: 'unavailable' }
+      }
+    },
     onKeyDown(listener) {
       keyHook ??= createKeyHook(window)
       return keyHook(listener)

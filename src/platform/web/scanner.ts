@@ -65,21 +65,27 @@ interface View {
   remove(): void
 }
 
-function showView(cancel: () => void): View {
+/** the parts of a full-screen camera view (the scanner's, the plate camera's): its style sheet, the dialog, its video, frame and hint */
+export function cameraViewParts(block: string, label: string, css: string): { style: HTMLStyleElement; root: HTMLElement; video: HTMLVideoElement; frame: HTMLElement; hint: HTMLElement } {
   const style = document.createElement('style')
-  style.textContent = STYLE
+  style.textContent = css
   const root = document.createElement('div')
-  root.className = 'xnd-web-scanner'
+  root.className = block
   root.setAttribute('role', 'dialog')
-  root.setAttribute('aria-label', '扫码')
+  root.setAttribute('aria-label', label)
   const video = document.createElement('video')
   video.muted = true
   video.setAttribute('playsinline', '')
   video.setAttribute('autoplay', '')
   const frame = document.createElement('div')
-  frame.className = 'xnd-web-scanner__frame'
+  frame.className = `${block}__frame`
   const hint = document.createElement('div')
-  hint.className = 'xnd-web-scanner__hint'
+  hint.className = `${block}__hint`
+  return { style, root, video, frame, hint }
+}
+
+function showView(cancel: () => void): View {
+  const { style, root, video, frame, hint } = cameraViewParts('xnd-web-scanner', '扫码', STYLE)
   hint.textContent = SCAN_HINT_TEXT
   const taken = document.createElement('div')
   taken.className = 'xnd-web-scanner__hint xnd-web-scanner__taken'
@@ -115,7 +121,8 @@ function showView(cancel: () => void): View {
   }
 }
 
-function problemText(error: unknown): string {
+/** what the clerk is told when the camera does not open (the plate camera says the same) */
+export function problemText(error: unknown): string {
   const name = typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : ''
   if (name === 'DecoderError') return DECODER_FAILED_TEXT
   if (name === 'NotAllowedError' || name === 'SecurityError') return WEB_CAMERA_REFUSED_TEXT

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest'
 
 import { createFakePlatform } from '@/platform/fake'
-import { catalogue } from '@/http/catalogue'
 import { buildQuery } from '@/store/params'
-import type { YardRecord } from '@/store/records'
-import { ok, openScreen, payloadOf, useScreenTests, type OpenedScreen } from '@/testing'
+import type { RegionNode, YardRecord } from '@/store/records'
+import { ok, openScreen, serverTable, useScreenTests, type OpenedScreen } from '@/testing'
 
 // The back action on a dispatch form: whatever the form has open over it closes first and the form
 // stays with what was typed; only the next back returns to the screen below.
@@ -14,19 +13,18 @@ useScreenTests()
 const BELOW = 'pages/timei/detail'
 const USER = { userId: 7, companyId: 70, transportType: 0, userName: '调度', levelType: 1, registerType: 0 }
 const YARD: YardRecord = { id: 111, code: 'hsg001', name: '黄石沟储煤场', planStatus: '0', xndPlanStatus: '0', isForDispatch: '0', isTmd: '0', jianguan: '0' }
-const REGIONS = [{ value: '150000', label: '内蒙古自治区', children: [{ value: '150600', label: '鄂尔多斯市', children: [{ value: '150621', label: '达拉特旗' }] }] }]
+const REGIONS: RegionNode[] = [{ value: '150000', label: '内蒙古自治区', children: [{ value: '150600', label: '鄂尔多斯市', children: [{ value: '150621', label: '达拉特旗' }] }] }]
 
 async function openForm(path: string, yard: YardRecord): Promise<OpenedScreen> {
   const platform = createFakePlatform({ storage: { hasLogin: true, userInfo: USER } })
-  const answer = (name: keyof typeof catalogue, data: unknown) =>
-    platform.http.answer((r) => r.path.endsWith(catalogue[name].path), { status: 200, data: ok(data) })
-  answer('getBaseInfo', [{ text: '甲', value: 1 }])
-  platform.http.answer((r) => r.path.endsWith(catalogue.getBaseInfo.path) && (payloadOf(r) as { type: number }).type === 8, { status: 200, data: ok(REGIONS) })
-  answer('getSupplierInfo', { mtSupplierId: 99, mtSupplierName: '自家供应商' })
-  answer('getCustomerInfo', { mtCustomerId: 98, mtCustomerName: '自家客户' })
-  answer('getCarList', [{ id: 1, name: '蒙K12345', driverId: 5, driverName: '甲', driverNumber: '11010519491231002X', driverTelephone: '13812345678' }])
-  answer('getTransportToList', [{ text: '黄骅港', value: 4 }])
-  answer('getTMD', { rows: [], total: 0 })
+  const server = serverTable(platform)
+  server.answer('getBaseInfo', undefined, ok([{ text: '甲', value: 1 }]))
+  server.answer('getBaseInfo', { type: 8 }, ok(REGIONS))
+  server.answer('getSupplierInfo', undefined, ok({ mtSupplierId: 99, mtSupplierName: '自家供应商' }))
+  server.answer('getCustomerInfo', undefined, ok({ mtCustomerId: 98, mtCustomerName: '自家客户' }))
+  server.answer('getCarList', undefined, ok([{ id: 1, name: '蒙K12345', driverId: 5, driverName: '甲', driverNumber: '11010519491231002X', driverTelephone: '13812345678' }]))
+  server.answer('getTransportToList', undefined, ok([{ text: '黄骅港', value: 4 }]))
+  server.answer('getTMD', undefined, ok({ rows: [], total: 0 }))
   const screen = await openScreen(BELOW, '', platform)
   await platform.pages.navigateTo(`${path}?${buildQuery({ huochang: yard, selectUser: null, paiche_type: 'songhuo' })}`)
   await screen.settle()

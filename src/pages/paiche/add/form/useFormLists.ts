@@ -7,6 +7,7 @@ import { reactive, shallowRef } from 'vue'
 import { httpApi } from '@/http/api'
 import type { BaseInfoType, PartyLookupRequest } from '@/http/contract'
 import { isOn } from '@/store/helpers'
+import { newestOnly } from '@/store/newest'
 import type { BaseEntry, DriverRecord, PickupOrderRecord, PlanRecord, RegionNode, UserRecord, VehicleRecord, WaybillDraft, YardRecord } from '@/store/records'
 
 import { BASE_LIST, type FormDescription } from './kinds'
@@ -43,8 +44,8 @@ export function useFormLists(form: FormDescription, record: WaybillDraft) {
   let vehicles: VehicleRecord[] = []
   let drivers: DriverRecord[] = []
   let opened: Opened | null = null
-  /** numbers the driver-list requests; only the answer for the vehicle picked last is taken */
-  let driverAsk = 0
+  /** only the driver list of the vehicle picked last is taken */
+  const driverAnswers = newestOnly()
 
   function load(at: Opened): void {
     opened = at
@@ -95,12 +96,11 @@ export function useFormLists(form: FormDescription, record: WaybillDraft) {
 
   function loadDrivers(): void {
     if (!opened) return
-    const ask = ++driverAsk
-    httpApi.getDriverList({ companyId: opened.user?.companyId ?? '', hcId: opened.yard.id, vehicleId: record.vehicleId ?? '' }).then(({ data }) => {
-      if (ask !== driverAsk) return
+    const asked = httpApi.getDriverList({ companyId: opened.user?.companyId ?? '', hcId: opened.yard.id, vehicleId: record.vehicleId ?? '' })
+    driverAnswers.take(asked, ({ data }) => {
       drivers = data
       lists.drivers = data.map((driver) => ({ text: driver.name, value: driver.id }))
-    }, () => {})
+    })
   }
 
   return {

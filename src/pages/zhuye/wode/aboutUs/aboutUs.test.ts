@@ -119,7 +119,7 @@ describe('about page', () => {
     expect(dialogShown(screen)).toBe(false)
     await screen.platform.http.flush()
 
-    const [request] = screen.platform.http.requestsTo('checkPassword')
+    const [request] = screen.server.requests('checkPassword')
     expect(String(request.data.data)).not.toContain(PASSWORD)
     expect(screen.server.sent('checkPassword')).toEqual([PASSWORD])
     expect(screen.platform.ui.toasts).toEqual([expect.objectContaining({ message: '密码验证成功', style: 'success' })])

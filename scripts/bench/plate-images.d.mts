@@ -1,0 +1,6 @@
+// Types of the plate picture generator, for the TypeScript files that use it (the browser flow).
+
+import type { Browser } from '@playwright/test'
+
+export function makePlateVideo(options: { path: string; seed?: number; seconds?: number; browser?: Browser }): Promise<string>
+export function makePlateImages(options: { out: string; seed: number; count: number; browser?: Browser }): Promise<Array<{ file: string; plate: string; colour: string }>>

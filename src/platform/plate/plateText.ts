@@ -1,0 +1,204 @@
+// From the recogniser's output to a plate: the greedy CTC reading of each text line (the most
+// likely class per column, repeats merged, blanks dropped) with the probability of each character,
+// and the choice of the one plate among the lines. Pure: the plate test is the app's own, handed in.
+
+export type PlateTest = (text: string) => boolean
+
+/**
+ * The weakest character of an accepted plate has at least this probability: chosen on the drawn
+ * tuning set as the lowest that keeps wrong plates under 1 % (a wrong plate is worse than none).
+ */
+export const MIN_CONFIDENCE = 0.35
+
+export interface ReadChar {
+  char: string
+  prob: number
+}
+
+/**
+ * The characters of a line from a T × classes matrix of probabilities: class 0 is the blank, class
+ * k the (k−1)th entry of the dictionary, the class after the dictionary a space.
+ */
+export function ctcRead(probs: Float32Array, steps: number, classes: number, dictionary: readonly string[], allowed?: readonly number[]): ReadChar[] {
+  const chars: ReadChar[] = []
+  let last = -1
+  const among = allowed ?? Array.from({ length: classes }, (_, k) => k)
+  for (let t = 0; t < steps; t += 1) {
+    let best = 0
+    let bestProb = -Infinity
+    const row = t * classes
+    for (const k of among) {
+      const p = probs[row + k]
+      if (p > bestProb) {
+        bestProb = p
+        best = k
+      }
+    }
+    if (best !== 0 && best !== last) chars.push({ char: best - 1 < dictionary.length ? dictionary[best - 1] : ' ', prob: bestProb })
+    last = best
+  }
+  return chars
+}
+
+/** everything a plate shows, its dot and blanks included */
+export const PLATE_ALPHABET = '京津冀晋蒙辽吉黑沪苏浙皖闽赣鲁豫鄂湘粤桂琼渝川贵云藏陕甘青宁新挂学警港澳0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ·.- '
+
+/** the classes of a dictionary that a plate can show, the blank (0) first */
+export function plateClasses(dictionary: readonly string[]): number[] {
+  const classes = [0]
+  dictionary.forEach((entry, index) => {
+    if (entry.length === 1 && PLATE_ALPHABET.includes(entry)) classes.push(index + 1)
+  })
+  return classes
+}
+
+/** the characters that can stand on a plate (the separator dot and blanks are dropped) */
+const KEPT = /[0-9A-Z\u4e00-\u9fff]/
+/** a general reader's look-alikes for plate characters: the letters I and O never stand in a serial */
+const SERIAL_LOOKALIKES: Record<string, string> = { O: '0', I: '1', o: '0', l: '1', i: '1' }
+/** full-width forms the reader may give */
+function narrow(char: string): string {
+  const code = char.charCodeAt(0)
+  return code >= 0xff01 && code <= 0xff5e ? String.fromCharCode(code - 0xfee0) : char
+}
+
+function cleanLine(line: readonly ReadChar[]): ReadChar[] {
+  const kept: ReadChar[] = []
+  for (const { char, prob } of line) {
+    let c = narrow(char)
+    if (kept.length >= 2 && SERIAL_LOOKALIKES[c]) c = SERIAL_LOOKALIKES[c]
+    c = c.length === 1 && /[a-z]/.test(c) ? c.toUpperCase() : c
+    if (KEPT.test(c)) kept.push({ char: c, prob })
+  }
+  return kept
+}
+
+export interface PlateChoice {
+  plate: string
+  /** the least probability among its characters */
+  confidence: number
+}
+
+/**
+ * The plate in the read lines (best region first), or null: a line whose cleaned characters are a
+ * plate, else a line joined with the next one (a plate split at its dot), else the longest run
+ * inside a line that is one; 8 characters before 7, so that a new-energy plate is not cut. A
+ * candidate whose weakest character is below minConfidence is no reading: a wrong plate is worse
+ * than none. A length, where the plate's colour tells it (green: 8), admits only plates of that
+ * length, so that a new-energy plate with one character missed is no ordinary plate.
+ */
+export function choosePlate(lines: readonly (readonly ReadChar[])[], isPlate: PlateTest, minConfidence: number, length?: 7 | 8): PlateChoice | null {
+  const cleaned = lines.map(cleanLine)
+  const candidates: ReadChar[][] = []
+  for (const line of cleaned) candidates.push(line)
+  // a plate split at its dot: the province and office letter alone in one line, the serial in another
+  for (let i = 0; i < cleaned.length; i += 1) {
+    if (cleaned[i].length !== 2) continue
+    for (let j = 0; j < cleaned.length; j += 1) if (i !== j) candidates.push([...cleaned[i], ...cleaned[j]])
+  }
+  const score = (chars: readonly ReadChar[]) => chars.reduce((low, c) => Math.min(low, c.prob), 1)
+  let best: PlateChoice | null = null
+  const consider = (chars: readonly ReadChar[]) => {
+    const plate = chars.map((c) => c.char).join('')
+    if (!isPlate(plate) || (length && plate.length !== length)) return false
+    const confidence = score(chars)
+    if (!best || confidence > best.confidence) best = { plate, confidence }
+    return true
+  }
+  // whole lines first; a whole line that is a plate of the other length is a doubt, not a cue to cut
+  for (const chars of candidates) consider(chars)
+  const doubt = !best && length !== undefined && candidates.some((chars) => isPlate(chars.map((c) => c.char).join('')))
+  if (!best && !doubt) {
+    for (const chars of cleaned) {
+      for (const length of [8, 7]) {
+        for (let at = 0; at + length <= chars.length; at += 1) consider(chars.slice(at, at + length))
+      }
+    }
+  }
+  const chosen = best as PlateChoice | null
+  return chosen && chosen.confidence >= minConfidence ? chosen : null
+}
+
+const PROVINCE_SET = '京津冀晋蒙辽吉黑沪苏浙皖闽赣鲁豫鄂湘粤桂琼渝川贵云藏陕甘青宁新'
+const LETTER_SET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
+const SERIAL_SET = '0123456789ABCDEFGHJKLMNPQRSTUVWXYZ'
+const DIGIT_SET = '0123456789'
+
+/** the plate layouts, one allowed set a position: ordinary, small new-energy, large new-energy */
+export const PLATE_LAYOUTS: readonly (readonly string[])[] = [
+  [PROVINCE_SET, LETTER_SET, SERIAL_SET, SERIAL_SET, SERIAL_SET, SERIAL_SET, `${SERIAL_SET}挂学警港澳`],
+  [PROVINCE_SET, LETTER_SET, 'DF', SERIAL_SET, DIGIT_SET, DIGIT_SET, DIGIT_SET, DIGIT_SET],
+  [PROVINCE_SET, LETTER_SET, DIGIT_SET, DIGIT_SET, DIGIT_SET, DIGIT_SET, DIGIT_SET, 'DF'],
+]
+
+/**
+ * The likeliest reading of a line in one plate layout (a Viterbi path through the CTC columns in
+ * which each position shows one character of its set, and blanks or the dot lie between): it
+ * reads a province that the free reading took for look-alike strokes. Each character's probability
+ * is its best column's; a forced character that the columns do not show gets a low one, so that
+ * the confidence threshold turns it away.
+ */
+export function readInLayout(probs: Float32Array, steps: number, classes: number, dictionary: readonly string[], layout: readonly string[]): ReadChar[] | null {
+  const L = layout.length
+  if (steps < L) return null
+  const classOf = new Map<string, number>()
+  dictionary.forEach((entry, index) => {
+    if (entry.length === 1 && !classOf.has(entry)) classOf.set(entry, index + 1)
+  })
+  const sets = layout.map((chars) => [...chars].map((c) => classOf.get(c)).filter((k): k is number => k !== undefined))
+  const gaps = [0, ...['·', '.', '-', ' '].map((c) => classOf.get(c)).filter((k): k is number => k !== undefined)]
+  const S = 2 * L + 1
+  const NEG = -1e30
+  const log = (p: number) => Math.log(Math.max(p, 1e-12))
+  let score = new Float64Array(S).fill(NEG)
+  const back = new Int8Array(steps * S)
+  const emit = (t: number, s: number) => {
+    const row = t * classes
+    let best = 0
+    for (const k of s % 2 === 0 ? gaps : sets[(s - 1) / 2]) if (probs[row + k] > best) best = probs[row + k]
+    return log(best)
+  }
+  score[0] = emit(0, 0)
+  score[1] = emit(0, 1)
+  for (let t = 1; t < steps; t += 1) {
+    const next = new Float64Array(S).fill(NEG)
+    for (let s = 0; s < S; s += 1) {
+      let best = score[s]
+      let from = 0
+      if (s >= 1 && score[s - 1] > best) {
+        best = score[s - 1]
+        from = 1
+      }
+      if (s % 2 === 1 && s >= 3 && score[s - 2] > best) {
+        best = score[s - 2]
+        from = 2
+      }
+      if (best <= NEG) continue
+      next[s] = best + emit(t, s)
+      back[t * S + s] = from
+    }
+    score = next
+  }
+  let s = score[S - 1] >= score[S - 2] ? S - 1 : S - 2
+  if (score[s] <= NEG) return null
+  const frames: number[][] = Array.from({ length: L }, () => [])
+  for (let t = steps - 1; t >= 0; t -= 1) {
+    if (s % 2 === 1) frames[(s - 1) / 2].push(t)
+    s -= back[t * S + s]
+  }
+  return frames.map((columns, i) => {
+    let bestClass = sets[i][0]
+    let bestSum = -Infinity
+    for (const k of sets[i]) {
+      let sum = 0
+      for (const t of columns) sum += probs[t * classes + k]
+      if (sum > bestSum) {
+        bestSum = sum
+        bestClass = k
+      }
+    }
+    let prob = 0
+    for (const t of columns) prob = Math.max(prob, probs[t * classes + bestClass])
+    return { char: dictionary[bestClass - 1], prob }
+  })
+}
