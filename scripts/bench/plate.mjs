@@ -62,7 +62,8 @@ async function readOne(base64) {
   const image = context.getImageData(0, 0, bitmap.width, bitmap.height)
   const start = performance.now()
   const result = await window.__plateReader.readLines(image)
-  return { ...result, ms: performance.now() - start }
+  const ms = performance.now() - start
+  return { ...result, columns: result.columns.map((c) => ({ ...c, probs: Array.from(c.probs, (p) => Math.round(p * 1e5) / 1e5) })), ms }
 }
 
 async function accuracy(browser, origin, file, temp, row) {
@@ -75,6 +76,8 @@ async function accuracy(browser, origin, file, temp, row) {
     await page.goto(`${origin}/`)
     await page.evaluate(loadReader, file)
     const cdp = await context.newCDPSession(page)
+    // PLATE_DUMP=file: every reading's columns written out, for working on the decoding offline
+    const dump = process.env.PLATE_DUMP ? [] : null
     for (const [name, seed] of [['tuning set (seed 1)', 1], ['held-out set (seed 2)', 2]]) {
       const dir = join(temp, `plates-${seed}`)
       const plan = await makePlateImages({ out: dir, seed, count: SET_SIZE, browser })
@@ -86,7 +89,8 @@ async function accuracy(browser, origin, file, temp, row) {
         // the last ten of each set also at 4×: the time of a whole picture (the album's path)
         const slow = index >= plan.length - 10
         if (slow) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
-        const { lines, length, ms } = await page.evaluate(readOne, base64)
+        const { lines, length, columns, ms } = await page.evaluate(readOne, base64)
+        if (dump) dump.push({ seed, plate: spec.plate, lines, length, columns })
         if (slow) {
           await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
           times.push(ms)
@@ -97,6 +101,7 @@ async function accuracy(browser, origin, file, temp, row) {
       }
       row(`plate reader, ${name}: exact plates`, `${((100 * exact) / plan.length).toFixed(1)} % of ${plan.length}`, '≥ 95 %', exact >= 0.95 * plan.length)
       row(`plate reader, ${name}: wrong plates that pass the plate test`, `${((100 * wrong) / plan.length).toFixed(1)} % (${wrong})`, '≤ 1 %', wrong <= 0.01 * plan.length)
+      if (dump) await (await import('node:fs/promises')).writeFile(process.env.PLATE_DUMP, JSON.stringify(dump))
       row(`plate reader, ${name}: a whole 640×480 picture read, CPU ${CPU_RATE}×`, `${median(times).toFixed(0)} ms`)
     }
   } finally {

@@ -42,9 +42,22 @@ export class PlateReaderError extends Error {
   override name = 'PlateReaderError'
 }
 
+/** a region's recogniser output kept to the classes a plate can show (the blank first) */
+export interface PlateColumns {
+  /** steps × (1 + dictionary.length) probabilities */
+  probs: Float32Array
+  steps: number
+  /** the characters of the kept classes after the blank */
+  dictionary: string[]
+  /** the region is green enough for a new-energy plate */
+  green: boolean
+}
+
 export interface PlateLines {
   /** what each text region read, best region first */
   lines: ReadChar[][]
+  /** each read region's columns, in the same order */
+  columns: PlateColumns[]
   /** what the plate's colour tells of its length (green: 8), where a region looked like a plate */
   length: 7 | 8 | undefined
 }
@@ -154,15 +167,21 @@ async function create(onProgress: LoadProgress): Promise<PlateReader> {
         return size.width >= 2 * size.height
       }).slice(0, MAX_REGIONS)
       const lines: ReadChar[][] = []
+      const columns: PlateColumns[] = []
       let length: 7 | 8 | undefined
       const layoutLines: ReadChar[][] = []
       for (const quad of quads) {
         const output = await recognise(image, quad)
         if (!output) continue
         lines.push(output.free)
+        const green = greenShare(image, quad) >= GREEN_PLATE_SHARE
+        const kept = new Float32Array(output.steps * allowed.length)
+        for (let t = 0; t < output.steps; t += 1) {
+          for (let j = 0; j < allowed.length; j += 1) kept[t * allowed.length + j] = output.probs[t * output.classes + allowed[j]]
+        }
+        columns.push({ probs: kept, steps: output.steps, dictionary: allowed.slice(1).map((k) => dictionary[k - 1]), green })
         if (output.free.length < 5) continue
         // the colour of the first region that holds nearly as many characters as a plate tells its length
-        const green = greenShare(image, quad) >= GREEN_PLATE_SHARE
         length ??= green ? 8 : 7
         for (const layout of PLATE_LAYOUTS) {
           if (layout.length !== (green ? 8 : 7)) continue
@@ -170,7 +189,7 @@ async function create(onProgress: LoadProgress): Promise<PlateReader> {
           if (read) layoutLines.push(read)
         }
       }
-      return { lines: [...lines, ...layoutLines], length }
+      return { lines: [...lines, ...layoutLines], columns, length }
     },
     async read(image, isPlate) {
       const { lines, length } = await reader.readLines(image)

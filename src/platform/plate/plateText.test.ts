@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 
-import { choosePlate, ctcRead, plateClasses, readInLayout, type ReadChar } from './plateText'
+import { choosePlate, ctcRead, decodeInLayout, plateClasses, readInLayout, type ReadChar } from './plateText'
 
 /** a plate test of the app's form, for three provinces: the reader is handed the app's own */
 const isPlate = (text: string) => /^[京粤蒙][A-Z](?:[0-9A-HJ-NP-Z]{5}|[DF][0-9A-HJ-NP-Z]\d{4})$/.test(text)
@@ -83,5 +83,49 @@ describe('reading a line in a plate layout', () => {
     expect(read?.map((c) => c.char).join('')).toBe('川A1')
     expect(read?.[1].prob).toBeLessThan(0.05)
     expect(readInLayout(probs, 3, classes, dictionary, ['川', 'A', '1', '1'])).toBeNull()
+  })
+})
+
+describe('decoding a line within a plate layout', () => {
+  const dictionary = ['京', 'A', 'B', '8', '1', '·']
+  const classes = dictionary.length + 1
+  const layout = ['京', 'AB', '81']
+  function matrix(columns: Array<Record<number, number>>): Float32Array {
+    const probs = new Float32Array(columns.length * classes)
+    columns.forEach((column, t) => {
+      for (const [k, p] of Object.entries(column)) probs[t * classes + Number(k)] = p
+    })
+    return probs
+  }
+  const text = (columns: Array<Record<number, number>>, within = layout) => {
+    const read = decodeInLayout(matrix(columns), columns.length, classes, dictionary, within)
+    return read && { plate: read.chars.map((c) => c.char).join(''), cost: read.freeLogProb - read.logProb, probs: read.chars.map((c) => c.prob) }
+  }
+
+  it.each([
+    // the letter after the province under a stronger blank: the greedy reading drops it
+    ['a dropped character', [{ 1: 0.9 }, { 0: 0.6, 2: 0.4 }, { 0: 0.9 }, { 5: 0.9 }], '京1', '京A1'],
+    // a digit where a letter must stand: the letter behind it wins
+    ['a character off the layout', [{ 1: 0.9 }, { 4: 0.6, 3: 0.35 }, { 0: 0.9 }, { 5: 0.9 }], '京81', '京B1'],
+    ['a plain reading, kept', [{ 1: 0.9 }, { 6: 0.9 }, { 2: 0.9 }, { 2: 0.9 }, { 0: 0.9 }, { 4: 0.9 }], '京·A8', '京A8'],
+  ])('recovers %s', (_name, columns, greedy, plate) => {
+    expect(ctcRead(matrix(columns), columns.length, classes, dictionary).map((c) => c.char).join('')).toBe(greedy)
+    expect(text(columns)?.plate).toBe(plate)
+  })
+
+  it('costs nothing where the free reading fits, and much where a character has to be made up', () => {
+    const fits = text([{ 1: 0.9 }, { 2: 0.9 }, { 0: 0.9 }, { 5: 0.9 }])
+    expect(fits?.cost).toBeCloseTo(0, 5)
+    expect(fits?.probs).toEqual([expect.closeTo(0.9, 5), expect.closeTo(0.9, 5), expect.closeTo(0.9, 5)])
+    // only two characters shown: the third is forced onto a blank column
+    const forced = text([{ 1: 0.9 }, { 0: 0.9 }, { 5: 0.9 }, { 0: 0.9 }])
+    expect(forced?.cost).toBeGreaterThan(5)
+    expect(Math.min(...(forced?.probs ?? []))).toBeLessThan(0.01)
+  })
+
+  it('reads a repeated character only across a blank, and nothing from a line too short', () => {
+    expect(text([{ 5: 0.9 }, { 5: 0.9 }], ['1', '1'])).toBeNull()
+    expect(text([{ 5: 0.9 }, { 0: 0.9 }, { 5: 0.9 }], ['1', '1'])?.plate).toBe('11')
+    expect(text([{ 1: 0.9 }, { 2: 0.9 }])).toBeNull()
   })
 })

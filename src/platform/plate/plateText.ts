@@ -202,3 +202,131 @@ export function readInLayout(probs: Float32Array, steps: number, classes: number
     return { char: dictionary[bestClass - 1], prob }
   })
 }
+
+export interface LayoutReading {
+  /** the plate's characters, each with its best column's probability */
+  chars: ReadChar[]
+  /** the log probability of the best path that spells the plate */
+  logProb: number
+  /** the log probability of the best path free of the layout (the likeliest class in every column) */
+  freeLogProb: number
+}
+
+/**
+ * The likeliest plate of one layout in a line's columns: a Viterbi search over CTC paths in which
+ * each position shows one character of its set, held over its columns, with blanks or the dot
+ * between (a repeated character needs a blank between). A character that the greedy reading
+ * dropped or swapped is recovered where the layout leaves it room; what the layout costs shows in
+ * how far logProb falls below freeLogProb. Columns: class 0 the blank, class k the (k−1)th entry.
+ */
+export function decodeInLayout(probs: Float32Array, steps: number, classes: number, dictionary: readonly string[], layout: readonly string[]): LayoutReading | null {
+  const L = layout.length
+  if (steps < L) return null
+  const classOf = new Map<string, number>()
+  dictionary.forEach((entry, index) => {
+    if (entry.length === 1 && !classOf.has(entry)) classOf.set(entry, index + 1)
+  })
+  const sets = layout.map((chars) => [...new Set(chars)].map((c) => classOf.get(c)).filter((k): k is number => k !== undefined))
+  if (sets.some((set) => set.length === 0)) return null
+  const gaps = [0, ...['·', '.', '-', ' '].map((c) => classOf.get(c)).filter((k): k is number => k !== undefined)]
+  const log = (p: number) => Math.log(Math.max(p, 1e-12))
+  const NEG = -Infinity
+  // states: the lead gap, then for each position its characters followed by the gap after it
+  const offsets: number[] = []
+  let S = 1
+  for (let i = 0; i < L; i += 1) {
+    offsets.push(S)
+    S += sets[i].length + 1
+  }
+  const gapAfter = (i: number) => (i < 0 ? 0 : offsets[i] + sets[i].length)
+  const back = new Int32Array(steps * S).fill(-1)
+  let score = new Float64Array(S).fill(NEG)
+  let freeLogProb = 0
+  for (let t = 0; t < steps; t += 1) {
+    const row = t * classes
+    let gapP = 0
+    for (const k of gaps) gapP += probs[row + k]
+    const gapLog = log(gapP)
+    let top = 0
+    for (let k = 0; k < classes; k += 1) top = Math.max(top, probs[row + k])
+    freeLogProb += log(top)
+    const next = new Float64Array(S).fill(NEG)
+    if (t === 0) {
+      next[0] = gapLog
+      sets[0].forEach((k, j) => {
+        next[offsets[0] + j] = log(probs[row + k])
+      })
+    } else {
+      next[0] = score[0] + gapLog
+      back[t * S] = 0
+      for (let i = 0; i < L; i += 1) {
+        // the best two characters of the position before, for the step to a different character
+        let b1 = -1
+        let b2 = -1
+        if (i > 0) {
+          for (let j = 0; j < sets[i - 1].length; j += 1) {
+            const s = offsets[i - 1] + j
+            if (b1 < 0 || score[s] > score[b1]) {
+              b2 = b1
+              b1 = s
+            } else if (b2 < 0 || score[s] > score[b2]) b2 = s
+          }
+        }
+        const gapBefore = gapAfter(i - 1)
+        sets[i].forEach((k, j) => {
+          const s = offsets[i] + j
+          let best = score[s]
+          let from = s
+          if (score[gapBefore] > best) {
+            best = score[gapBefore]
+            from = gapBefore
+          }
+          if (i > 0) {
+            const other = b1 >= 0 && sets[i - 1][b1 - offsets[i - 1]] !== k ? b1 : b2
+            if (other >= 0 && score[other] > best) {
+              best = score[other]
+              from = other
+            }
+          }
+          if (best === NEG) return
+          next[s] = best + log(probs[row + k])
+          back[t * S + s] = from
+        })
+        const g = gapAfter(i)
+        let best = score[g]
+        let from = g
+        for (let j = 0; j < sets[i].length; j += 1) {
+          const s = offsets[i] + j
+          if (score[s] > best) {
+            best = score[s]
+            from = s
+          }
+        }
+        if (best !== NEG) {
+          next[g] = best + gapLog
+          back[t * S + g] = from
+        }
+      }
+    }
+    score = next
+  }
+  let s = gapAfter(L - 1)
+  for (let j = 0; j < sets[L - 1].length; j += 1) if (score[offsets[L - 1] + j] > score[s]) s = offsets[L - 1] + j
+  const logProb = score[s]
+  if (logProb === NEG) return null
+  const chars: ReadChar[] = []
+  let position = L
+  for (let t = steps - 1; t >= 0; t -= 1) {
+    const i = offsets.findIndex((start, n) => s >= start && s < start + sets[n].length)
+    if (i >= 0) {
+      const k = sets[i][s - offsets[i]]
+      const p = probs[t * classes + k]
+      if (i !== position) {
+        chars.unshift({ char: dictionary[k - 1], prob: p })
+        position = i
+      } else if (p > chars[0].prob) chars[0].prob = p
+    }
+    if (t > 0) s = back[t * S + s]
+  }
+  return { chars, logProb, freeLogProb }
+}
