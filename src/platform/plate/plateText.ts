@@ -210,6 +210,11 @@ export interface LayoutReading {
   logProb: number
   /** the log probability of the best path free of the layout (the likeliest class in every column) */
   freeLogProb: number
+  /**
+   * each character's share of its position's set over its columns: near 1 where the columns point
+   * to it alone, low where the layout forced it onto columns that show none of its set clearly
+   */
+  shares: number[]
 }
 
 /**
@@ -315,10 +320,12 @@ export function decodeInLayout(probs: Float32Array, steps: number, classes: numb
   const logProb = score[s]
   if (logProb === NEG) return null
   const chars: ReadChar[] = []
+  const spans: number[][] = Array.from({ length: L }, () => [])
   let position = L
   for (let t = steps - 1; t >= 0; t -= 1) {
     const i = offsets.findIndex((start, n) => s >= start && s < start + sets[n].length)
     if (i >= 0) {
+      spans[i].push(t)
       const k = sets[i][s - offsets[i]]
       const p = probs[t * classes + k]
       if (i !== position) {
@@ -328,5 +335,16 @@ export function decodeInLayout(probs: Float32Array, steps: number, classes: numb
     }
     if (t > 0) s = back[t * S + s]
   }
-  return { chars, logProb, freeLogProb }
+  const shares = spans.map((columns, i) => {
+    let total = 0
+    let chosen = 0
+    for (const k of sets[i]) {
+      let sum = 0
+      for (const t of columns) sum += probs[t * classes + k]
+      total += sum
+      if (dictionary[k - 1] === chars[i].char) chosen = sum
+    }
+    return total > 0 ? chosen / total : 0
+  })
+  return { chars, logProb, freeLogProb, shares }
 }
