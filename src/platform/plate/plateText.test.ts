@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 
-import { choosePlate, ctcRead, decodeInLayout, plateClasses, readInLayout, type ReadChar } from './plateText'
+import { choosePlate, choosePlateInColumns, ctcRead, decodeInLayout, pickPlate, plateClasses, readInLayout, type ReadChar, type RegionColumns } from './plateText'
 
 /** a plate test of the app's form, for three provinces: the reader is handed the app's own */
 const isPlate = (text: string) => /^[京粤蒙][A-Z](?:[0-9A-HJ-NP-Z]{5}|[DF][0-9A-HJ-NP-Z]\d{4})$/.test(text)
@@ -127,5 +127,47 @@ describe('decoding a line within a plate layout', () => {
     expect(text([{ 5: 0.9 }, { 5: 0.9 }], ['1', '1'])).toBeNull()
     expect(text([{ 5: 0.9 }, { 0: 0.9 }, { 5: 0.9 }], ['1', '1'])?.plate).toBe('11')
     expect(text([{ 1: 0.9 }, { 2: 0.9 }])).toBeNull()
+  })
+})
+
+describe('choosing the plate from the regions\' columns', () => {
+  const dictionary = ['京', 'A', 'D', '1', '2', '3', '4', '5', '·']
+  /** one column a character at its probability (the rest blank), a blank column between characters */
+  function region(shown: Array<[string, number]>, green = false): RegionColumns {
+    const classes = dictionary.length + 1
+    const probs = new Float32Array(2 * shown.length * classes)
+    shown.forEach(([char, p], i) => {
+      probs[2 * i * classes + dictionary.indexOf(char) + 1] = p
+      probs[2 * i * classes] = 1 - p
+      probs[(2 * i + 1) * classes] = 1
+    })
+    return { probs, steps: 2 * shown.length, dictionary, green }
+  }
+  const clear = (text: string, p = 0.9): Array<[string, number]> => [...text].map((c) => [c, p])
+
+  it.each([
+    ['a clear plate', [region(clear('京A·12345'))], '京A12345'],
+    // the office letter under a stronger blank: the free reading drops it, the layout keeps it
+    ['a letter the free reading drops', [region([['京', 0.9], ['A', 0.45], ...clear('12345')])], '京A12345'],
+    ['a green plate', [region(clear('京AD12345'), true)], '京AD12345'],
+    ['the plate in the second region', [region(clear('12')), region(clear('京A12345'))], '京A12345'],
+  ])('%s', (_name, regions, plate) => {
+    expect(choosePlateInColumns(regions, isPlate)?.plate).toBe(plate)
+  })
+
+  it.each([
+    ['an office letter seen too faintly', [region([['京', 0.9], ['A', 0.3], ...clear('12345')])]],
+    ['a serial character seen too faintly', [region([...clear('京A1234'), ['5', 0.2]])]],
+    // a green plate with a character missed: the eighth is made up from blank columns
+    ['a green plate short of a character', [region(clear('京AD1234'), true)]],
+    ['a line of digits, no plate', [region(clear('1234512345'))]],
+  ])('none for %s', (_name, regions) => {
+    expect(choosePlateInColumns(regions, isPlate)).toBeNull()
+  })
+
+  it('falls back to the free readings where the layout keeps none', () => {
+    const faint = region([['京', 0.9], ['A', 0.3], ...clear('12345')])
+    expect(pickPlate({ lines: [line('京A·12345')], columns: [faint], length: 7 }, isPlate)).toBe('京A12345')
+    expect(pickPlate({ lines: [line('京A')], columns: [faint], length: 7 }, isPlate)).toBeNull()
   })
 })

@@ -348,3 +348,60 @@ export function decodeInLayout(probs: Float32Array, steps: number, classes: numb
   })
   return { chars, logProb, freeLogProb, shares }
 }
+
+/** a region's columns kept to the plate classes (class 0 the blank), and whether it is green */
+export interface RegionColumns {
+  probs: Float32Array
+  steps: number
+  dictionary: readonly string[]
+  green: boolean
+}
+
+/**
+ * The bars of an accepted layout reading, chosen on the drawn tuning set as the lowest that keep
+ * wrong plates at 1 % of it: the office letter after the province (where the recogniser is weakest)
+ * and every serial character are seen at least this clearly in their best column; the province is
+ * not held to one, as the recogniser reads some provinces as strokes and the layout alone tells
+ * them; and the layout may cost the line at most so much against its free reading, beyond which
+ * the line was no plate.
+ */
+export const LAYOUT_BARS = { letter: 0.4, serial: 0.35, cost: 12 } as const
+
+export interface LayoutChoice extends PlateChoice {
+  /** what the layout cost the line against its free reading (log probability) */
+  cost: number
+}
+
+/**
+ * The plate in the regions' columns, or null: each region read in the layouts of its colour's
+ * length (green: 8), the reading the layout costs least chosen, and kept only within the bars.
+ */
+export function choosePlateInColumns(regions: readonly RegionColumns[], isPlate: PlateTest, bars: typeof LAYOUT_BARS = LAYOUT_BARS): LayoutChoice | null {
+  let best: LayoutChoice | null = null
+  let bestChars: ReadChar[] = []
+  for (const region of regions) {
+    for (const layout of PLATE_LAYOUTS) {
+      if (layout.length !== (region.green ? 8 : 7)) continue
+      const read = decodeInLayout(region.probs, region.steps, region.dictionary.length + 1, region.dictionary, layout)
+      if (!read) continue
+      const plate = read.chars.map((c) => c.char).join('')
+      if (!isPlate(plate)) continue
+      const cost = read.freeLogProb - read.logProb
+      if (!best || cost < best.cost) {
+        best = { plate, cost, confidence: Math.min(...read.chars.slice(1).map((c) => c.prob)) }
+        bestChars = read.chars
+      }
+    }
+  }
+  if (!best) return null
+  const serial = Math.min(...bestChars.slice(2).map((c) => c.prob))
+  return bestChars[1].prob >= bars.letter && serial >= bars.serial && best.cost <= bars.cost ? best : null
+}
+
+/**
+ * The plate of a picture's readings: the layout decoding of the regions' columns first; where it
+ * keeps none, the free readings of the lines, held to the weakest-character bar.
+ */
+export function pickPlate(found: { lines: readonly (readonly ReadChar[])[]; columns: readonly RegionColumns[]; length?: 7 | 8 }, isPlate: PlateTest): string | null {
+  return (choosePlateInColumns(found.columns, isPlate) ?? choosePlate(found.lines, isPlate, MIN_CONFIDENCE, found.length))?.plate ?? null
+}
