@@ -69,7 +69,7 @@ async function readOne(base64) {
 async function accuracy(browser, origin, file, temp, row) {
   const { tsImport } = await import('tsx/esm/api')
   const { isPlate } = await tsImport(join(root, 'src/store/checks.ts'), import.meta.url)
-  const { choosePlate, MIN_CONFIDENCE } = await tsImport(join(root, 'src/platform/plate/plateText.ts'), import.meta.url)
+  const { choosePlate, MIN_CONFIDENCE, pickPlate } = await tsImport(join(root, 'src/platform/plate/plateText.ts'), import.meta.url)
   const context = await browser.newContext()
   try {
     const page = await context.newPage()
@@ -83,6 +83,8 @@ async function accuracy(browser, origin, file, temp, row) {
       const plan = await makePlateImages({ out: dir, seed, count: SET_SIZE, browser })
       let exact = 0
       let wrong = 0
+      let exactBefore = 0
+      let wrongBefore = 0
       const times = []
       for (const [index, spec] of plan.entries()) {
         const base64 = (await readFile(join(dir, spec.file))).toString('base64')
@@ -95,12 +97,18 @@ async function accuracy(browser, origin, file, temp, row) {
           await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
           times.push(ms)
         }
-        const plate = choosePlate(lines, isPlate, MIN_CONFIDENCE, length)?.plate ?? null
+        const found = { lines, length, columns: columns.map((c) => ({ ...c, probs: Float32Array.from(c.probs) })) }
+        const plate = pickPlate(found, isPlate)
         if (plate === spec.plate) exact += 1
         else if (plate !== null) wrong += 1
+        // the free readings alone, as the reader chose before the layout decoding: the reference
+        const before = choosePlate(lines, isPlate, MIN_CONFIDENCE, length)?.plate ?? null
+        if (before === spec.plate) exactBefore += 1
+        else if (before !== null) wrongBefore += 1
       }
       row(`plate reader, ${name}: exact plates`, `${((100 * exact) / plan.length).toFixed(1)} % of ${plan.length}`, '≥ 95 %', exact >= 0.95 * plan.length)
       row(`plate reader, ${name}: wrong plates that pass the plate test`, `${((100 * wrong) / plan.length).toFixed(1)} % (${wrong})`, '≤ 1 %', wrong <= 0.01 * plan.length)
+      row(`  the free readings alone (reference): exact, wrong`, `${((100 * exactBefore) / plan.length).toFixed(1)} %, ${((100 * wrongBefore) / plan.length).toFixed(1)} % (${wrongBefore})`)
       if (dump) await (await import('node:fs/promises')).writeFile(process.env.PLATE_DUMP, JSON.stringify(dump))
       row(`plate reader, ${name}: a whole 640×480 picture read, CPU ${CPU_RATE}×`, `${median(times).toFixed(0)} ms`)
     }

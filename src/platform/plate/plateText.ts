@@ -358,14 +358,14 @@ export interface RegionColumns {
 }
 
 /**
- * The bars of an accepted layout reading, chosen on the drawn tuning set as the lowest that keep
- * wrong plates at 1 % of it: the office letter after the province (where the recogniser is weakest)
- * and every serial character are seen at least this clearly in their best column; the province is
- * not held to one, as the recogniser reads some provinces as strokes and the layout alone tells
- * them; and the layout may cost the line at most so much against its free reading, beyond which
- * the line was no plate.
+ * The bars of an accepted layout reading, chosen on the drawn tuning set: the office letter after
+ * the province (where the recogniser is weakest, and W and N, Y and V stand in for each other) is
+ * seen at least this clearly in its best column and holds nearly all of its letters' share there;
+ * every serial character is seen at least this clearly; the province is held to no bar, as the
+ * recogniser reads some provinces as strokes and the layout alone tells them; and the layout costs
+ * the line at most this much log probability against its free reading, beyond which it was no plate.
  */
-export const LAYOUT_BARS = { letter: 0.4, serial: 0.35, cost: 12 } as const
+export const LAYOUT_BARS = { letter: 0.4, letterShare: 0.95, serial: 0.35, cost: 12 } as const
 
 export interface LayoutChoice extends PlateChoice {
   /** what the layout cost the line against its free reading (log probability) */
@@ -376,9 +376,10 @@ export interface LayoutChoice extends PlateChoice {
  * The plate in the regions' columns, or null: each region read in the layouts of its colour's
  * length (green: 8), the reading the layout costs least chosen, and kept only within the bars.
  */
-export function choosePlateInColumns(regions: readonly RegionColumns[], isPlate: PlateTest, bars: typeof LAYOUT_BARS = LAYOUT_BARS): LayoutChoice | null {
+export function choosePlateInColumns(regions: readonly RegionColumns[], isPlate: PlateTest, bars: { [K in keyof typeof LAYOUT_BARS]: number } = LAYOUT_BARS): LayoutChoice | null {
   let best: LayoutChoice | null = null
   let bestChars: ReadChar[] = []
+  let letterShare = 0
   for (const region of regions) {
     for (const layout of PLATE_LAYOUTS) {
       if (layout.length !== (region.green ? 8 : 7)) continue
@@ -390,12 +391,13 @@ export function choosePlateInColumns(regions: readonly RegionColumns[], isPlate:
       if (!best || cost < best.cost) {
         best = { plate, cost, confidence: Math.min(...read.chars.slice(1).map((c) => c.prob)) }
         bestChars = read.chars
+        letterShare = read.shares[1]
       }
     }
   }
   if (!best) return null
   const serial = Math.min(...bestChars.slice(2).map((c) => c.prob))
-  return bestChars[1].prob >= bars.letter && serial >= bars.serial && best.cost <= bars.cost ? best : null
+  return bestChars[1].prob >= bars.letter && letterShare >= bars.letterShare && serial >= bars.serial && best.cost <= bars.cost ? best : null
 }
 
 /**
