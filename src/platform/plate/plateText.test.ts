@@ -102,7 +102,7 @@ describe('decoding a line within a plate layout', () => {
     return read && { plate: read.chars.map((c) => c.char).join(''), cost: read.freeLogProb - read.logProb, probs: read.chars.map((c) => c.prob) }
   }
 
-  it.each([
+  it.each<[string, Array<Record<number, number>>, string, string]>([
     // the letter after the province under a stronger blank: the greedy reading drops it
     ['a dropped character', [{ 1: 0.9 }, { 0: 0.6, 2: 0.4 }, { 0: 0.9 }, { 5: 0.9 }], '京1', '京A1'],
     // a digit where a letter must stand: the letter behind it wins
