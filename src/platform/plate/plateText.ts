@@ -1,6 +1,8 @@
 // From the recogniser's output to a plate: the greedy CTC reading of each text line (the most
 // likely class per column, repeats merged, blanks dropped) with the probability of each character,
-// and the choice of the one plate among the lines. Pure: the plate test is the app's own, handed in.
+// and the choice of the one plate among the lines; first, though, a decoding of each region's columns
+// held to the plate layouts, which recovers a character the greedy reading dropped or took for one
+// outside the layout. Pure: the plate test is the app's own, handed in.
 
 export type PlateTest = (text: string) => boolean
 
