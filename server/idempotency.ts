@@ -9,8 +9,8 @@
 // - a first answer that was a refusal is not kept: the key is free for the corrected request;
 // - no key: as if this module were not there.
 //
-// Self-contained: hooks on the app (before the handler, when the answer is serialised, when it has
-// gone), its own table (request_keys) and the session and payload decoding the routes use.
+// Hooks on the app (before the handler, when the answer is serialised, when it has gone), registered
+// after the request context, whose session and decoded payload it reads; its own table (request_keys).
 
 import { createHash } from 'node:crypto'
 
@@ -19,11 +19,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { catalogue, operationNames, type OperationName } from '../src/http/catalogue'
 import { REQUEST_KEY_LIFETIME_MS, REQUEST_KEY_PATTERN } from '../src/http/contract'
 import { isPlainRecord } from '../src/store/checks'
-import type { Decryptor } from './crypto'
 import { sql, type Db } from './db/index'
 import { fail, httpStatus, type Envelope } from './envelope'
-import { decodePayload } from './payload'
-import { findSession, SESSION_COOKIE } from './session'
 
 export const KEY_MSG = {
   malformed: '请求标识格式有误',
@@ -35,7 +32,6 @@ export const REPLAYED_HEADER = 'idempotent-replayed'
 
 export interface IdempotencyDeps {
   db: Db
-  decryptor: Decryptor
   now(): number
 }
 
@@ -101,12 +97,11 @@ export function registerIdempotency(app: FastifyInstance, deps: IdempotencyDeps)
     const name = byPath.get(request.routeOptions.url ?? '')
     if (!name) return
     if (typeof key !== 'string' || !REQUEST_KEY_PATTERN.test(key)) return answer(reply, fail(400, KEY_MSG.malformed))
-    // without a session or a readable payload the route refuses the request itself, writing nothing
-    const session = findSession(deps.db, request.cookies[SESSION_COOKIE], deps.now())
-    if (!session) return
-    const decoded = decodePayload(catalogue[name].form, request.body, deps.decryptor)
-    if (!decoded.ok) return
-    const fingerprint = fingerprintOf(name, decoded.value)
+    // the request context (plugins/context.ts) has run before: a request without a session or a
+    // readable payload was refused there, so what it found and decoded is read, not sought again
+    const session = request.session
+    if (!session || request.payload === undefined) return
+    const fingerprint = fingerprintOf(name, request.payload)
     const id = `${session.id}\n${key}`
 
     for (;;) {
