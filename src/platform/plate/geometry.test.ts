@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 
-import { findRegions, greenShare, minAreaRect, quadSize, sampleQuad, type Quad, type Rgba } from './geometry'
+import { findRegions, greenShare, minAreaRect, quadSize, sampleQuad, subQuad, type Quad, type Rgba } from './geometry'
 
 function image(width: number, height: number, paint: (x: number, y: number) => [number, number, number]): Rgba {
   const data = new Uint8ClampedArray(width * height * 4)
@@ -63,5 +63,13 @@ describe('cropping a region', () => {
     expect(greenShare(image(40, 12, () => [70, 200, 130]), whole)).toBeGreaterThan(0.9)
     expect(greenShare(image(40, 12, () => [23, 70, 168]), whole)).toBe(0)
     expect(greenShare(image(40, 12, () => [242, 194, 0]), whole)).toBe(0)
+  })
+})
+
+describe('a part of a region', () => {
+  it('cuts a turned quad between two shares of its width, along its top and bottom edges', () => {
+    const quad: Quad = [[10, 0], [110, 20], [100, 70], [0, 50]]
+    expect(subQuad(quad, 0.25, 0.5)).toEqual([[35, 5], [60, 10], [50, 60], [25, 55]])
+    expect(subQuad(quad, 0, 1)).toEqual(quad)
   })
 })

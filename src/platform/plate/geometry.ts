@@ -262,3 +262,10 @@ export function greenShare(image: Rgba, quad: Quad): number {
   }
   return all ? green / all : 0
 }
+
+/** the part of a quad between two shares of its width (0 the left edge, 1 the right), full height */
+export function subQuad(quad: Quad, from: number, to: number): Quad {
+  const [tl, tr, br, bl] = quad
+  const at = (a: Point, b: Point, u: number): Point => [a[0] + (b[0] - a[0]) * u, a[1] + (b[1] - a[1]) * u]
+  return [at(tl, tr, from), at(tl, tr, to), at(bl, br, to), at(bl, br, from)]
+}

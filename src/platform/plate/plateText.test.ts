@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 
-import { choosePlate, choosePlateInColumns, ctcRead, decodeInLayout, pickPlate, plateClasses, readInLayout, type ReadChar, type RegionColumns } from './plateText'
+import { choosePlate, choosePlateInColumns, confirmPlate, ctcRead, decodeInLayout, firstPlate, pickPlate, planSecondLook, plateClasses, readInLayout, type ReadChar, type RegionColumns } from './plateText'
 
 /** a plate test of the app's form, for three provinces: the reader is handed the app's own */
 const isPlate = (text: string) => /^[京粤蒙][A-Z](?:[0-9A-HJ-NP-Z]{5}|[DF][0-9A-HJ-NP-Z]\d{4})$/.test(text)
@@ -131,7 +131,7 @@ describe('decoding a line within a plate layout', () => {
 })
 
 describe('choosing the plate from the regions\' columns', () => {
-  const dictionary = ['京', 'A', 'D', '1', '2', '3', '4', '5', '·']
+  const dictionary = ['京', '粤', 'A', 'D', 'N', 'W', '1', '2', '3', '4', '5', '·']
   /** one column a character at its probability (the rest blank), a blank column between characters */
   function region(shown: Array<[string, number]>, green = false): RegionColumns {
     const classes = dictionary.length + 1
@@ -167,7 +167,36 @@ describe('choosing the plate from the regions\' columns', () => {
 
   it('falls back to the free readings where the layout keeps none', () => {
     const faint = region([['京', 0.9], ['A', 0.3], ...clear('12345')])
-    expect(pickPlate({ lines: [line('京A·12345')], columns: [faint], length: 7 }, isPlate)).toBe('京A12345')
-    expect(pickPlate({ lines: [line('京A')], columns: [faint], length: 7 }, isPlate)).toBeNull()
+    expect(firstPlate({ lines: [line('京A·12345')], columns: [faint], length: 7 }, isPlate)).toBe('京A12345')
+    expect(firstPlate({ lines: [line('京A')], columns: [faint], length: 7 }, isPlate)).toBeNull()
+  })
+
+  it('plans the second look from the cut between the province and the letter', () => {
+    // 16 columns: 京 at 0, the letter at 2, the dot at 4, the serial from 6 on, blanks between
+    expect(planSecondLook([region(clear('12')), region(clear('京A·12345'))])).toEqual({ region: 1, cut: 1.5 / 16, headEnd: 7 / 16 })
+    expect(planSecondLook([region(clear('12'))])).toBeNull()
+  })
+
+  describe('holding the plate against the second look', () => {
+    const faintLetter = (letter: string) => region([['京', 0.9], [letter, 0.3], ...clear('12345')])
+    it.each<[string, RegionColumns, string, string, string | null]>([
+      ['a first plate the second look agrees with', region(clear('京W12345')), 'W12345', '京W', '京W12345'],
+      // the recogniser's swap beside the province: the letter read apart says otherwise
+      ['an office letter the tail reads otherwise', region(clear('京N12345')), 'W12345', '京W', null],
+      ['a province the head reads otherwise', region(clear('京W12345')), 'W12345', '粤W', null],
+      // the first reading saw the letter too faintly to keep a plate: the tail gives it
+      ['a letter too faint at first, clear in the tail', faintLetter('W'), 'W12345', '京W', '京W12345'],
+      ['a faint first letter that is another than the tail\'s', faintLetter('N'), 'W12345', '京W', null],
+      ['a tail whose letter is faint too', faintLetter('W'), 'W', '京W', null],
+      ['a tail that is no plate\'s', faintLetter('W'), 'W1234', '京W', null],
+    ])('%s', (_name, first, tail, head, plate) => {
+      const tailColumns = tail === 'W' ? region([['W', 0.4], ...clear('12345')]) : region(clear(tail))
+      const found = { lines: [], columns: [first], length: 7 as const, second: { tail: tailColumns, head: region(clear(head)) } }
+      expect(pickPlate(found, isPlate)).toBe(plate)
+    })
+
+    it('keeps no plate without a second look, however clear the first', () => {
+      expect(confirmPlate('京W12345', [region(clear('京W12345'))], null, isPlate)).toBeNull()
+    })
   })
 })

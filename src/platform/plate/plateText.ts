@@ -217,6 +217,8 @@ export interface LayoutReading {
    * to it alone, low where the layout forced it onto columns that show none of its set clearly
    */
   shares: number[]
+  /** each position's first and last column */
+  spans: [number, number][]
 }
 
 /**
@@ -348,7 +350,7 @@ export function decodeInLayout(probs: Float32Array, steps: number, classes: numb
     }
     return total > 0 ? chosen / total : 0
   })
-  return { chars, logProb, freeLogProb, shares }
+  return { chars, logProb, freeLogProb, shares, spans: spans.map((columns) => [columns[columns.length - 1], columns[0]] as [number, number]) }
 }
 
 /** a region's columns kept to the plate classes (class 0 the blank), and whether it is green */
@@ -374,38 +376,143 @@ export interface LayoutChoice extends PlateChoice {
   cost: number
 }
 
+/** the reading of the regions that its layout costs least, with its region and layout */
+export interface RegionReading {
+  region: number
+  layout: readonly string[]
+  read: LayoutReading
+  /** what the layout cost the line against its free reading (log probability) */
+  cost: number
+}
+
+/**
+ * Each region read in the layouts of its colour's length (green: 8), and the reading the layout
+ * costs least among those that pass the plate test (any, without one).
+ */
+export function bestLayoutReading(regions: readonly RegionColumns[], isPlate?: PlateTest): RegionReading | null {
+  let best: RegionReading | null = null
+  regions.forEach((region, index) => {
+    for (const layout of PLATE_LAYOUTS) {
+      if (layout.length !== (region.green ? 8 : 7)) continue
+      const read = decodeInLayout(region.probs, region.steps, region.dictionary.length + 1, region.dictionary, layout)
+      if (!read) continue
+      if (isPlate && !isPlate(read.chars.map((c) => c.char).join(''))) continue
+      const cost = read.freeLogProb - read.logProb
+      if (!best || cost < best.cost) best = { region: index, layout, read, cost }
+    }
+  })
+  return best
+}
+
 /**
  * The plate in the regions' columns, or null: each region read in the layouts of its colour's
  * length (green: 8), the reading the layout costs least chosen, and kept only within the bars.
  */
 export function choosePlateInColumns(regions: readonly RegionColumns[], isPlate: PlateTest, bars: { [K in keyof typeof LAYOUT_BARS]: number } = LAYOUT_BARS): LayoutChoice | null {
-  let best: LayoutChoice | null = null
-  let bestChars: ReadChar[] = []
-  let letterShare = 0
-  for (const region of regions) {
-    for (const layout of PLATE_LAYOUTS) {
-      if (layout.length !== (region.green ? 8 : 7)) continue
-      const read = decodeInLayout(region.probs, region.steps, region.dictionary.length + 1, region.dictionary, layout)
-      if (!read) continue
-      const plate = read.chars.map((c) => c.char).join('')
-      if (!isPlate(plate)) continue
-      const cost = read.freeLogProb - read.logProb
-      if (!best || cost < best.cost) {
-        best = { plate, cost, confidence: Math.min(...read.chars.slice(1).map((c) => c.prob)) }
-        bestChars = read.chars
-        letterShare = read.shares[1]
-      }
-    }
-  }
+  const best = bestLayoutReading(regions, isPlate)
   if (!best) return null
-  const serial = Math.min(...bestChars.slice(2).map((c) => c.prob))
-  return bestChars[1].prob >= bars.letter && letterShare >= bars.letterShare && serial >= bars.serial && best.cost <= bars.cost ? best : null
+  const { chars, shares } = best.read
+  const serial = Math.min(...chars.slice(2).map((c) => c.prob))
+  if (chars[1].prob < bars.letter || shares[1] < bars.letterShare || serial < bars.serial || best.cost > bars.cost) return null
+  return { plate: chars.map((c) => c.char).join(''), cost: best.cost, confidence: Math.min(...chars.slice(1).map((c) => c.prob)) }
 }
 
 /**
- * The plate of a picture's readings: the layout decoding of the regions' columns first; where it
- * keeps none, the free readings of the lines, held to the weakest-character bar.
+ * Where to read the head of the plate a second time, as shares of the best reading's region width:
+ * from the cut between the province and the office letter to the end (the tail, its first
+ * character the letter, with no province beside it to lean on), and from the start to two letter
+ * widths past the letter (the head, for the province).
  */
-export function pickPlate(found: { lines: readonly (readonly ReadChar[])[]; columns: readonly RegionColumns[]; length?: 7 | 8 }, isPlate: PlateTest): string | null {
+export interface SecondLook {
+  region: number
+  cut: number
+  headEnd: number
+}
+
+export function planSecondLook(regions: readonly RegionColumns[]): SecondLook | null {
+  const best = bestLayoutReading(regions)
+  if (!best) return null
+  const { steps } = regions[best.region]
+  const [[, provinceEnd], [letterStart, letterEnd]] = best.read.spans
+  const letterWidth = Math.max(1, letterEnd - provinceEnd) / steps
+  return { region: best.region, cut: (provinceEnd + 1 + letterStart) / 2 / steps, headEnd: Math.min(1, (letterEnd + 1) / steps + 2 * letterWidth) }
+}
+
+/** the columns of the second look's two crops */
+export interface SecondReading {
+  tail: RegionColumns
+  head: RegionColumns
+}
+
+/**
+ * The bars of a plate put together from the second look where the first reading kept none (the
+ * office letter dropped or too faint in it), chosen on the drawn tuning set in the middle of the
+ * range where they change nothing: the tail's letter seen at least this clearly and with this share
+ * of its letters, its serial as clearly as the first reading's bar, its layout cost as low.
+ */
+export const SECOND_LOOK_BARS = { letter: 0.5, letterShare: 0.7, serial: LAYOUT_BARS.serial, cost: LAYOUT_BARS.cost } as const
+
+/** the likeliest character of a position's set over a span of columns (the sum of its probabilities) */
+export function likeliestOver(region: RegionColumns, span: readonly [number, number], set: string): string {
+  const classes = region.dictionary.length + 1
+  let best = ''
+  let bestSum = -1
+  for (const char of set) {
+    const k = region.dictionary.indexOf(char) + 1
+    if (k === 0) continue
+    let sum = 0
+    for (let t = span[0]; t <= span[1]; t += 1) sum += region.probs[t * classes + k]
+    if (sum > bestSum) {
+      bestSum = sum
+      best = char
+    }
+  }
+  return best
+}
+
+/**
+ * The plate held against the second look, or null. The recogniser's confident swaps sit at the
+ * office letter beside the province (W for N, V for Y), and read apart from the province the letter
+ * mostly comes out right: a first plate stands only where the tail's letter and the head's province
+ * are its own. Where the first reading kept no plate, the province and the tail make one, within
+ * the bars, when the first reading's letter columns point to the tail's letter too. No second look
+ * (no layout reading): no plate, a wrong plate being worse than none.
+ */
+export function confirmPlate(first: string | null, regions: readonly RegionColumns[], second: SecondReading | null | undefined, isPlate: PlateTest, bars: { [K in keyof typeof SECOND_LOOK_BARS]: number } = SECOND_LOOK_BARS): string | null {
+  const main = bestLayoutReading(regions)
+  if (!main || !second) return null
+  const decode = (columns: RegionColumns, layout: readonly string[]) => decodeInLayout(columns.probs, columns.steps, columns.dictionary.length + 1, columns.dictionary, layout)
+  const tail = decode(second.tail, main.layout.slice(1))
+  const head = decode(second.head, main.layout.slice(0, 2))
+  if (!tail || !head) return null
+  const letter = tail.chars[0]
+  const province = head.chars[0].char
+  if (first) return [...first][0] === province && [...first][1] === letter.char ? first : null
+  if (province !== main.read.chars[0].char) return null
+  const plate = province + tail.chars.map((c) => c.char).join('')
+  if (!isPlate(plate)) return null
+  const serial = Math.min(...tail.chars.slice(1).map((c) => c.prob))
+  if (letter.prob < bars.letter || tail.shares[0] < bars.letterShare || serial < bars.serial || tail.freeLogProb - tail.logProb > bars.cost) return null
+  return likeliestOver(regions[main.region], main.read.spans[1], main.layout[1]) === letter.char ? plate : null
+}
+
+/**
+ * The plate of a picture's first reading: the layout decoding of the regions' columns first; where
+ * it keeps none, the free readings of the lines, held to the weakest-character bar.
+ */
+export function firstPlate(found: PlateFound, isPlate: PlateTest): string | null {
   return (choosePlateInColumns(found.columns, isPlate) ?? choosePlate(found.lines, isPlate, MIN_CONFIDENCE, found.length))?.plate ?? null
+}
+
+/** what the reader found in a picture, for the choice of its plate */
+export interface PlateFound {
+  lines: readonly (readonly ReadChar[])[]
+  columns: readonly RegionColumns[]
+  length?: 7 | 8
+  second?: SecondReading | null
+}
+
+/** The plate of a picture's readings: the first reading's plate, held against the second look. */
+export function pickPlate(found: PlateFound, isPlate: PlateTest): string | null {
+  return confirmPlate(firstPlate(found, isPlate), found.columns, found.second, isPlate)
 }
