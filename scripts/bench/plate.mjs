@@ -63,13 +63,15 @@ async function readOne(base64) {
   const start = performance.now()
   const result = await window.__plateReader.readLines(image)
   const ms = performance.now() - start
-  return { ...result, columns: result.columns.map((c) => ({ ...c, probs: Array.from(c.probs, (p) => Math.round(p * 1e5) / 1e5) })), ms }
+  const plain = (c) => ({ ...c, probs: Array.from(c.probs, (p) => Math.round(p * 1e5) / 1e5) })
+  const second = result.second && { tail: plain(result.second.tail), head: plain(result.second.head) }
+  return { ...result, columns: result.columns.map(plain), second, ms }
 }
 
 async function accuracy(browser, origin, file, temp, row) {
   const { tsImport } = await import('tsx/esm/api')
   const { isPlate } = await tsImport(join(root, 'src/store/checks.ts'), import.meta.url)
-  const { choosePlate, MIN_CONFIDENCE, pickPlate } = await tsImport(join(root, 'src/platform/plate/plateText.ts'), import.meta.url)
+  const { choosePlate, firstPlate, MIN_CONFIDENCE, pickPlate } = await tsImport(join(root, 'src/platform/plate/plateText.ts'), import.meta.url)
   const context = await browser.newContext()
   try {
     const page = await context.newPage()
@@ -85,22 +87,29 @@ async function accuracy(browser, origin, file, temp, row) {
       let wrong = 0
       let exactBefore = 0
       let wrongBefore = 0
+      let exactFirst = 0
+      let wrongFirst = 0
       const times = []
       for (const [index, spec] of plan.entries()) {
         const base64 = (await readFile(join(dir, spec.file))).toString('base64')
         // the last ten of each set also at 4×: the time of a whole picture (the album's path)
         const slow = index >= plan.length - 10
         if (slow) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
-        const { lines, length, columns, ms } = await page.evaluate(readOne, base64)
-        if (dump) dump.push({ seed, plate: spec.plate, lines, length, columns })
+        const { lines, length, columns, second, ms } = await page.evaluate(readOne, base64)
+        if (dump) dump.push({ seed, plate: spec.plate, lines, length, columns, second })
         if (slow) {
           await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
           times.push(ms)
         }
-        const found = { lines, length, columns: columns.map((c) => ({ ...c, probs: Float32Array.from(c.probs) })) }
+        const typed = (c) => ({ ...c, probs: Float32Array.from(c.probs) })
+        const found = { lines, length, columns: columns.map(typed), second: second && { tail: typed(second.tail), head: typed(second.head) } }
         const plate = pickPlate(found, isPlate)
         if (plate === spec.plate) exact += 1
         else if (plate !== null) wrong += 1
+        // the first reading alone, without the second look: the reference of the step before
+        const first = firstPlate(found, isPlate)
+        if (first === spec.plate) exactFirst += 1
+        else if (first !== null) wrongFirst += 1
         // the free readings alone, as the reader chose before the layout decoding: the reference
         const before = choosePlate(lines, isPlate, MIN_CONFIDENCE, length)?.plate ?? null
         if (before === spec.plate) exactBefore += 1
@@ -108,6 +117,7 @@ async function accuracy(browser, origin, file, temp, row) {
       }
       row(`plate reader, ${name}: exact plates`, `${((100 * exact) / plan.length).toFixed(1)} % of ${plan.length}`, '≥ 95 %', exact >= 0.95 * plan.length)
       row(`plate reader, ${name}: wrong plates that pass the plate test`, `${((100 * wrong) / plan.length).toFixed(1)} % (${wrong})`, '≤ 1 %', wrong <= 0.01 * plan.length)
+      row(`  the first reading alone, no second look (reference): exact, wrong`, `${((100 * exactFirst) / plan.length).toFixed(1)} %, ${((100 * wrongFirst) / plan.length).toFixed(1)} % (${wrongFirst})`)
       row(`  the free readings alone (reference): exact, wrong`, `${((100 * exactBefore) / plan.length).toFixed(1)} %, ${((100 * wrongBefore) / plan.length).toFixed(1)} % (${wrongBefore})`)
       if (dump) await (await import('node:fs/promises')).writeFile(process.env.PLATE_DUMP, JSON.stringify(dump))
       row(`plate reader, ${name}: a whole 640×480 picture read, CPU ${CPU_RATE}×`, `${median(times).toFixed(0)} ms`)
