@@ -2,7 +2,8 @@
 // ONNX form) run by ONNX Runtime's WebAssembly build on the device. The runtime's WebAssembly and the
 // two models are files of our build, served by our own server (on the phones: in the app bundle);
 // this module and they load on the first reading, never with a screen, and the loading reports its
-// progress. Nothing here leaves the device.
+// progress. Nothing here leaves the device. The steps from the picture to the plate are in
+// pipeline.ts.
 
 import * as ort from 'onnxruntime-web/wasm'
 import wasmUrl from '../../../node_modules/onnxruntime-web/dist/ort-wasm-simd-threaded.wasm?url'

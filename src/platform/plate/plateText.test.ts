@@ -186,7 +186,9 @@ describe('choosing the plate from the regions\' columns', () => {
       ['a province the head reads otherwise', region(clear('京W12345')), 'W12345', '粤W', null],
       // the first reading saw the letter too faintly to keep a plate: the tail gives it
       ['a letter too faint at first, clear in the tail', faintLetter('W'), 'W12345', '京W', '京W12345'],
-      ['a faint first letter that is another than the tail\'s', faintLetter('N'), 'W12345', '京W', null],
+      // two readings of three must show the letter: the first's columns, the tail, the head
+      ['a faint first letter that is another than the tail\'s', faintLetter('N'), 'W12345', '京N', null],
+      ['a faint first letter another than the tail\'s, the head with the tail', faintLetter('N'), 'W12345', '京W', '京W12345'],
       ['a tail whose letter is faint too', faintLetter('W'), 'W', '京W', null],
       ['a tail that is no plate\'s', faintLetter('W'), 'W1234', '京W', null],
     ])('%s', (_name, first, tail, head, plate) => {

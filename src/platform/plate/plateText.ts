@@ -2,7 +2,10 @@
 // likely class per column, repeats merged, blanks dropped) with the probability of each character,
 // and the choice of the one plate among the lines; first, though, a decoding of each region's columns
 // held to the plate layouts, which recovers a character the greedy reading dropped or took for one
-// outside the layout. Pure: the plate test is the app's own, handed in.
+// outside the layout. Last, the plate is held against a second look at its head: the part from
+// the office letter on and the province with its letter, each read on its own (the recogniser swaps
+// the letter beside the province, W for N, V for Y, with confidence, and reads it right apart), and
+// kept only where both readings agree. Pure: the plate test is the app's own, handed in.
 
 export type PlateTest = (text: string) => boolean
 
@@ -446,11 +449,12 @@ export interface SecondReading {
 
 /**
  * The bars of a plate put together from the second look where the first reading kept none (the
- * office letter dropped or too faint in it), chosen on the drawn tuning set in the middle of the
- * range where they change nothing: the tail's letter seen at least this clearly and with this share
- * of its letters, its serial as clearly as the first reading's bar, its layout cost as low.
+ * office letter dropped or too faint in it), chosen on the drawn tuning set: the tail's letter seen
+ * at least this clearly (0.2 to 0.6 make no difference there) and with this share of its letters
+ * (0.5 to 0.6 keep the most plates, and no wrong one), its serial as clearly as the first reading's
+ * bar, its layout cost as low.
  */
-export const SECOND_LOOK_BARS = { letter: 0.5, letterShare: 0.7, serial: LAYOUT_BARS.serial, cost: LAYOUT_BARS.cost } as const
+export const SECOND_LOOK_BARS = { letter: 0.5, letterShare: 0.6, serial: LAYOUT_BARS.serial, cost: LAYOUT_BARS.cost } as const
 
 /** the likeliest character of a position's set over a span of columns (the sum of its probabilities) */
 export function likeliestOver(region: RegionColumns, span: readonly [number, number], set: string): string {
@@ -475,8 +479,8 @@ export function likeliestOver(region: RegionColumns, span: readonly [number, num
  * office letter beside the province (W for N, V for Y), and read apart from the province the letter
  * mostly comes out right: a first plate stands only where the tail's letter and the head's province
  * are its own. Where the first reading kept no plate, the province and the tail make one, within
- * the bars, when the first reading's letter columns point to the tail's letter too. No second look
- * (no layout reading): no plate, a wrong plate being worse than none.
+ * the bars, when the first reading's letter columns or the head's letter point to the tail's letter
+ * too. No second look (no layout reading): no plate, a wrong plate being worse than none.
  */
 export function confirmPlate(first: string | null, regions: readonly RegionColumns[], second: SecondReading | null | undefined, isPlate: PlateTest, bars: { [K in keyof typeof SECOND_LOOK_BARS]: number } = SECOND_LOOK_BARS): string | null {
   const main = bestLayoutReading(regions)
@@ -493,7 +497,8 @@ export function confirmPlate(first: string | null, regions: readonly RegionColum
   if (!isPlate(plate)) return null
   const serial = Math.min(...tail.chars.slice(1).map((c) => c.prob))
   if (letter.prob < bars.letter || tail.shares[0] < bars.letterShare || serial < bars.serial || tail.freeLogProb - tail.logProb > bars.cost) return null
-  return likeliestOver(regions[main.region], main.read.spans[1], main.layout[1]) === letter.char ? plate : null
+  // the tail's letter stands where one more reading points to it: the first's letter columns, or the head
+  return likeliestOver(regions[main.region], main.read.spans[1], main.layout[1]) === letter.char || head.chars[1].char === letter.char ? plate : null
 }
 
 /**
