@@ -181,8 +181,9 @@ export async function benchPlate(browser, { origin, dist, distE2e, temp }, row, 
     row('plate reader size', `not measured: ${message(error)}`)
     return
   }
+  // PLATE_SETS=0: the sizes and the camera's time alone, while working on the reader's speed
   try {
-    await accuracy(browser, origin, file, temp, row)
+    if (process.env.PLATE_SETS !== '0') await accuracy(browser, origin, file, temp, row)
   } catch (error) {
     row('plate reader accuracy', `not measured: ${message(error)}`)
   }

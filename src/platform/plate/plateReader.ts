@@ -75,13 +75,23 @@ async function create(onProgress: LoadProgress): Promise<PlateReader> {
   } catch (error) {
     throw new PlateReaderError(`the models did not load: ${String(error)}`)
   }
-  onProgress(1)
   const runner = (session: ort.InferenceSession): RunModel => async (data, dims) => {
     const output = await session.run({ [session.inputNames[0]]: new ort.Tensor('float32', data, [...dims]) })
     const tensor = output[session.outputNames[0]]
     return { data: tensor.data as Float32Array, dims: tensor.dims }
   }
-  return createPipeline(runner(detector), runner(recogniser), dictionaryText)
+  const runDetector = runner(detector)
+  const runRecogniser = runner(recogniser)
+  // the first runs pay the WebAssembly's move to its optimised code and the runtime's first
+  // allocations: paid here, while the view still shows the loading, not after the picture is taken
+  try {
+    await runDetector(new Float32Array(3 * 64 * 64), [1, 3, 64, 64])
+    await runRecogniser(new Float32Array(3 * 48 * 96), [1, 3, 48, 96])
+  } catch (error) {
+    throw new PlateReaderError(`the models did not run: ${String(error)}`)
+  }
+  onProgress(1)
+  return createPipeline(runDetector, runRecogniser, dictionaryText)
 }
 
 let loading: Promise<PlateReader> | null = null
