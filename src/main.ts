@@ -24,8 +24,6 @@ async function openPlateKeyboard(): Promise<void> {
 }
 
 async function start(): Promise<void> {
-  // the page came with the rules its drawn screen uses; the rest of the stylesheets now
-  switchOnStylesheets()
   // The entry screen's code is fetched while the platform is chosen and its storage read, rather
   // than after: one round trip less before the first screen on a slow network.
   void stackConfig.screens.find((screen) => screen.path === stackConfig.entry)?.load().catch(() => undefined)
@@ -51,6 +49,9 @@ async function start(): Promise<void> {
   // the screen the mount draws in its place, in the same task, so no frame shows the change.
   const drawn = takeDrawnScreen(document.getElementById('app'))
   app.provide(DRAWN_INPUT, drawn.values)
+  // the page came with the rules its drawn screen uses; the whole stylesheets from here on, so that
+  // the mounted screen is laid out once, with them
+  switchOnStylesheets()
   app.mount('#app')
   drawn.resume()
 }

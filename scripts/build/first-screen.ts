@@ -6,8 +6,9 @@
 // the page's one inline script records the taps).
 //
 // Each stylesheet stays linked where it was, whole, but for print only (`data-later`): the browser
-// fetches it without holding the first frame for it, the app's start switches it on, and the preload
-// helper, which finds it linked, never appends a second copy after the page's rules.
+// fetches it without holding the first frame for it, the app's mount switches it on and drops the
+// inline copy, and the preload helper, which finds it linked, never appends a second copy after the
+// page's rules.
 
 import { mkdirSync, rmSync } from 'node:fs'
 import { join, posix } from 'node:path'
@@ -118,7 +119,7 @@ export function pageWithFirstScreen(
     if (css === undefined) return link
     inlined.push(file)
     const rules = stylesheetInPage(used(css, drawn), file).replaceAll('</style', '<\\/style')
-    return `<style>${rules}</style>\n    <link rel="stylesheet"${crossorigin ?? ''} href="./${file}" media="print" ${LATER_STYLESHEET}>`
+    return `<style ${LATER_STYLESHEET}>${rules}</style>\n    <link rel="stylesheet"${crossorigin ?? ''} href="./${file}" media="print" ${LATER_STYLESHEET}>`
   })
   return {
     html: styled.replace(/<meta charset="[^"]*" ?\/?>/i, (meta) => `${meta}\n    <script>${script}</script>`),

@@ -84,10 +84,31 @@ describe('the drawn first screen, taken over by the app', () => {
 })
 
 describe('the page\'s stylesheets for later', () => {
+  afterEach(() => {
+    document.head.innerHTML = ''
+  })
+
   it('are switched on where they are linked, and no other link is touched', () => {
     document.head.innerHTML = '<link rel="stylesheet" href="a.css" media="print" data-later><link rel="stylesheet" href="p.css" media="print"><link rel="icon" href="i.svg" data-later>'
     switchOnStylesheets()
     expect([...document.head.querySelectorAll('link')].map((link) => link.getAttribute('media'))).toEqual(['all', 'print', null])
-    document.head.innerHTML = ''
+  })
+
+  it('drop the inline copy of their rules once they have arrived, and keep it while they have not', () => {
+    document.head.innerHTML = '<style data-later>.a{}</style><link rel="stylesheet" href="a.css" media="print" data-later><style>.own{}</style><link rel="stylesheet" href="b.css" media="print" data-later>'
+    const [first, second] = document.head.querySelectorAll('link')
+    Object.defineProperty(first, 'sheet', { value: {} })
+    Object.defineProperty(second, 'sheet', { value: null })
+    switchOnStylesheets()
+    // the page's own <style> before the second link is not a copy
+    expect([...document.head.querySelectorAll('style')].map((style) => style.textContent)).toEqual(['.own{}'])
+
+    document.head.innerHTML = '<style data-later>.a{}</style><link rel="stylesheet" href="a.css" media="print" data-later>'
+    const link = document.head.querySelector('link')!
+    Object.defineProperty(link, 'sheet', { value: null })
+    switchOnStylesheets()
+    expect(document.head.querySelectorAll('style')).toHaveLength(1)
+    link.dispatchEvent(new Event('load'))
+    expect(document.head.querySelectorAll('style')).toHaveLength(0)
   })
 })

@@ -36,15 +36,28 @@ export const DRAWN_SCREEN_SCRIPT = `(function(w,d){var t=w.${TAPS}=[];function o
 
 /**
  * The attribute of the page's stylesheet links that wait for the app: the page carries the rules its
- * drawn screen uses inline and links each stylesheet whole for print only, so that the first frame
- * does not wait for it.
+ * drawn screen uses inline, in a <style> right before each link, and links the stylesheet whole for
+ * print only, so that the first frame does not wait for it.
  */
 export const LATER_STYLESHEET = 'data-later'
 
-/** Switches the page's stylesheets on, whole, where the page links them (their place in the cascade). */
+/**
+ * Switches the page's stylesheets on, whole, where the page links them (their place in the cascade),
+ * and drops each inline copy of their rules once the whole stylesheet is there: two copies of the
+ * same rules would be matched again at every style change for as long as the app runs.
+ */
 export function switchOnStylesheets(doc: Document = document): void {
   for (const link of doc.querySelectorAll(`link[rel="stylesheet"][${LATER_STYLESHEET}]`)) {
-    if (link instanceof HTMLLinkElement) link.media = 'all'
+    if (!(link instanceof HTMLLinkElement)) continue
+    const copy = link.previousElementSibling instanceof HTMLStyleElement && link.previousElementSibling.hasAttribute(LATER_STYLESHEET)
+      ? link.previousElementSibling
+      : null
+    link.media = 'all'
+    link.removeAttribute(LATER_STYLESHEET)
+    if (!copy) continue
+    // a stylesheet that has arrived has its rules; one that fails to arrive leaves the copy in place
+    if (link.sheet) copy.remove()
+    else link.addEventListener('load', () => copy.remove(), { once: true })
   }
 }
 
