@@ -10,7 +10,7 @@
 
 import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 
 import { bin, chromiumArgs, runQuiet } from '../lib.mjs'
 import { seedPassword } from './home.mjs'
@@ -18,8 +18,14 @@ import { median, message, newPhonePage, phone } from './lib.mjs'
 
 const READY = 'img.login-logo'
 const HOME = 'pages/zhuye/index/index'
-/** the login screen can be used: its form and button are drawn, their handlers attached */
+/**
+ * the login screen can be used: its form and button are drawn. The page draws them before the app's
+ * code runs; what is typed and tapped there then is taken over by the app when it mounts (the page's
+ * own script records the taps), so a user can start at once. When the app has mounted is timed too.
+ */
 const USABLE = '.account__submit'
+/** the app has mounted over the page's copy of the screen: its own handlers are attached */
+const MOUNTED = '#app[data-v-app]'
 const KB = 1024
 /** the static page of the login screen's look, beside the build's own files */
 const STATIC_PAGE = 'bench-login-static.html'
@@ -39,7 +45,7 @@ async function loadLogin(browser, url, cpuRate, network = null) {
     // the moments the login screen's logo and its button are first drawn, measured from navigation
     // start: the end of the frame that shows them (a message posted from that frame's animation
     // callback runs once it has been painted), taken the same way for the app and the static page
-    await page.addInitScript(([ready, usable]) => {
+    await page.addInitScript(([ready, usable, mounted]) => {
       const drawn = (key) => requestAnimationFrame(() => {
         const channel = new MessageChannel()
         channel.port1.onmessage = () => { window[key] = performance.now() }
@@ -49,11 +55,12 @@ async function loadLogin(browser, url, cpuRate, network = null) {
       const mark = () => {
         if (!(seen & 1) && document.querySelector(ready)) { seen |= 1; drawn('__benchReady') }
         if (!(seen & 2) && document.querySelector(usable)) { seen |= 2; drawn('__benchUsable') }
-        if (seen === 3) observer.disconnect()
+        if (!(seen & 4) && document.querySelector(mounted)) { seen |= 4; drawn('__benchMounted') }
+        if (seen === 7) observer.disconnect()
       }
       const observer = new MutationObserver(mark)
       observer.observe(document, { childList: true, subtree: true, attributes: true })
-    }, [READY, USABLE])
+    }, [READY, USABLE, MOUNTED])
     const files = []
     page.on('response', (response) => {
       const request = response.request()
@@ -68,20 +75,23 @@ async function loadLogin(browser, url, cpuRate, network = null) {
     await page.goto(url)
     // polled by the page itself: Playwright's waitForFunction would inject its own script into the
     // start it measures (tens of ms at CPU 4×)
-    const [ms, usable] = await page.evaluate(() => new Promise((resolve, reject) => {
+    // the static page never mounts anything: it is done when it is drawn
+    const still = url.includes(STATIC_PAGE)
+    const [ms, usable, mounted] = await page.evaluate((noApp) => new Promise((resolve, reject) => {
       const until = performance.now() + 60000
       const poll = () => {
-        if (window.__benchReady && window.__benchUsable) resolve([window.__benchReady, window.__benchUsable])
+        if (window.__benchReady && window.__benchUsable && (noApp || window.__benchMounted)) resolve([window.__benchReady, window.__benchUsable, window.__benchMounted ?? window.__benchUsable])
         else if (performance.now() > until) reject(new Error('the login screen was not drawn within 60 s'))
         else setTimeout(poll, 50)
       }
       poll()
-    }))
+    }), still)
     await page.waitForLoadState('networkidle')
     const got = await Promise.all(files)
     return {
       ms,
       usable,
+      mounted,
       gzip: got.reduce((sum, [body]) => sum + gzipSync(body).length, 0),
       raw: got.reduce((sum, [body]) => sum + body.length, 0),
       wire: got.reduce((sum, [, size]) => sum + size, 0),
@@ -169,33 +179,39 @@ async function writeStaticPage(browser, origin, dist) {
     const cdp = await context.newCDPSession(page)
     await cdp.send('DOM.enable')
     await cdp.send('CSS.enable')
-    const inline = new Set()
+    // the page's stylesheets in the order they came, inline ones (the page's own) included
+    const order = []
     cdp.on('CSS.styleSheetAdded', ({ header }) => {
-      if (header.isInline) inline.add(header.styleSheetId)
+      order.push(header.styleSheetId)
     })
     await cdp.send('CSS.startRuleUsageTracking')
     await page.goto(`${origin}/`)
-    await page.locator(USABLE).waitFor({ timeout: 60000 })
+    await page.locator(MOUNTED).waitFor({ timeout: 60000 })
     await page.waitForLoadState('networkidle')
     const { ruleUsage } = await cdp.send('CSS.stopRuleUsageTracking')
     const used = new Map()
     for (const rule of ruleUsage) {
-      // the page's own <style> stays in the copied document
-      if (!rule.used || inline.has(rule.styleSheetId)) continue
+      if (!rule.used) continue
       if (!used.has(rule.styleSheetId)) used.set(rule.styleSheetId, [])
       used.get(rule.styleSheetId).push(rule)
     }
     const css = []
-    for (const [styleSheetId, rules] of used) {
+    for (const styleSheetId of order.filter((id) => used.has(id))) {
+      const rules = used.get(styleSheetId)
       const { text } = await cdp.send('CSS.getStyleSheetText', { styleSheetId })
       for (const rule of rules.sort((a, b) => a.startOffset - b.startOffset)) css.push(text.slice(rule.startOffset, rule.endOffset))
     }
     const html = await page.evaluate(() => {
       const copy = document.documentElement.cloneNode(true)
-      for (const node of copy.querySelectorAll('script, link[rel="modulepreload"], link[rel="stylesheet"]')) node.remove()
+      for (const node of copy.querySelectorAll('script, style, link[rel="modulepreload"], link[rel="stylesheet"]')) node.remove()
       return copy.outerHTML
     })
-    await writeFile(join(dist, STATIC_PAGE), `<!doctype html>\n${html.replace('</head>', `<style>${css.join('\n')}</style></head>`)}`)
+    // a rule the page carries inline and its stylesheet again (switched on by the app) counts once
+    const still = `<!doctype html>\n${html.replace('</head>', `<style>${[...new Set(css)].join('\n')}</style></head>`)}`
+    // compressed like the app's page, so that the two cross the slow link alike
+    await writeFile(join(dist, STATIC_PAGE), still)
+    await writeFile(join(dist, `${STATIC_PAGE}.br`), brotliCompressSync(still))
+    await writeFile(join(dist, `${STATIC_PAGE}.gz`), gzipSync(still))
   } finally {
     await context.close()
   }
@@ -209,7 +225,7 @@ async function beside(browser, origin, runs, cpuRate, network = null) {
     app.push(await loadLogin(browser, `${origin}/`, cpuRate, network))
     still.push(await loadLogin(browser, `${origin}/${STATIC_PAGE}`, cpuRate, network))
   }
-  return { app, ms: median(app.map((l) => l.usable)), still: median(still.map((l) => l.usable)) }
+  return { app, ms: median(app.map((l) => l.usable)), mounted: median(app.map((l) => l.mounted)), still: median(still.map((l) => l.usable)) }
 }
 
 function ratioText(ms, still) {
@@ -241,11 +257,12 @@ export async function benchLogin(browser, { origin, chrome, temp, dist }, row, r
   const cpu4 = 'navigation → login screen usable, CPU 4×'
   try {
     if (!withStatic) throw new Error('no static page to measure beside')
-    const { app, ms, still } = await beside(browser, origin, runs, 4)
+    const { app, ms, mounted, still } = await beside(browser, origin, runs, 4)
     row('navigation → login screen drawn, CPU 4×', `${median(app.map((l) => l.ms)).toFixed(0)} ms`)
     row(cpu4, `${ms.toFixed(0)} ms`, `≤ ${GOAL.cpu4Ms} ms`, ms <= GOAL.cpu4Ms)
     row('  static page of its look, same run', `${still.toFixed(0)} ms`)
     row('  app ÷ static page', ratioText(ms, still), `≤ ${GOAL.ratio}×`, ms <= GOAL.ratio * still)
+    row('  the app mounted over it (its own handlers attached)', `${mounted.toFixed(0)} ms`)
   } catch (error) {
     row(cpu4, `not measured: ${message(error)}`, `≤ ${GOAL.cpu4Ms} ms`)
   }
@@ -253,10 +270,11 @@ export async function benchLogin(browser, { origin, chrome, temp, dist }, row, r
   const slow = 'navigation → login screen usable, slow link (400 ms RTT, 400 kbit/s, CPU 4×)'
   try {
     if (!withStatic) throw new Error('no static page to measure beside')
-    const { ms, still } = await beside(browser, origin, runs, 4, SLOW_LINK)
+    const { ms, mounted, still } = await beside(browser, origin, runs, 4, SLOW_LINK)
     row(slow, `${ms.toFixed(0)} ms`, `≤ ${GOAL.slowMs} ms`, ms <= GOAL.slowMs)
     row('  static page of its look, same run', `${still.toFixed(0)} ms`)
     row('  app ÷ static page', ratioText(ms, still))
+    row('  the app mounted over it (its own handlers attached)', `${mounted.toFixed(0)} ms`)
   } catch (error) {
     row(slow, `not measured: ${message(error)}`, `≤ ${GOAL.slowMs} ms`)
   }
