@@ -21,16 +21,12 @@ const DET_DEVIATION = [0.229, 0.224, 0.225]
 const REC_HEIGHT = 48
 const REC_MAX_WIDTH = 480
 /**
- * Plate characters are tall and narrow, and the recogniser gives one column for each 8 pixels of
- * width: widened, a plate's nine signs (the dot too) get the columns they need apart.
+ * The recogniser's input is its crop at the crop's own width (one column for each 8 pixels): on the
+ * tuning set widening the crops 1.3× or 1.7× (which gave a plate's nine signs more columns apart)
+ * keeps no more plates once the second look holds them, and costs the recogniser up to 1.7× the
+ * work; the second look's crops read best so too (0.8× keeps fewer).
  */
-const REC_STRETCH = 1.7
-/**
- * The second look's crops hold the office letter first, or the province and its letter: they are
- * read at their own width (on the tuning set 1.0 and 1.2 read alike, 0.8 and 1.4 to 1.7 keep fewer
- * plates), which also costs the recogniser least.
- */
-const SECOND_LOOK_STRETCH = 1
+const REC_STRETCH = 1
 const REC_MEAN = [0.5, 0.5, 0.5]
 const REC_DEVIATION = [0.5, 0.5, 0.5]
 /** regions read at most, best first */
@@ -83,10 +79,10 @@ export function createPipeline(runDetector: RunModel, runRecogniser: RunModel, d
     classes: number
   }
 
-  async function recognise(image: Rgba, quad: Quad, stretch = REC_STRETCH): Promise<LineOutput | null> {
+  async function recognise(image: Rgba, quad: Quad): Promise<LineOutput | null> {
     const size = quadSize(quad)
     if (size.height < 4 || size.width < 8) return null
-    const width = Math.min(REC_MAX_WIDTH, Math.max(REC_HEIGHT, Math.ceil((stretch * REC_HEIGHT * size.width) / size.height / 8) * 8))
+    const width = Math.min(REC_MAX_WIDTH, Math.max(REC_HEIGHT, Math.ceil((REC_STRETCH * REC_HEIGHT * size.width) / size.height / 8) * 8))
     const output = await runRecogniser(sampleQuad(image, quad, width, REC_HEIGHT, REC_MEAN, REC_DEVIATION), [1, 3, REC_HEIGHT, width])
     const [, steps, classes] = output.dims
     return { free: ctcRead(output.data, steps, classes, dictionary, allowed), probs: output.data, steps, classes }
@@ -107,8 +103,8 @@ export function createPipeline(runDetector: RunModel, runRecogniser: RunModel, d
     if (!look) return null
     const quad = quads[look.region]
     const { green } = columns[look.region]
-    const tail = await recognise(image, subQuad(quad, look.cut, 1), SECOND_LOOK_STRETCH)
-    const head = await recognise(image, subQuad(quad, 0, look.headEnd), SECOND_LOOK_STRETCH)
+    const tail = await recognise(image, subQuad(quad, look.cut, 1))
+    const head = await recognise(image, subQuad(quad, 0, look.headEnd))
     return tail && head ? { tail: plateColumns(tail, green), head: plateColumns(head, green) } : null
   }
 
