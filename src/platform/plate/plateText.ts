@@ -11,7 +11,9 @@ export type PlateTest = (text: string) => boolean
 
 /**
  * The weakest character of an accepted plate has at least this probability: chosen on the drawn
- * tuning set as the lowest that keeps wrong plates under 1 % (a wrong plate is worse than none).
+ * tuning set as the lowest that keeps wrong plates under 1 % (a wrong plate is worse than none),
+ * when the first reading stood alone; the second look holds its plates now, and lower or higher
+ * bars of the first reading change nothing on that set.
  */
 export const MIN_CONFIDENCE = 0.35
 
