@@ -1,6 +1,7 @@
 // The first screen of every start: the login screen's bytes, its times on this machine and on a slow
 // link beside a static page of the same look measured in the same run, and Lighthouse's mobile
-// scores, of the login screen and of the home tab reached through the automatic re-login. Part of
+// scores, of the login screen and of the home tab reached through the automatic re-login, in the
+// default look and in the high-contrast one. Part of
 // `npm run bench` (BENCH_ONLY=login: this part alone).
 //
 // The static page is the login screen as the app draws it (its HTML, and the rules of its
@@ -9,7 +10,7 @@
 // to the screen as it is, and served by the same server.
 
 import { mkdir, readFile, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { basename, join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 
 import { bin, chromiumArgs, runQuiet } from '../lib.mjs'
@@ -109,7 +110,7 @@ async function loadLogin(browser, url, cpuRate, network = null) {
  */
 async function lighthouse(url, chrome, dir, profile = null) {
   const flags = ['--headless', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...chromiumArgs, ...(profile ? [`--user-data-dir=${profile}`] : [])]
-  const output = join(dir, profile ? 'lighthouse-home.json' : 'lighthouse.json')
+  const output = join(dir, `lighthouse-${profile ? basename(profile) : 'fresh'}.json`)
   const keep = profile ? ['--disable-storage-reset'] : []
   await runQuiet(bin('lighthouse'), [url, '--only-categories=performance,best-practices,accessibility', '--output=json', `--output-path=${output}`, '--quiet', ...keep, `--chrome-flags=${flags.join(' ')}`], {
     env: { ...process.env, CHROME_PATH: chrome },
@@ -138,21 +139,25 @@ async function lighthouse(url, chrome, dir, profile = null) {
 }
 
 /**
- * A browser profile in which the seeded admin has logged in on the login screen, so that the next
- * start replays the login and switches to the home tab, as on a phone that was used before.
+ * A browser profile as a phone that was used before leaves it: `logIn`, the seeded admin has logged in
+ * on the login screen (the next start replays the login and switches to the home tab);
+ * `highContrast`, the personal centre's "高对比度显示" is on (its stored entry).
  */
-async function loggedInProfile(origin, chrome, dir) {
-  const profile = join(dir, 'profile-logged-in')
+async function usedProfile(origin, chrome, dir, { logIn, highContrast }) {
+  const profile = join(dir, `profile${logIn ? '-logged-in' : ''}${highContrast ? '-contrast' : ''}`)
   await mkdir(profile, { recursive: true })
   const { chromium } = await import('@playwright/test')
   const context = await chromium.launchPersistentContext(profile, { executablePath: chrome, args: [...chromiumArgs], ...phone })
   try {
     const page = context.pages()[0] ?? await context.newPage()
     await page.goto(`${origin}/`)
-    await page.locator('input[placeholder="请输入用户名"]').fill('admin')
-    await page.locator('input[placeholder="请输入密码"]').fill(await seedPassword())
-    await page.getByText('登 录', { exact: true }).tap()
-    await page.locator(`[data-page="${HOME}"]`).waitFor({ timeout: 60000 })
+    if (highContrast) await page.evaluate(() => localStorage.setItem('xnd:highContrast', 'true'))
+    if (logIn) {
+      await page.locator('input[placeholder="请输入用户名"]').fill('admin')
+      await page.locator('input[placeholder="请输入密码"]').fill(await seedPassword())
+      await page.getByText('登 录', { exact: true }).tap()
+      await page.locator(`[data-page="${HOME}"]`).waitFor({ timeout: 60000 })
+    }
   } finally {
     await context.close()
   }
@@ -285,12 +290,21 @@ export async function benchLogin(browser, { origin, chrome, temp, dist }, row, r
     row('Lighthouse, mobile, login', `not run: ${message(error)}`, '100')
   }
 
-  // the home tab as a returning user meets it: the kept login replayed, then the tab drawn
-  try {
-    const scores = await lighthouse(`${origin}/`, chrome, temp, await loggedInProfile(origin, chrome, temp))
-    if (!scores.finalUrl.includes(HOME)) throw new Error(`the automatic re-login did not reach the home tab (${scores.finalUrl})`)
-    lighthouseRows(row, 'home after the automatic re-login', scores)
-  } catch (error) {
-    row('Lighthouse, mobile, home', `not run: ${message(error)}`, '100')
+  // the home tab as a returning user meets it: the kept login replayed, then the tab drawn; and both
+  // screens in the high-contrast look, where every text must pass (the default look keeps the
+  // named colours of the tab bar)
+  const used = [
+    { what: 'home after the automatic re-login', logIn: true, highContrast: false },
+    { what: 'login, high-contrast look', logIn: false, highContrast: true },
+    { what: 'home, high-contrast look', logIn: true, highContrast: true },
+  ]
+  for (const { what, logIn, highContrast } of used) {
+    try {
+      const scores = await lighthouse(`${origin}/`, chrome, temp, await usedProfile(origin, chrome, temp, { logIn, highContrast }))
+      if (logIn && !scores.finalUrl.includes(HOME)) throw new Error(`the automatic re-login did not reach the home tab (${scores.finalUrl})`)
+      lighthouseRows(row, what, scores)
+    } catch (error) {
+      row(`Lighthouse, mobile, ${what}`, `not run: ${message(error)}`, '100')
+    }
   }
 }
