@@ -312,6 +312,24 @@ describe('pickers of their own', () => {
     expect(screen.platform.ui.toastMessages().filter((m) => m === '请输入正确的车牌号')).toHaveLength(1)
   })
 
+  it('a read-only or pop-up row is named by its label and lets the focus go; Enter on a pop-up row opens what a tap opens', async () => {
+    const screen = await open({ yard: WITH_PLANS, plan: PLAN })
+    for (const key of ['supplier', 'vehicle']) {
+      const input = screen.top().querySelector<HTMLInputElement>(`[data-row="${key}"] input`)!
+      expect(input.readOnly).toBe(true)
+      expect(document.getElementById(input.getAttribute('aria-labelledby') ?? '')?.textContent).toBe(key === 'supplier' ? '供应商：' : '选择车辆：')
+      input.focus()
+      expect(document.activeElement).not.toBe(input)
+    }
+    const enter = (key: string) => screen.top().querySelector(`[data-row="${key}"] input`)!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    enter('supplier')
+    await screen.settle()
+    expect(document.querySelector('[data-popup="list"]')).toBeNull()
+    enter('vehicle')
+    await screen.settle()
+    expect([...document.querySelectorAll('[data-popup="list"] [data-entry]')].map((el) => el.textContent?.trim())).toEqual(['蒙K12345', '蒙K54321'])
+  })
+
   it('a pop-up, drawn on its first opening, opens with its row\'s content and keeps its state across a closing', async () => {
     const screen = await open()
     // one list picker for every list row: the second row's opening shows the second row's list
