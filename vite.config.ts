@@ -5,10 +5,12 @@ import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from '
 
 import { readBuildSettings } from './build.config.ts'
 import { compressAssets } from './scripts/build/compress-assets.ts'
+import { firstScreen } from './scripts/build/first-screen.ts'
 import { logSites } from './scripts/build/log-sites.ts'
 import { rpxPlugin } from './scripts/build/rpx.ts'
 import { shellCache } from './scripts/build/shell-cache.ts'
 import { vantIconFont } from './scripts/build/vant-icon-font.ts'
+import { DRAWN_SCREEN_SCRIPT } from './src/platform/pages/drawn.ts'
 
 // Diagnostic lines are given the place they are written at (scripts/build/log-sites.ts).
 const logSitesOptions = {
@@ -100,28 +102,44 @@ function preloadFirstScreen(): Plugin {
 // The dev server forwards the API to the local platform server (npm start or npm run server).
 const apiTarget = process.env.PLATFORM_URL ?? `http://127.0.0.1:${process.env.PLATFORM_PORT ?? '8080'}`
 
+/** the plugins that compile the app's modules and components, fresh for each build that needs them */
+function compilePlugins(): Plugin[] {
+  return [
+    logSites(logSitesOptions),
+    // every component is written with setup(), Vant's included: the Options API's part of Vue is
+    // code the first screen would carry and never run
+    vue({ features: { optionsAPI: false } }),
+    Components({ resolvers: [VantResolver()], dts: false }),
+  ] as Plugin[]
+}
+
 export default defineConfig(({ command }) => {
   const settings = readBuildSettings()
+  const define = {
+    __APP_BUILD__: JSON.stringify(settings),
+    // folded away by the build, so that a deployment carries no browser-flow hook
+    __APP_E2E__: JSON.stringify(settings.e2e),
+  }
+  const resolve = { alias: { '@': new URL('./src', import.meta.url).pathname } }
   return {
     base: './',
-    define: {
-      __APP_BUILD__: JSON.stringify(settings),
-      // folded away by the build, so that a deployment carries no browser-flow hook
-      __APP_E2E__: JSON.stringify(settings.e2e),
-    },
+    define,
     plugins: [
-      logSites(logSitesOptions),
       vantIconFont(new URL('./node_modules/.cache/vant-icon-font', import.meta.url).pathname),
-      // every component is written with setup(), Vant's included: the Options API's part of Vue is
-      // code the first screen would carry and never run
-      vue({ features: { optionsAPI: false } }),
-      Components({ resolvers: [VantResolver()], dts: false }),
+      ...compilePlugins(),
       preloadFirstScreen(),
+      // the login screen drawn into the page at build time, its stylesheets inline
+      firstScreen({
+        entry: new URL('./scripts/build/first-screen-render.ts', import.meta.url).pathname,
+        config: () => ({ root: new URL('.', import.meta.url).pathname, define, resolve, plugins: compilePlugins() }),
+        outDir: new URL('./node_modules/.cache/first-screen', import.meta.url).pathname,
+        script: DRAWN_SCREEN_SCRIPT,
+      }),
       shellCache({ leaveOut: [E2E_PROBE] }),
       compressAssets(),
     ] as Plugin[],
     css: { postcss: { plugins: [rpxPlugin()] } },
-    resolve: { alias: { '@': new URL('./src', import.meta.url).pathname } },
+    resolve,
     server: command === 'serve' ? { proxy: { '/uni/': { target: apiTarget, changeOrigin: false } } } : undefined,
     build: {
       outDir: 'dist',

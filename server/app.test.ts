@@ -1,4 +1,4 @@
-import { generateKeyPairSync } from 'node:crypto'
+import { createHash, generateKeyPairSync } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -8,7 +8,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
 
 import { catalogue, operationNames } from '../src/http/catalogue'
-import { buildApp, CLIENT_NOT_BUILT_TEXT, CONTENT_SECURITY_POLICY } from './app'
+import { buildApp, CLIENT_NOT_BUILT_TEXT, CONTENT_SECURITY_POLICY, inlineScriptHashes } from './app'
 import { chooseEncoding, COMPRESS_MIN_BYTES } from './compress'
 import { openDatabase } from './db/index'
 import { encryptForTests } from './crypto'
@@ -250,6 +250,29 @@ describe('the built client', () => {
     const page2 = await t.app.inject({ method: 'GET', url: '/' })
     expect([page2.statusCode, page2.body]).toEqual([200, CLIENT_NOT_BUILT_TEXT])
     expect(page2.body).toContain('npm run build')
+  })
+
+  it('allows the page\'s own inline script by its hash, and no other inline script', async () => {
+    const built = join(root, 'dist-inline')
+    mkdirSync(built, { recursive: true })
+    const script = 'window.__drawnTaps=[]'
+    writeFileSync(join(built, 'index.html'), `<!doctype html><head><script>${script}</script><script type="module" src="./assets/a.js"></script></head>`)
+    const withClient = await startApp({ seeded: false, staticDir: built })
+    const policy = String((await withClient.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
+    await withClient.close()
+    const hash = createHash('sha256').update(script).digest('base64')
+    expect(policy).toMatch(new RegExp(`(^|; )script-src 'self' 'wasm-unsafe-eval' 'sha256-${hash.replace(/[+/]/g, '\\$&')}'(;|$)`))
+    // one hash: the module script with a source is allowed as 'self', and nothing inline is added
+    expect(policy.match(/'sha256-/g)).toHaveLength(1)
+    expect(policy).not.toMatch(/unsafe-inline/)
+  })
+
+  it.each([
+    ['no inline script', '<script src="./a.js"></script>', 0],
+    ['one, with attributes', '<script nonce="x">a()</script>', 1],
+    ['two, and a source-only one between', '<script>a()</script><script type="module" src="./b.js"></script><SCRIPT>b()</SCRIPT>', 2],
+  ])('finds the inline scripts of a page: %s', (_what, html, count) => {
+    expect(inlineScriptHashes(html)).toHaveLength(count)
   })
 
   it('sends the build\'s compressed copy to a browser that takes it, and lets hashed assets be cached for good', async () => {

@@ -5,7 +5,8 @@
 // asks for (plugins/context.ts), then the route groups: the catalogue's
 // operations (router.ts), the routes outside the catalogue (routes/) and the built client.
 
-import { existsSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { parse as parseQuery } from 'node:querystring'
 
@@ -78,15 +79,39 @@ const loggerOptions = {
 }
 
 /**
- * The app's page and everything served with it: scripts only from this server (the build has no
- * inline script), no plug-ins, no framing, no <base> that could move relative addresses elsewhere.
+ * The app's page and everything served with it: scripts only from this server, and the page's own
+ * inline scripts by their hashes (the build writes one, which records taps on the first screen drawn
+ * into the page before the app's code runs); no plug-ins, no framing, no <base> that could move
+ * relative addresses elsewhere.
  * Requests (connect-src) are not narrowed: a build may talk to an endpoint on another origin.
  * Pictures only from this server, the app's inlined images and the device's previews of a picture
  * just chosen (img-src): a stored address on another host loads nothing.
  * 'wasm-unsafe-eval' lets the web QR scanner compile its decoder's WebAssembly (our own file); it
  * allows no eval of script text.
  */
-export const CONTENT_SECURITY_POLICY = "script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; img-src 'self' data: blob:; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'self'"
+export function contentSecurityPolicy(inlineScriptHashes: readonly string[] = []): string {
+  const scripts = ["'self'", "'wasm-unsafe-eval'", ...inlineScriptHashes.map((hash) => `'sha256-${hash}'`)].join(' ')
+  return `script-src ${scripts}; worker-src 'self'; img-src 'self' data: blob:; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'self'`
+}
+
+/** the policy of answers that are not the page (and of a server without a built client) */
+export const CONTENT_SECURITY_POLICY = contentSecurityPolicy()
+
+/** the SHA-256 (base64) of each inline <script> of a page, as a policy names them */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = []
+  for (const [, attributes, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(attributes)) continue
+    hashes.push(createHash('sha256').update(body, 'utf8').digest('base64'))
+  }
+  return hashes
+}
+
+/** the policy for the built client in `staticDir`: its page's inline scripts allowed, nothing else */
+function clientPolicy(staticDir: string): string {
+  const page = join(staticDir, 'index.html')
+  return existsSync(page) ? contentSecurityPolicy(inlineScriptHashes(readFileSync(page, 'utf8'))) : CONTENT_SECURITY_POLICY
+}
 
 async function clientRoutes(app: FastifyInstance, { staticDir }: { staticDir: string }): Promise<void> {
   if (existsSync(join(staticDir, 'index.html'))) {
@@ -138,10 +163,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   // a picture over the limit is cut off there and marked truncated, which the upload refuses
   await app.register(multipart, { throwFileSizeLimit: false, limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, parts: 11 } })
 
+  const staticDir = options.staticDir ?? options.settings.staticDir
   await app.register(guardsPlugin, {
     hosts: answeredHosts(options.settings),
     origins: new Set(options.settings.allowedOrigins),
-    contentSecurityPolicy: CONTENT_SECURITY_POLICY,
+    contentSecurityPolicy: clientPolicy(staticDir),
   })
   await app.register(compressionPlugin)
   await app.register(inFlightPlugin, deps)
@@ -167,6 +193,6 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(uploadRoute, { ...deps, storage: options.storage })
   await app.register(logoutRoute, deps)
   await app.register(pictureRoute, deps)
-  await app.register(clientRoutes, { staticDir: options.staticDir ?? options.settings.staticDir })
+  await app.register(clientRoutes, { staticDir })
   return app
 }

@@ -1,12 +1,13 @@
 // App start: the platform first (its storage mirror is read before anything mounts), then the UI kit,
 // the app-wide services and the configuration record, the entry screen put on the stack, and the
-// mount, which draws it.
+// mount, which draws it over the copy of that screen the build put into the page.
 // The app's launch, show and hide handlers do nothing: the login screen replays a kept login and the
 // home screen checks the version.
 
 import { createApp } from 'vue'
 
 import { installPlatform } from '@/platform'
+import { DRAWN_INPUT, switchOnStylesheets, takeDrawnScreen } from '@/platform/pages/drawn'
 import { selectPlatform } from '@/platform/select'
 import { buildInfo } from '@/app/config'
 import type { ScreenUrl } from '@/app/paths'
@@ -44,7 +45,15 @@ async function start(): Promise<void> {
   // The entry screen is in the stack before the first render, so that the first frame draws it:
   // one render and one layout, not an empty stack first and the screen a moment later.
   await platform.pages.start()
+  // The build drew the entry screen into the page; what the user typed or tapped there goes over to
+  // the screen the mount draws in its place, in the same task, so no frame shows the change.
+  const drawn = takeDrawnScreen(document.getElementById('app'))
+  app.provide(DRAWN_INPUT, drawn.values)
+  // the page came with the rules its drawn screen uses; the whole stylesheets from here on, so that
+  // the mounted screen is laid out once, with them
+  switchOnStylesheets()
   app.mount('#app')
+  drawn.resume()
 }
 
 void start()

@@ -1,6 +1,7 @@
 // The first screen of every start: the login screen's bytes, its times on this machine and on a slow
 // link beside a static page of the same look measured in the same run, and Lighthouse's mobile
-// scores, of the login screen and of the home tab reached through the automatic re-login. Part of
+// scores, of the login screen and of the home tab reached through the automatic re-login, in the
+// default look and in the high-contrast one. Part of
 // `npm run bench` (BENCH_ONLY=login: this part alone).
 //
 // The static page is the login screen as the app draws it (its HTML, and the rules of its
@@ -9,8 +10,8 @@
 // to the screen as it is, and served by the same server.
 
 import { mkdir, readFile, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { basename, join } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 
 import { bin, chromiumArgs, runQuiet } from '../lib.mjs'
 import { seedPassword } from './home.mjs'
@@ -18,8 +19,14 @@ import { median, message, newPhonePage, phone } from './lib.mjs'
 
 const READY = 'img.login-logo'
 const HOME = 'pages/zhuye/index/index'
-/** the login screen can be used: its form and button are drawn, their handlers attached */
+/**
+ * the login screen can be used: its form and button are drawn. The page draws them before the app's
+ * code runs; what is typed and tapped there then is taken over by the app when it mounts (the page's
+ * own script records the taps), so a user can start at once. When the app has mounted is timed too.
+ */
 const USABLE = '.account__submit'
+/** the app has mounted over the page's copy of the screen: its own handlers are attached */
+const MOUNTED = '#app[data-v-app]'
 const KB = 1024
 /** the static page of the login screen's look, beside the build's own files */
 const STATIC_PAGE = 'bench-login-static.html'
@@ -39,7 +46,7 @@ async function loadLogin(browser, url, cpuRate, network = null) {
     // the moments the login screen's logo and its button are first drawn, measured from navigation
     // start: the end of the frame that shows them (a message posted from that frame's animation
     // callback runs once it has been painted), taken the same way for the app and the static page
-    await page.addInitScript(([ready, usable]) => {
+    await page.addInitScript(([ready, usable, mounted]) => {
       const drawn = (key) => requestAnimationFrame(() => {
         const channel = new MessageChannel()
         channel.port1.onmessage = () => { window[key] = performance.now() }
@@ -49,11 +56,12 @@ async function loadLogin(browser, url, cpuRate, network = null) {
       const mark = () => {
         if (!(seen & 1) && document.querySelector(ready)) { seen |= 1; drawn('__benchReady') }
         if (!(seen & 2) && document.querySelector(usable)) { seen |= 2; drawn('__benchUsable') }
-        if (seen === 3) observer.disconnect()
+        if (!(seen & 4) && document.querySelector(mounted)) { seen |= 4; drawn('__benchMounted') }
+        if (seen === 7) observer.disconnect()
       }
       const observer = new MutationObserver(mark)
       observer.observe(document, { childList: true, subtree: true, attributes: true })
-    }, [READY, USABLE])
+    }, [READY, USABLE, MOUNTED])
     const files = []
     page.on('response', (response) => {
       const request = response.request()
@@ -68,20 +76,23 @@ async function loadLogin(browser, url, cpuRate, network = null) {
     await page.goto(url)
     // polled by the page itself: Playwright's waitForFunction would inject its own script into the
     // start it measures (tens of ms at CPU 4×)
-    const [ms, usable] = await page.evaluate(() => new Promise((resolve, reject) => {
+    // the static page never mounts anything: it is done when it is drawn
+    const still = url.includes(STATIC_PAGE)
+    const [ms, usable, mounted] = await page.evaluate((noApp) => new Promise((resolve, reject) => {
       const until = performance.now() + 60000
       const poll = () => {
-        if (window.__benchReady && window.__benchUsable) resolve([window.__benchReady, window.__benchUsable])
+        if (window.__benchReady && window.__benchUsable && (noApp || window.__benchMounted)) resolve([window.__benchReady, window.__benchUsable, window.__benchMounted ?? window.__benchUsable])
         else if (performance.now() > until) reject(new Error('the login screen was not drawn within 60 s'))
         else setTimeout(poll, 50)
       }
       poll()
-    }))
+    }), still)
     await page.waitForLoadState('networkidle')
     const got = await Promise.all(files)
     return {
       ms,
       usable,
+      mounted,
       gzip: got.reduce((sum, [body]) => sum + gzipSync(body).length, 0),
       raw: got.reduce((sum, [body]) => sum + body.length, 0),
       wire: got.reduce((sum, [, size]) => sum + size, 0),
@@ -99,7 +110,7 @@ async function loadLogin(browser, url, cpuRate, network = null) {
  */
 async function lighthouse(url, chrome, dir, profile = null) {
   const flags = ['--headless', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...chromiumArgs, ...(profile ? [`--user-data-dir=${profile}`] : [])]
-  const output = join(dir, profile ? 'lighthouse-home.json' : 'lighthouse.json')
+  const output = join(dir, `lighthouse-${profile ? basename(profile) : 'fresh'}.json`)
   const keep = profile ? ['--disable-storage-reset'] : []
   await runQuiet(bin('lighthouse'), [url, '--only-categories=performance,best-practices,accessibility', '--output=json', `--output-path=${output}`, '--quiet', ...keep, `--chrome-flags=${flags.join(' ')}`], {
     env: { ...process.env, CHROME_PATH: chrome },
@@ -128,21 +139,25 @@ async function lighthouse(url, chrome, dir, profile = null) {
 }
 
 /**
- * A browser profile in which the seeded admin has logged in on the login screen, so that the next
- * start replays the login and switches to the home tab, as on a phone that was used before.
+ * A browser profile as a phone that was used before leaves it: `logIn`, the seeded admin has logged in
+ * on the login screen (the next start replays the login and switches to the home tab);
+ * `highContrast`, the personal centre's "高对比度显示" is on (its stored entry).
  */
-async function loggedInProfile(origin, chrome, dir) {
-  const profile = join(dir, 'profile-logged-in')
+async function usedProfile(origin, chrome, dir, { logIn, highContrast }) {
+  const profile = join(dir, `profile${logIn ? '-logged-in' : ''}${highContrast ? '-contrast' : ''}`)
   await mkdir(profile, { recursive: true })
   const { chromium } = await import('@playwright/test')
   const context = await chromium.launchPersistentContext(profile, { executablePath: chrome, args: [...chromiumArgs], ...phone })
   try {
     const page = context.pages()[0] ?? await context.newPage()
     await page.goto(`${origin}/`)
-    await page.locator('input[placeholder="请输入用户名"]').fill('admin')
-    await page.locator('input[placeholder="请输入密码"]').fill(await seedPassword())
-    await page.getByText('登 录', { exact: true }).tap()
-    await page.locator(`[data-page="${HOME}"]`).waitFor({ timeout: 60000 })
+    if (highContrast) await page.evaluate(() => localStorage.setItem('xnd:highContrast', 'true'))
+    if (logIn) {
+      await page.locator('input[placeholder="请输入用户名"]').fill('admin')
+      await page.locator('input[placeholder="请输入密码"]').fill(await seedPassword())
+      await page.getByText('登 录', { exact: true }).tap()
+      await page.locator(`[data-page="${HOME}"]`).waitFor({ timeout: 60000 })
+    }
   } finally {
     await context.close()
   }
@@ -169,33 +184,39 @@ async function writeStaticPage(browser, origin, dist) {
     const cdp = await context.newCDPSession(page)
     await cdp.send('DOM.enable')
     await cdp.send('CSS.enable')
-    const inline = new Set()
+    // the page's stylesheets in the order they came, inline ones (the page's own) included
+    const order = []
     cdp.on('CSS.styleSheetAdded', ({ header }) => {
-      if (header.isInline) inline.add(header.styleSheetId)
+      order.push(header.styleSheetId)
     })
     await cdp.send('CSS.startRuleUsageTracking')
     await page.goto(`${origin}/`)
-    await page.locator(USABLE).waitFor({ timeout: 60000 })
+    await page.locator(MOUNTED).waitFor({ timeout: 60000 })
     await page.waitForLoadState('networkidle')
     const { ruleUsage } = await cdp.send('CSS.stopRuleUsageTracking')
     const used = new Map()
     for (const rule of ruleUsage) {
-      // the page's own <style> stays in the copied document
-      if (!rule.used || inline.has(rule.styleSheetId)) continue
+      if (!rule.used) continue
       if (!used.has(rule.styleSheetId)) used.set(rule.styleSheetId, [])
       used.get(rule.styleSheetId).push(rule)
     }
     const css = []
-    for (const [styleSheetId, rules] of used) {
+    for (const styleSheetId of order.filter((id) => used.has(id))) {
+      const rules = used.get(styleSheetId)
       const { text } = await cdp.send('CSS.getStyleSheetText', { styleSheetId })
       for (const rule of rules.sort((a, b) => a.startOffset - b.startOffset)) css.push(text.slice(rule.startOffset, rule.endOffset))
     }
     const html = await page.evaluate(() => {
       const copy = document.documentElement.cloneNode(true)
-      for (const node of copy.querySelectorAll('script, link[rel="modulepreload"], link[rel="stylesheet"]')) node.remove()
+      for (const node of copy.querySelectorAll('script, style, link[rel="modulepreload"], link[rel="stylesheet"]')) node.remove()
       return copy.outerHTML
     })
-    await writeFile(join(dist, STATIC_PAGE), `<!doctype html>\n${html.replace('</head>', `<style>${css.join('\n')}</style></head>`)}`)
+    // a rule the page carries inline and its stylesheet again (switched on by the app) counts once
+    const still = `<!doctype html>\n${html.replace('</head>', `<style>${[...new Set(css)].join('\n')}</style></head>`)}`
+    // compressed like the app's page, so that the two cross the slow link alike
+    await writeFile(join(dist, STATIC_PAGE), still)
+    await writeFile(join(dist, `${STATIC_PAGE}.br`), brotliCompressSync(still))
+    await writeFile(join(dist, `${STATIC_PAGE}.gz`), gzipSync(still))
   } finally {
     await context.close()
   }
@@ -209,7 +230,7 @@ async function beside(browser, origin, runs, cpuRate, network = null) {
     app.push(await loadLogin(browser, `${origin}/`, cpuRate, network))
     still.push(await loadLogin(browser, `${origin}/${STATIC_PAGE}`, cpuRate, network))
   }
-  return { app, ms: median(app.map((l) => l.usable)), still: median(still.map((l) => l.usable)) }
+  return { app, ms: median(app.map((l) => l.usable)), mounted: median(app.map((l) => l.mounted)), still: median(still.map((l) => l.usable)) }
 }
 
 function ratioText(ms, still) {
@@ -241,11 +262,12 @@ export async function benchLogin(browser, { origin, chrome, temp, dist }, row, r
   const cpu4 = 'navigation → login screen usable, CPU 4×'
   try {
     if (!withStatic) throw new Error('no static page to measure beside')
-    const { app, ms, still } = await beside(browser, origin, runs, 4)
+    const { app, ms, mounted, still } = await beside(browser, origin, runs, 4)
     row('navigation → login screen drawn, CPU 4×', `${median(app.map((l) => l.ms)).toFixed(0)} ms`)
     row(cpu4, `${ms.toFixed(0)} ms`, `≤ ${GOAL.cpu4Ms} ms`, ms <= GOAL.cpu4Ms)
     row('  static page of its look, same run', `${still.toFixed(0)} ms`)
     row('  app ÷ static page', ratioText(ms, still), `≤ ${GOAL.ratio}×`, ms <= GOAL.ratio * still)
+    row('  the app mounted over it (its own handlers attached)', `${mounted.toFixed(0)} ms`)
   } catch (error) {
     row(cpu4, `not measured: ${message(error)}`, `≤ ${GOAL.cpu4Ms} ms`)
   }
@@ -253,10 +275,11 @@ export async function benchLogin(browser, { origin, chrome, temp, dist }, row, r
   const slow = 'navigation → login screen usable, slow link (400 ms RTT, 400 kbit/s, CPU 4×)'
   try {
     if (!withStatic) throw new Error('no static page to measure beside')
-    const { ms, still } = await beside(browser, origin, runs, 4, SLOW_LINK)
+    const { ms, mounted, still } = await beside(browser, origin, runs, 4, SLOW_LINK)
     row(slow, `${ms.toFixed(0)} ms`, `≤ ${GOAL.slowMs} ms`, ms <= GOAL.slowMs)
     row('  static page of its look, same run', `${still.toFixed(0)} ms`)
     row('  app ÷ static page', ratioText(ms, still))
+    row('  the app mounted over it (its own handlers attached)', `${mounted.toFixed(0)} ms`)
   } catch (error) {
     row(slow, `not measured: ${message(error)}`, `≤ ${GOAL.slowMs} ms`)
   }
@@ -267,12 +290,21 @@ export async function benchLogin(browser, { origin, chrome, temp, dist }, row, r
     row('Lighthouse, mobile, login', `not run: ${message(error)}`, '100')
   }
 
-  // the home tab as a returning user meets it: the kept login replayed, then the tab drawn
-  try {
-    const scores = await lighthouse(`${origin}/`, chrome, temp, await loggedInProfile(origin, chrome, temp))
-    if (!scores.finalUrl.includes(HOME)) throw new Error(`the automatic re-login did not reach the home tab (${scores.finalUrl})`)
-    lighthouseRows(row, 'home after the automatic re-login', scores)
-  } catch (error) {
-    row('Lighthouse, mobile, home', `not run: ${message(error)}`, '100')
+  // the home tab as a returning user meets it: the kept login replayed, then the tab drawn; and both
+  // screens in the high-contrast look, where every text must pass (the default look keeps the
+  // named colours of the tab bar)
+  const used = [
+    { what: 'home after the automatic re-login', logIn: true, highContrast: false },
+    { what: 'login, high-contrast look', logIn: false, highContrast: true },
+    { what: 'home, high-contrast look', logIn: true, highContrast: true },
+  ]
+  for (const { what, logIn, highContrast } of used) {
+    try {
+      const scores = await lighthouse(`${origin}/`, chrome, temp, await usedProfile(origin, chrome, temp, { logIn, highContrast }))
+      if (logIn && !scores.finalUrl.includes(HOME)) throw new Error(`the automatic re-login did not reach the home tab (${scores.finalUrl})`)
+      lighthouseRows(row, what, scores)
+    } catch (error) {
+      row(`Lighthouse, mobile, ${what}`, `not run: ${message(error)}`, '100')
+    }
   }
 }

@@ -1,0 +1,132 @@
+// The first screen as the build drew it into the page (scripts/build/first-screen.ts) is there before
+// the app's code: the user can read it, type into its fields and tap its buttons. The app's mount
+// draws the same screen anew in place of that copy, and what the user did meanwhile is handed over:
+// the fields' texts to the screen (`useDrawnInput`), the focus and the caret to the same field, and
+// the last tap on a button (or Enter in a field), which the page's inline script recorded, made once
+// more on the live screen. A tap followed by more typing is not made again: the user moved on.
+
+import { inject, type InjectionKey } from 'vue'
+
+/** the texts of the drawn screen's fields, by field name; each is taken once */
+export const DRAWN_INPUT: InjectionKey<Record<string, string>> = Symbol('drawnInput')
+
+/** what the user typed into the field `name` of the drawn screen before the app took over, or '' */
+export function useDrawnInput(name: string): string {
+  const values = inject(DRAWN_INPUT, null)
+  if (!values || !Object.hasOwn(values, name)) return ''
+  const value = values[name]
+  delete values[name]
+  return value
+}
+
+/** a tap the page's script recorded: a button of the drawn screen by its place, or Enter in a field */
+type DrawnTap = { button: number } | { enter: string }
+
+/** where the page's script keeps its taps; set to null once the app has taken over */
+const TAPS = '__drawnTaps'
+
+/**
+ * The page's inline script, as the build writes it into the head: it records taps on the drawn
+ * screen's buttons and Enter in its fields, and forgets them when the user types again.
+ */
+export const DRAWN_SCREEN_SCRIPT = `(function(w,d){var t=w.${TAPS}=[];function on(k,f){d.addEventListener(k,function(e){if(w.${TAPS}===t)f(e)},true)}`
+  + `on("click",function(e){var b=e.target.closest&&e.target.closest("#app button");if(b)t.push({button:[].indexOf.call(d.querySelectorAll("#app button"),b)})});`
+  + `on("keydown",function(e){var f=e.target;if(e.key==="Enter"&&!e.isComposing&&f.name&&f.closest&&f.closest("#app"))t.push({enter:f.name})});`
+  + `on("input",function(){t.length=0})})(window,document)`
+
+/**
+ * The attribute of the page's stylesheet links that wait for the app: the page carries the rules its
+ * drawn screen uses inline, in a <style> right before each link, and links the stylesheet whole for
+ * print only, so that the first frame does not wait for it.
+ */
+export const LATER_STYLESHEET = 'data-later'
+
+/**
+ * Switches the page's stylesheets on, whole, where the page links them (their place in the cascade),
+ * and drops each inline copy of their rules once the whole stylesheet is there: two copies of the
+ * same rules would be matched again at every style change for as long as the app runs.
+ */
+export function switchOnStylesheets(doc: Document = document): void {
+  for (const link of doc.querySelectorAll(`link[rel="stylesheet"][${LATER_STYLESHEET}]`)) {
+    if (!(link instanceof HTMLLinkElement)) continue
+    const copy = link.previousElementSibling instanceof HTMLStyleElement && link.previousElementSibling.hasAttribute(LATER_STYLESHEET)
+      ? link.previousElementSibling
+      : null
+    link.media = 'all'
+    link.removeAttribute(LATER_STYLESHEET)
+    if (!copy) continue
+    // a stylesheet that has arrived has its rules; one that fails to arrive leaves the copy in place
+    if (link.sheet) copy.remove()
+    else link.addEventListener('load', () => copy.remove(), { once: true })
+  }
+}
+
+export interface DrawnScreen {
+  /** the drawn fields' texts, by name (empty ones left out): provide them as `DRAWN_INPUT` */
+  readonly values: Record<string, string>
+  /** once the app is mounted: the focus and caret back in their field, the last tap made again (once) */
+  resume(): void
+}
+
+function isTap(value: unknown): value is DrawnTap {
+  if (typeof value !== 'object' || value === null) return false
+  const tap = value as Record<string, unknown>
+  return (typeof tap.button === 'number' && Number.isInteger(tap.button) && tap.button >= 0) || typeof tap.enter === 'string'
+}
+
+function field(root: Element, name: string): HTMLInputElement | HTMLTextAreaElement | null {
+  for (const node of root.querySelectorAll('input[name], textarea[name]')) {
+    if ((node instanceof HTMLInputElement || node instanceof HTMLTextAreaElement) && node.name === name) return node
+  }
+  return null
+}
+
+/**
+ * Reads the drawn screen in `root` (the mount point) just before the app mounts over it, and stops
+ * the page's script recording. A page without a drawn screen (the development server) gives nothing.
+ */
+export function takeDrawnScreen(root: Element | null, host: Record<string, unknown> = window as unknown as Record<string, unknown>): DrawnScreen {
+  const recorded = host[TAPS]
+  host[TAPS] = null
+  const values: Record<string, string> = {}
+  if (!root || root.childElementCount === 0) return { values, resume() {} }
+
+  for (const node of root.querySelectorAll('input[name], textarea[name]')) {
+    if ((node instanceof HTMLInputElement || node instanceof HTMLTextAreaElement) && node.value !== '') values[node.name] = node.value
+  }
+  const active = root.ownerDocument.activeElement
+  const focused = (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) && active.name && root.contains(active)
+    ? { name: active.name, start: active.selectionStart, end: active.selectionEnd }
+    : null
+  const last = Array.isArray(recorded) ? recorded[recorded.length - 1] : undefined
+  const tap = isTap(last) ? last : null
+  let resumed = false
+
+  return {
+    values,
+    resume() {
+      if (resumed) return
+      resumed = true
+      if (focused) {
+        const target = field(root, focused.name)
+        if (target) {
+          target.focus({ preventScroll: true })
+          if (focused.start !== null && focused.end !== null) {
+            try {
+              target.setSelectionRange(focused.start, focused.end)
+            } catch {
+              // a field kind without a caret (none on the first screen): the focus is enough
+            }
+          }
+        }
+      }
+      if (!tap) return
+      if ('button' in tap) {
+        const button = root.querySelectorAll('button')[tap.button]
+        if (button instanceof HTMLButtonElement) button.click()
+      } else {
+        field(root, tap.enter)?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }))
+      }
+    },
+  }
+}
