@@ -6,6 +6,11 @@
 //
 // The session is written into the bench server's database, so that no password is needed; the client
 // is the e2e build (its hook opens the plan list), served from the bench server's origin.
+//
+// The reference of the same run: the same tap on the same plan list drawing the form's screen as
+// static markup (its HTML as the app drew it, taken after the first opening; the app's own handling
+// of the tap is held back), so that the browser's own share (style, layout, paint of the same
+// elements) and the load of the machine stand beside the app's figure; each run opens both in turn.
 
 import { dirname, join } from 'node:path'
 
@@ -47,7 +52,7 @@ function prepareSession(file) {
   }
 }
 
-async function openOnce(browser, { origin, distE2e }, session, form) {
+async function openOnce(browser, { origin, distE2e }, session, form, staticScreen = null) {
   const context = await browser.newContext(phone)
   try {
     const page = await signedInPage(context, { origin, distE2e }, session)
@@ -79,6 +84,22 @@ async function openOnce(browser, { origin, distE2e }, session, form) {
         })
       }).observe(document.body, { childList: true, subtree: true })
     })
+    if (staticScreen) {
+      await page.evaluate((html) => {
+        document.addEventListener('click', (event) => {
+          if (!event.target.closest?.('.plan-card button')) return
+          event.stopImmediatePropagation()
+          event.preventDefault()
+          const stack = document.querySelector('.page-stack')
+          stack.querySelector('.page--active')?.classList.remove('page--active')
+          stack.insertAdjacentHTML('beforeend', html)
+        }, true)
+      }, staticScreen)
+      await button.click()
+      await page.waitForFunction(() => window.__rowsAt !== undefined, null, { timeout: 30000 })
+      const { tapAt, rowsAt } = await page.evaluate(() => ({ tapAt: window.__tapAt, rowsAt: window.__rowsAt }))
+      return { rows: rowsAt - tapAt }
+    }
     baseAnswers = 0
     await button.click()
     await page.waitForFunction(() => window.__rowsAt !== undefined, null, { timeout: 30000 })
@@ -90,7 +111,14 @@ async function openOnce(browser, { origin, distE2e }, session, form) {
     const { tapAt, rowsAt, now } = await page.evaluate(() => ({ tapAt: window.__tapAt, rowsAt: window.__rowsAt, now: performance.now() }))
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     await page.waitForLoadState('networkidle')
-    return { rows: rowsAt - tapAt, loaded: now - tapAt }
+    // the screen as drawn, entering as it did: the static reference's markup
+    const screen = await page.evaluate(() => {
+      const section = document.querySelector('.page--active')
+      const copy = section.cloneNode(true)
+      copy.classList.add('page--enter-zoom-fade')
+      return copy.outerHTML
+    })
+    return { rows: rowsAt - tapAt, loaded: now - tapAt, screen }
   } finally {
     await context.close()
   }
@@ -110,9 +138,15 @@ export async function benchDispatch(browser, { origin, dist, distE2e }, row) {
       const { gzip, files } = await ownCode(dist, form)
       row(`${form.name}: own JS+CSS beyond the plan list, gzip`, `${(gzip / KB).toFixed(1)} KB in ${files} files`, '≤ 40 KB', gzip <= 40 * KB)
       const runs = []
-      for (let i = 0; i < RUNS; i++) runs.push(await openOnce(browser, { origin, distE2e }, session, form))
+      const statics = []
+      for (let i = 0; i < RUNS; i++) {
+        runs.push(await openOnce(browser, { origin, distE2e }, session, form))
+        statics.push(await openOnce(browser, { origin, distE2e }, session, form, runs[0].screen))
+      }
       const rows = median(runs.map((r) => r.rows))
+      const still = median(statics.map((r) => r.rows))
       row(`"派单" → ${form.name} rows drawn, CPU ${CPU_RATE}×`, `${rows.toFixed(0)} ms`, `≤ ${ROWS_TARGET_MS} ms`, rows <= ROWS_TARGET_MS)
+      row(`  the same rows as static markup (reference, same run)`, `${still.toFixed(0)} ms; app ${(rows / still).toFixed(2)}×`)
       row(`"派单" → ${form.name} with all lists loaded, CPU ${CPU_RATE}×`, `${median(runs.map((r) => r.loaded)).toFixed(0)} ms`)
     } catch (error) {
       row(`${form.name}`, `not measured: ${message(error)}`)

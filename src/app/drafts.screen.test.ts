@@ -97,6 +97,23 @@ describe('a dispatch form after the app was ended', () => {
     expect(restarted.storage.get(DRAFTS_ENTRY)).toBe('')
   })
 
+  it('keeps a restored draft again at once, and every change after it, a switch of the entry mode too', async () => {
+    const { storage } = await endedWithDelivery()
+    const stored = () => Object.values(restarted.storage.get(DRAFTS_ENTRY) as Record<string, { savedAt: number; data: { mode: string } }>)[0]
+    const restarted = platformWith(storage)
+    restarted.ui.queueDialogAnswers(true)
+    const before = stored().savedAt
+    vi.setSystemTime(before + 60_000)
+    const screen = await openDelivery(restarted)
+    await vi.advanceTimersByTimeAsync(DRAFT_DEBOUNCE_MS)
+    expect(stored().savedAt).toBeGreaterThan(before)
+    expect(stored().data.mode).toBe('quick')
+
+    await screen.tap('手动录入')
+    await vi.advanceTimersByTimeAsync(DRAFT_DEBOUNCE_MS)
+    expect(stored().data.mode).toBe('manual')
+  })
+
   it('collects the picture the camera hands back after the end (Android) into the restored form', async () => {
     const platform = platformWith(loggedIn())
     const first = await openDelivery(platform)

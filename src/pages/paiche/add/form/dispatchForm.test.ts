@@ -311,6 +311,48 @@ describe('pickers of their own', () => {
     expect(rowValue(screen, 'plate')).toBe('蒙K12345')
     expect(screen.platform.ui.toastMessages().filter((m) => m === '请输入正确的车牌号')).toHaveLength(1)
   })
+
+  it('a read-only or pop-up row is named by its label and lets the focus go; Enter on a pop-up row opens what a tap opens', async () => {
+    const screen = await open({ yard: WITH_PLANS, plan: PLAN })
+    for (const key of ['supplier', 'vehicle']) {
+      const input = screen.top().querySelector<HTMLInputElement>(`[data-row="${key}"] input`)!
+      expect(input.readOnly).toBe(true)
+      expect(document.getElementById(input.getAttribute('aria-labelledby') ?? '')?.textContent).toBe(key === 'supplier' ? '供应商：' : '选择车辆：')
+      input.focus()
+      expect(document.activeElement).not.toBe(input)
+    }
+    const enter = (key: string) => screen.top().querySelector(`[data-row="${key}"] input`)!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    enter('supplier')
+    await screen.settle()
+    expect(document.querySelector('[data-popup="list"]')).toBeNull()
+    enter('vehicle')
+    await screen.settle()
+    expect([...document.querySelectorAll('[data-popup="list"] [data-entry]')].map((el) => el.textContent?.trim())).toEqual(['蒙K12345', '蒙K54321'])
+  })
+
+  it('a pop-up, drawn on its first opening, opens with its row\'s content and keeps its state across a closing', async () => {
+    const screen = await open()
+    // one list picker for every list row: the second row's opening shows the second row's list
+    expect(await offered(screen, 'vehicle')).toEqual(['蒙K12345', '蒙K54321'])
+    expect(await offered(screen, 'vehicleType')).toEqual(['甲7', '乙7'])
+    await tapRow(screen, 'vehicleType')
+    expect(document.querySelector('[data-popup="list"] .dispatch__popup-title')?.textContent).toBe('请选择车辆类型')
+    expect(screen.platform.pages.back()).toBe('overlay')
+    await screen.settle()
+
+    await screen.tap('手动录入')
+    await tapRow(screen, 'plate')
+    const keyboard = () => document.querySelector<HTMLElement>('.plate-keyboard__keys')
+    expect(keyboard()?.dataset.set).toBe('provinces')
+    ;[...document.querySelectorAll<HTMLElement>('.plate-keyboard__key')].find((el) => el.textContent?.trim() === '蒙')?.click()
+    await screen.settle()
+    expect(screen.platform.pages.back()).toBe('overlay')
+    await screen.settle()
+    // opened again on the half-typed plate: the letter-digit set, as the keyboard was left
+    await tapRow(screen, 'plate')
+    expect(keyboard()?.dataset.set).toBe('letters')
+    expect(document.querySelector('.plate-keyboard__text')?.textContent).toBe('蒙')
+  })
 })
 
 describe('saving', () => {

@@ -4,7 +4,7 @@
 // live beside it. A form is this
 // core with its description (kinds.ts); the rows ask it for their lists and hand it their choices.
 
-import { computed, reactive, ref, shallowRef, watch } from 'vue'
+import { computed, getCurrentScope, reactive, ref, shallowRef, toRaw, watch } from 'vue'
 
 import { usePlatform } from '@/platform'
 import { onPageLoad } from '@/platform/pages/events'
@@ -84,7 +84,7 @@ export function useDispatchForm(form: FormDescription) {
       plan.value = params.plan
       lookUp = copyPlan(record, params.plan, form.record)
     }
-    openingRecord = JSON.parse(JSON.stringify(record)) as WaybillDraft
+    openingRecord = JSON.parse(JSON.stringify(toRaw(record))) as WaybillDraft
     formLists.load({ yard: params.yard, plan: params.plan, user: user.value, lookUp })
     void offerDraft(params.yard, params.plan)
   })
@@ -98,7 +98,9 @@ export function useDispatchForm(form: FormDescription) {
     slots.restore('manual', restored.data.pictures.manual)
     slots.restore('quick', restored.data.pictures.quick)
     keys.adopt(SAVE, restored.key)
-    edited = true
+    noteEdit()
+    // the restored entries are kept again, as every later change is
+    draft.touch()
     // the camera's picture of a capture that outlived the app (Android) belongs to this form
     slots.place(mode.value, platform.device.restoredPicture?.() ?? null)
     if (mode.value === 'quick' && !isEmpty(record.vehicleId)) formLists.loadDrivers()
@@ -112,16 +114,18 @@ export function useDispatchForm(form: FormDescription) {
   }
 
   /**
-   * Whether the user has entered anything: the opening's own fills (the lookup, the lists) make no
-   * draft. Every entry comes through the core (setField, choose, the region, the pictures).
+   * The user's first entry: the opening's own fills (the lookup, the lists) make no draft. Every
+   * entry comes through the core (setField, choose, the region, the pictures); from the first one on,
+   * every change keeps the draft. Until then nothing watches the record, so that the opening's fills
+   * cost no walk through it.
    */
+  const scope = getCurrentScope()
   let edited = false
   function noteEdit(): void {
+    if (edited) return
     edited = true
+    scope?.run(() => watch([record, mode, regionText, pictures], () => draft.touch(), { deep: true }))
   }
-  watch([record, mode, regionText, pictures], () => {
-    if (edited) draft.touch()
-  }, { deep: true })
 
   // ---- choices ----------------------------------------------------------------------------------
 
