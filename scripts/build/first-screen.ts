@@ -10,7 +10,6 @@
 // inline copy, and the preload helper, which finds it linked, never appends a second copy after the
 // page's rules.
 
-import { mkdirSync, rmSync } from 'node:fs'
 import { join, posix } from 'node:path'
 import { pathToFileURL } from 'node:url'
 
@@ -94,6 +93,7 @@ export function stylesheetInPage(css: string, file: string): string {
   })
 }
 
+const CHARSET = /<meta charset="[^"]*" ?\/?>/i
 const STYLESHEET_LINK = /<link rel="stylesheet"( crossorigin)? href="\.\/([^"]+\.css)">/g
 
 /**
@@ -109,7 +109,7 @@ export function pageWithFirstScreen(
   stylesheet: (file: string) => string | undefined,
   used: (css: string, page: string) => string = usedRules,
 ): { html: string; inlined: string[] } {
-  if (!/<meta charset="[^"]*" ?\/?>/i.test(html)) throw new Error('index.html has no <meta charset> to put the first screen\'s script after')
+  if (!CHARSET.test(html)) throw new Error('index.html has no <meta charset> to put the first screen\'s script after')
   if (!html.includes('<div id="app"></div>')) throw new Error('index.html has no empty <div id="app"></div> to draw the first screen into')
   if (script.includes('</script')) throw new Error('the first screen\'s script cannot hold a closing script tag')
   const drawn = html.replace('<div id="app"></div>', () => `<div id="app">${markup}</div>`)
@@ -122,7 +122,7 @@ export function pageWithFirstScreen(
     return `<style ${LATER_STYLESHEET}>${rules}</style>\n    <link rel="stylesheet"${crossorigin ?? ''} href="./${file}" media="print" ${LATER_STYLESHEET}>`
   })
   return {
-    html: styled.replace(/<meta charset="[^"]*" ?\/?>/i, (meta) => `${meta}\n    <script>${script}</script>`),
+    html: styled.replace(CHARSET, (meta) => `${meta}\n    <script>${script}</script>`),
     inlined,
   }
 }
@@ -139,8 +139,6 @@ export interface FirstScreenOptions {
 }
 
 async function drawFirstScreen(options: FirstScreenOptions): Promise<string> {
-  rmSync(options.outDir, { recursive: true, force: true })
-  mkdirSync(options.outDir, { recursive: true })
   const inner = options.config()
   await build({
     ...inner,
@@ -152,6 +150,7 @@ async function drawFirstScreen(options: FirstScreenOptions): Promise<string> {
     build: {
       ssr: options.entry,
       outDir: options.outDir,
+      // emptied first, so that no module of an earlier build is left to import
       emptyOutDir: true,
       minify: false,
       target: 'node20',

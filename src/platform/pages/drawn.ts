@@ -74,11 +74,19 @@ function isTap(value: unknown): value is DrawnTap {
   return (typeof tap.button === 'number' && Number.isInteger(tap.button) && tap.button >= 0) || typeof tap.enter === 'string'
 }
 
-function field(root: Element, name: string): HTMLInputElement | HTMLTextAreaElement | null {
-  for (const node of root.querySelectorAll('input[name], textarea[name]')) {
-    if ((node instanceof HTMLInputElement || node instanceof HTMLTextAreaElement) && node.name === name) return node
-  }
-  return null
+type TextField = HTMLInputElement | HTMLTextAreaElement
+
+function isField(node: Element | null): node is TextField {
+  return node instanceof HTMLInputElement || node instanceof HTMLTextAreaElement
+}
+
+/** the named fields of the screen in `root` */
+function fields(root: Element): TextField[] {
+  return [...root.querySelectorAll('input[name], textarea[name]')].filter(isField)
+}
+
+function field(root: Element, name: string): TextField | null {
+  return fields(root).find((node) => node.name === name) ?? null
 }
 
 /**
@@ -91,11 +99,11 @@ export function takeDrawnScreen(root: Element | null, host: Record<string, unkno
   const values: Record<string, string> = {}
   if (!root || root.childElementCount === 0) return { values, resume() {} }
 
-  for (const node of root.querySelectorAll('input[name], textarea[name]')) {
-    if ((node instanceof HTMLInputElement || node instanceof HTMLTextAreaElement) && node.value !== '') values[node.name] = node.value
+  for (const node of fields(root)) {
+    if (node.value !== '') values[node.name] = node.value
   }
   const active = root.ownerDocument.activeElement
-  const focused = (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) && active.name && root.contains(active)
+  const focused = isField(active) && active.name && root.contains(active)
     ? { name: active.name, start: active.selectionStart, end: active.selectionEnd }
     : null
   const last = Array.isArray(recorded) ? recorded[recorded.length - 1] : undefined

@@ -20,13 +20,6 @@ const DET_MEAN = [0.485, 0.456, 0.406]
 const DET_DEVIATION = [0.229, 0.224, 0.225]
 const REC_HEIGHT = 48
 const REC_MAX_WIDTH = 480
-/**
- * The recogniser's input is its crop at the crop's own width (one column for each 8 pixels): on the
- * tuning set widening the crops 1.3× or 1.7× (which gave a plate's nine signs more columns apart)
- * keeps no more plates once the second look holds them, and costs the recogniser up to 1.7× the
- * work; the second look's crops read best so too (0.8× keeps fewer).
- */
-const REC_STRETCH = 1
 const REC_MEAN = [0.5, 0.5, 0.5]
 const REC_DEVIATION = [0.5, 0.5, 0.5]
 /** regions read at most, best first */
@@ -58,6 +51,8 @@ export function createPipeline(runDetector: RunModel, runRecogniser: RunModel, d
   if (dictionary[dictionary.length - 1] === '') dictionary.pop()
   // the recogniser knows six thousand characters; a plate shows seventy of them
   const allowed = plateClasses(dictionary)
+  /** the characters of the kept classes, the blank (class 0) aside */
+  const plateDictionary = allowed.slice(1).map((k) => dictionary[k - 1])
 
   async function detect(image: Rgba): Promise<Quad[]> {
     const scale = Math.min(1, DETECT_SIDE / Math.max(image.width, image.height))
@@ -82,7 +77,11 @@ export function createPipeline(runDetector: RunModel, runRecogniser: RunModel, d
   async function recognise(image: Rgba, quad: Quad): Promise<LineOutput | null> {
     const size = quadSize(quad)
     if (size.height < 4 || size.width < 8) return null
-    const width = Math.min(REC_MAX_WIDTH, Math.max(REC_HEIGHT, Math.ceil((REC_STRETCH * REC_HEIGHT * size.width) / size.height / 8) * 8))
+    // The crop at its own width (one column for each 8 pixels): on the tuning set widening the crops
+    // 1.3× or 1.7× (which gave a plate's nine signs more columns apart) keeps no more plates once the
+    // second look holds them, and costs the recogniser up to 1.7× the work; the second look's crops
+    // read best so too (0.8× keeps fewer).
+    const width = Math.min(REC_MAX_WIDTH, Math.max(REC_HEIGHT, Math.ceil((REC_HEIGHT * size.width) / size.height / 8) * 8))
     const output = await runRecogniser(sampleQuad(image, quad, width, REC_HEIGHT, REC_MEAN, REC_DEVIATION), [1, 3, REC_HEIGHT, width])
     const [, steps, classes] = output.dims
     return { free: ctcRead(output.data, steps, classes, dictionary, allowed), probs: output.data, steps, classes }
@@ -94,7 +93,7 @@ export function createPipeline(runDetector: RunModel, runRecogniser: RunModel, d
     for (let t = 0; t < output.steps; t += 1) {
       for (let j = 0; j < allowed.length; j += 1) kept[t * allowed.length + j] = output.probs[t * output.classes + allowed[j]]
     }
-    return { probs: kept, steps: output.steps, dictionary: allowed.slice(1).map((k) => dictionary[k - 1]), green }
+    return { probs: kept, steps: output.steps, dictionary: plateDictionary, green }
   }
 
   /** the second look: the plate from the office letter on, and its head, each read on its own */
@@ -119,14 +118,14 @@ export function createPipeline(runDetector: RunModel, runRecogniser: RunModel, d
       const columns: RegionColumns[] = []
       let length: 7 | 8 | undefined
       const layoutLines: ReadChar[][] = []
-      const read: Quad[] = []
+      const readQuads: Quad[] = []
       for (const quad of quads) {
         const output = await recognise(image, quad)
         if (!output) continue
         lines.push(output.free)
         const green = greenShare(image, quad) >= GREEN_PLATE_SHARE
         columns.push(plateColumns(output, green))
-        read.push(quad)
+        readQuads.push(quad)
         if (output.free.length < 5) continue
         // the colour of the first region that holds nearly as many characters as a plate tells its length
         length ??= green ? 8 : 7
@@ -136,7 +135,7 @@ export function createPipeline(runDetector: RunModel, runRecogniser: RunModel, d
           if (read) layoutLines.push(read)
         }
       }
-      return { lines: [...lines, ...layoutLines], columns, length, second: await readAgain(image, columns, read) }
+      return { lines: [...lines, ...layoutLines], columns, length, second: await readAgain(image, columns, readQuads) }
     },
     async read(image, isPlate) {
       return pickPlate(await reader.readLines(image), isPlate)

@@ -390,22 +390,35 @@ export interface RegionReading {
   cost: number
 }
 
+/** a region's kept columns decoded in a layout */
+function decodeColumns(region: RegionColumns, layout: readonly string[]): LayoutReading | null {
+  return decodeInLayout(region.probs, region.steps, region.dictionary.length + 1, region.dictionary, layout)
+}
+
+/**
+ * The reading without a plate test, by the regions it was made of: the second look is planned from
+ * it and the plate held against it, from the same regions (kept as they were read, never changed).
+ */
+const unconstrained = new WeakMap<readonly RegionColumns[], RegionReading | null>()
+
 /**
  * Each region read in the layouts of its colour's length (green: 8), and the reading the layout
  * costs least among those that pass the plate test (any, without one).
  */
 export function bestLayoutReading(regions: readonly RegionColumns[], isPlate?: PlateTest): RegionReading | null {
+  if (!isPlate && unconstrained.has(regions)) return unconstrained.get(regions) ?? null
   let best: RegionReading | null = null
   regions.forEach((region, index) => {
     for (const layout of PLATE_LAYOUTS) {
       if (layout.length !== (region.green ? 8 : 7)) continue
-      const read = decodeInLayout(region.probs, region.steps, region.dictionary.length + 1, region.dictionary, layout)
+      const read = decodeColumns(region, layout)
       if (!read) continue
       if (isPlate && !isPlate(read.chars.map((c) => c.char).join(''))) continue
       const cost = read.freeLogProb - read.logProb
       if (!best || cost < best.cost) best = { region: index, layout, read, cost }
     }
   })
+  if (!isPlate) unconstrained.set(regions, best)
   return best
 }
 
@@ -487,9 +500,8 @@ export function likeliestOver(region: RegionColumns, span: readonly [number, num
 export function confirmPlate(first: string | null, regions: readonly RegionColumns[], second: SecondReading | null | undefined, isPlate: PlateTest, bars: { [K in keyof typeof SECOND_LOOK_BARS]: number } = SECOND_LOOK_BARS): string | null {
   const main = bestLayoutReading(regions)
   if (!main || !second) return null
-  const decode = (columns: RegionColumns, layout: readonly string[]) => decodeInLayout(columns.probs, columns.steps, columns.dictionary.length + 1, columns.dictionary, layout)
-  const tail = decode(second.tail, main.layout.slice(1))
-  const head = decode(second.head, main.layout.slice(0, 2))
+  const tail = decodeColumns(second.tail, main.layout.slice(1))
+  const head = decodeColumns(second.head, main.layout.slice(0, 2))
   if (!tail || !head) return null
   const letter = tail.chars[0]
   const province = head.chars[0].char
