@@ -45,6 +45,8 @@ describe.each(['pages/paiche/add/shAdd', 'pages/paiche/add/thAdd'])('the plate c
     await readPlate(screen)
     expect(plateInput(screen)?.value).toBe('蒙K6A258')
     expect(keyboardShown()).toBe(true)
+    // on the letters and digits, where a fix of the reading is likely
+    expect(document.querySelector('.plate-keyboard [data-set]')?.getAttribute('data-set')).toBe('letters')
     expect(screen.platform.http.requests.slice(before).map((r) => r.path).filter((p) => p.endsWith('poundSave'))).toEqual([])
   })
 

@@ -72,7 +72,7 @@ async function step(caller: ReturnType<typeof mountCaller>, what: string): Promi
   else if (what === '⌫') {
     await fire(key('删除'), pointer('pointerdown'))
     await fire(key('删除'), pointer('pointerup'))
-  } else if (what === '⇄') key('切换键盘').click()
+  } else if (what === '⇄') key('省/ABC').click()
   else key(what).click()
   await nextTick()
 }
@@ -85,15 +85,15 @@ describe('plate keyboard: keys and sets', () => {
       [...'京沪粤津冀豫云辽黑湘'],
       [...'皖鲁苏浙赣鄂桂甘晋陕'],
       [...'蒙吉闽贵渝川青琼宁挂'],
-      ['切换键盘', ...'藏港澳新使学', '删除'],
+      ['省/ABC', ...'藏港澳新使学', '删除'],
     ])
-    key('切换键盘').click()
+    key('省/ABC').click()
     await nextTick()
     expect(rowsShown()).toEqual([
       [...'1234567890'],
       [...'QWERTYUIOP'],
       [...'ASDFGHJKLZ'],
-      ['切换键盘', ...'XCVBNM', '删除'],
+      ['省/ABC', ...'XCVBNM', '删除'],
     ])
     expect([...panel().querySelectorAll('.plate-keyboard__key')].every((el) => el.tagName === 'BUTTON')).toBe(true)
   })
@@ -121,6 +121,32 @@ describe('plate keyboard: keys and sets', () => {
     expect(caller.field.value).toBe(text)
     const expected = steps.filter((what) => !['⇄', 'close', 'open'].includes(what)).map((what) => (what === '⌫' ? 'backspace' : `change ${what}`))
     expect(caller.events).toEqual(expected)
+  })
+
+  it('names the mode key by what it shows, and tells what a tap on it does', async () => {
+    mountCaller()
+    await nextTick()
+    const mode = panel().querySelector<HTMLElement>('.plate-keyboard__mode')!
+    expect(mode.hasAttribute('aria-label')).toBe(false)
+    expect(mode.textContent?.trim()).toBe('省/ABC')
+    expect(mode.getAttribute('aria-description')).toBe('切换到字母数字键盘')
+    mode.click()
+    await nextTick()
+    expect(mode.getAttribute('aria-description')).toBe('切换到省份键盘')
+  })
+
+  it('goes on from a text the caller filled in (a plate read from the camera): on the letters and digits, back to the provinces once it is all deleted', async () => {
+    const caller = mountCaller(undefined, '蒙K6A258')
+    await nextTick()
+    ;(wrapper!.findComponent(PlateKeyboard).vm as unknown as { adopt(text: string): void }).adopt('蒙K6A258')
+    await nextTick()
+    let seen = set()
+    for (let i = 0; i < 7; i++) {
+      await step(caller, '⌫')
+      seen += set()
+    }
+    expect(seen).toBe('LLLLLLLP')
+    expect(caller.field.value).toBe('')
   })
 
   it('vibrates on each tap of a key, the mode key and the delete key', async () => {
