@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 
-import { decimalSum, nextSort, numericValue, sortRows, visibleRange, type SortState } from './table'
+import { decimalSum, nextSort, numericValue, sortRows, type SortState } from './table'
 
 describe('decimal sums', () => {
   it.each<[string, unknown[], string]>([
@@ -66,18 +66,5 @@ describe('numeric sort', () => {
     ['another heading starts ascending', { field: 'balance', direction: 'descending' }, 'creditBalance', { field: 'creditBalance', direction: 'ascending' }],
   ])('%s', (_case, current, field, next) => {
     expect(nextSort(current, field)).toEqual(next)
-  })
-})
-
-describe('rows in view', () => {
-  it.each<[string, [number, number, number, number], { start: number; end: number }]>([
-    ['the top of a long table', [0, 400, 40, 2000], { start: 0, end: 21 }],
-    ['scrolled into the middle', [40_000, 400, 40, 2000], { start: 990, end: 1021 }],
-    ['the bottom', [79_600, 400, 40, 2000], { start: 1980, end: 2000 }],
-    ['a short table is drawn whole', [0, 400, 40, 5], { start: 0, end: 5 }],
-    ['no rows', [0, 400, 40, 0], { start: 0, end: 0 }],
-    ['an overscroll above the top', [-50, 400, 40, 100], { start: 0, end: 21 }],
-  ])('%s', (_case, [top, height, row, count], range) => {
-    expect(visibleRange(top, height, row, count)).toEqual(range)
   })
 })

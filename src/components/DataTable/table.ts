@@ -113,13 +113,3 @@ export function sortRows<T extends Record<string, unknown>>(rows: readonly T[], 
   })
   return keyed.map((entry) => entry.row)
 }
-
-/** the rows to draw for a scroll position: a window around what is in view, with a margin each side */
-export function visibleRange(scrollTop: number, viewHeight: number, rowHeight: number, count: number, margin = 10): { start: number; end: number } {
-  if (rowHeight <= 0 || count === 0) return { start: 0, end: count }
-  const first = Math.floor(Math.max(0, scrollTop) / rowHeight)
-  const inView = Math.ceil(Math.max(0, viewHeight) / rowHeight) + 1
-  const start = Math.max(0, Math.min(count, first - margin))
-  const end = Math.min(count, first + inView + margin)
-  return { start, end }
-}
