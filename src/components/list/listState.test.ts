@@ -232,6 +232,41 @@ describe('the empty state and the totals', () => {
     expect(t.list.isShowData.value).toBe(false)
   })
 
+  it('says a first load failed, never empty, and asks again for the same page on retry', async () => {
+    const t = setup()
+    t.list.getList()
+    t.calls[0].reject()
+    await settle()
+    expect(t.list.failed.value).toBe(true)
+    t.list.retry()
+    expect(t.list.failed.value).toBe(false)
+    expect(t.calls.map((call) => call.query.pageNum)).toEqual(['1', '1'])
+    t.calls[1].resolve(page('a', 3))
+    await settle()
+    expect(t.tags()).toEqual(['a'])
+    expect(t.list.failed.value).toBe(false)
+  })
+
+  it.each([
+    ['a later page fails: the rows stand', (t: ReturnType<typeof setup>) => {
+      t.list.reachBottom()
+      t.calls[1].reject()
+    }],
+    ['a failure overtaken by a reload', (t: ReturnType<typeof setup>) => {
+      t.list.reachBottom()
+      t.list.reload()
+      t.calls[1].reject()
+    }],
+  ])('does not say failed when %s', async (_case, step) => {
+    const t = setup()
+    t.list.getList()
+    t.calls[0].resolve(page('a', 20, 100))
+    await settle()
+    step(t)
+    await settle()
+    expect(t.list.failed.value).toBe(false)
+  })
+
   it('hands every latest answer to onAnswer, rows or none', async () => {
     const t = setup()
     t.list.getList()

@@ -51,6 +51,11 @@ export interface PagedListState<Row> {
   readonly isShowData: ShallowRef<boolean>
   /** set: the divider "没有更多了" shows below the last row */
   readonly noMore: ShallowRef<boolean>
+  /**
+   * set: the latest fetch of an empty list failed (a first load, or the first page after a reset); the
+   * list says so in place, with the way to try again (`retry`), rather than look empty
+   */
+  readonly failed: ShallowRef<boolean>
   /** the page's scroll offset, fed to the back-to-top button */
   readonly scrollTop: ShallowRef<number>
   /** empties the list, clears both flags and goes back to page 1; filters stay */
@@ -59,6 +64,8 @@ export interface PagedListState<Row> {
   getList(): void
   /** reset, then fetch */
   reload(): void
+  /** asks again for the page whose fetch failed */
+  retry(): void
   /** the next page, or the no-more divider when none is left */
   reachBottom(): void
   /** reset at once, fetch 500 ms later and end the animation then, without waiting for the answer */
@@ -91,6 +98,7 @@ export function createPagedList<Q extends ListQuery, A, Row>(options: PagedListO
   const total = shallowRef(0)
   const isShowData = shallowRef(options.emptyAtStart)
   const noMore = shallowRef(false)
+  const failed = shallowRef(false)
   const scrollTop = shallowRef(0)
   let queryNum = 0
   let refreshTimer: ReturnType<typeof setTimeout> | null = null
@@ -101,6 +109,7 @@ export function createPagedList<Q extends ListQuery, A, Row>(options: PagedListO
     queryNum += 1
     isShowData.value = false
     noMore.value = false
+    failed.value = false
     query[pageField] = 1
     rows.value = []
     pages.value = []
@@ -120,21 +129,28 @@ export function createPagedList<Q extends ListQuery, A, Row>(options: PagedListO
   function getList(): void {
     queryNum += 1
     const mine = queryNum
+    failed.value = false
+    // The request layer has told the user why, and the list stays as it is; an empty one says in
+    // place that its rows did not come, which its empty state would deny.
+    const failedHere = (): void => {
+      if (mine === queryNum && rows.value.length === 0) failed.value = true
+    }
     let sent: Promise<{ data: A }>
     try {
       sent = options.operation({ ...query } as Q)
     } catch (error) {
       console.error('[list] the list request could not be sent', error)
+      failedHere()
       return
     }
     sent.then(
       (answer) => {
         if (mine === queryNum) take(answer.data)
       },
-      // the request layer has told the user; the list stays as it is
-      () => {},
+      failedHere,
     )
   }
+
 
   function reachBottom(): void {
     if (!paged) return
@@ -169,6 +185,7 @@ export function createPagedList<Q extends ListQuery, A, Row>(options: PagedListO
     total,
     isShowData,
     noMore,
+    failed,
     scrollTop,
     reset,
     getList,
@@ -176,6 +193,7 @@ export function createPagedList<Q extends ListQuery, A, Row>(options: PagedListO
       reset()
       getList()
     },
+    retry: getList,
     reachBottom,
     pullDownRefresh,
     dispose,

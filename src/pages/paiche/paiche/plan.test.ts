@@ -88,7 +88,7 @@ describe('opening', () => {
     expect(screen.platform.ui.toasts).toEqual([{ message: '已自动选择：\r\n一号货场', position: 'bottom', duration: 3000, style: 'text' }])
   })
 
-  it('shows "暂无数据" from the start until plans arrive, and keeps it when the first request fails', async () => {
+  it('shows "暂无数据" from the start until plans arrive, and the failure in place when the first request fails', async () => {
     const screen = await open({ answer: null })
     screen.server.answerLater('getPlanInfo', undefined, page([plan()]))
     expect(screen.texts()).toContain('暂无数据')
@@ -100,7 +100,9 @@ describe('opening', () => {
     failed.server.answer('getPlanInfo', undefined, { code: 500, msg: '服务异常', data: null } as never)
     await failed.platform.http.flush()
     await failed.settle()
-    expect(failed.texts()).toContain('暂无数据')
+    expect(failed.texts()).not.toContain('暂无数据')
+    expect(failed.texts()).toContain('加载失败')
+    expect(failed.texts()).toContain('重新加载')
     expect(failed.platform.ui.toastMessages()).toContain('服务异常')
   })
 
