@@ -279,7 +279,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     listen() {},
     leave: () => device.exitApp(),
   }
-  const pages = createPageStack(options.config ?? defaults.config, history)
+  const pages = createPageStack(options.config ?? defaults.config, history, undefined, (message) => ui.toast({ message, position: 'bottom' }))
   const prefetched: string[] = []
   // a test opens the screens it means to; code fetched ahead would only load modules it never sees
   pages.prefetch = (url) => {

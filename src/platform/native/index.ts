@@ -38,7 +38,7 @@ export async function createNativePlatform({ stack, build }: PlatformStart): Pro
   await camera.listen()
   const history = createNativeHistory(() => scanner.cancel())
   const statusBarHeight = await prepareStatusBar(name)
-  const pages = createPageStack(stack, history, overlays)
+  const pages = createPageStack(stack, history, overlays, (message) => ui.toast({ message }))
   const startStack = pages.start
   pages.start = async () => {
     try {

@@ -69,12 +69,13 @@ const config: StackConfig = {
 function setup() {
   log.length = 0
   const history = { onChange: vi.fn(), listen: vi.fn(), leave: vi.fn() } satisfies HistoryAdapter
-  const stack = createPageStack(config, history)
+  const notify = vi.fn<(message: string) => void>()
+  const stack = createPageStack(config, history, undefined, notify)
   installPlatform({ pages: stack } as unknown as Platform)
   const wrapper = mount(PageStack, { props: { stack }, attachTo: document.body })
   const paths = () => stack.getCurrentPages().map((entry) => entry.path)
   const visible = () => wrapper.findAll('.page--active').map((page) => page.attributes('data-page'))
-  return { stack, history, wrapper, paths, visible }
+  return { stack, history, notify, wrapper, paths, visible }
 }
 
 let current: ReturnType<typeof setup> | null = null
@@ -126,6 +127,23 @@ describe('page stack', () => {
     expect(await stack.reLaunch(url)).toBeNull()
     expect(paths()).toEqual(['pages/login/login'])
     expect(history.onChange).not.toHaveBeenCalled()
+  })
+
+  it('says so when a screen\'s code does not arrive, and opens it when the same tap comes again', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const { stack, paths, notify } = await started()
+    const three = config.screens.find((item) => item.path === 'pages/b/three')!
+    vi.spyOn(three, 'load').mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+    expect(await stack.navigateTo('pages/b/three')).toBeNull()
+    expect(paths()).toEqual(['pages/login/login'])
+    expect(notify.mock.calls).toEqual([['页面加载失败，请检查网络后重试']])
+
+    expect(await stack.navigateTo('pages/b/three')).not.toBeNull()
+    expect(paths()).toEqual(['pages/login/login', 'pages/b/three'])
+    // a code fetched ahead is no tap of the user's: nothing is said when it fails
+    stack.prefetch('pages/broken/broken')
+    await new Promise((r) => setTimeout(r))
+    expect(notify).toHaveBeenCalledTimes(1)
   })
 
   it('keeps a covered screen mounted with its state and shows it again on return', async () => {

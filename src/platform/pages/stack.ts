@@ -74,11 +74,18 @@ function normalise(parts: string[]): string {
   return out.join('/')
 }
 
-/** the stack takes any text; the platform that owns it narrows its calls to the app's urls */
+/** what the user is told when a screen's code did not arrive (a link drop on the web build) */
+export const SCREEN_LOAD_FAILED_TEXT = '页面加载失败，请检查网络后重试'
+
+/**
+ * The stack takes any text; the platform that owns it narrows its calls to the app's urls. `notify`
+ * shows the platform's message (a toast at the bottom) for what the user must learn of the stack.
+ */
 export function createPageStack(
   config: StackConfig,
   history: HistoryAdapter,
   overlays: OverlayRegistry = createOverlayRegistry(),
+  notify: (message: string) => void = () => {},
 ): PageStackRuntime<string, string, string> {
   const byPath = new Map(config.screens.map((screen) => [screen.path, screen]))
   const tabPaths = new Set(config.tabs.map((tab) => tab.path))
@@ -116,8 +123,10 @@ export function createPageStack(
     try {
       component = (await target.screen.load()).default
     } catch (error) {
-      // A chunk that fails to arrive on a weak network leaves the user where they were.
+      // A chunk that fails to arrive on a weak network leaves the user where they were, told so: the
+      // same tap fetches it again.
       console.warn(`[pages] could not load ${target.path}`, error)
+      notify(SCREEN_LOAD_FAILED_TEXT)
       return null
     }
     const entry = reactive({

@@ -18,7 +18,7 @@ export function createWebPlatform({ stack, build }: PlatformStart): Promise<Plat
   const overlays = createOverlayRegistry()
   const ui = createVantUi(overlays)
   const history = createWebHistory(window)
-  const pages = createPageStack(stack, history, overlays)
+  const pages = createPageStack(stack, history, overlays, (message) => ui.toast({ message }))
   const platform: Platform = {
     name: webPlatformName(build),
     ui,
