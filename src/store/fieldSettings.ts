@@ -36,3 +36,10 @@ export function isFieldShown(settings: readonly FieldSetting[], valType: string)
   }
   return true
 }
+
+/**
+ * The fields whose tests every dispatch-form save runs, shown or hidden (the telephone and identity
+ * tests): a switch that hides one leaves manual entry with a check it cannot pass, and only a vehicle
+ * chosen in quick entry can fill the field. The settings screen says so beside such a switch.
+ */
+export const CHECKED_ON_SAVE: readonly string[] = ['driverTelephone', 'driverNumber']

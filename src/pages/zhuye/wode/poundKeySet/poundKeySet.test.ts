@@ -90,6 +90,16 @@ describe('field settings: what the screen shows', () => {
     expect(switchOf(screen, '司机电话').style.backgroundColor).toMatch(/#a8a8a8|rgb\(168, 168, 168\)/i)
     expect(switchOf(screen, '司机姓名').style.backgroundColor).toMatch(/#4fb5a0|rgb\(79, 181, 160\)/i)
   })
+
+  it('says beside a switched-off field that a save still needs it, and only there', async () => {
+    const screen = await openSettings([{ id: '11', title: '身份证', valType: 'driverNumber', checked: false }, { id: '10', title: '司机电话', valType: 'driverTelephone', checked: true }, { id: '9', title: '司机姓名', valType: 'driverName', checked: true }])
+    const notes = () => [...screen.top().querySelectorAll('.field-settings__note')].map((note) => note.textContent?.trim() ?? '')
+    expect(notes()).toEqual(['保存派单必须有身份证：隐藏后手动录入无法保存，只能由快速录入所选车辆带出', '', ''])
+    await toggle(screen, '司机电话')
+    await toggle(screen, '司机姓名')
+    await toggle(screen, '身份证')
+    expect(notes()).toEqual(['', '保存派单必须有司机电话：隐藏后手动录入无法保存，只能由快速录入所选车辆带出', ''])
+  })
 })
 
 describe('field settings: saving and leaving', () => {
