@@ -24,6 +24,9 @@ export interface ToastOptions {
   style?: ToastStyle
 }
 
+/** the user's choice of look; `system` until the user makes one */
+export type LookChoice = 'on' | 'off' | 'system'
+
 export interface DialogOptions {
   title?: string
   message: string
@@ -52,10 +55,11 @@ export interface UiService {
   /** the picture full screen over a dimming mask, whole and pinch-zoomable; a tap closes it */
   previewImage(url: string): void
   /**
-   * The high-contrast look: on keeps it for good; off leaves it to the system's wish for more
-   * contrast (or forced colours), which it follows as it changes.
+   * The high-contrast look by the user's choice: on or off whatever the system wishes, or, as long as
+   * the user has chosen nothing, the system's wish for more contrast (or forced colours), followed as
+   * it changes.
    */
-  setHighContrast(on: boolean): void
+  setHighContrast(choice: LookChoice): void
   /** whether the high-contrast look is shown now (the user's switch or the system's wish), as it changes */
   readonly highContrastShown: Readonly<Ref<boolean>>
   /**

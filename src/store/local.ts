@@ -4,7 +4,7 @@
 // or half-written reads as absent instead of breaking the screen that reads it.
 
 import { usePlatform } from '@/platform'
-import type { StoredValue } from '@/platform'
+import type { LookChoice, StoredValue } from '@/platform'
 
 import { isPlainRecord } from './helpers'
 import type { Credentials, MenuEntry, MenuGroup, MenuTree, Num, UserRecord } from './records'
@@ -127,14 +127,16 @@ export function writeMenuList(tree: MenuTree): void {
 
 // ---- highContrast --------------------------------------------------------------------------------
 // The personal centre's switch for the high-contrast look: a setting of the device like the field
-// settings, kept across logout. Only true counts as on.
+// settings, kept across logout. true is on and "off" off, whatever the system wishes; anything else
+// (nothing stored, or the false an older build wrote for a switch left off) follows the system.
 
-export function readHighContrast(): boolean {
-  return getEntry('highContrast') === true
+export function readHighContrast(): LookChoice {
+  const stored = getEntry('highContrast')
+  return stored === true ? 'on' : stored === 'off' ? 'off' : 'system'
 }
 
-export function writeHighContrast(on: boolean): void {
-  setEntry('highContrast', on)
+export function writeHighContrast(choice: Exclude<LookChoice, 'system'>): void {
+  setEntry('highContrast', choice === 'on' ? true : 'off')
 }
 
 // ---- checkedObj ----------------------------------------------------------------------------------

@@ -4,7 +4,7 @@
 
 import { readonly, ref } from 'vue'
 
-import type { ActionSheetOptions, DialogOptions, ToastOptions, UiService } from '../types'
+import type { ActionSheetOptions, DialogOptions, LookChoice, ToastOptions, UiService } from '../types'
 
 export interface RecordedDialog extends DialogOptions {
   /** the answer given, or undefined while it is open */
@@ -32,8 +32,8 @@ export interface FakeUi extends UiService {
   readonly loadingLog: LoadingEvent[]
   /** the addresses of the pictures shown full screen, in order */
   readonly previews: string[]
-  /** whether the user's switch holds the high-contrast look on */
-  readonly highContrast: boolean
+  /** the user's choice of look as the app last set it */
+  readonly lookChoice: LookChoice
   /** the system asks for more contrast (true) or no longer does (false) */
   systemContrast(on: boolean): void
   /** tasks given to afterPaint that wait for the next frame */
@@ -60,11 +60,11 @@ export function createFakeUi(): FakeUi {
   const loadingLog: LoadingEvent[] = []
   const previews: string[] = []
   let loadingText: string | null = null
-  let highContrast = false
+  let lookChoice: LookChoice = 'system'
   let systemWish = false
   const contrastShown = ref(false)
   const showLook = (): void => {
-    contrastShown.value = highContrast || systemWish
+    contrastShown.value = lookChoice === 'system' ? systemWish : lookChoice === 'on'
   }
   let paintQueue: Array<() => void> = []
   let dialogQueue: boolean[] = []
@@ -84,11 +84,11 @@ export function createFakeUi(): FakeUi {
     get loadingText() {
       return loadingText
     },
-    get highContrast() {
-      return highContrast
+    get lookChoice() {
+      return lookChoice
     },
-    setHighContrast(on) {
-      highContrast = on
+    setHighContrast(choice) {
+      lookChoice = choice
       showLook()
     },
     systemContrast(on) {

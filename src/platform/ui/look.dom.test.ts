@@ -35,15 +35,20 @@ describe('the look', () => {
     expect(contrastOn()).toBe(on)
   })
 
-  it('is held on by the switch whatever the system wishes, and follows the system again once it is off', () => {
-    const system = windowAsking({})
+  it('is held on or off by the user\'s choice whatever the system wishes, and follows the system while no choice is made', () => {
+    const system = windowAsking({ '(prefers-contrast: more)': true })
     const look = createLook(system.win)
     current = look
-    look.setHighContrast(true)
     expect(contrastOn()).toBe(true)
+    look.setHighContrast('off')
+    expect(contrastOn()).toBe(false)
+    system.change('(forced-colors: active)', true)
+    expect(contrastOn()).toBe(false)
+    look.setHighContrast('on')
     system.change('(prefers-contrast: more)', false)
+    system.change('(forced-colors: active)', false)
     expect(contrastOn()).toBe(true)
-    look.setHighContrast(false)
+    look.setHighContrast('system')
     expect(contrastOn()).toBe(false)
     system.change('(prefers-contrast: more)', true)
     expect(contrastOn()).toBe(true)

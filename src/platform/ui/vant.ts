@@ -80,8 +80,8 @@ export function createVantUi(overlays: OverlayRegistry = createOverlayRegistry()
       loading = null
       loadingDisplaced = false
     },
-    setHighContrast(on: boolean) {
-      look.setHighContrast(on)
+    setHighContrast(choice) {
+      look.setHighContrast(choice)
     },
     highContrastShown: look.shown,
     afterPaint: createAfterPaint(),

@@ -107,13 +107,14 @@ describe('personal centre: rows', () => {
 describe('personal centre: the high-contrast switch', () => {
   const lookSwitch = (screen: OpenedScreen) => screen.top().querySelector<HTMLElement>('[role="switch"][aria-label="高对比度显示"]')!
 
-  it('holds the look on while on and leaves it to the system when off, stored on the device and kept across logout', async () => {
+  it('holds the look on or off by the user\'s choice, stored on the device and kept across logout', async () => {
     vi.useFakeTimers()
     const screen = await open()
     expect(lookSwitch(screen).getAttribute('aria-checked')).toBe('false')
     lookSwitch(screen).click()
     await screen.settle()
-    expect(screen.platform.ui.highContrast).toBe(true)
+    expect(screen.platform.ui.lookChoice).toBe('on')
+    expect(screen.platform.ui.highContrastShown.value).toBe(true)
     expect(screen.platform.storage.dump().highContrast).toBe(true)
 
     screen.platform.ui.queueDialogAnswers(true)
@@ -124,8 +125,20 @@ describe('personal centre: the high-contrast switch', () => {
     expect(lookSwitch(again).getAttribute('aria-checked')).toBe('true')
     lookSwitch(again).click()
     await again.settle()
-    expect(again.platform.ui.highContrast).toBe(false)
-    expect(again.platform.storage.dump().highContrast).toBe(false)
+    expect(again.platform.ui.lookChoice).toBe('off')
+    expect(again.platform.storage.dump().highContrast).toBe('off')
+  })
+
+  it('shows the look the system asked for, and turns it off against the system\'s wish', async () => {
+    const screen = await open()
+    screen.platform.ui.systemContrast(true)
+    await screen.settle()
+    expect(lookSwitch(screen).getAttribute('aria-checked')).toBe('true')
+    lookSwitch(screen).click()
+    await screen.settle()
+    expect(screen.platform.ui.highContrastShown.value).toBe(false)
+    expect(lookSwitch(screen).getAttribute('aria-checked')).toBe('false')
+    expect(screen.platform.storage.dump().highContrast).toBe('off')
   })
 })
 
