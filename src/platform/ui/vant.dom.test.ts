@@ -56,6 +56,28 @@ describe('vant ui', () => {
     expect(shown('.van-toast')).toEqual(['数据格式有误'])
   })
 
+  it('keeps a loading indicator asked for under a message to its mask until the message ends', async () => {
+    const ui = createVantUi()
+    const words = () => shown('.van-toast:not(.toast--quiet)')
+    // a save's success, then the reload of the screen below a second later
+    ui.toast({ message: '保存成功', position: 'middle', style: 'success', duration: 300 })
+    await ui.showLoading('数据加载中...')
+    await settle()
+    expect(words()).toEqual(['保存成功'])
+    // the mask blocks touches meanwhile
+    expect(document.querySelectorAll('.van-overlay').length).toBeGreaterThan(0)
+    await vi.waitFor(() => expect(words()).toEqual(['数据加载中...']), { timeout: 2000 })
+
+    // a fast answer: hidden before the message ends, it never shows
+    ui.hideLoading()
+    ui.toast({ message: '保存成功', position: 'middle', style: 'success', duration: 300 })
+    await ui.showLoading('数据加载中...')
+    ui.hideLoading()
+    await new Promise((resolve) => setTimeout(resolve, 500))
+    await settle()
+    expect(words()).toEqual([])
+  })
+
   it('answers dialogs one after another: false on cancel, true on confirm', async () => {
     const overlays = createOverlayRegistry()
     const ui = createVantUi(overlays)
