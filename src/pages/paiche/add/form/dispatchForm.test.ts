@@ -376,23 +376,41 @@ describe('saving', () => {
     expect(screen.server.sent('poundSave')[0]).toMatchObject({ driverNumber: '11010519491231002X', urlPrimary: '' })
   })
 
-  it('at a picture-requiring yard asks for the picture; a picture still uploading holds the save', async () => {
-    const screen = await open({ yard: { ...NO_PLANS, code: 'dbdwly3Yard' } })
-    await enter(screen, GOOD)
-    await save(screen)
-    expect(screen.platform.ui.toastMessages().at(-1)).toBe('请上传原发磅单')
-    screen.platform.device.queuePictures({ file: new Blob(['x']), fileName: 'ticket.jpg', previewUrl: 'blob:ticket' })
-    screen.platform.http.answerLater((r) => r.kind === 'upload', { status: 200, data: ok('127.0.0.1:8080/uni/picture/a.jpg') })
-    screen.top().querySelector<HTMLElement>('[data-picture="add"]')?.click()
-    await screen.settle()
-    expect(screen.top().querySelector('[data-picture="uploading"]')).not.toBeNull()
-    await save(screen)
-    expect(screen.platform.ui.toastMessages().at(-1)).toBe('图片上传中，请稍候')
-    expect(screen.server.sent('poundSave')).toEqual([])
-    await screen.platform.http.flush()
-    await screen.settle()
-    await save(screen)
-    expect(screen.server.sent('poundSave')[0].urlPrimary).toBe('http://127.0.0.1:8080/uni/picture/a.jpg')
+  describe('a save tapped while the ticket picture uploads', () => {
+    async function uploading(reply: unknown): Promise<OpenedScreen> {
+      const screen = await open({ yard: { ...NO_PLANS, code: 'dbdwly3Yard' } })
+      await enter(screen, GOOD)
+      await save(screen)
+      expect(screen.platform.ui.toastMessages().at(-1)).toBe('请上传原发磅单')
+      screen.platform.device.queuePictures({ file: new Blob(['x']), fileName: 'ticket.jpg', previewUrl: 'blob:ticket' })
+      screen.platform.http.answerLater((r) => r.kind === 'upload', { status: 200, data: reply })
+      screen.top().querySelector<HTMLElement>('[data-picture="add"]')?.click()
+      await screen.settle()
+      await save(screen)
+      // one tap: the button says what it waits for, and nothing is sent yet
+      const button = screen.top().querySelector('[data-action="save"]')
+      expect(button?.textContent).toContain('图片上传中')
+      expect(button?.getAttribute('aria-label')).toBeNull()
+      expect(screen.server.sent('poundSave')).toEqual([])
+      await screen.platform.http.release(screen.platform.http.held.find(({ request }) => request.kind === 'upload')!.seq)
+      await screen.settle()
+      return screen
+    }
+
+    it('waits for the upload and sends the waybill with its address, once, without a second tap', async () => {
+      const screen = await uploading(ok('127.0.0.1:8080/uni/picture/a.jpg'))
+      expect(screen.server.sent('poundSave')).toHaveLength(1)
+      expect(screen.server.sent('poundSave')[0].urlPrimary).toBe('http://127.0.0.1:8080/uni/picture/a.jpg')
+      expect(screen.platform.ui.toastMessages().at(-1)).toBe('保存成功')
+    })
+
+    it('stops when the upload fails: the upload\'s message, the form kept, nothing sent, the button itself again', async () => {
+      const screen = await uploading({ code: 1, msg: '只能上传 JPG 或 PNG 图片', data: null })
+      expect(screen.server.sent('poundSave')).toEqual([])
+      expect(screen.platform.ui.toastMessages().at(-1)).toBe('只能上传 JPG 或 PNG 图片')
+      expect(screen.top().querySelector('[data-action="save"]')?.getAttribute('aria-label')).toBe('保存')
+      expect(screen.top().querySelector('[data-picture="failed"]')).not.toBeNull()
+    })
   })
 
   it('uploads a picked picture at once; a failure shows the server\'s message and can be retried; each mode has its own', async () => {

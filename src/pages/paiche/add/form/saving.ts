@@ -8,9 +8,19 @@ export const SAVE_MSG = {
   identity: '请输入正确的身份证号',
   plate: '请输入正确的车牌号',
   picture: '请上传原发磅单',
-  uploading: '图片上传中，请稍候',
   uploadFailed: '图片上传失败，请重试',
 } as const
+
+/** what the form says beside "保存" about its last save, until the next one */
+export const SAVE_NOTE = {
+  unanswered: '上次保存没有收到服务器的应答，运单可能已经生成。再次点击“保存”不会重复派单；也可返回在“派单列表”中查看。',
+  spent: '上次的派单已经保存成功（与当前填写的内容不同）。如需再派一车，请再次点击“保存”。',
+} as const
+
+/** what the button says while the save waits for the picture's upload */
+export function waitingForPictureText(progress: number | null): string {
+  return progress === null ? '图片上传中' : `图片上传中 ${progress}%`
+}
 
 /** the first failing save check, by the telephone, identity and plate tests in that order */
 export function saveCheckProblem(record: WaybillDraft, today: Date): string | null {
