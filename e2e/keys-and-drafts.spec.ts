@@ -1,7 +1,8 @@
 // A save is never lost and never doubled: the delivery form survives a reload in the middle of it
 // (the draft is offered, restored and saved once), and a save whose answer comes after the client has
-// given up (the time-out) is tapped again and written once, because the retry carries the same
-// request key. Each flow uses a plate of its own and counts its waybills in the server's database.
+// given up (the time-out) is written once, whether it is tapped again in the same form or the clerk
+// goes back and dispatches again from the same plan, because the retry carries the same request key.
+// Each flow uses a plate of its own and counts its waybills in the server's database.
 
 import type { Page } from '@playwright/test'
 
@@ -12,12 +13,46 @@ const DELIVERY = 'pages/paiche/add/shAdd'
 /** 黄石沟储煤场: no plans, no flags */
 const YARD = { id: 111, code: 'hsg001', name: '黄石沟储煤场', planStatus: '0', xndPlanStatus: '0', silo: '0', isChedui: '0', dispatch: '0', isPoundNo: '0', isForDispatch: '0', isTmd: '0', jianguan: '0', isSellTon: '0' }
 const FORM_URL = `${DELIVERY}?huochang=${encodeURIComponent(JSON.stringify(YARD))}&selectUser=null&paiche_type=${encodeURIComponent('"songhuo"')}`
+const PLAN = 'pages/paiche/paiche/plan'
+/** 一号货场(东区): plans */
+const PLAN_YARD = { id: 101, code: '0018', name: '一号货场(东区)', planStatus: '1', xndPlanStatus: '0' }
+const PLAN_URL = `${PLAN}?huochang=${encodeURIComponent(JSON.stringify(PLAN_YARD))}&paiche_type=${encodeURIComponent('"songhuo"')}&tips=false`
+const UNKNOWN = '未收到服务器的应答，无法确认是否已提交成功'
+// the smallest JPEG the server takes as a picture by its first bytes
+const JPEG = Buffer.from('/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=', 'base64')
 
 const active = (page: Page) => page.locator('.page--active')
 const row = (page: Page, key: string) => active(page).locator(`[data-row="${key}"]`)
 
 const waybillsOf = (plate: string): number =>
   inDatabase((db) => (db.prepare('SELECT COUNT(*) AS n FROM waybills WHERE vehicleNumber = ?').get(plate) as { n: number }).n)
+
+/**
+ * The next save reaches the server, which writes it; its answer is held back until `release()`, long
+ * past the client's time-out, which the page's clock is moved over.
+ */
+async function holdNextSave(page: Page): Promise<{ reached: Promise<void>; release(): void }> {
+  let written: () => void = () => {}
+  let release: () => void = () => {}
+  const reached = new Promise<void>((resolve) => { written = resolve })
+  const released = new Promise<void>((resolve) => { release = resolve })
+  await page.route('**/uni/poundSave', async (route) => {
+    const response = await route.fetch()
+    written()
+    await released
+    // the client gave up on this request long ago
+    await route.fulfill({ response }).catch(() => {})
+  }, { times: 1 })
+  return { reached, release }
+}
+
+function keysSent(page: Page): string[] {
+  const keys: string[] = []
+  page.on('request', (request) => {
+    if (request.url().endsWith('/uni/poundSave')) keys.push(request.headers()['idempotency-key'] ?? '')
+  })
+  return keys
+}
 
 async function fillManually(page: Page, plate: string, driver: string): Promise<void> {
   await active(page).getByText('手动录入', { exact: true }).click()
@@ -32,7 +67,7 @@ async function fillManually(page: Page, plate: string, driver: string): Promise<
 }
 
 test.describe('no save lost, none doubled', () => {
-  test('a reload in the middle of the delivery form: the draft is offered, restored and saved as one waybill', async ({ app: page }) => {
+  test('a reload in the middle of the delivery form: the home tab names it, the draft is offered, restored and saved as one waybill', async ({ app: page }) => {
     const plate = '蒙KD2201'
     await logIn(page, 'admin')
     expect(await navigateTo(page, FORM_URL)).toBe(true)
@@ -42,6 +77,10 @@ test.describe('no save lost, none doubled', () => {
 
     await page.reload()
     await expectScreen(page, HOME)
+    // where the app lands after the start, it says what waits and where
+    const hint = page.locator('.van-dialog').filter({ hasText: '有未保存的内容' })
+    await expect(hint).toContainText('送货派单 · 黄石沟储煤场')
+    await hint.getByRole('button', { name: '知道了' }).click()
     expect(await navigateTo(page, FORM_URL)).toBe(true)
     const dialog = page.locator('.van-dialog').filter({ hasText: '恢复未保存的内容' })
     await expect(dialog).toContainText('上次填写的内容在应用意外关闭时没有保存，是否恢复？')
@@ -66,28 +105,15 @@ test.describe('no save lost, none doubled', () => {
     await expectScreen(page, DELIVERY)
     await fillManually(page, plate, '王五')
 
-    const keys: string[] = []
-    page.on('request', (request) => {
-      if (request.url().endsWith('/uni/poundSave')) keys.push(request.headers()['idempotency-key'] ?? '')
-    })
-    // the server takes the first save and writes it; its answer is held back past the client's 60 s
-    let written: () => void = () => {}
-    let release: () => void = () => {}
-    const reachedServer = new Promise<void>((resolve) => { written = resolve })
-    const released = new Promise<void>((resolve) => { release = resolve })
-    await page.route('**/uni/poundSave', async (route) => {
-      const response = await route.fetch()
-      written()
-      await released
-      // the client gave up on this request long ago
-      await route.fulfill({ response }).catch(() => {})
-    }, { times: 1 })
+    const keys = keysSent(page)
+    const held = await holdNextSave(page)
     await active(page).locator('[data-action="save"]').click()
-    await reachedServer
+    await held.reached
     expect(waybillsOf(plate)).toBe(1)
     await page.clock.fastForward(60_000)
-    await expect(page.getByText('网络连接失败')).toBeVisible()
+    await expect(page.getByText(UNKNOWN)).toBeVisible()
     await expect(row(page, 'driverManual').locator('input')).toHaveValue('王五')
+    const release = held.release
 
     await active(page).locator('[data-action="save"]').click()
     await expect(page.getByText('保存成功')).toBeVisible()
@@ -98,5 +124,75 @@ test.describe('no save lost, none doubled', () => {
     expect(keys).toHaveLength(2)
     expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/)
     expect(keys[1]).toBe(keys[0])
+  })
+
+  test('a save answered after the client\'s time-out, then back and 派单 again from the same plan: one waybill', async ({ page }) => {
+    const plate = '蒙KD2203'
+    await page.clock.install()
+    await page.goto('/')
+    await logIn(page, 'admin', seedPassword())
+    expect(await navigateTo(page, PLAN_URL)).toBe(true)
+    await expectScreen(page, PLAN)
+    const card = active(page).locator('.plan-card').filter({ has: page.getByRole('button', { name: '派单', exact: true }) }).first()
+    const code = (await card.locator('.plan-card__code').textContent()) ?? ''
+    await card.getByRole('button', { name: '派单', exact: true }).click()
+    await expectScreen(page, DELIVERY)
+    await fillManually(page, plate, '赵六')
+
+    const keys = keysSent(page)
+    const held = await holdNextSave(page)
+    await active(page).locator('[data-action="save"]').click()
+    await held.reached
+    await page.clock.fastForward(60_000)
+    await expect(page.getByText(UNKNOWN)).toBeVisible()
+    await expect(active(page).locator('[data-note="save"]')).toContainText('运单可能已经生成')
+
+    // the clerk gives up on this form and dispatches the same truck again from the same plan
+    await page.goBack()
+    await expectScreen(page, PLAN)
+    const again = active(page).locator('.plan-card').filter({ hasText: code }).first()
+    await again.getByRole('button', { name: '派单', exact: true }).click()
+    await expectScreen(page, DELIVERY)
+    const dialog = page.locator('.van-dialog').filter({ hasText: '上次保存结果未知' })
+    await dialog.getByRole('button', { name: '知道了' }).click()
+    await expect(row(page, 'plate').locator('input')).toHaveValue(plate)
+    await active(page).locator('[data-action="save"]').click()
+    await expect(page.getByText('保存成功', { exact: true })).toBeVisible()
+    held.release()
+    await page.clock.fastForward(1_500)
+    await expectScreen(page, PLAN)
+    expect(waybillsOf(plate)).toBe(1)
+    expect(keys).toHaveLength(2)
+    expect(keys[1]).toBe(keys[0])
+  })
+
+  test('保存 tapped while the ticket picture uploads: the button shows the wait, and the one tap saves it with the picture', async ({ app: page }) => {
+    const plate = '蒙KD2204'
+    await logIn(page, 'admin')
+    expect(await navigateTo(page, FORM_URL)).toBe(true)
+    await expectScreen(page, DELIVERY)
+    await fillManually(page, plate, '钱七')
+
+    let release: () => void = () => {}
+    const released = new Promise<void>((resolve) => { release = resolve })
+    await page.route('**/uni/upload', async (route) => {
+      await released
+      await route.continue()
+    }, { times: 1 })
+    const chooser = page.waitForEvent('filechooser')
+    await row(page, 'picture').locator('[data-picture="add"]').click()
+    await (await chooser).setFiles({ name: 'ticket.jpg', mimeType: 'image/jpeg', buffer: JPEG })
+    await expect(row(page, 'picture').locator('[data-picture="uploading"]')).toBeVisible()
+
+    const save = active(page).locator('[data-action="save"]')
+    await save.click()
+    await expect(save).toContainText('图片上传中')
+    expect(waybillsOf(plate)).toBe(0)
+    release()
+    await expect(page.getByText('保存成功', { exact: true })).toBeVisible()
+    await expectScreen(page, HOME)
+    const stored = inDatabase((db) => db.prepare('SELECT urlPrimary FROM waybills WHERE vehicleNumber = ?').all(plate) as Array<{ urlPrimary: string }>)
+    expect(stored).toHaveLength(1)
+    expect(stored[0].urlPrimary).toMatch(/^\/uni\/picture\/[0-9a-f]{32}\.jpg$/)
   })
 })
