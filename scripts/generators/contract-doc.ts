@@ -9,7 +9,7 @@ import { writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-import { catalogue, operationNames, LOGOUT_PATH, UPLOAD_PATH, VERSION_PATH, type OperationName, type PayloadForm } from '../../src/http/catalogue.ts'
+import { catalogue, operationNames, LOGOUT_PATH, SESSION_PATH, UPLOAD_PATH, VERSION_PATH, type OperationName, type PayloadForm } from '../../src/http/catalogue.ts'
 import {
   CHECK_PASSWORD_REFUSED, IDEMPOTENCY_HEADER, KEYED_OPERATIONS, LOGIN_SUCCESS_MSG, REQUEST_KEY_LIFETIME_MS, UPLOAD_FILE_FIELD, UPLOAD_MAX_BYTES, UPLOAD_TYPES,
 } from '../../src/http/contract.ts'
@@ -218,13 +218,31 @@ and answers \`code\` 0 whether or not a session was found. The client does not w
 says nothing when it fails, so a server without this exchange changes nothing for the user; its
 session then simply runs out.
 
+## Session (${SESSION_PATH})
+
+The automatic re-login of the web build, which keeps no password (a browser has no store that its own
+scripts or a copy of the profile cannot read back): a start with a user logged in sends a
+form-encoded POST with no fields and the session cookie, through the request layer (indicator and
+toasts as for \`login\`). The phones keep the credentials in the system's key store and replay \`login\`
+instead.
+
+| Answer | Meaning |
+|---|---|
+| \`code\` 0, \`msg\` "登录成功", \`data.userId\` | the cookie opens a session of that user; the client goes on only when it is the stored user |
+| \`code\` 401 | no session (none sent, ended by logout, run out): the login screen stays |
+
+Any operation answered with \`code\` 401 tells the client that the session is gone: outside the account
+screens it takes the user to the login screen, keeping the forms' drafts for the same user.
+
 ## Request keys (${IDEMPOTENCY_HEADER})
 
 Every save and every decision on a waybill (${KEYED_OPERATIONS.map((name) => `\`${name}\``).join(', ')}) carries the
 header \`${IDEMPOTENCY_HEADER}\`: a random key (a UUID) that names one action of the user. The client
 sends the same key with every retry of that action, until one succeeds; the next action has a new key.
 A save whose answer was lost (a time-out, a dropped network) and that the user sends again therefore
-carries the key of the first.
+carries the key of the first, also from the same form opened again for the same plan and yard (or
+the same waybill) within the key's lifetime: the form's draft keeps the entries and the key until an
+answer says what became of the save. A \`code\` 409 ends the key; the next save is a new action.
 
 A server that keeps keys (the local one does, per user, for ${REQUEST_KEY_LIFETIME_MS / 3_600_000} hours) answers:
 

@@ -149,6 +149,7 @@ describe('a write sent with a request key', () => {
     ['a success', (sent) => sent.answer({ code: 0, msg: '保存成功', data: null }), 'done'],
     ['a refusal', (sent) => sent.answer({ code: 1, msg: '请输入正确的车牌号' }), 'refused'],
     ['a key kept for another submission', (sent) => sent.answer({ code: 409, msg: '该请求标识已用于另一笔不同的提交' }), 'spent'],
+    ['a body that is no envelope (a proxy\'s error page)', (sent) => sent.answer('<html>502 Bad Gateway</html>'), 'unknown'],
     ['no answer', (sent) => sent.fail(), 'unknown'],
   ])('tells its outcome after %s to whoever listens; a write without a key tells nothing', async (_case, end, last) => {
     const told: Array<[string, KeyedOutcome]> = []

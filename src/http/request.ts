@@ -73,7 +73,7 @@ export type KeyedOutcome =
   | 'refused'
   /** the server keeps another submission under this key (the first of them went through): the key is used up */
   | 'spent'
-  /** no answer: it may or may not have reached the server */
+  /** no answer, or a body that is no envelope: it may or may not have reached the server */
   | 'unknown'
 
 export type KeyedListener = (key: string, outcome: KeyedOutcome) => void
@@ -201,7 +201,9 @@ export function createRequestLayer(platform: Platform): RequestLayer {
         if (!isPlainRecord(body) || body.code !== 0) {
           const code = isPlainRecord(body) ? body.code : undefined
           failed(messageOf(body), body)
-          tell(key, code === REQUEST_KEY_REUSED_CODE ? 'spent' : 'refused')
+          // a body that is no envelope (a proxy's error page, a cut-off answer) did not come from the
+          // platform's handler: what became of the write is as unknown as without an answer
+          tell(key, code === REQUEST_KEY_REUSED_CODE ? 'spent' : typeof code === 'number' ? 'refused' : 'unknown')
           if (code === SESSION_ENDED_CODE) for (const listener of [...sessionListeners]) listener()
           return
         }
