@@ -1,8 +1,9 @@
 // A save is never lost and never doubled: the delivery form survives a reload in the middle of it
-// (the draft is offered, restored and saved once), and a save whose answer comes after the client has
-// given up (the time-out) is written once, whether it is tapped again in the same form or the clerk
-// goes back and dispatches again from the same plan, because the retry carries the same request key.
-// Each flow uses a plate of its own and counts its waybills in the server's database.
+// (the home tab names it, the draft is offered, restored and saved once), a save whose answer comes
+// after the client has given up (the time-out) is written once, whether it is tapped again in the same
+// form or the clerk leaves and dispatches again from the same plan, because the retry carries the same
+// request key, and a save tapped while its picture uploads waits for it. Each flow uses a plate of its
+// own and counts its waybills in the server's database.
 
 import type { Page } from '@playwright/test'
 
@@ -126,7 +127,7 @@ test.describe('no save lost, none doubled', () => {
     expect(keys[1]).toBe(keys[0])
   })
 
-  test('a save answered after the client\'s time-out, then back and 派单 again from the same plan: one waybill', async ({ page }) => {
+  test('a save answered after the client\'s time-out, left at once by the back button, then 派单 again from the same plan: one waybill', async ({ page }) => {
     const plate = '蒙KD2203'
     await page.clock.install()
     await page.goto('/')
@@ -143,13 +144,19 @@ test.describe('no save lost, none doubled', () => {
     const held = await holdNextSave(page)
     await active(page).locator('[data-action="save"]').click()
     await held.reached
-    await page.clock.fastForward(60_000)
-    await expect(page.getByText(UNKNOWN)).toBeVisible()
-    await expect(active(page).locator('[data-note="save"]')).toContainText('运单可能已经生成')
+    const mask = page.locator('.van-toast--loading')
+    await expect(mask).toBeVisible()
 
-    // the clerk gives up on this form and dispatches the same truck again from the same plan
+    // the back button is no touch on the mask: the clerk leaves the waiting form, the plan list
+    // reloads, and its answer takes the mask down long before the save's 60 s are up
     await page.goBack()
     await expectScreen(page, PLAN)
+    await page.clock.fastForward(1_000)
+    await expect(mask).toHaveCount(0)
+    await page.clock.fastForward(60_000)
+    await expect(page.getByText(UNKNOWN)).toBeVisible()
+
+    // the same truck again from the same plan
     const again = active(page).locator('.plan-card').filter({ hasText: code }).first()
     await again.getByRole('button', { name: '派单', exact: true }).click()
     await expectScreen(page, DELIVERY)
