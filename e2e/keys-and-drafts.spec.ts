@@ -7,7 +7,7 @@
 
 import type { Page } from '@playwright/test'
 
-import { LOGIN, expect, expectScreen, inDatabase, logIn, navigateTo, seedPassword, test } from './fixtures'
+import { expect, expectScreen, fillManually, inDatabase, logIn, navigateTo, seedPassword, test } from './fixtures'
 
 const HOME = 'pages/zhuye/index/index'
 const DELIVERY = 'pages/paiche/add/shAdd'
@@ -28,11 +28,23 @@ const row = (page: Page, key: string) => active(page).locator(`[data-row="${key}
 const waybillsOf = (plate: string): number =>
   inDatabase((db) => (db.prepare('SELECT COUNT(*) AS n FROM waybills WHERE vehicleNumber = ?').get(plate) as { n: number }).n)
 
+/** a start on the page's own clock, which the flows move over the client's 60 s time-out */
+async function logInOnClock(page: Page): Promise<void> {
+  await page.clock.install()
+  await page.goto('/')
+  await logIn(page, 'admin', seedPassword())
+}
+
 /**
- * The next save reaches the server, which writes it; its answer is held back until `release()`, long
- * past the client's time-out, which the page's clock is moved over.
+ * Taps 保存 with the save's answer held back: the server takes the save and writes it, and the
+ * answer waits for `release()`, long past the client's time-out. Resolves once the server has
+ * written it, with the request keys of this save and of every later one.
  */
-async function holdNextSave(page: Page): Promise<{ reached: Promise<void>; release(): void }> {
+async function saveWithAnswerHeld(page: Page): Promise<{ keys: string[]; release(): void }> {
+  const keys: string[] = []
+  page.on('request', (request) => {
+    if (request.url().endsWith('/uni/poundSave')) keys.push(request.headers()['idempotency-key'] ?? '')
+  })
   let written: () => void = () => {}
   let release: () => void = () => {}
   const reached = new Promise<void>((resolve) => { written = resolve })
@@ -44,28 +56,11 @@ async function holdNextSave(page: Page): Promise<{ reached: Promise<void>; relea
     // the client gave up on this request long ago
     await route.fulfill({ response }).catch(() => {})
   }, { times: 1 })
-  return { reached, release }
+  await active(page).locator('[data-action="save"]').click()
+  await reached
+  return { keys, release }
 }
 
-function keysSent(page: Page): string[] {
-  const keys: string[] = []
-  page.on('request', (request) => {
-    if (request.url().endsWith('/uni/poundSave')) keys.push(request.headers()['idempotency-key'] ?? '')
-  })
-  return keys
-}
-
-async function fillManually(page: Page, plate: string, driver: string): Promise<void> {
-  await active(page).getByText('手动录入', { exact: true }).click()
-  await row(page, 'plate').click()
-  const keyboard = page.locator('.plate-keyboard')
-  for (const char of plate) await keyboard.locator('.plate-keyboard__key', { hasText: new RegExp(`^${char}$`) }).first().click()
-  await keyboard.getByText('确定', { exact: true }).click()
-  await expect(keyboard).toBeHidden()
-  await row(page, 'driverManual').locator('input').fill(driver)
-  await row(page, 'telephone').locator('input').fill('13812345678')
-  await row(page, 'identity').locator('input').fill('11010519491231002X')
-}
 
 test.describe('no save lost, none doubled', () => {
   test('a reload in the middle of the delivery form: the home tab names it, the draft is offered, restored and saved as one waybill', async ({ app: page }) => {
@@ -98,23 +93,16 @@ test.describe('no save lost, none doubled', () => {
 
   test('a save answered after the client\'s time-out: 保存 again writes no second waybill', async ({ page }) => {
     const plate = '蒙KD2202'
-    await page.clock.install()
-    await page.goto('/')
-    await expectScreen(page, LOGIN)
-    await logIn(page, 'admin', seedPassword())
+    await logInOnClock(page)
     expect(await navigateTo(page, FORM_URL)).toBe(true)
     await expectScreen(page, DELIVERY)
     await fillManually(page, plate, '王五')
 
-    const keys = keysSent(page)
-    const held = await holdNextSave(page)
-    await active(page).locator('[data-action="save"]').click()
-    await held.reached
+    const { keys, release } = await saveWithAnswerHeld(page)
     expect(waybillsOf(plate)).toBe(1)
     await page.clock.fastForward(60_000)
     await expect(page.getByText(UNKNOWN)).toBeVisible()
     await expect(row(page, 'driverManual').locator('input')).toHaveValue('王五')
-    const release = held.release
 
     await active(page).locator('[data-action="save"]').click()
     await expect(page.getByText('保存成功')).toBeVisible()
@@ -129,9 +117,7 @@ test.describe('no save lost, none doubled', () => {
 
   test('a save answered after the client\'s time-out, left at once by the back button, then 派单 again from the same plan: one waybill', async ({ page }) => {
     const plate = '蒙KD2203'
-    await page.clock.install()
-    await page.goto('/')
-    await logIn(page, 'admin', seedPassword())
+    await logInOnClock(page)
     expect(await navigateTo(page, PLAN_URL)).toBe(true)
     await expectScreen(page, PLAN)
     const card = active(page).locator('.plan-card').filter({ has: page.getByRole('button', { name: '派单', exact: true }) }).first()
@@ -140,10 +126,7 @@ test.describe('no save lost, none doubled', () => {
     await expectScreen(page, DELIVERY)
     await fillManually(page, plate, '赵六')
 
-    const keys = keysSent(page)
-    const held = await holdNextSave(page)
-    await active(page).locator('[data-action="save"]').click()
-    await held.reached
+    const { keys, release } = await saveWithAnswerHeld(page)
     const mask = page.locator('.van-toast--loading')
     await expect(mask).toBeVisible()
 
@@ -165,7 +148,7 @@ test.describe('no save lost, none doubled', () => {
     await expect(row(page, 'plate').locator('input')).toHaveValue(plate)
     await active(page).locator('[data-action="save"]').click()
     await expect(page.getByText('保存成功', { exact: true })).toBeVisible()
-    held.release()
+    release()
     await page.clock.fastForward(1_500)
     await expectScreen(page, PLAN)
     expect(waybillsOf(plate)).toBe(1)

@@ -5,7 +5,7 @@
 
 import type { Page } from '@playwright/test'
 
-import { LOGIN, expect, expectScreen, inDatabase, logIn, navigateTo, test } from './fixtures'
+import { LOGIN, expect, expectScreen, fillManually, inDatabase, logIn, navigateTo, test } from './fixtures'
 
 const HOME = 'pages/zhuye/index/index'
 const WODE = 'pages/zhuye/wode/wode'
@@ -19,16 +19,9 @@ const row = (page: Page, key: string) => active(page).locator(`[data-row="${key}
 const drafts = (page: Page) => page.evaluate(() => localStorage.getItem('xnd:formDrafts') ?? '')
 const hint = (page: Page) => page.locator('.van-dialog').filter({ hasText: '有未保存的内容' })
 
-async function fillManually(page: Page, plate: string, driver: string): Promise<void> {
-  await active(page).getByText('手动录入', { exact: true }).click()
-  await row(page, 'plate').click()
-  const keyboard = page.locator('.plate-keyboard')
-  for (const char of plate) await keyboard.locator('.plate-keyboard__key', { hasText: new RegExp(`^${char}$`) }).first().click()
-  await keyboard.getByText('确定', { exact: true }).click()
-  await expect(keyboard).toBeHidden()
-  await row(page, 'driverManual').locator('input').fill(driver)
-  await row(page, 'telephone').locator('input').fill('13812345678')
-  await row(page, 'identity').locator('input').fill('11010519491231002X')
+/** the form filled in by hand, and its draft kept */
+async function fillAndKeep(page: Page, plate: string, driver: string): Promise<void> {
+  await fillManually(page, plate, driver)
   await expect.poll(() => drafts(page)).toContain(driver)
 }
 
@@ -39,7 +32,7 @@ test.describe('sessions', () => {
     expect(databases).not.toContain('xnd-secure')
 
     expect(await navigateTo(page, FORM_URL)).toBe(true)
-    await fillManually(page, '蒙KS3301', '孙八')
+    await fillAndKeep(page, '蒙KS3301', '孙八')
     const sent: string[] = []
     page.on('request', (request) => sent.push(new URL(request.url()).pathname))
     await page.reload()
@@ -64,7 +57,7 @@ test.describe('sessions', () => {
     const plate = '蒙KS3302'
     await logIn(page, 'admin')
     expect(await navigateTo(page, FORM_URL)).toBe(true)
-    await fillManually(page, plate, '周九')
+    await fillAndKeep(page, plate, '周九')
 
     await context.clearCookies()
     await active(page).locator('[data-action="save"]').click()
