@@ -16,7 +16,7 @@
 //   the entries again. After a start the user is told what is waiting, and where (hintWaitingDrafts).
 //
 // Never a password or a session in a draft: only what the form's fields hold. Logout removes every
-// draft, and a login removes those of any other user. A draft that cannot be read, belongs to another
+// draft, and a login removes those of any other user (src/store/local.ts). A draft that cannot be read, belongs to another
 // user, was written by a build whose form has other fields, or is older than a day is dropped without
 // a word. A storage that refuses the write leaves the form working without drafts (one warning).
 
@@ -147,15 +147,6 @@ function liveDrafts(storage: StorageService, userId: Num, now: number): Record<s
 function writeDrafts(storage: StorageService, drafts: Record<string, StoredDraft>): void {
   if (Object.keys(drafts).length === 0) storage.remove(DRAFTS_ENTRY)
   else storage.set(DRAFTS_ENTRY, drafts as unknown as StoredValue)
-}
-
-/** at a login: drafts of anyone but this user (and what cannot be read) go, the user's own stay */
-export function dropOtherUsersDrafts(userId: Num, platform: Platform = usePlatform()): void {
-  try {
-    writeDrafts(platform.storage, liveDrafts(platform.storage, userId, Date.now()))
-  } catch (error) {
-    log.warn('form drafts not tidied', error)
-  }
 }
 
 /** what waits for the logged-in user, newest first: each draft's place and whether its save is unanswered */

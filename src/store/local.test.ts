@@ -4,7 +4,7 @@ import type { StoredValue } from '@/platform'
 
 import {
   getEntry, readCheckedObj, readCredentials, readHasLogin, readMenuList, readUserInfo, removeLoginEntries, writeCheckedObj,
-  writeCredentials, writeHasLogin, writeMenuList, writeUserInfo, DRAFTS_ENTRY, type FieldSwitch,
+  writeCredentials, writeHasLogin, writeMenuList, writeUserInfo, DRAFTS_ENTRY, removeOtherUsersDrafts, type FieldSwitch,
 } from './local'
 import type { MenuTree, UserRecord } from './records'
 import { stubPlatform, type StubPlatform } from './test-support'
@@ -145,6 +145,18 @@ describe('credentials', () => {
     platform.secure.get = () => Promise.reject(new Error('cannot decrypt {"username":"zhang","password":"hunter2"}'))
     await expect(readCredentials()).resolves.toBeNull()
     expect(JSON.stringify(vi.mocked(console.warn).mock.calls)).not.toContain('hunter2')
+  })
+})
+
+describe('drafts at a login', () => {
+  it.each<[string, StoredValue, StoredValue]>([
+    ['keeps the user\'s own and removes another user\'s', { a: { userId: 7, data: 1 }, b: { userId: '8', data: 2 }, c: { userId: '7', data: 3 } }, { a: { userId: 7, data: 1 }, c: { userId: '7', data: 3 } }],
+    ['removes what names no user', { a: { data: 1 }, b: 'x' }, ''],
+    ['removes an entry that is no record of drafts', '{broken', ''],
+  ])('%s', (_case, stored, left) => {
+    platform.plain.set(DRAFTS_ENTRY, stored)
+    removeOtherUsersDrafts(7)
+    expect(platform.plain.get(DRAFTS_ENTRY) ?? '').toEqual(left)
   })
 })
 

@@ -214,6 +214,32 @@ export async function writeCredentials(credentials: Credentials): Promise<void> 
   await platform.secure.set(CREDENTIALS_KEY, JSON.stringify({ username: credentials.username, password: credentials.password }))
 }
 
+// ---- drafts --------------------------------------------------------------------------------------
+
+/**
+ * At a login: the drafts of anyone but this user go (what src/app/drafts.ts cannot read as a draft
+ * of a user goes too); the user's own stay for it to offer.
+ */
+export function removeOtherUsersDrafts(userId: Num): void {
+  const platform = usePlatform()
+  let stored: StoredValue
+  try {
+    stored = platform.storage.get(DRAFTS_ENTRY)
+  } catch {
+    return
+  }
+  if (stored === '' || stored === undefined) return
+  const own = isPlainRecord(stored)
+    ? Object.entries(stored).filter(([, draft]) => isPlainRecord(draft) && isNum(draft.userId) && String(draft.userId) === String(userId))
+    : []
+  try {
+    if (own.length === 0) platform.storage.remove(DRAFTS_ENTRY)
+    else platform.storage.set(DRAFTS_ENTRY, Object.fromEntries(own))
+  } catch (error) {
+    console.warn('[store] the drafts of other users could not be removed', error)
+  }
+}
+
 // ---- logout --------------------------------------------------------------------------------------
 
 /**
