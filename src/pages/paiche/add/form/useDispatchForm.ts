@@ -15,7 +15,7 @@ import { httpApi } from '@/http/api'
 import { isKeySpent, isUnknownOutcome } from '@/http/request'
 import { actionKeys } from '@/http/requestKey'
 import { isFieldShown, readFieldSettings, type FieldSetting } from '@/store/fieldSettings'
-import { isEmpty } from '@/store/helpers'
+import { isEmpty, isPlainRecord } from '@/store/helpers'
 import { readUserInfo } from '@/store/local'
 import { readSelectUser, type PageQuery } from '@/store/params'
 import type { PlanRecord, RegionNode, UserRecord, WaybillDraft, YardRecord } from '@/store/records'
@@ -248,6 +248,8 @@ export function useDispatchForm(form: FormDescription) {
       if (isUnknownOutcome(reason)) saveNote.value = SAVE_NOTE.unanswered
       // a restored key whose entries were changed: its first save went through, the next is a new one
       else if (isKeySpent(reason)) saveNote.value = SAVE_NOTE.spent
+      // a refusal: the server keeps nothing under the key, so nothing of it went through
+      else if (isPlainRecord(reason) && typeof reason.code === 'number') saveNote.value = ''
       return
     }
     sending = false
