@@ -179,6 +179,23 @@ describe('paging', () => {
     expect(t.calls.map((call) => call.query.pageNum)).toEqual(['1', 2, 3])
   })
 
+  it('asks for no other page while the next one is on its way, so that none of its rows is lost', async () => {
+    const t = setup()
+    t.list.getList()
+    t.calls[0].resolve(page('p1', 20, 60))
+    await settle()
+    t.list.reachBottom()
+    t.list.reachBottom()
+    expect(t.calls.map((call) => call.query.pageNum)).toEqual(['1', 2])
+    t.calls[1].resolve(page('p2', 20, 60))
+    await settle()
+    t.list.reachBottom()
+    t.calls[2].resolve(page('p3', 20, 60))
+    await settle()
+    expect(t.calls.map((call) => call.query.pageNum)).toEqual(['1', 2, 3])
+    expect(t.list.pages.value.map((p) => p[0].tag)).toEqual(['p1', 'p2', 'p3'])
+  })
+
   it.each([
     ['a page size that is no number', { pageSize: 'x' }],
     ['a page number that is no number', { pageNum: 'x' }],

@@ -358,6 +358,71 @@ describe('the review', () => {
   })
 })
 
+describe('who decides a review', () => {
+  it.each([
+    ['the yard\'s own company', 70, ['驳回', '审核']],
+    ['the company that dispatched the waybill', 1, []],
+    ['a yard record that names no company (the server decides)', undefined, ['驳回', '审核']],
+  ])('a waybill waiting at a yard of %s', async (_, companyId, buttons) => {
+    const screen = await open('cgshenhe', { onYard: { ...yard, companyId }, rows: [waybill({ arrivalState: 9 })] })
+    expect(footerOf(cards(screen)[0])).toEqual(buttons)
+    expect(cards(screen)[0].querySelector('.waybill-card__slot--center')?.textContent).toBe('待审核')
+  })
+})
+
+describe('paging by scrolling', () => {
+  const VIEW = 600
+  const ROW = 190
+  /** the fixed bars above the list */
+  const BARS = 100
+
+  /** a phone's layout: a view of 600 px, cards of 190 px below 100 px of bars; the height follows what is drawn */
+  function layOut(screen: OpenedScreen) {
+    const scroller = screen.top().querySelector<HTMLElement>('.page__scroll')!
+    const list = () => screen.top().querySelector<HTMLElement>('.paged-list__rows')!
+    const px = (value: string) => Number.parseFloat(value) || 0
+    const listHeight = () => {
+      const el = list()
+      return px(el.style.paddingTop) + el.querySelectorAll('.paged-list__row').length * ROW + px(el.style.paddingBottom)
+    }
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('paged-list__row') ? ROW : 0
+    })
+    Object.defineProperties(list(), {
+      offsetHeight: { configurable: true, get: listHeight },
+      offsetTop: { configurable: true, get: () => BARS },
+      offsetParent: { configurable: true, get: () => scroller },
+    })
+    Object.defineProperty(scroller, 'clientHeight', { configurable: true, get: () => VIEW })
+    Object.defineProperty(scroller, 'scrollHeight', { configurable: true, get: () => BARS + listHeight() })
+    return {
+      /** one scroll event that lands on the bottom as the content stands now (End, a dragged bar, a fling) */
+      async jumpToBottom() {
+        scroller.scrollTop = scroller.scrollHeight - VIEW
+        scroller.dispatchEvent(new Event('scroll'))
+        await screen.settle()
+        await screen.settle()
+      },
+    }
+  }
+
+  it('asks for the next page each time one scroll event jumps to the new bottom, to the end of the list', async () => {
+    const all = Array.from({ length: 78 }, (_, i) => waybill({ id: i + 1 }))
+    const { path, op, type } = SCREENS.shPound
+    const platform = createFakePlatform({ storage: { hasLogin: true, userInfo: admin } })
+    for (const pageNum of ['1', 2, 3, 4]) {
+      const at = (Number(pageNum) - 1) * 20
+      serverTable(platform).answer(op, { pageNum }, page(all.slice(at, at + 20), 78))
+    }
+    const screen = await openWith(platform, path, op, type, { answer: false })
+    const layout = layOut(screen)
+    for (let jump = 0; jump < 4; jump += 1) await layout.jumpToBottom()
+    expect(screen.server.sent(op).map((query) => query.pageNum)).toEqual(['1', 2, 3, 4])
+    expect(screen.top().querySelector('.paged-list')?.getAttribute('data-rows')).toBe('78')
+    expect(screen.texts()).toContain('没有更多了')
+  })
+})
+
 describe('the waybill lists', () => {
   it('applies the confirmed dates (zero-padded) and the plan code on "确 定"; "重 置" clears them but not the state or the search', async () => {
     vi.setSystemTime(new Date(2026, 2, 5, 9, 0, 0))
