@@ -5,6 +5,7 @@ import { catalogue, type OperationName } from '@/http/catalogue'
 import { IDEMPOTENCY_HEADER } from '@/http/contract'
 import type { PlanRecord, WaybillRecord, YardRecord } from '@/store/records'
 import { ok, openScreen, refused, serverTable, useScreenTests, type OpenedScreen } from '@/testing'
+import { layOutPagedList } from '@/components/list/test-support'
 
 useScreenTests()
 
@@ -376,34 +377,9 @@ describe('paging by scrolling', () => {
   /** the fixed bars above the list */
   const BARS = 100
 
-  /** a phone's layout: a view of 600 px, cards of 190 px below 100 px of bars; the height follows what is drawn */
-  function layOut(screen: OpenedScreen) {
-    const scroller = screen.top().querySelector<HTMLElement>('.page__scroll')!
-    const list = () => screen.top().querySelector<HTMLElement>('.paged-list__rows')!
-    const px = (value: string) => Number.parseFloat(value) || 0
-    const listHeight = () => {
-      const el = list()
-      return px(el.style.paddingTop) + el.querySelectorAll('.paged-list__row').length * ROW + px(el.style.paddingBottom)
-    }
-    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
-      return this.classList.contains('paged-list__row') ? ROW : 0
-    })
-    Object.defineProperties(list(), {
-      offsetHeight: { configurable: true, get: listHeight },
-      offsetTop: { configurable: true, get: () => BARS },
-      offsetParent: { configurable: true, get: () => scroller },
-    })
-    Object.defineProperty(scroller, 'clientHeight', { configurable: true, get: () => VIEW })
-    Object.defineProperty(scroller, 'scrollHeight', { configurable: true, get: () => BARS + listHeight() })
-    return {
-      /** one scroll event that lands on the bottom as the content stands now (End, a dragged bar, a fling) */
-      async jumpToBottom() {
-        scroller.scrollTop = scroller.scrollHeight - VIEW
-        scroller.dispatchEvent(new Event('scroll'))
-        await screen.settle()
-        await screen.settle()
-      },
-    }
+  /** one scroll event that lands on the bottom as the content stands now (End, a dragged bar, a fling) */
+  async function jumpToBottom(layout: ReturnType<typeof layOutPagedList>): Promise<void> {
+    await layout.scrollTo(layout.scroller.scrollHeight - VIEW)
   }
 
   it('asks for the next page each time one scroll event jumps to the new bottom, to the end of the list', async () => {
@@ -415,8 +391,8 @@ describe('paging by scrolling', () => {
       serverTable(platform).answer(op, { pageNum }, page(all.slice(at, at + 20), 78))
     }
     const screen = await openWith(platform, path, op, type, { answer: false })
-    const layout = layOut(screen)
-    for (let jump = 0; jump < 4; jump += 1) await layout.jumpToBottom()
+    const layout = layOutPagedList(screen, { view: VIEW, row: ROW, bars: BARS })
+    for (let jump = 0; jump < 4; jump += 1) await jumpToBottom(layout)
     expect(screen.server.sent(op).map((query) => query.pageNum)).toEqual(['1', 2, 3, 4])
     expect(screen.top().querySelector('.paged-list')?.getAttribute('data-rows')).toBe('78')
     expect(screen.texts()).toContain('没有更多了')
