@@ -144,9 +144,10 @@ describe('saving a waybill', () => {
     const pickupAt102: Partial<PoundSaveRequest> = { rkType: 1, yardId: 102, yardCode: 'QGP002', yardName: '青岗坪煤矿货场' }
 
     it('stores the pickup order\'s own code, number(material), whatever code the form sent with it', async () => {
-      for (const sent of ['', undefined]) {
+      // as the picker shows it, the order's number alone, or nothing
+      for (const sent of [(o: { tmdNo: string; materielName: string }) => `${o.tmdNo}(${o.materielName})`, (o: { tmdNo: string }) => o.tmdNo, () => '', () => undefined]) {
         const order = openOrder()
-        const pickup = { ...delivery, ...forHengtai, userId: 3, createUserId: 3, rkType: 1, tmdId: String(order.id), tmdNo: sent }
+        const pickup = { ...delivery, ...forHengtai, userId: 3, createUserId: 3, rkType: 1, tmdId: String(order.id), tmdNo: sent(order) }
         expect((await call(t.app, 'poundSave', pickup, { cookie: t.cookies.hengtai })).body.code).toBe(0)
         expect(last().tmdNo).toBe(`${order.tmdNo}(${order.materielName})`)
       }
