@@ -215,6 +215,14 @@ describe('opening', () => {
 })
 
 describe('rows and choices', () => {
+  it('offers "手动录入" then "快速录入", with quick entry chosen at the opening', async () => {
+    const screen = await open()
+    const modes = [...screen.top().querySelectorAll<HTMLElement>('[data-mode]')]
+    expect(modes.map((button) => button.textContent?.trim())).toEqual(['手动录入', '快速录入'])
+    expect(modes.map((button) => button.classList.contains('van-button--primary'))).toEqual([false, true])
+    expect(rowKinds(screen)).toContain('vehicle')
+  })
+
   it('shows the rows of the yard and the settings, and keeps every value across a switch of entry mode', async () => {
     const screen = await open({ settings: [{ valType: 'driverTelephone', checked: false }] })
     expect(rowKinds(screen)).not.toContain('telephone')
@@ -367,6 +375,29 @@ describe('saving', () => {
     await save(screen)
     expect(screen.platform.ui.toasts.at(-1)).toMatchObject({ message, position: 'middle' })
     expect(screen.server.sent('poundSave')).toEqual([])
+  })
+
+  // typed as the clerk types them; the table of every case, shared with the server's, is saving.test.ts
+  it.each<[string, string, YardRecord, Array<[string, string]>, string]>([
+    ['a tare above its gross', DELIVERY, NO_PLANS, [['请输入原发毛重', '25.5'], ['请输入原发皮重', '30']], '皮重须小于毛重'],
+    ['a gross of 0', DELIVERY, NO_PLANS, [['请输入原发毛重', '0']], '毛重须大于0且不超过200吨'],
+    ['a net to the gram', DELIVERY, NO_PLANS, [['请输入原发净重', '25.0001']], '净重最多3位小数'],
+    ['no axles', DELIVERY, NO_PLANS, [['请输入车辆轴数', '0']], '轴数须在1到20之间'],
+    ['a rated load of 0', PICKUP, NO_PLANS, [['请输入核载重量', '0']], '核载重量须大于0且不超过200吨'],
+    ['a pre-load of 0', PICKUP, { ...NO_PLANS, isSellTon: '1' }, [['请输入预装量', '0']], '预装量须大于0且不超过200吨'],
+    ['a NUL in the remark', DELIVERY, NO_PLANS, [['请输入备注', '加急\u0000']], '备注含有无效字符'],
+  ])('refuses %s at 保存 with the server\'s message, in the middle, and sends nothing', async (_, path, yard, typed, message) => {
+    const screen = await open({ path, yard })
+    await enter(screen, GOOD)
+    for (const [placeholder, text] of typed) await screen.type(placeholder, text)
+    await save(screen)
+    expect(screen.platform.ui.toasts.at(-1)).toMatchObject({ message, position: 'middle' })
+    expect(screen.server.sent('poundSave')).toEqual([])
+  })
+
+  it('sends the optional weights left empty as they are', async () => {
+    const record = await savedRecord(await open())
+    expect(record).toMatchObject({ mWeight: '', pWeight: '', jWeight: '' })
   })
 
   it('accepts a lower-case x and sends it upper-cased', async () => {

@@ -1,6 +1,6 @@
 // The checks of a dispatch form's save, in the order they run, and their messages.
 
-import { isIdentityNumber, isMobile, isPlate } from '@/store/checks'
+import { isIdentityNumber, isMobile, isPlate, waybillFiguresProblem, waybillTextsProblem } from '@/store/checks'
 import type { WaybillDraft } from '@/store/records'
 
 export const SAVE_MSG = {
@@ -22,12 +22,17 @@ export function waitingForPictureText(progress: number | null): string {
   return progress === null ? '图片上传中' : `图片上传中 ${progress}%`
 }
 
-/** the first failing save check, by the telephone, identity and plate tests in that order */
+/**
+ * The first failing save check: the telephone, identity and plate tests in that order, then every
+ * figure and text by the bounds the server stores them within (`WAYBILL_FIGURES`, the stored-text
+ * check), with the server's own message naming the field the clerk typed. Empty figures pass: the
+ * weights are optional.
+ */
 export function saveCheckProblem(record: WaybillDraft, today: Date): string | null {
   if (!isMobile(String(record.driverTelephone ?? ''))) return SAVE_MSG.telephone
   if (!isIdentityNumber(String(record.driverNumber ?? ''), today)) return SAVE_MSG.identity
   if (!isPlate(String(record.vehicleNumber ?? ''))) return SAVE_MSG.plate
-  return null
+  return waybillFiguresProblem(record)?.msg ?? waybillTextsProblem(record)?.msg ?? null
 }
 
 /** a lower-case x at the end of the identity number is sent upper-cased */
