@@ -101,6 +101,8 @@ export function createPagedList<Q extends ListQuery, A, Row>(options: PagedListO
   const failed = shallowRef(false)
   const scrollTop = shallowRef(0)
   let queryNum = 0
+  /** the number of the next-page fetch under way: while it is the latest, the bottom asks for no other */
+  let pageFetch: number | null = null
   let refreshTimer: ReturnType<typeof setTimeout> | null = null
 
   function reset(): void {
@@ -141,6 +143,7 @@ export function createPagedList<Q extends ListQuery, A, Row>(options: PagedListO
     } catch (error) {
       console.error('[list] the list request could not be sent', error)
       failedHere()
+      if (pageFetch === mine) pageFetch = null
       return
     }
     sent.then(
@@ -148,12 +151,15 @@ export function createPagedList<Q extends ListQuery, A, Row>(options: PagedListO
         if (mine === queryNum) take(answer.data)
       },
       failedHere,
-    )
+    ).finally(() => {
+      if (pageFetch === mine) pageFetch = null
+    })
   }
-
 
   function reachBottom(): void {
     if (!paged) return
+    // a second bottom while the next page is on its way would retire that page and lose its rows
+    if (pageFetch !== null && pageFetch === queryNum) return
     const page = Number(query[pageField])
     const size = Number(query.pageSize)
     if (!(page > 0) || !(size > 0) || total.value <= page * size) {
@@ -161,6 +167,8 @@ export function createPagedList<Q extends ListQuery, A, Row>(options: PagedListO
       return
     }
     query[pageField] = page + 1
+    // the fetch getList is about to number
+    pageFetch = queryNum + 1
     getList()
   }
 
