@@ -47,6 +47,9 @@ export function createVantUi(overlays: OverlayRegistry = createOverlayRegistry()
       overlay: true,
       overlayStyle: { background: 'transparent' },
       position: 'middle',
+      // No fade (the theme's rule): a message that takes its place must not show through a fading
+      // indicator, nor an indicator through a fading message.
+      transition: 'toast-at-once',
       className: quiet ? QUIET_CLASS : '',
       ...named(text),
     })
