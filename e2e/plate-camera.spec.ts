@@ -75,6 +75,8 @@ test.describe('the plate camera', () => {
       await expect(view).toHaveCount(0)
       await expect(plateField(page)).toHaveValue(plate, { timeout: 20_000 })
       await expect(keyboard(page)).toBeVisible()
+      // on the letters and digits, where a fix of the reading is likely
+      await expect(keyboard(page).locator('[data-set]')).toHaveAttribute('data-set', 'letters')
       // nothing is kept until the clerk confirms: the form is still open, unsaved
       await expectScreen(page, DELIVERY)
       expect(elsewhere).toEqual([])
