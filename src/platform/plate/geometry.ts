@@ -269,3 +269,8 @@ export function subQuad(quad: Quad, from: number, to: number): Quad {
   const at = (a: Point, b: Point, u: number): Point => [a[0] + (b[0] - a[0]) * u, a[1] + (b[1] - a[1]) * u]
   return [at(tl, tr, from), at(tl, tr, to), at(bl, br, to), at(bl, br, from)]
 }
+
+/** the smallest rectangle around two quads, as a quad (two parts of one line of text joined) */
+export function mergeQuads(a: Quad, b: Quad): Quad {
+  return rectCorners(minAreaRect([...a, ...b]))
+}
