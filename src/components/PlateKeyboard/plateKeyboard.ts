@@ -12,11 +12,11 @@ type KeyRows = ReadonlyArray<readonly string[]>
  * character that a new layout brings and neither set has goes at the end of the short fourth row of
  * its set (the province set for a first character, the letter-digit set for the rest).
  */
-export function keySets(layouts: readonly PlateLayout[], provinces: string, letters: string): { provinces: KeyRows; letters: KeyRows } {
+export function keySets(layouts: readonly PlateLayout[], provinces: string, letters: string, leaveOut = ''): { provinces: KeyRows; letters: KeyRows } {
   const rows = (text: string) => text.split(' ').map((line) => [...line])
   const province = rows(provinces)
   const letter = rows(letters)
-  const onKeys = new Set([...province, ...letter].flat())
+  const onKeys = new Set([...[...province, ...letter].flat(), ...leaveOut])
   for (const layout of layouts) {
     layout.positions.forEach((set, position) => {
       for (const char of set) {
@@ -30,7 +30,9 @@ export function keySets(layouts: readonly PlateLayout[], provinces: string, lett
   return { provinces: province, letters: letter }
 }
 
-const KEYS = keySets(PLATE_LAYOUTS, '京沪粤津冀豫云辽黑湘 皖鲁苏浙赣鄂桂甘晋陕 蒙吉闽贵渝川青琼宁挂 藏港澳新使学', '1234567890 QWERTYUIOP ASDFGHJKLZ XCVBNM')
+/** the one plate character the keyboard's fixed sets have no key for: 警 of a police plate, which is not typed */
+export const NOT_ON_KEYS = '警'
+const KEYS = keySets(PLATE_LAYOUTS, '京沪粤津冀豫云辽黑湘 皖鲁苏浙赣鄂桂甘晋陕 蒙吉闽贵渝川青琼宁挂 藏港澳新使学', '1234567890 QWERTYUIOP ASDFGHJKLZ XCVBNM', NOT_ON_KEYS)
 /** the province set: a plate's first character in one tap (the fourth row is short: mode key, six keys, delete) */
 export const PROVINCE_ROWS = KEYS.provinces
 /** the letter-digit set, I and O included: the keyboard checks nothing, the caller's plate test does */

@@ -136,11 +136,12 @@ export async function downloadFiles(files: PlateFileList, deps: DownloadDeps, on
         last = new DownloadError('damaged', `${part.url}: not the part the build made`)
       } catch (error) {
         last = error
-        // a server that answers but refuses the file will not give it on a second asking
-        if (error instanceof DownloadError && error.reason === 'failed') break
-      } finally {
-        arriving.delete(part.url)
       }
+      // what came of this asking counts no more
+      arriving.delete(part.url)
+      report()
+      // a server that answers but refuses the file will not give it on a second asking
+      if (last instanceof DownloadError && last.reason === 'failed') break
     }
     if (last instanceof DownloadError) throw last
     throw new DownloadError('failed', `${part.url}: ${String(last)}`)
@@ -152,6 +153,7 @@ export async function downloadFiles(files: PlateFileList, deps: DownloadDeps, on
       const bytes = await fetchChecked(next.part)
       got.set(next.part.url, bytes)
       done += next.part.size
+      arriving.delete(next.part.url)
       report()
       await deps.store.put(next.part.url, bytes).catch(() => undefined)
     }

@@ -27,6 +27,10 @@ export interface ReaderLayout {
  *   none of its set clearly has a low share);
  * - cost: what the layout costs the line's log probability against its free reading, beyond which
  *   the place held no plate;
+ * - skipped: a character seen at least this clearly where the layout put a gap was left out, and the
+ *   plate is of another layout (the characters before it still stand);
+ * - doubt: a reading of the other kind (green or not) of the same place within this much cost of
+ *   the best, where the colour leaves the kind open, makes the plate a doubt;
  * - green: a place at least `plate` green is a new-energy plate, at most `none` green is none; in
  *   between it is read in both kinds and kept only where one kind alone gives a plate.
  */
@@ -35,6 +39,8 @@ export const PLATE_BARS = {
   letter: { prob: 0.4, share: 0.95 },
   serial: { prob: 0.35, share: 0.8 },
   cost: 12,
+  skipped: 0.5,
+  doubt: 2,
   green: { plate: 0.2, none: 0.08 },
 }
 
@@ -70,6 +76,11 @@ export interface LayoutReading {
   shares: number[]
   /** each position's first and last column (of its row) */
   spans: [number, number][]
+  /**
+   * the clearest character that the path passed over as a gap, and its column: a character seen
+   * but left out, since the layout has no room for it (an eight-character plate read as seven)
+   */
+  skipped: { prob: number; column: number }
 }
 
 /** characters the recogniser writes between a plate's parts: blanks, the dot, a dash */
@@ -181,10 +192,20 @@ export function decodeInLayout(columns: Columns, positions: readonly string[]): 
   if (logProb === NEG) return null
   const chars: ReadChar[] = []
   const spans: number[][] = Array.from({ length: L }, () => [])
+  const gapClasses = new Set(gaps)
+  const skipped = { prob: 0, column: -1 }
   let position = L
   for (let t = steps - 1; t >= 0; t -= 1) {
     const i = offsets.findIndex((start, n) => s >= start && s < start + sets[n].length)
-    if (i >= 0) {
+    if (i < 0) {
+      for (let k = 1; k < classes; k += 1) {
+        const p = probs[t * classes + k]
+        if (!gapClasses.has(k) && p > skipped.prob) {
+          skipped.prob = p
+          skipped.column = t
+        }
+      }
+    } else {
       spans[i].push(t)
       const k = sets[i][s - offsets[i]]
       const p = probs[t * classes + k]
@@ -206,7 +227,7 @@ export function decodeInLayout(columns: Columns, positions: readonly string[]): 
     }
     return total > 0 ? chosen / total : 0
   })
-  return { chars, logProb, freeLogProb, shares, spans: spans.map((cols) => [cols[cols.length - 1], cols[0]] as [number, number]) }
+  return { chars, logProb, freeLogProb, shares, spans: spans.map((cols) => [cols[cols.length - 1], cols[0]] as [number, number]), skipped }
 }
 
 /** a place read in one layout: its rows decoded in their part of the layout, joined */
@@ -231,6 +252,8 @@ export function readPlace(place: PlatePlace, layout: ReaderLayout): LayoutReadin
     freeLogProb: top.freeLogProb + bottom.freeLogProb,
     shares: [...top.shares, ...bottom.shares],
     spans: [...top.spans, ...bottom.spans],
+    // a character left out of the top row stands before every character of the bottom row
+    skipped: top.skipped.prob >= bottom.skipped.prob ? { prob: top.skipped.prob, column: -1 } : { ...bottom.skipped, column: bottom.skipped.column },
   }
 }
 
@@ -256,14 +279,24 @@ export function placeReadings(places: readonly PlatePlace[], layouts: readonly R
   return found.sort((a, b) => a.cost - b.cost)
 }
 
-/** how many characters from the start are read clearly enough to stand, within the bars */
-export function sureLength(reading: PlaceReading, bars: PlateBars = PLATE_BARS): number {
-  const { chars, shares } = reading.read
+/**
+ * How many characters from the start are read clearly enough to stand, within the bars: none where
+ * the layout cost too much, none past a clear character that the layout left out.
+ */
+export function sureLength(reading: PlaceReading, place: PlatePlace, bars: PlateBars = PLATE_BARS): number {
+  const { chars, shares, spans, skipped } = reading.read
   if (reading.cost > bars.cost) return 0
   let n = 0
   for (; n < chars.length; n += 1) {
     const bar = n === 0 ? bars.province : n === 1 ? bars.letter : bars.serial
     if (chars[n].prob < bar.prob || shares[n] < bar.share) break
+  }
+  if (skipped.prob >= bars.skipped) {
+    // the characters whose columns lie before the one left out (of the bottom row: after the top row)
+    const top = place.rows.length === 2 && reading.layout.topRow ? reading.layout.topRow : 0
+    let before = 0
+    if (skipped.column >= 0) while (before + top < chars.length && spans[before + top][1] < skipped.column) before += 1
+    n = Math.min(n, skipped.column >= 0 ? top + before : 0, chars.length - 1)
   }
   return n
 }
@@ -315,10 +348,12 @@ export function choosePlate(found: PlateFound, layouts: readonly ReaderLayout[],
   const best = readings[0]
   if (!best) return { sure: '' }
   const text = best.read.chars.map((c) => c.char).join('')
-  let sure = sureLength(best, bars)
-  // a place whose colour leaves its kind open: a clear plate of the other kind there is a doubt
-  if (kindOf(found.places[best.place], bars) === 'either' && readings.some((r) => r.place === best.place && r.layout.green !== best.layout.green && sureLength(r, bars) === r.read.chars.length)) sure = 0
-  if (found.places[best.place].rows.length === 1) {
+  const bestPlace = found.places[best.place]
+  let sure = sureLength(best, bestPlace, bars)
+  // a place whose colour leaves its kind open: a clear plate of the other kind nearly as likely there is a doubt
+  const rival = (r: PlaceReading) => r.place === best.place && r.layout.green !== best.layout.green && r.cost - best.cost < bars.doubt && sureLength(r, bestPlace, bars) === r.read.chars.length
+  if (kindOf(bestPlace, bars) === 'either' && readings.some(rival)) sure = 0
+  if (bestPlace.rows.length === 1) {
     const second = found.second && found.second.place === best.place ? found.second : null
     if (!second) sure = Math.min(sure, 0)
     else {
@@ -329,5 +364,8 @@ export function choosePlate(found: PlateFound, layouts: readonly ReaderLayout[],
     }
   }
   const chars = [...text]
-  return sure === chars.length ? { plate: text } : { sure: chars.slice(0, sure).join('') }
+  if (sure === chars.length) return { plate: text }
+  // what is handed on is never a whole plate of its own, which the clerk might confirm unread
+  while (sure > 0 && isPlate(chars.slice(0, sure).join(''))) sure -= 1
+  return { sure: chars.slice(0, sure).join('') }
 }
