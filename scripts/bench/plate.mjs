@@ -185,21 +185,25 @@ function prepareSession(file) {
 /**
  * One "拍照" → filled keyboard at 4×, the reader loaded before the picture is taken; with the
  * renderers' memory before the camera view opened and once it has closed and the reader ended.
+ * Chromium slows no worker's CPU, so the time is taken with the reader in the page (as where a
+ * browser has no workers), every step of it slowed; the memory with the reader in its worker.
  */
-async function takeOnce(browser, { origin, distE2e }, session, plate) {
+async function takeOnce(browser, { origin, distE2e }, session, plate, { inPage }) {
   const context = await browser.newContext({ ...phone, permissions: ['camera'] })
   try {
+    if (inPage) await context.addInitScript(() => { delete window.Worker })
     const page = await signedInPage(context, { origin, distE2e }, session)
     await openClient(page, origin)
     const query = `huochang=${encodeURIComponent(JSON.stringify(NO_PLANS))}&selectUser=null&paiche_type=${encodeURIComponent('"songhuo"')}`
     await page.evaluate((url) => window.__xnd.navigateTo(url), `pages/paiche/add/shAdd?${query}`)
     await page.locator('.page--active').getByText('手动录入', { exact: true }).click()
     await page.waitForTimeout(500)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('HeapProfiler.collectGarbage')
     const before = await rendererMemory(browser)
     await page.locator('.page--active [aria-label="拍照识别车牌"]').click()
     await page.getByRole('dialog', { name: '拍车牌' }).getByText('将车牌放入框内，点击拍照').waitFor({ timeout: 60000 })
     await page.waitForFunction(() => document.querySelector('.xnd-plate-camera video')?.readyState === 4)
-    const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
     const { ms, value } = await page.evaluate(() => new Promise((resolve, reject) => {
       const start = performance.now()
@@ -216,7 +220,9 @@ async function takeOnce(browser, { origin, distE2e }, session, plate) {
     }))
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     if (value !== plate) throw new Error(`read ${value}, shown ${plate}`)
-    await page.waitForTimeout(1500)
+    // the worker's end and the collector take a moment
+    await page.waitForTimeout(3000)
+    await cdp.send('HeapProfiler.collectGarbage')
     const after = await rendererMemory(browser)
     return { ms, grew: after - before }
   } finally {
@@ -255,15 +261,17 @@ export async function benchPlate(browser, { origin, dist, distE2e, temp }, row, 
   for (const kind of ['blue', 'yellow-double']) {
     const label = `"拍照" → plate in the field, keyboard open, CPU ${CPU_RATE}× (${kind})`
     try {
-      const taken = await withCamera(temp, kind, async (camera, plate) => {
+      const { timed, inWorker } = await withCamera(temp, kind, async (camera, plate) => {
         const all = []
-        for (let i = 0; i < runs; i++) all.push(await takeOnce(camera, { origin, distE2e }, session, plate))
-        return all
+        for (let i = 0; i < runs; i++) all.push(await takeOnce(camera, { origin, distE2e }, session, plate, { inPage: true }))
+        return { timed: all, inWorker: await takeOnce(camera, { origin, distE2e }, session, plate, { inPage: false }) }
       })
-      const ms = median(taken.map((t) => t.ms))
-      const grew = median(taken.map((t) => t.grew)) / MB
+      const ms = median(timed.map((t) => t.ms))
+      const grew = inWorker.grew / MB
       row(label, `${ms.toFixed(0)} ms`, '≤ 1500 ms', ms <= 1500)
+      row(`  the same with the reader in its worker, which Chromium does not slow (reference)`, `${inWorker.ms.toFixed(0)} ms`)
       row(`  renderers' memory after the view closed, above before it opened (${kind})`, `${grew.toFixed(1)} MB`, '≤ 30 MB', grew <= 30)
+      row(`  the same with the reader in the page, nothing given back (reference)`, `${(median(timed.map((t) => t.grew)) / MB).toFixed(1)} MB`)
     } catch (error) {
       row(label, `not measured: ${message(error)}`, '≤ 1500 ms')
     }

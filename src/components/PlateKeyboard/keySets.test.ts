@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 
-import { PLATE_LAYOUTS, plateCharacters, type PlateLayout } from '@/store/plateLayouts'
+import { plateCharacters, type PlateLayout } from '@/store/plateLayouts'
 
 import { keySets, LETTER_ROWS, NOT_ON_KEYS, PROVINCE_ROWS } from './plateKeyboard'
 

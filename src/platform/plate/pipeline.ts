@@ -25,8 +25,8 @@ const REC_MEAN = [0.5, 0.5, 0.5]
 const REC_DEVIATION = [0.5, 0.5, 0.5]
 /** the regions that a place is made of, best first */
 const MAX_REGIONS = 6
-/** places read at most */
-const MAX_PLACES = 4
+/** crops the recogniser reads at most for the places of one picture (a region read once serves every place it is in) */
+const MAX_READS = 8
 
 /** characters a plate's columns keep besides the layouts' own: the blanks and the dot between its parts */
 const BETWEEN = ' ·.-'
@@ -52,15 +52,16 @@ function boxOf(quad: Quad): Box {
 }
 
 /**
- * Where a plate may stand among the regions: each region alone; two regions side by side at one
- * height (a plate the detector split at its dot or at a new-energy plate's mark) as one row; and a
- * short region above a taller one, centred over it (a double-row plate: province and office letter
- * above, the rest below) as two rows.
+ * Where a plate may stand among the regions (best first): a short region above a taller one,
+ * centred over it (a double-row plate: province and office letter above, the rest below) as two
+ * rows; two regions side by side at one height (a plate the detector split at its dot or at a
+ * new-energy plate's mark) as one row; and each region alone. The pairs come first: they are few,
+ * and their rows read alone are no plate.
  */
 export function platePlaces(quads: readonly Quad[]): Quad[][] {
   const boxes = quads.map(boxOf)
-  const places: Quad[][] = []
-  const oneRow: Box[] = [...boxes]
+  const twoRows: Quad[][] = []
+  const merged: Box[] = []
   for (let i = 0; i < boxes.length; i += 1) {
     for (let j = 0; j < boxes.length; j += 1) {
       const [a, b] = [boxes[i], boxes[j]]
@@ -68,19 +69,19 @@ export function platePlaces(quads: readonly Quad[]): Quad[][] {
       const h = Math.max(a.height, b.height)
       const sameLine = Math.abs(a.cy - b.cy) < 0.3 * h && Math.min(a.height, b.height) > 0.6 * h
       const gap = b.cx - b.width / 2 - (a.cx + a.width / 2)
-      if (sameLine && gap < 1.2 * h) oneRow.push(boxOf(mergeQuads(a.quad, b.quad)))
+      if (sameLine && gap < 1.2 * h) merged.push(boxOf(mergeQuads(a.quad, b.quad)))
     }
   }
-  for (const box of oneRow) if (box.width >= 1.5 * box.height) places.push([box.quad])
+  const oneRow = [...merged, ...boxes]
   for (const top of oneRow) {
     for (const bottom of oneRow) {
       if (top.quad === bottom.quad) continue
       const below = bottom.cy - top.cy
       const centred = Math.abs(top.cx - bottom.cx) < 0.25 * bottom.width
-      if (below > 0.5 * (top.height + bottom.height) * 0.8 && below < 1.6 * bottom.height && centred && top.height < bottom.height && top.width < 1.2 * bottom.width) places.push([top.quad, bottom.quad])
+      if (below > 0.4 * (top.height + bottom.height) && below < 1.6 * bottom.height && centred && top.height < bottom.height && top.width < 1.2 * bottom.width) twoRows.push([top.quad, bottom.quad])
     }
   }
-  return places
+  return [...twoRows, ...oneRow.filter((box) => box.width >= 1.5 * box.height).map((box) => [box.quad])]
 }
 
 /** The reader over the two models and the recogniser's dictionary (one entry a line). */
@@ -134,11 +135,11 @@ export function createPipeline(runDetector: RunModel, runRecogniser: RunModel, d
   return {
     async readLines(image, layouts) {
       const quads = (await detect(image)).slice(0, MAX_REGIONS)
-      const placeQuads = platePlaces(quads).slice(0, MAX_PLACES)
       const read = new Map<Quad, Columns | null>()
       const places: PlatePlace[] = []
       const firstQuads: Quad[] = []
-      for (const rows of placeQuads) {
+      for (const rows of platePlaces(quads)) {
+        if (read.size + rows.filter((quad) => !read.has(quad)).length > MAX_READS) continue
         const columns: Columns[] = []
         for (const quad of rows) {
           if (!read.has(quad)) read.set(quad, await recognise(image, quad, layouts))

@@ -48,8 +48,32 @@ export interface OpenOptions {
   keepParts?: boolean
 }
 
+interface Thread {
+  onmessage: ((event: MessageEvent<FromWorker>) => void) | null
+  onerror: ((event: ErrorEvent) => void) | null
+  postMessage(message: ToWorker, transfer: Transferable[]): void
+  terminate(): void
+}
+
+/** the reader's work in the page, where the browser has no workers: the same messages, no memory given back */
+function pageThread(): Thread {
+  const thread: Thread = {
+    onmessage: null,
+    onerror: null,
+    postMessage(message) {
+      void core.then((handle) => handle(message))
+    },
+    terminate() {
+      thread.onmessage = null
+    },
+  }
+  const core = import('./readerCore').then(({ createReaderCore }) => createReaderCore((message) => thread.onmessage?.(new MessageEvent('message', { data: message }))))
+  core.catch((error: unknown) => thread.onerror?.(new ErrorEvent('error', { message: String(error) })))
+  return thread
+}
+
 export function openPlateReader(onProgress: LoadProgress = () => undefined, options: OpenOptions = {}): PlateReaderSession {
-  const worker = new Worker(new URL('./reader.worker.ts', import.meta.url), { type: 'module', name: 'plate-reader' })
+  const worker: Thread = typeof Worker === 'function' ? new Worker(new URL('./reader.worker.ts', import.meta.url), { type: 'module', name: 'plate-reader' }) : pageThread()
   const waiting = new Map<number, { resolve(found: PlateFound): void; reject(error: Error): void }>()
   let closed = false
   let nextId = 1
