@@ -199,8 +199,14 @@ async function takeOnce(browser, { origin, distE2e }, session, plate, { inPage }
     await page.locator('.page--active').getByText('手动录入', { exact: true }).click()
     await page.waitForTimeout(500)
     const cdp = await context.newCDPSession(page)
-    await cdp.send('HeapProfiler.collectGarbage')
-    const before = await rendererMemory(browser)
+    // what the renderer holds, free memory handed back to the system first (as under memory pressure)
+    const settled = async () => {
+      await cdp.send('HeapProfiler.collectGarbage')
+      await cdp.send('Memory.simulatePressureNotification', { level: 'critical' })
+      await page.waitForTimeout(500)
+      return rendererMemory(browser)
+    }
+    const before = await settled()
     await page.locator('.page--active [aria-label="拍照识别车牌"]').click()
     await page.getByRole('dialog', { name: '拍车牌' }).getByText('将车牌放入框内，点击拍照').waitFor({ timeout: 60000 })
     await page.waitForFunction(() => document.querySelector('.xnd-plate-camera video')?.readyState === 4)
@@ -222,8 +228,7 @@ async function takeOnce(browser, { origin, distE2e }, session, plate, { inPage }
     if (value !== plate) throw new Error(`read ${value}, shown ${plate}`)
     // the worker's end and the collector take a moment
     await page.waitForTimeout(3000)
-    await cdp.send('HeapProfiler.collectGarbage')
-    const after = await rendererMemory(browser)
+    const after = await settled()
     return { ms, grew: after - before }
   } finally {
     await context.close()

@@ -6,14 +6,14 @@ import { choosePlate, decodeInLayout, planSecondLook, placeReadings, readPlace, 
 const isPlate = (text: string) => /^[京粤蒙][A-Z](?:[0-9A-HJ-NP-Z]{4}[0-9A-HJ-NP-Z挂]|[DF][0-9A-HJ-NP-Z]\d{4}|\d{5}[DF])$/.test(text)
 const PROVINCE = '京粤蒙'
 const LETTER = 'ADNW'
-const SERIAL = '12345ADNW'
+const SERIAL = '012345ADNWQ'
 const LAYOUTS: ReaderLayout[] = [
   { positions: [PROVINCE, LETTER, SERIAL, SERIAL, SERIAL, SERIAL, `${SERIAL}挂`], green: false, topRow: 2 },
   { positions: [PROVINCE, LETTER, 'DF', SERIAL, '12345', '12345', '12345', '12345'], green: true },
   { positions: [PROVINCE, LETTER, '12345', '12345', '12345', '12345', '12345', 'DF'], green: true },
 ]
 
-const dictionary = ['京', '粤', '蒙', 'A', 'D', 'F', 'N', 'W', '1', '2', '3', '4', '5', '挂', '·', '字']
+const dictionary = ['京', '粤', '蒙', 'A', 'D', 'F', 'N', 'W', '1', '2', '3', '4', '5', '挂', '·', '字', '0', 'Q']
 const classes = dictionary.length + 1
 
 function matrix(columns: Array<Record<number, number>>): Columns {
@@ -103,6 +103,8 @@ describe('choosing the plate', () => {
     // a faint serial character: what stands before it is handed on, the clerk types the rest
     ['a faint serial character', agreeing('京A12345', [row([...clear('京A12'), ['3', 0.2], ...clear('45')])]), '京A12'],
     ['a faint office letter', agreeing('京A12345', [row([['京', 0.95], ['A', 0.2], ...clear('12345')])]), '京'],
+    // 0 read clearly, but with Q, which the recogniser takes it for, in its columns too
+    ['a character beside its look-alike', agreeing('京A12045', [matrix([{ 1: 0.95 }, { 0: 1 }, { 4: 0.95 }, { 0: 1 }, ...[9, 10].flatMap((k) => [{ [k]: 0.95 }, { 0: 1 }]), { 17: 0.9, 18: 0.03, 0: 0.05 }, { 0: 1 }, ...[12, 13].flatMap((k) => [{ [k]: 0.95 }, { 0: 1 }])])]), '京A12'],
     // a province seen as strokes is never made up from the layout
     ['a province the recogniser did not see', agreeing('京A12345', [row([['字', 0.9], ...clear('A12345')])]), ''],
     ['nothing like a plate', { places: [place([row(clear('1234512345'))])], second: null }, ''],

@@ -4,9 +4,9 @@
 // the layout costs least and the plate test passes is the plate, if every character is seen clearly
 // (PLATE_BARS); where one is not, only the characters before it are handed on, so that the clerk
 // types the rest; a province is never guessed. A plate of one row is held last against a second
-// look at its head (the province and the office letter read apart from each other), since the
-// recogniser swaps the letter beside a province with confidence (W for N, V for Y). Pure: the
-// layouts and the plate test are the app's own, handed in.
+// look (the province read with its letter alone, the rest read without the province), since the
+// recogniser swaps some characters with confidence (W for N, V for Y beside a province, Q for 0)
+// and seldom in both crops alike. Pure: the layouts and the plate test are the app's own, handed in.
 
 export type PlateTest = (text: string) => boolean
 
@@ -29,6 +29,8 @@ export interface ReaderLayout {
  *   the place held no plate;
  * - skipped: a character seen at least this clearly where the layout put a gap was left out, and the
  *   plate is of another layout (the characters before it still stand);
+ * - lookalike: of the pairs the recogniser swaps with confidence, a character whose look-alike has
+ *   at least `share` of its columns is doubtful, however clearly it was read;
  * - doubt: a reading of the other kind (green or not) of the same place within this much cost of
  *   the best, where the colour leaves the kind open, makes the plate a doubt;
  * - green: a place at least `plate` green is a new-energy plate, at most `none` green is none; in
@@ -41,6 +43,7 @@ export const PLATE_BARS = {
   cost: 12,
   skipped: 0.5,
   doubt: 2,
+  lookalike: { pairs: ['0Q', '7Z', '2Z', '1J', 'NW', 'MW', '8B', '0D'], share: 0.01 },
   green: { plate: 0.2, none: 0.08 },
 }
 
@@ -74,6 +77,8 @@ export interface LayoutReading {
   freeLogProb: number
   /** each character's share of its position's set over its columns */
   shares: number[]
+  /** each position's likeliest other character of its set over its columns, and its share */
+  rivals: { char: string; share: number }[]
   /** each position's first and last column (of its row) */
   spans: [number, number][]
   /**
@@ -216,18 +221,25 @@ export function decodeInLayout(columns: Columns, positions: readonly string[]): 
     }
     if (t > 0) s = back[t * S + s]
   }
+  const rivals: { char: string; share: number }[] = []
   const shares = spans.map((cols, i) => {
     let total = 0
     let chosen = 0
+    const rival = { char: '', share: 0 }
     for (const k of sets[i]) {
       let sum = 0
       for (const t of cols) sum += probs[t * classes + k]
       total += sum
       if (dictionary[k - 1] === chars[i].char) chosen = sum
+      else if (sum > rival.share) {
+        rival.share = sum
+        rival.char = dictionary[k - 1]
+      }
     }
+    rivals.push({ char: rival.char, share: total > 0 ? rival.share / total : 0 })
     return total > 0 ? chosen / total : 0
   })
-  return { chars, logProb, freeLogProb, shares, spans: spans.map((cols) => [cols[cols.length - 1], cols[0]] as [number, number]), skipped }
+  return { chars, logProb, freeLogProb, shares, rivals, spans: spans.map((cols) => [cols[cols.length - 1], cols[0]] as [number, number]), skipped }
 }
 
 /** a place read in one layout: its rows decoded in their part of the layout, joined */
@@ -251,6 +263,7 @@ export function readPlace(place: PlatePlace, layout: ReaderLayout): LayoutReadin
     logProb: top.logProb + bottom.logProb,
     freeLogProb: top.freeLogProb + bottom.freeLogProb,
     shares: [...top.shares, ...bottom.shares],
+    rivals: [...top.rivals, ...bottom.rivals],
     spans: [...top.spans, ...bottom.spans],
     // a character left out of the top row stands before every character of the bottom row
     skipped: top.skipped.prob >= bottom.skipped.prob ? { prob: top.skipped.prob, column: -1 } : { ...bottom.skipped, column: bottom.skipped.column },
@@ -287,9 +300,13 @@ export function sureLength(reading: PlaceReading, place: PlatePlace, bars: Plate
   const { chars, shares, spans, skipped } = reading.read
   if (reading.cost > bars.cost) return 0
   let n = 0
+  const lookalike = (i: number) => {
+    const { char, share } = reading.read.rivals[i]
+    return share >= bars.lookalike.share && bars.lookalike.pairs.some((pair) => pair.includes(char) && pair.includes(chars[i].char))
+  }
   for (; n < chars.length; n += 1) {
     const bar = n === 0 ? bars.province : n === 1 ? bars.letter : bars.serial
-    if (chars[n].prob < bar.prob || shares[n] < bar.share) break
+    if (chars[n].prob < bar.prob || shares[n] < bar.share || lookalike(n)) break
   }
   if (skipped.prob >= bars.skipped) {
     // the characters whose columns lie before the one left out (of the bottom row: after the top row)
@@ -360,7 +377,12 @@ export function choosePlate(found: PlateFound, layouts: readonly ReaderLayout[],
       const tail = decodeInLayout(second.tail, best.layout.positions.slice(1))
       const head = decodeInLayout(second.head, best.layout.positions.slice(0, 2))
       if (!tail || !head || head.chars[0].char !== text[0]) sure = 0
-      else if (tail.chars[0].char !== [...text][1]) sure = Math.min(sure, 1)
+      else {
+        // every character after the province as the tail reads it: where they differ, the first
+        // difference and what follows are doubtful (Q and 0 swap with confidence, as W and N do)
+        const differs = tail.chars.findIndex((c, i) => c.char !== [...text][i + 1])
+        if (differs >= 0) sure = Math.min(sure, differs + 1)
+      }
     }
   }
   const chars = [...text]
