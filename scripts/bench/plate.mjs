@@ -197,6 +197,9 @@ async function takeOnce(browser, { origin, distE2e }, session, plate, { inPage }
     const query = `huochang=${encodeURIComponent(JSON.stringify(NO_PLANS))}&selectUser=null&paiche_type=${encodeURIComponent('"songhuo"')}`
     await page.evaluate((url) => window.__xnd.navigateTo(url), `pages/paiche/add/shAdd?${query}`)
     await page.locator('.page--active').getByText('手动录入', { exact: true }).click()
+    // the plate keyboard drawn once before, so that its first drawing is not counted as the camera's
+    await page.locator('.page--active [data-row="plate"] input').click()
+    await page.locator('.plate-keyboard').getByText('取消', { exact: true }).click()
     await page.waitForTimeout(500)
     const cdp = await context.newCDPSession(page)
     // what the renderer holds, free memory handed back to the system first (as under memory pressure)

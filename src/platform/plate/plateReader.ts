@@ -35,7 +35,7 @@ export interface PlateReadWith {
 export interface PlateReaderSession {
   /** settles when the reader can read; rejects with a PlateReaderError where its files did not load */
   readonly loaded: Promise<void>
-  /** the plate in the picture, or what of it is read surely */
+  /** the plate in the picture, or what of it is read surely (the picture's pixels move to the reader) */
   read(image: Rgba, options: PlateReadWith): Promise<PlateChoice>
   /** each place's readings, before the choice (the bench) */
   readLines(image: Rgba, layouts: readonly ReaderLayout[]): Promise<PlateFound>
@@ -118,7 +118,8 @@ export function openPlateReader(onProgress: LoadProgress = () => undefined, opti
     await loaded
     if (closed) throw new PlateReaderError('closed')
     const id = nextId++
-    const data = new Uint8ClampedArray(image.data)
+    // the picture's pixels move to the worker: the caller hands over a picture it is done with
+    const data = image.data instanceof Uint8ClampedArray ? image.data : new Uint8ClampedArray(image.data)
     return new Promise<PlateFound>((resolve, reject) => {
       waiting.set(id, { resolve, reject })
       // plain layouts: a layout of the app's table may carry more than the worker needs

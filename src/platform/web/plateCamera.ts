@@ -64,7 +64,8 @@ function frameCrop(video: HTMLVideoElement, frame: HTMLElement, root: HTMLElemen
   const canvas = document.createElement('canvas')
   canvas.width = x1 - x0
   canvas.height = y1 - y0
-  const context = canvas.getContext('2d')
+  // read back at once and dropped: kept in memory, not on the GPU
+  const context = canvas.getContext('2d', { willReadFrequently: true })
   if (!context) return null
   context.drawImage(video, x0, y0, x1 - x0, y1 - y0, 0, 0, x1 - x0, y1 - y0)
   return context.getImageData(0, 0, canvas.width, canvas.height)
