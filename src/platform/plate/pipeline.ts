@@ -5,6 +5,7 @@
 // app (ONNX Runtime's WebAssembly, in a worker) and in the bench's harness.
 
 import { findRegions, greenShare, mergeQuads, quadSize, sampleQuad, subQuad, type Quad, type Rgba } from './geometry'
+import { PLATE_BARS } from './bars'
 import { placeReadings, planSecondLook, type Columns, type PlateFound, type PlatePlace, type ReaderLayout, type SecondReading } from './plateText'
 
 export interface TensorOut {
@@ -15,18 +16,12 @@ export interface TensorOut {
 /** a model: its input tensor's data and dimensions (N × C × H × W) to its first output */
 export type RunModel = (data: Float32Array, dims: readonly number[]) => Promise<TensorOut>
 
-/** the detector sees the picture with its longer side at most this (a multiple of 32) */
-const DETECT_SIDE = 512
 const DET_MEAN = [0.485, 0.456, 0.406]
 const DET_DEVIATION = [0.229, 0.224, 0.225]
 const REC_HEIGHT = 48
 const REC_MAX_WIDTH = 480
 const REC_MEAN = [0.5, 0.5, 0.5]
 const REC_DEVIATION = [0.5, 0.5, 0.5]
-/** the regions that a place is made of, best first */
-const MAX_REGIONS = 6
-/** crops the recogniser reads at most for the places of one picture (a region read once serves every place it is in) */
-const MAX_READS = 8
 
 /** characters a plate's columns keep besides the layouts' own: the blanks and the dot between its parts */
 const BETWEEN = ' ·.-'
@@ -58,7 +53,7 @@ function boxOf(quad: Quad): Box {
  * new-energy plate's mark) as one row; and each region alone. The pairs come first: they are few,
  * and their rows read alone are no plate.
  */
-export function platePlaces(quads: readonly Quad[]): Quad[][] {
+export function platePlaces(quads: readonly Quad[], bars = PLATE_BARS.places): Quad[][] {
   const boxes = quads.map(boxOf)
   const twoRows: Quad[][] = []
   const merged: Box[] = []
@@ -67,9 +62,9 @@ export function platePlaces(quads: readonly Quad[]): Quad[][] {
       const [a, b] = [boxes[i], boxes[j]]
       if (i === j || a.cx >= b.cx) continue
       const h = Math.max(a.height, b.height)
-      const sameLine = Math.abs(a.cy - b.cy) < 0.3 * h && Math.min(a.height, b.height) > 0.6 * h
+      const sameLine = Math.abs(a.cy - b.cy) < bars.sameLine * h && Math.min(a.height, b.height) > bars.heights * h
       const gap = b.cx - b.width / 2 - (a.cx + a.width / 2)
-      if (sameLine && gap < 1.2 * h) merged.push(boxOf(mergeQuads(a.quad, b.quad)))
+      if (sameLine && gap < bars.gap * h) merged.push(boxOf(mergeQuads(a.quad, b.quad)))
     }
   }
   const oneRow = [...merged, ...boxes]
@@ -77,11 +72,11 @@ export function platePlaces(quads: readonly Quad[]): Quad[][] {
     for (const bottom of oneRow) {
       if (top.quad === bottom.quad) continue
       const below = bottom.cy - top.cy
-      const centred = Math.abs(top.cx - bottom.cx) < 0.25 * bottom.width
-      if (below > 0.4 * (top.height + bottom.height) && below < 1.6 * bottom.height && centred && top.height < bottom.height && top.width < 1.2 * bottom.width) twoRows.push([top.quad, bottom.quad])
+      const centred = Math.abs(top.cx - bottom.cx) < bars.centred * bottom.width
+      if (below > bars.below[0] * (top.height + bottom.height) && below < bars.below[1] * bottom.height && centred && top.height < bottom.height && top.width < 1.2 * bottom.width) twoRows.push([top.quad, bottom.quad])
     }
   }
-  return [...twoRows, ...oneRow.filter((box) => box.width >= 1.5 * box.height).map((box) => [box.quad])]
+  return [...twoRows, ...oneRow.filter((box) => box.width >= bars.wide * box.height).map((box) => [box.quad])]
 }
 
 /** The reader over the two models and the recogniser's dictionary (one entry a line). */
@@ -105,13 +100,14 @@ export function createPipeline(runDetector: RunModel, runRecogniser: RunModel, d
   }
 
   async function detect(image: Rgba): Promise<Quad[]> {
-    const scale = Math.min(1, DETECT_SIDE / Math.max(image.width, image.height))
+    const { side, regions: _kept, ...regionBars } = PLATE_BARS.detector
+    const scale = Math.min(1, side / Math.max(image.width, image.height))
     const w = Math.max(32, Math.round((image.width * scale) / 32) * 32)
     const h = Math.max(32, Math.round((image.height * scale) / 32) * 32)
     const whole: Quad = [[0, 0], [image.width, 0], [image.width, image.height], [0, image.height]]
     const map = await runDetector(sampleQuad(image, whole, w, h, DET_MEAN, DET_DEVIATION), [1, 3, h, w])
     const [, , mh, mw] = map.dims
-    const regions = findRegions(map.data, mw, mh, { threshold: 0.3, minScore: 0.5, unclip: 1.6, minSide: 3 })
+    const regions = findRegions(map.data, mw, mh, regionBars)
     const sx = image.width / mw
     const sy = image.height / mh
     return regions.map((r) => r.quad.map(([x, y]) => [x * sx, y * sy] as const) as unknown as Quad)
@@ -134,12 +130,12 @@ export function createPipeline(runDetector: RunModel, runRecogniser: RunModel, d
 
   return {
     async readLines(image, layouts) {
-      const quads = (await detect(image)).slice(0, MAX_REGIONS)
+      const quads = (await detect(image)).slice(0, PLATE_BARS.detector.regions)
       const read = new Map<Quad, Columns | null>()
       const places: PlatePlace[] = []
       const firstQuads: Quad[] = []
       for (const rows of platePlaces(quads)) {
-        if (read.size + rows.filter((quad) => !read.has(quad)).length > MAX_READS) continue
+        if (read.size + rows.filter((quad) => !read.has(quad)).length > PLATE_BARS.places.reads) continue
         const columns: Columns[] = []
         for (const quad of rows) {
           if (!read.has(quad)) read.set(quad, await recognise(image, quad, layouts))

@@ -8,6 +8,8 @@
 // recogniser swaps some characters with confidence (W for N, V for Y beside a province, Q for 0)
 // and seldom in both crops alike. Pure: the layouts and the plate test are the app's own, handed in.
 
+import { PLATE_BARS, type PlateBars } from './bars'
+
 export type PlateTest = (text: string) => boolean
 
 /** a layout as the reader needs it: the plate table's entries (src/store/plateLayouts.ts) */
@@ -17,37 +19,8 @@ export interface ReaderLayout {
   readonly topRow?: number
 }
 
-/**
- * Every tuned bar of the reader, in one place. The plate bench re-tunes them: `PLATE_DUMP=FILE
- * BENCH_ONLY=plate npm run bench` writes the readings of the tuning set, and `node
- * scripts/bench/plate-tune.mjs FILE` prints the tuning set's exact and wrong plates as each bar moves;
- * the held-out set is never used for it.
- * - province, letter, serial: each character's best column at least `prob`, and at least `share` of
- *   its position's set over its columns (a character that the layout forced onto columns showing
- *   none of its set clearly has a low share);
- * - cost: what the layout costs the line's log probability against its free reading, beyond which
- *   the place held no plate;
- * - skipped: a character seen at least this clearly where the layout put a gap was left out, and the
- *   plate is of another layout (the characters before it still stand);
- * - lookalike: of the pairs the recogniser swaps with confidence, a character whose look-alike has
- *   at least `share` of its columns is doubtful, however clearly it was read;
- * - doubt: a reading of the other kind (green or not) of the same place within this much cost of
- *   the best, where the colour leaves the kind open, makes the plate a doubt;
- * - green: a place at least `plate` green is a new-energy plate, at most `none` green is none; in
- *   between it is read in both kinds and kept only where one kind alone gives a plate.
- */
-export const PLATE_BARS = {
-  province: { prob: 0.5, share: 0.9 },
-  letter: { prob: 0.4, share: 0.95 },
-  serial: { prob: 0.35, share: 0.8 },
-  cost: 12,
-  skipped: 0.5,
-  doubt: 2,
-  lookalike: { pairs: ['0Q', '7Z', '2Z', '1J', 'NW', 'MW', '8B', '0D'], share: 0.01 },
-  green: { plate: 0.2, none: 0.08 },
-}
+export { PLATE_BARS, type PlateBars } from './bars'
 
-export type PlateBars = typeof PLATE_BARS
 
 /** a recognised crop's columns kept to the plate classes: class 0 the blank, class k the (k−1)th entry */
 export interface Columns {
