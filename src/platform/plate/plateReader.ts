@@ -73,7 +73,9 @@ function pageThread(): Thread {
 }
 
 export function openPlateReader(onProgress: LoadProgress = () => undefined, options: OpenOptions = {}): PlateReaderSession {
-  const worker: Thread = typeof Worker === 'function' ? new Worker(new URL('./reader.worker.ts', import.meta.url), { type: 'module', name: 'plate-reader' }) : pageThread()
+  let worker: Thread = typeof Worker === 'function' ? new Worker(new URL('./reader.worker.ts', import.meta.url), { type: 'module', name: 'plate-reader' }) : pageThread()
+  /** whether the worker has spoken: one that fails before it does did not start (no module workers) */
+  let heard = false
   const waiting = new Map<number, { resolve(found: PlateFound): void; reject(error: Error): void }>()
   let closed = false
   let nextId = 1
@@ -88,7 +90,8 @@ export function openPlateReader(onProgress: LoadProgress = () => undefined, opti
     for (const { reject } of waiting.values()) reject(error)
     waiting.clear()
   }
-  worker.onmessage = (event: MessageEvent<FromWorker>) => {
+  const hear = (event: MessageEvent<FromWorker>) => {
+    heard = true
     const message = event.data
     switch (message.kind) {
       case 'progress': onProgress(message.fraction); break
@@ -106,13 +109,23 @@ export function openPlateReader(onProgress: LoadProgress = () => undefined, opti
       }
     }
   }
-  worker.onerror = (event) => {
-    event.preventDefault()
-    fail(`the reader did not start: ${event.message}`)
-  }
   const send = (message: ToWorker, transfer: Transferable[] = []) => worker.postMessage(message, transfer)
+  const start = (thread: Thread) => {
+    worker = thread
+    thread.onmessage = hear
+    thread.onerror = (event) => {
+      event.preventDefault()
+      if (heard || closed || typeof Worker !== 'function' || !(thread instanceof Worker)) fail(`the reader stopped: ${event.message}`)
+      else {
+        // a web view without module workers: the same work in the page
+        thread.terminate()
+        start(pageThread())
+      }
+    }
+    send({ kind: 'load', files: PLATE_FILES, glueUrl: new URL(glueUrl, document.baseURI).href, dictionary: dictionaryText, keepParts: options.keepParts ?? true })
+  }
   onProgress(0)
-  send({ kind: 'load', files: PLATE_FILES, glueUrl: new URL(glueUrl, document.baseURI).href, dictionary: dictionaryText, keepParts: options.keepParts ?? true })
+  start(worker)
 
   const readLines = async (image: Rgba, layouts: readonly ReaderLayout[]): Promise<PlateFound> => {
     await loaded
