@@ -47,7 +47,7 @@ if (flag === '--why') {
     const best = placeReadings(found.places, PLATE_LAYOUTS, isPlate)[0]
     const read = best && best.read.chars.map((c, i) => `${c.char}${c.prob.toFixed(2)}/${best.read.shares[i].toFixed(2)}`).join(' ')
     const sure = best ? sureLength(best, found.places[best.place]) : 0
-    console.log(`${kind} ${plate} → ${JSON.stringify(choice)} places ${found.places.length} (${found.places.map((p) => `${p.rows.length}r g${p.green.toFixed(2)}`).join(', ')}) best ${read ?? '-'} cost ${best?.cost.toFixed(1)} skipped ${best?.read.skipped.prob.toFixed(2)} sure ${sure} second ${found.second ? 'yes' : 'no'}`)
+    console.log(`${kind} ${plate} → ${JSON.stringify(choice)} places ${found.places.length} (${found.places.map((p) => `${p.rows.length}r g${p.green.toFixed(2)} ${JSON.stringify(p.quads?.map((q) => [q[0], q[2]]))}`).join(', ')}) best ${read ?? '-'} cost ${best?.cost.toFixed(1)} skipped ${best?.read.skipped.prob.toFixed(2)} sure ${sure} second ${found.second ? 'yes' : 'no'}`)
   }
 } else {
   console.log(`as the table has them: ${figures(PLATE_BARS)}`)

@@ -21,8 +21,9 @@
  *   the place held no plate;
  * - skipped: a character seen at least this clearly where the layout put a gap was left out, and the
  *   plate is of another layout (the characters before it still stand);
- * - lookalike: of the pairs the recogniser swaps with confidence, a character whose look-alike has
- *   at least `share` of its columns is doubtful, however clearly it was read;
+ * - lookalike: the swaps the recogniser makes with confidence, each the true character and what it
+ *   is read as (Q read as 0): a character read so is doubtful where the true one has at least
+ *   `share` of its columns, however clearly it was read;
  * - doubt: a reading of the other kind (green or not) of the same place within this much cost of
  *   the best, where the colour leaves the kind open, makes the plate a doubt;
  * - green: a place at least `plate` green is a new-energy plate, at most `none` green is none; in
@@ -32,12 +33,12 @@ export const PLATE_BARS = {
   detector: { side: 512, threshold: 0.3, minScore: 0.5, unclip: 1.6, minSide: 3, regions: 6 },
   places: { sameLine: 0.3, heights: 0.6, gap: 1.2, wide: 1.5, centred: 0.25, below: [0.4, 1.6], reads: 8 },
   province: { prob: 0.5, share: 0.9 },
-  letter: { prob: 0.4, share: 0.95 },
+  letter: { prob: 0.4, share: 0.8 },
   serial: { prob: 0.35, share: 0.8 },
   cost: 12,
   skipped: 0.5,
   doubt: 2,
-  lookalike: { pairs: ['0Q', '7Z', '2Z', '1J', 'NW', 'MW', '8B', '0D'], share: 0.01 },
+  lookalike: { pairs: ['Q0', 'Z7', 'Z2', 'J1', 'WN', 'MW'], share: 0.001 },
   green: { plate: 0.2, none: 0.08 },
 }
 

@@ -144,7 +144,7 @@ export function createPipeline(runDetector: RunModel, runRecogniser: RunModel, d
         }
         if (columns.length !== rows.length) continue
         // the colour of the whole place: for two rows, the bottom row's region holds most of the plate
-        places.push({ rows: columns, green: greenShare(image, rows[rows.length - 1]) })
+        places.push({ rows: columns, green: greenShare(image, rows[rows.length - 1]), quads: rows.map((quad) => quad.map(([x, y]) => [Math.round(x), Math.round(y)] as const)) })
         firstQuads.push(rows[0])
       }
       const look = planSecondLook(placeReadings(places, layouts)[0], places)

@@ -34,6 +34,8 @@ export interface PlatePlace {
   rows: Columns[]
   /** the share of its pixels that are green */
   green: number
+  /** where its rows stand in the picture (corners: top left, top right, bottom right, bottom left) */
+  quads?: (readonly (readonly [number, number])[])[]
 }
 
 export interface ReadChar {
@@ -275,7 +277,7 @@ export function sureLength(reading: PlaceReading, place: PlatePlace, bars: Plate
   let n = 0
   const lookalike = (i: number) => {
     const { char, share } = reading.read.rivals[i]
-    return share >= bars.lookalike.share && bars.lookalike.pairs.some((pair) => pair.includes(char) && pair.includes(chars[i].char))
+    return share >= bars.lookalike.share && bars.lookalike.pairs.some(([truth, readAs]) => truth === char && readAs === chars[i].char)
   }
   for (; n < chars.length; n += 1) {
     const bar = n === 0 ? bars.province : n === 1 ? bars.letter : bars.serial
