@@ -17,9 +17,6 @@ import type { Rgba } from './geometry'
 export type { Rgba } from './geometry'
 export type { PlateChoice, ReaderLayout } from './plateText'
 
-/** the files a first reading fetches, for the bench */
-export const PLATE_READER_FILES = { glue: glueUrl, parts: PLATE_FILES }
-
 export class PlateReaderError extends Error {
   override name = 'PlateReaderError'
 }
