@@ -62,24 +62,15 @@ export function parseMessage(bytes: Uint8Array): Field[] {
 
 export function encodeMessage(fields: readonly Field[]): Uint8Array {
   const parts: Uint8Array[] = []
-  let size = 0
   for (const field of fields) {
-    const head = Uint8Array.from(varint((field.no << 3) | field.wire))
-    const body = field.wire === 0 ? Uint8Array.from(varint(field.value)) : field.wire === 2 ? Uint8Array.from([...varint(field.value.length)]) : new Uint8Array(0)
-    parts.push(head, body)
-    size += head.length + body.length
-    if (field.wire !== 0) {
+    parts.push(Uint8Array.from(varint((field.no << 3) | field.wire)))
+    if (field.wire === 0) parts.push(Uint8Array.from(varint(field.value)))
+    else {
+      if (field.wire === 2) parts.push(Uint8Array.from(varint(field.value.length)))
       parts.push(field.value)
-      size += field.value.length
     }
   }
-  const out = new Uint8Array(size)
-  let at = 0
-  for (const part of parts) {
-    out.set(part, at)
-    at += part.length
-  }
-  return out
+  return new Uint8Array(Buffer.concat(parts))
 }
 
 const encoder = new TextEncoder()

@@ -56,7 +56,7 @@ function fileBytes(source: PlateFileSource, cacheDir: string): Uint8Array {
   const original = readFileSync(source.path)
   if (!source.derive) return original
   // the derivation's own code is part of the key, so that a changed rewrite is made again
-  const recipe = contentHash(readFileSync(new URL('./plate-models.ts', import.meta.url)))
+  const recipe = contentHash(Buffer.concat(['./plate-models.ts', './onnx-wire.ts'].map((file) => readFileSync(new URL(file, import.meta.url)))))
   const cached = join(cacheDir, `${source.key}-${contentHash(original).slice(0, 16)}-${recipe.slice(0, 8)}${extensionOf(source)}`)
   if (existsSync(cached)) return readFileSync(cached)
   const derived = source.derive(original)
