@@ -31,10 +31,10 @@ html.${SCANNING_CLASS} body > *:not(.xnd-scanner):not(.van-toast) { visibility: 
 html.${SCANNING_CLASS} .van-toast { z-index: 3001 !important; }
 .xnd-scanner { position: fixed; inset: 0; z-index: 3000; display: flex; flex-direction: column;
   align-items: center; justify-content: center; color: #fff; font-size: 14px; }
-.xnd-scanner__frame { width: 64vw; height: 64vw; border: 2px solid #26ae78; border-radius: 8px;
+.xnd-scanner__frame { width: 64vw; height: 64vw; border: 2px solid var(--app-green); border-radius: 8px;
   box-shadow: 0 0 0 100vmax rgba(0, 0, 0, 0.55); }
-.xnd-scanner__frame--hit { border-color: #4cd964; background: rgba(38, 174, 120, 0.3); }
-.xnd-scanner button[aria-pressed="true"] { background: var(--app-green, #26ae78); border-color: var(--app-green, #26ae78); }
+.xnd-scanner__frame--hit { border-color: #4cd964; background: rgba(var(--app-green-rgb), 0.3); }
+.xnd-scanner button[aria-pressed="true"] { background: var(--app-green); border-color: var(--app-green); }
 .xnd-scanner__hint { margin-top: 24px; position: relative; }
 .xnd-scanner__bar { position: absolute; left: 0; right: 0; bottom: calc(40px + env(safe-area-inset-bottom));
   display: flex; justify-content: space-around; }

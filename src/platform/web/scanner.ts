@@ -29,13 +29,13 @@ const STYLE = `
 .xnd-web-scanner video { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; }
 .xnd-web-scanner__frame { position: relative; width: 64vmin; height: 64vmin; border: 2px solid #fff; border-radius: 8px;
   box-shadow: 0 0 0 100vmax rgba(0, 0, 0, 0.55); transition: border-color 0.1s, background-color 0.1s; }
-.xnd-web-scanner__frame--hit { border-color: #26ae78; background: rgba(38, 174, 120, 0.3); }
+.xnd-web-scanner__frame--hit { border-color: var(--app-green); background: rgba(var(--app-green-rgb), 0.3); }
 .xnd-web-scanner__hint { position: relative; margin-top: 24px; }
 .xnd-web-scanner__bar { position: absolute; left: 0; right: 0; bottom: calc(40px + env(safe-area-inset-bottom));
   display: flex; justify-content: space-around; }
 .xnd-web-scanner button { background: rgba(0, 0, 0, 0.4); color: #fff; border: 1px solid #fff;
   border-radius: 18px; padding: 8px 20px; font-size: 14px; }
-.xnd-web-scanner button[aria-pressed="true"] { background: var(--app-green, #26ae78); border-color: var(--app-green, #26ae78); }
+.xnd-web-scanner button[aria-pressed="true"] { background: var(--app-green); border-color: var(--app-green); }
 html.xnd-web-scanning .van-toast { z-index: 3001 !important; }
 `
 
