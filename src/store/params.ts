@@ -8,7 +8,7 @@ import { usePlatform } from '@/platform'
 import type { BuiltUrl, QueryFieldsOf, QueryScreen } from '@/app/paths'
 
 import { isEmpty, isPlainRecord } from './helpers'
-import type { ChosenUnit, PaicheType, PlanRecord, YardRecord } from './records'
+import type { ChosenUnit, Num, PaicheType, PlanRecord, YardRecord } from './records'
 
 /** a page's query as the page stack hands it over: values not yet decoded */
 export type PageQuery = Readonly<Record<string, string | undefined>>
@@ -163,8 +163,13 @@ export function readSelectUser(query: PageQuery | null | undefined): ChosenUnit 
 
 // ---- shapes of the records that travel between screens -------------------------------------------
 
-function isNum(value: unknown): boolean {
+function isNum(value: unknown): value is Num {
   return (typeof value === 'number' && Number.isFinite(value)) || typeof value === 'string'
+}
+
+/** an id as a record from outside carries it: a text or a finite number; anything else is no id ('') */
+export function idOf(value: unknown): Num {
+  return isNum(value) ? value : ''
 }
 
 export function isYardRecord(value: unknown): value is YardRecord {

@@ -339,7 +339,7 @@ describe('operations offered to the screens above', () => {
     log.length = 0
     below?.ops.reset?.()
     below?.ops.getList?.()
-    if (below?.ops.basicData) below.ops.basicData({ id: 1 }, 'coal')
+    if (below?.ops.basicData) below.ops.basicData({ id: 1, name: '' }, 'coal')
     else log.push('no basicData')
     expect(log).toEqual(calls)
   })
