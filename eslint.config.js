@@ -56,6 +56,9 @@ const NO_FAKE = { group: ['@/platform/fake', '@/platform/fake/*', '@/testing', '
 const ABOVE_PLATFORM = ['./src/app', './src/store', './src/http', './src/pages', './src/components', './src/testing', './src/App.vue', './src/main.ts']
 /** the platform's implementations and its choice: src/main.ts alone picks one */
 const PLATFORM_CHOICE = ['./src/platform/web', './src/platform/native', './src/platform/ui', './src/platform/select.ts']
+/** the two adapters: neither reaches into the other, nor any other part of the platform into them */
+const ADAPTERS = ['./src/platform/web', './src/platform/native']
+const PLATFORM_ENTRIES = readdirSync(fileURLToPath(new URL('./src/platform', import.meta.url))).map((name) => `./src/platform/${name}`)
 /**
  * The base of src/app, below the store and the request layer: the build settings, the screen paths
  * (their types are read off the screen table, but only as types) and the house toasts. The rest of
@@ -68,6 +71,11 @@ const APP_BESIDE_TABLE = readdirSync(fileURLToPath(new URL('./src/app', import.m
   .map((name) => `./src/app/${name}`)
 const layerZones = [
   { target: './src/platform', from: ABOVE_PLATFORM, message: 'The platform layer imports nothing above it: the app hands it what it needs at start.' },
+  ...ADAPTERS.map((adapter) => ({
+    target: PLATFORM_ENTRIES.filter((entry) => entry !== adapter && !/\/select(\.test)?\.ts$/.test(entry)),
+    from: adapter,
+    message: 'Of the platform only its choice (select.ts) reaches an adapter: what the adapters share goes into src/platform/shared.',
+  })),
   { target: ABOVE_PLATFORM.filter((layer) => layer !== './src/main.ts'), from: PLATFORM_CHOICE, message: 'Only src/main.ts chooses the platform; everything else calls usePlatform().' },
   { target: ['./src/store', './src/http'], from: ['./src/pages', './src/components', './src/App.vue'], message: 'Services sit below the screens and widgets: pass what they need as arguments.' },
   { target: ['./src/store', './src/http'], from: './src/app', except: APP_BASE.map((name) => `./${name}`), message: 'The store and the request layer take of src/app only its base: config.ts, paths.ts, toasts.ts.' },

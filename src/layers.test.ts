@@ -32,6 +32,9 @@ describe('the layers', () => {
     ['the request layer importing a widget', 'src/http/request.ts', "import { countOf } from '../components/list/listState'\nvoid countOf\n", 'Services sit below the screens and widgets'],
     ['the base of the app importing the store', 'src/app/toasts.ts', "import { readHasLogin } from '@/store/local'\nvoid readHasLogin\n", 'below the store'],
     ['the platform importing the store', 'src/platform/log.ts', "import { readHasLogin } from '../store/local'\nvoid readHasLogin\n", 'imports nothing above it'],
+    ['the phones\' adapter taking a helper of the browser\'s', 'src/platform/native/http.ts', "import { formBody } from '../web/http'\nvoid formBody\n", 'only its choice (select.ts) reaches an adapter'],
+    ['the browser\'s adapter loading the phones\' on demand', 'src/platform/web/device.ts', "export const load = () => import('../native/scanner')\n", 'only its choice (select.ts) reaches an adapter'],
+    ['the plate reader taking the browser\'s HTTP', 'src/platform/plate/plateReader.ts', "import { join } from '../web/http'\nvoid join\n", 'only its choice (select.ts) reaches an adapter'],
   ])('refuses %s', async (_, file, code, message) => {
     const errors = await layerErrors(file, code)
     expect(errors.some((text) => text.includes(message)), errors.join('\n')).toBe(true)
@@ -42,6 +45,8 @@ describe('the layers', () => {
     ['the store taking the screen paths and the toasts', 'src/store/navigation.ts', "import { LOGIN } from '@/app/paths'\nimport { notice } from '@/app/toasts'\nvoid LOGIN\nvoid notice\n"],
     ['a widget taking the master-data table', 'src/components/list/FilterPickCell.ts', "import { masterKinds } from '@/app/masterData'\nvoid masterKinds\n"],
     ['the composition root choosing the platform', 'src/main.ts', "import { selectPlatform } from './platform/select'\nvoid selectPlatform\n"],
+    ['the platform\'s choice loading an adapter', 'src/platform/select.ts', "export const load = () => import('./native')\n"],
+    ['an adapter taking what the adapters share', 'src/platform/native/storage.ts', "import { readEntries } from '../shared/storage'\nvoid readEntries\n"],
   ])('lets %s pass', async (_, file, code) => {
     expect(await layerErrors(file, code)).toEqual([])
   })

@@ -2,7 +2,7 @@
 // so that the web build never carries them.
 
 import type { DeviceService, UiService } from '../types'
-import { browserWindowInfo, dialFromWebView, measureTopInset } from '../web/device'
+import { browserWindowInfo, dialFromWebView, measureTopInset } from '../shared/window'
 import { OLD_SHELL_TEXT, isMissingPlugin, reasonOf } from './errors'
 import { safeFileName } from './http'
 import type { NativeCamera } from './camera'

@@ -16,7 +16,7 @@ import type {
   HttpService,
   UploadRequest,
 } from '../types'
-import { formBody, isFormEncoded, parseBody } from '../web/http'
+import { formBody, isFormEncoded, parseBody } from '../shared/http'
 import { reasonOf } from './errors'
 
 /** the file-transfer plugin's code for "the server answered with an error status" */

@@ -4,7 +4,7 @@
 // the order they were made.
 
 import type { StorageService } from '../types'
-import { STORAGE_PREFIX, parseStored, readEntries, type KeyValueArea } from '../web/storage'
+import { STORAGE_PREFIX, parseStored, readEntries, type KeyValueArea } from '../shared/storage'
 
 export interface NativeStorageOptions {
   /** where builds before this one kept the entries; localStorage by default, null for none */

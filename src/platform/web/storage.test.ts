@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 
-import { createWebStorage, STORAGE_PREFIX, type KeyValueArea } from './storage'
+import { STORAGE_PREFIX, type KeyValueArea } from '../shared/storage'
+import { createWebStorage } from './storage'
 
 /** a localStorage stand-in; `broken` makes every write throw as a full or forbidden storage does */
 function memoryArea(seed: Record<string, string> = {}, broken = false): KeyValueArea & { items: Map<string, string> } {
