@@ -50,6 +50,8 @@ function aboveThePlatform(...patterns) {
 }
 
 const NO_FAKE = { group: ['@/platform/fake', '@/platform/fake/*', '@/testing', '@/testing/*'], message: 'The fake platform and the screen-test kit are for tests.' }
+/** the second RSA library, a dev dependency: tests check the app's encryptor and the server's decryption against it */
+const NO_FORGE = { group: ['node-forge'], message: 'node-forge is for tests and their support only (a dev dependency).' }
 
 // Each layer imports only from the layers below it. The zones name files as they resolve, so an alias,
 // a relative path and a dynamic import() all count alike.
@@ -90,6 +92,8 @@ const SERVER_SHARED = ['./http/catalogue.ts', './http/contract.ts', './store/rec
 function serverZone(except) {
   return { target: './server', from: './src', except, message: 'The server imports of the client only the catalogue, the contract, the records, the checks and the net weight.' }
 }
+/** a migration computes what it writes itself, as it shipped: a later change of live code cannot change it */
+const MIGRATIONS_ZONE = { target: './server/db/migrations.ts', from: ['./server', './src'], message: 'A migration is self-contained: write its SQL and what it computes in it; a later change is a migration of its own.' }
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const srcRoot = fileURLToPath(new URL('./src', import.meta.url))
@@ -121,8 +125,13 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': restrictedGlobals(BROWSER_GLOBALS),
       'no-restricted-syntax': restrictedSyntax(BROWSER_GLOBALS),
-      'no-restricted-imports': aboveThePlatform(NO_FAKE),
+      'no-restricted-imports': aboveThePlatform(NO_FAKE, NO_FORGE),
     },
+  },
+  {
+    files: ['src/platform/**/*.ts', 'src/platform/**/*.vue', 'server/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/test-support.ts', 'src/platform/fake/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [NO_FORGE] }] },
   },
   {
     files: ['src/main.ts'],
@@ -154,7 +163,7 @@ export default tseslint.config(
     },
     rules: {
       'import-x/no-cycle': 'error',
-      'import-x/no-restricted-paths': ['error', { basePath: root, zones: [...layerZones, serverZone(SERVER_SHARED)] }],
+      'import-x/no-restricted-paths': ['error', { basePath: root, zones: [...layerZones, serverZone(SERVER_SHARED), MIGRATIONS_ZONE] }],
     },
   },
   {

@@ -11,8 +11,7 @@ import { catalogue, operationNames } from '../src/http/catalogue'
 import { buildApp, CLIENT_NOT_BUILT_TEXT, CONTENT_SECURITY_POLICY, inlineScriptHashes } from './app'
 import { chooseEncoding, COMPRESS_MIN_BYTES } from './compress'
 import { openDatabase } from './db/index'
-import { encryptForTests } from './crypto'
-import { call, packed, post, rowCounts, startApp, testKeys, testSettings, useTestApp } from './test-support'
+import { call, encryptForTests, packed, post, rowCounts, startApp, testKeys, testSettings, useTestApp } from './test-support'
 
 const OPEN = ['login', 'register', 'SendSms', 'forget_sendmsg', 'forget']
 
