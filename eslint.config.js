@@ -129,6 +129,12 @@ export default tseslint.config(
     },
   },
   {
+    // diagnostic lines go through log.* (src/platform/log.ts), which the build heads with their place
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/platform/log.ts', 'src/**/*.test.ts', 'src/**/test-support.ts', 'src/testing/**'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     files: ['src/platform/**/*.ts', 'src/platform/**/*.vue', 'server/**/*.ts'],
     ignores: ['**/*.test.ts', '**/test-support.ts', 'src/platform/fake/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [NO_FORGE] }] },

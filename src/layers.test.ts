@@ -9,9 +9,11 @@ import { beforeAll, describe, expect, it } from 'vitest'
 const root = fileURLToPath(new URL('..', import.meta.url))
 let eslint: ESLint
 
-beforeAll(() => {
+// the first lint loads the config, the plugins and the resolver: paid here, not by the first case
+beforeAll(async () => {
   eslint = new ESLint({ cwd: root })
-})
+  await eslint.lintText('', { filePath: `${root}src/main.ts` })
+}, 60_000)
 
 /** the messages of the layer rules for `code` written at `file` (which need not exist) */
 async function layerErrors(file: string, code: string): Promise<string[]> {

@@ -4,6 +4,7 @@
 // success only.
 
 import { usePlatform } from '@/platform'
+import { log } from '@/platform/log'
 import type { FormFields, HttpError, HttpMethod, HttpResponse, ToastOptions } from '@/platform'
 import { editionEndpoint } from '@/app/config'
 import { isPlainRecord } from '@/store/checks'
@@ -164,7 +165,7 @@ export function request<T = unknown>(record: RequestRecord & { decode?: (data: u
       } catch (error) {
         // where and what, never the data itself: it may carry the user's records
         const what = error instanceof UnusableShape ? error.message : 'the answer could not be read'
-        console.warn(`[http] ${record.url}: ${what}`)
+        log.warn(`${record.url}: ${what}`)
         const reason: HttpError = { errMsg: UNUSABLE_ANSWER_ERROR }
         failed(UNUSABLE_ANSWER, reason)
         return

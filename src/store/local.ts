@@ -4,6 +4,7 @@
 // or half-written reads as absent instead of breaking the screen that reads it.
 
 import { usePlatform } from '@/platform'
+import { log } from '@/platform/log'
 import type { StoredValue } from '@/platform'
 
 import { isPlainRecord } from './helpers'
@@ -31,7 +32,7 @@ export function getEntry(key: LocalKey): StoredValue {
     const value = usePlatform().storage.get(key)
     return value === undefined ? '' : value
   } catch (error) {
-    console.warn(`[store] could not read ${key}`, error)
+    log.warn(`could not read ${key}`, error)
     return ''
   }
 }
@@ -177,7 +178,7 @@ export async function readCredentials(): Promise<Credentials | null> {
     stored = await usePlatform().secure.get(CREDENTIALS_KEY)
   } catch {
     // The reason may name the entry's content on some platforms; it is not logged.
-    console.warn('[store] the secure store could not be read')
+    log.warn('the secure store could not be read')
     return null
   }
   if (!stored) return null
@@ -215,6 +216,6 @@ export async function removeLoginEntries(): Promise<void> {
   try {
     await platform.secure.remove(CREDENTIALS_KEY)
   } catch {
-    console.warn('[store] the secure store could not remove the credentials')
+    log.warn('the secure store could not remove the credentials')
   }
 }

@@ -5,6 +5,7 @@
 // clear toast and reads as missing, so the screen stays usable with what it has.
 
 import { usePlatform } from '@/platform'
+import { log } from '@/platform/log'
 import type { BuiltUrl, QueryFieldsOf, QueryScreen } from '@/app/paths'
 
 import { isEmpty, isPlainRecord } from './helpers'
@@ -79,7 +80,7 @@ function badParamToast(): void {
 
 function reportBadParam(name: string, why: string): void {
   // The value itself is not logged: a record may carry a customer's or driver's details.
-  console.warn(`[params] page parameter ${name} ${why}`)
+  log.warn(`page parameter ${name} ${why}`)
   badParamToast()
 }
 

@@ -8,6 +8,8 @@
 
 import { shallowRef, type ShallowRef } from 'vue'
 
+import { log } from '@/platform/log'
+
 /** one answer's rows, as they are shown, and the number of records that match the query in all */
 export interface PageSlice<Row> {
   rows: readonly Row[]
@@ -124,7 +126,7 @@ export function createPagedList<Q extends ListQuery, A, Row>(options: PagedListO
     try {
       sent = options.operation({ ...query } as Q)
     } catch (error) {
-      console.error('[list] the list request could not be sent', error)
+      log.error('the list request could not be sent', error)
       return
     }
     sent.then(

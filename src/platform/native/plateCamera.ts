@@ -6,6 +6,7 @@ import type { LoadProgress, PlateReader } from '../plate/plateReader'
 import { pixelsOf } from '../plate/pixels'
 import { PLATE_READER_FAILED_TEXT, PLATE_READING_TEXT } from '../plate/texts'
 import type { PlateReading, PlateReadOptions, UiService } from '../types'
+import { log } from '../log'
 import { CAMERA_FAILED_TEXT, CAMERA_UNSUPPORTED_TEXT } from './camera'
 import { isMissingPlugin, reasonOf } from './errors'
 import { CAMERA_REFUSED_TEXT } from './scanner'
@@ -41,7 +42,7 @@ export function createNativePlateCamera(ui: UiService, loadReader: (onProgress: 
         dataUrl = photo.dataUrl
       } catch (error) {
         if (/cancel/i.test(reasonOf(error))) return { kind: 'cancelled' }
-        console.warn('[plate] no picture', reasonOf(error))
+        log.warn('no picture', reasonOf(error))
         tell(isMissingPlugin(error) ? CAMERA_UNSUPPORTED_TEXT : CAMERA_FAILED_TEXT)
         return { kind: 'unavailable' }
       }
@@ -54,7 +55,7 @@ export function createNativePlateCamera(ui: UiService, loadReader: (onProgress: 
         const plate = await reader.read(image, options.isPlate)
         return plate ? { kind: 'plate', plate } : { kind: 'none' }
       } catch (error) {
-        console.warn('[plate] no reading', error)
+        log.warn('no reading', error)
         tell(PLATE_READER_FAILED_TEXT)
         return { kind: 'unavailable' }
       } finally {

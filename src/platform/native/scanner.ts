@@ -9,6 +9,7 @@ import type { CapacitorBarcodeScannerOptions, CapacitorBarcodeScannerPlugin } fr
 
 import type { ScanOptions, UiService } from '../types'
 import { createScanGate, takenText } from '../scanGate'
+import { log } from '../log'
 import { isMissingPlugin } from './errors'
 
 export const CAMERA_REFUSED_TEXT = '请在系统设置中允许使用相机后再扫码'
@@ -136,7 +137,7 @@ async function scanOnIos(tell: (message: string) => void): Promise<string | null
   } catch (error) {
     const code = codeOf(error)
     if (code === IOS_CANCELLED) return null
-    console.warn('[scanner] no code scanned', error)
+    log.warn('no code scanned', error)
     tell(code === IOS_CAMERA_DENIED ? CAMERA_REFUSED_TEXT : isMissingPlugin(error) ? SCANNER_UNSUPPORTED_TEXT : SCAN_FAILED_TEXT)
     return null
   }
@@ -184,7 +185,7 @@ export function createNativeScanner(ui: UiService, name: 'android' | 'ios' = 'an
         return null
       }
     } catch (error) {
-      console.warn('[scanner] not available', error)
+      log.warn('not available', error)
       tell(isMissingPlugin(error) ? SCANNER_UNSUPPORTED_TEXT : CAMERA_REFUSED_TEXT)
       return null
     }
@@ -222,13 +223,13 @@ export function createNativeScanner(ui: UiService, name: 'android' | 'ios' = 'an
           done(code.rawValue)
         }),
         await BarcodeScanner.addListener('scanError', (event) => {
-          console.warn('[scanner] scan failed', event.message)
+          log.warn('scan failed', event.message)
           done(null)
         }),
       )
       await BarcodeScanner.startScan({ formats: [BarcodeFormat.QrCode] })
     } catch (error) {
-      console.warn('[scanner] could not start', error)
+      log.warn('could not start', error)
       tell(isMissingPlugin(error) ? SCANNER_UNSUPPORTED_TEXT : CAMERA_REFUSED_TEXT)
       done(null)
     }

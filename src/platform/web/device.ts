@@ -6,6 +6,7 @@ import type { OverlayRegistry } from '../pages/overlays'
 import type { DeviceService, KeyListener, PlatformBuild, PlatformName, UiService } from '../types'
 import { PLATE_READER_FAILED_TEXT } from '../plate/texts'
 import { browserWindowInfo, dialFromWebView, measureTopInset } from '../shared/window'
+import { log } from '../log'
 import { pickPictureFromInput } from './picture'
 import type { WebScanner } from './scanner'
 import type { WebPlateCamera } from './plateCamera'
@@ -95,7 +96,7 @@ export function createWebDevice(ui: UiService, leave: () => void, build: Platfor
       try {
         return await (await loadScanner()).scan(options)
       } catch (error) {
-        console.warn('[scanner] not loaded', error)
+        log.warn('not loaded', error)
         ui.toast({ message: NO_SCANNER_TEXT })
         return null
       }
@@ -108,7 +109,7 @@ export function createWebDevice(ui: UiService, leave: () => void, build: Platfor
       try {
         return await (await loadPlateCamera()).read(options)
       } catch (error) {
-        console.warn('[plate] camera not loaded', error)
+        log.warn('camera not loaded', error)
         ui.toast({ message: PLATE_READER_FAILED_TEXT })
         return { kind: 'unavailable' }
       }

@@ -6,6 +6,7 @@
 import type { OverlayRegistry } from '../pages/overlays'
 import type { ScanOptions, UiService } from '../types'
 import { createScanGate, takenText } from '../scanGate'
+import { log } from '../log'
 import type { QrDecoder } from './qrDecoder'
 
 export const WEB_CAMERA_REFUSED_TEXT = '请在浏览器设置中允许本网站使用相机后再扫码'
@@ -205,7 +206,7 @@ export function createWebScanner(deps: WebScannerDeps): WebScanner {
         }
       } catch (error) {
         // one picture that fails to decode is no reason to stop looking
-        console.warn('[scanner] a picture was not decoded', error)
+        log.warn('a picture was not decoded', error)
       }
       if (!ended) timer = setTimeout(() => void look(decoder), DECODE_EVERY_MS)
     }
@@ -240,7 +241,7 @@ export function createWebScanner(deps: WebScannerDeps): WebScanner {
         void look(decoder)
       } catch (error) {
         if (!ended) {
-          console.warn('[scanner] camera not opened', error)
+          log.warn('camera not opened', error)
           tell(problemText(error))
           done(null)
         }

@@ -8,6 +8,7 @@
 // next start finds nothing and the user logs in again.
 
 import type { SecureStore } from '../types'
+import { log } from '../log'
 
 const STORE = 'vault'
 const KEY_NAME = 'aes-key'
@@ -103,7 +104,7 @@ export function createWebSecureStore(options: WebSecureOptions = {}): SecureStor
         }
         return { vault, key: key as CryptoKey, crypto }
       } catch (error) {
-        console.warn('[secure] no sealed storage here; secrets are kept for this session only', error)
+        log.warn('no sealed storage here; secrets are kept for this session only', error)
         return null
       }
     })()
@@ -129,7 +130,7 @@ export function createWebSecureStore(options: WebSecureOptions = {}): SecureStor
         return decoder.decode(clear)
       } catch (error) {
         // A record sealed under a key that is gone (site data partly cleared) cannot be opened: none.
-        console.warn(`[secure] could not open ${name}`, error)
+        log.warn(`could not open ${name}`, error)
         return null
       }
     },
@@ -143,7 +144,7 @@ export function createWebSecureStore(options: WebSecureOptions = {}): SecureStor
           memory.delete(name)
           return
         } catch (error) {
-          console.warn(`[secure] could not seal ${name}; kept for this session only`, error)
+          log.warn(`could not seal ${name}; kept for this session only`, error)
         }
       }
       memory.set(name, value)
@@ -155,7 +156,7 @@ export function createWebSecureStore(options: WebSecureOptions = {}): SecureStor
       try {
         await sealed.vault.delete(`secret:${name}`)
       } catch (error) {
-        console.warn(`[secure] could not remove ${name}`, error)
+        log.warn(`could not remove ${name}`, error)
       }
     },
   }

@@ -81,7 +81,7 @@ describe('web storage', () => {
     const storage = createWebStorage({ area: memoryArea({}, true) })
     for (let i = 0; i < 5; i++) storage.set('formDrafts', { n: i })
     storage.set('checkedObj', [])
-    expect(warn.mock.calls.map(([line]) => line)).toEqual(['[storage] could not write formDrafts', '[storage] could not write checkedObj'])
+    expect(warn.mock.calls.map(([line]) => String(line).replace(/^\[platform\/web\/storage:\d+\] /, ''))).toEqual(['could not write formDrafts', 'could not write checkedObj'])
     expect(storage.get('formDrafts')).toEqual({ n: 4 })
     warn.mockRestore()
   })

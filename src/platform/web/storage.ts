@@ -4,6 +4,7 @@
 
 import type { StorageService } from '../types'
 import { STORAGE_PREFIX, parseStored, readEntries, type KeyValueArea } from '../shared/storage'
+import { log } from '../log'
 
 export interface WebStorageOptions {
   /** localStorage by default */
@@ -34,7 +35,7 @@ export function createWebStorage(options: WebStorageOptions = {}): StorageServic
     try {
       readEntries(area, prefix, mirror)
     } catch (error) {
-      console.warn('[storage] could not read the stored entries', error)
+      log.warn('could not read the stored entries', error)
     }
   }
 
@@ -47,7 +48,7 @@ export function createWebStorage(options: WebStorageOptions = {}): StorageServic
       refused.delete(key)
     } catch (error) {
       // Quota or security errors: the value lives on in the mirror for this run.
-      if (!refused.has(key)) console.warn(`[storage] could not write ${key}`, error)
+      if (!refused.has(key)) log.warn(`could not write ${key}`, error)
       refused.add(key)
     }
   }
