@@ -14,8 +14,12 @@ import vueParser from 'vue-eslint-parser'
 const BROWSER_GLOBALS = ['window', 'document', 'fetch', 'localStorage', 'sessionStorage', 'indexedDB', 'navigator', 'location']
 const TEST_DOM_GLOBALS = ['window', 'document']
 
-function restrictedGlobals(names) {
-  return ['error', ...names.map((name) => ({ name, message: `${name} belongs to src/platform: call usePlatform() instead.` }))]
+function restrictedGlobals(names, timers = false) {
+  const timerNames = timers ? ['setTimeout', 'setInterval'] : []
+  return ['error',
+    ...names.map((name) => ({ name, message: `${name} belongs to src/platform: call usePlatform() instead.` })),
+    ...timerNames.map((name) => ({ name, message: `A screen's or widget's timers come from usePageTimer() (src/platform/pages/timer.ts): they end with it.` })),
+  ]
 }
 
 // the same names reached through the global object, and plug-ins loaded on demand
@@ -127,6 +131,10 @@ export default tseslint.config(
       'no-restricted-syntax': restrictedSyntax(BROWSER_GLOBALS),
       'no-restricted-imports': aboveThePlatform(NO_FAKE, NO_FORGE),
     },
+  },
+  {
+    files: ['src/pages/**/*.ts', 'src/pages/**/*.vue', 'src/components/**/*.ts', 'src/components/**/*.vue'],
+    rules: { 'no-restricted-globals': restrictedGlobals(BROWSER_GLOBALS, true) },
   },
   {
     // diagnostic lines go through log.* (src/platform/log.ts), which the build heads with their place
