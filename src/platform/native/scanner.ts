@@ -9,19 +9,14 @@ import type { CapacitorBarcodeScannerOptions, CapacitorBarcodeScannerPlugin } fr
 
 import type { ScanOptions, UiService } from '../types'
 import { createScanGate, takenText } from '../scanGate'
+import { CANCEL_TEXT, CONTINUOUS_TEXT, HIT_MS, SCAN_HINT_TEXT, TORCH_TEXT } from '../shared/scanView'
 import { log } from '../log'
 import { isMissingPlugin } from './errors'
 
 export const CAMERA_REFUSED_TEXT = '请在系统设置中允许使用相机后再扫码'
 export const SCANNER_UNSUPPORTED_TEXT = '当前手机不支持扫码'
-export const SCAN_HINT_TEXT = '将二维码放入框内，即可自动扫描'
-export const TORCH_TEXT = '轻触照亮'
-export const CANCEL_TEXT = '取消'
 export const SCAN_FAILED_TEXT = '扫码失败，请重试'
-export const CONTINUOUS_TEXT = '连续扫码'
 export const OPEN_SETTINGS_TEXT = '去设置'
-/** how long the frame shows green after a code of a continuous scan was taken */
-export const HIT_MS = 300
 
 /** the class on <html> that makes every page layer transparent while the camera shows */
 export const SCANNING_CLASS = 'xnd-scanning'

@@ -12,6 +12,7 @@ import type {
   UploadRequest,
 } from '../types'
 import { formBody, isFormEncoded, join, parseBody } from '../shared/http'
+import { digestHex } from '../shared/sha256'
 
 export interface WebHttpOptions {
   /** the fetch to use; the global one by default */
@@ -160,7 +161,7 @@ export function createWebHttp(options: WebHttpOptions = {}): HttpService {
       if (reported < 100) report(100)
       const bytes = join(chunks, written)
       const tempFilePath = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]))
-      return { status: response.status, tempFilePath, bytes }
+      return { status: response.status, tempFilePath, bytes, sha256: await digestHex(bytes) }
     } catch (error) {
       throw failure('downloadFile', error, timer.expired)
     } finally {

@@ -6,6 +6,7 @@
 import type { OverlayRegistry } from '../pages/overlays'
 import type { ScanOptions, UiService } from '../types'
 import { createScanGate, takenText } from '../scanGate'
+import { CANCEL_TEXT, CONTINUOUS_TEXT, HIT_MS, SCAN_HINT_TEXT, TORCH_TEXT } from '../shared/scanView'
 import { log } from '../log'
 import type { QrDecoder } from './qrDecoder'
 
@@ -14,15 +15,9 @@ export const WEB_NO_CAMERA_TEXT = '未找到可用的相机'
 export const WEB_CAMERA_FAILED_TEXT = '无法打开相机，请重试'
 export const WEB_NO_SCANNER_TEXT = '当前浏览器不支持扫码'
 export const DECODER_FAILED_TEXT = '扫码组件加载失败，请检查网络后重试'
-export const SCAN_HINT_TEXT = '将二维码放入框内，即可自动扫描'
-export const TORCH_TEXT = '轻触照亮'
-export const CONTINUOUS_TEXT = '连续扫码'
-export const CANCEL_TEXT = '取消'
 
 /** between two looks at the picture: often enough to feel instant, rarely enough to spare the battery */
 export const DECODE_EVERY_MS = 150
-/** how long the frame shows green after a code was taken */
-export const HIT_MS = 300
 
 const STYLE = `
 .xnd-web-scanner { position: fixed; inset: 0; z-index: 3000; background: #000; color: #fff; font-size: 14px;
