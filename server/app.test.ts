@@ -89,7 +89,7 @@ describe('origins', () => {
     expect(answer.body.code).toBe(code)
     const foreignAllowed = origin !== undefined && origin !== 'http://localhost:80' && code === 0
     expect(answer.headers['access-control-allow-origin']).toBe(foreignAllowed ? origin : undefined)
-    if (foreignAllowed) expect(answer.headers['access-control-allow-credentials']).toBe('true')
+    expect(answer.headers['access-control-allow-credentials']).toBe(foreignAllowed ? 'true' : undefined)
   })
 
   it('answers the preflight of an allowed origin and refuses a foreign one before any work', async () => {

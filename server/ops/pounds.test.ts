@@ -261,7 +261,8 @@ describe('changing a waybill\'s state', () => {
     const answer = await call(t.app, 'poundCancel', { ...yard(), id }, { cookie: t.cookies[who as 'admin' | 'hengtai'] })
     expect(answer.body).toMatchObject({ code: 1, msg })
     expect(rowCounts(t.db)).toEqual(before)
-    if (state !== null) expect(stateOf(id)).toBe(state)
+    // no waybill: none is made either
+    expect(state === null ? sql(t.db, 'SELECT 1 FROM waybills WHERE id = ?').get(id) ?? null : stateOf(id)).toBe(state)
   })
 
   it('decides a waybill awaiting review once: approve to unused, reject to voided; a second decision is refused', async () => {

@@ -136,24 +136,31 @@ describe('the request counter', () => {
 })
 
 describe('paging', () => {
-  it.each([
-    [20, false],
-    [21, true],
-  ])('with total %s and the first 20 rows shown, reaching the bottom fetches page 2: %s', async (total, fetches) => {
+  /** the first page of 20 rows shown, of `total`, then the bottom reached */
+  async function atTheBottom(total: number) {
     const t = setup()
     t.list.getList()
     t.calls[0].resolve(page('p1', 20, total))
     await settle()
     t.list.reachBottom()
-    expect(t.calls).toHaveLength(fetches ? 2 : 1)
-    expect(t.list.noMore.value).toBe(!fetches)
-    if (fetches) {
-      expect(t.calls[1].query.pageNum).toBe(2)
-      t.calls[1].resolve(page('p2', 1, total))
-      await settle()
-      expect(t.list.rows.value).toHaveLength(21)
-      expect(t.list.pages.value.map((p) => p.length)).toEqual([20, 1])
-    }
+    return t
+  }
+
+  it('with total 20 and the first 20 rows shown, reaching the bottom fetches nothing and shows the divider', async () => {
+    const t = await atTheBottom(20)
+    expect(t.calls).toHaveLength(1)
+    expect(t.list.noMore.value).toBe(true)
+  })
+
+  it('with total 21 and the first 20 rows shown, reaching the bottom fetches page 2 and appends it as a page of its own', async () => {
+    const t = await atTheBottom(21)
+    expect(t.calls).toHaveLength(2)
+    expect(t.list.noMore.value).toBe(false)
+    expect(t.calls[1].query.pageNum).toBe(2)
+    t.calls[1].resolve(page('p2', 1, 21))
+    await settle()
+    expect(t.list.rows.value).toHaveLength(21)
+    expect(t.list.pages.value.map((p) => p.length)).toEqual([20, 1])
   })
 
   it('sends pageNum as the text "1" first, then as a number after a reset or a page step', async () => {
