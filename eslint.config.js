@@ -92,9 +92,9 @@ const layerZones = [
 ]
 
 // The server shares only the pure modules both sides need; nothing else of the client is its to import.
-const SERVER_SHARED = ['./http/catalogue.ts', './http/contract.ts', './store/records.ts', './store/checks.ts', './store/weights.ts']
+const SERVER_SHARED = ['./http/catalogue.ts', './http/contract.ts', './store/records.ts', './store/checks.ts', './store/weights.ts', './store/codes.ts']
 function serverZone(except) {
-  return { target: './server', from: './src', except, message: 'The server imports of the client only the catalogue, the contract, the records, the checks and the net weight.' }
+  return { target: './server', from: './src', except, message: 'The server imports of the client only the catalogue, the contract, the records, the checks, the net weight and the code tables.' }
 }
 /** a migration computes what it writes itself, as it shipped: a later change of live code cannot change it */
 const MIGRATIONS_ZONE = { target: './server/db/migrations.ts', from: ['./server', './src'], message: 'A migration is self-contained: write its SQL and what it computes in it; a later change is a migration of its own.' }
@@ -189,6 +189,11 @@ export default tseslint.config(
         ...layerZones.slice(1),
       ] }],
     },
+  },
+  {
+    // the save checks' table of cases, which the server's save and the forms' check are both held to
+    files: ['server/**/*.test.ts'],
+    rules: { 'import-x/no-restricted-paths': ['error', { basePath: root, zones: [serverZone([...SERVER_SHARED, './store/checks.cases.ts'])] }] },
   },
   {
     // the one interop test: the client's encryptor against the server's decryption

@@ -136,27 +136,25 @@ describe('the request counter', () => {
 })
 
 describe('paging', () => {
-  /** the first page of 20 rows shown, of `total`, then the bottom reached */
-  async function atTheBottom(total: number) {
+  it.each([
+    [20, false],
+    [21, true],
+  ])('with total %s and the first 20 rows shown, reaching the bottom fetches page 2: %s', async (total, fetches) => {
     const t = setup()
     t.list.getList()
     t.calls[0].resolve(page('p1', 20, total))
     await settle()
     t.list.reachBottom()
-    return t
-  }
-
-  it('with total 20 and the first 20 rows shown, reaching the bottom fetches nothing and shows the divider', async () => {
-    const t = await atTheBottom(20)
-    expect(t.calls).toHaveLength(1)
-    expect(t.list.noMore.value).toBe(true)
+    expect(t.calls.map((call) => call.query.pageNum)).toEqual(fetches ? ['1', 2] : ['1'])
+    expect(t.list.noMore.value).toBe(!fetches)
   })
 
-  it('with total 21 and the first 20 rows shown, reaching the bottom fetches page 2 and appends it as a page of its own', async () => {
-    const t = await atTheBottom(21)
-    expect(t.calls).toHaveLength(2)
-    expect(t.list.noMore.value).toBe(false)
-    expect(t.calls[1].query.pageNum).toBe(2)
+  it('appends page 2 below page 1, a partial page too', async () => {
+    const t = setup()
+    t.list.getList()
+    t.calls[0].resolve(page('p1', 20, 21))
+    await settle()
+    t.list.reachBottom()
     t.calls[1].resolve(page('p2', 1, 21))
     await settle()
     expect(t.list.rows.value).toHaveLength(21)
@@ -184,6 +182,23 @@ describe('paging', () => {
     await settle()
     t.list.reachBottom()
     expect(t.calls.map((call) => call.query.pageNum)).toEqual(['1', 2, 3])
+  })
+
+  it('asks for no other page while the next one is on its way, so that none of its rows is lost', async () => {
+    const t = setup()
+    t.list.getList()
+    t.calls[0].resolve(page('p1', 20, 60))
+    await settle()
+    t.list.reachBottom()
+    t.list.reachBottom()
+    expect(t.calls.map((call) => call.query.pageNum)).toEqual(['1', 2])
+    t.calls[1].resolve(page('p2', 20, 60))
+    await settle()
+    t.list.reachBottom()
+    t.calls[2].resolve(page('p3', 20, 60))
+    await settle()
+    expect(t.calls.map((call) => call.query.pageNum)).toEqual(['1', 2, 3])
+    expect(t.list.pages.value.map((p) => p[0].tag)).toEqual(['p1', 'p2', 'p3'])
   })
 
   it.each([

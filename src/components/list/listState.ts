@@ -98,6 +98,8 @@ export function createPagedList<Q extends ListQuery, A, Row>(options: PagedListO
   const noMore = shallowRef(false)
   const scrollTop = shallowRef(0)
   let queryNum = 0
+  /** the number of the next-page fetch under way: while it is the latest, the bottom asks for no other */
+  let pageFetch: number | null = null
   const timer = options.timer ?? createTimerGroup()
 
   function reset(): void {
@@ -130,6 +132,7 @@ export function createPagedList<Q extends ListQuery, A, Row>(options: PagedListO
       sent = options.operation({ ...query } as Q)
     } catch (error) {
       log.error('the list request could not be sent', error)
+      if (pageFetch === mine) pageFetch = null
       return
     }
     sent.then(
@@ -138,11 +141,15 @@ export function createPagedList<Q extends ListQuery, A, Row>(options: PagedListO
       },
       // the request layer has told the user; the list stays as it is
       () => {},
-    )
+    ).finally(() => {
+      if (pageFetch === mine) pageFetch = null
+    })
   }
 
   function reachBottom(): void {
     if (!paged) return
+    // a second bottom while the next page is on its way would retire that page and lose its rows
+    if (pageFetch !== null && pageFetch === queryNum) return
     const page = Number(query[pageField])
     const size = Number(query.pageSize)
     if (!(page > 0) || !(size > 0) || total.value <= page * size) {
@@ -150,6 +157,8 @@ export function createPagedList<Q extends ListQuery, A, Row>(options: PagedListO
       return
     }
     query[pageField] = page + 1
+    // the fetch getList is about to number
+    pageFetch = queryNum + 1
     getList()
   }
 
