@@ -125,39 +125,50 @@ test.describe('dead ends', () => {
     expect(Math.min(...ratios)).toBeGreaterThanOrEqual(3)
   })
 
-  test('保存成功 and the loading indicator of the list below never lie over each other after a save with a fast answer', async ({ app: page }) => {
-    await logIn(page, 'admin')
-    expect(await navigateTo(page, atYard(LOADING_ORDERS, PLAIN_YARD, 'songhuo'))).toBe(true)
-    await expectScreen(page, LOADING_ORDERS)
-    await active(page).getByRole('button', { name: '新增' }).click()
-    await expectScreen(page, DELIVERY)
-    await fillManually(page, '蒙K36158', '王五')
+  test.describe('保存成功 and the loading indicator of the list below never lie over each other', () => {
+    // a fast reload ends under the message; a slow one shows its words once the message has gone
+    for (const [what, delay, plate] of [['after a save with a fast answer', 0, '蒙K36158'], ['while the list below reloads slowly', 2500, '蒙K36159']] as const) {
+      test(what, async ({ app: page }) => {
+        await logIn(page, 'admin')
+        expect(await navigateTo(page, atYard(LOADING_ORDERS, PLAIN_YARD, 'songhuo'))).toBe(true)
+        await expectScreen(page, LOADING_ORDERS)
+        await active(page).getByRole('button', { name: '新增' }).click()
+        await expectScreen(page, DELIVERY)
+        await fillManually(page, plate, '王五')
+        if (delay) await page.route('**/uni/poundList', async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, delay))
+          await route.continue()
+        })
 
-    // every frame from the tap on: are a message and the loading indicator's words shown at once?
-    await page.evaluate(() => {
-      const seen = { both: 0, success: 0, loading: 0 }
-      ;(window as unknown as { toastsSeen: typeof seen }).toastsSeen = seen
-      const shown = (el: Element) => getComputedStyle(el).visibility !== 'hidden' && getComputedStyle(el).display !== 'none' && Number(getComputedStyle(el).opacity) > 0.05
-      const frame = () => {
-        const toasts = [...document.querySelectorAll('.van-toast')].filter(shown)
-        const success = toasts.some((el) => el.textContent?.includes('保存成功'))
-        const loading = toasts.some((el) => el.classList.contains('van-toast--loading'))
-        if (success) seen.success += 1
-        if (loading) seen.loading += 1
-        if (success && loading) seen.both += 1
-        requestAnimationFrame(frame)
-      }
-      requestAnimationFrame(frame)
-    })
-    const reload = page.waitForRequest('**/uni/poundList')
-    await active(page).locator('[data-action="save"]').click()
-    await expect(toast(page, '保存成功')).toBeVisible()
-    await reload
-    await expectScreen(page, LOADING_ORDERS)
-    // the message's two seconds, and past them
-    await expect(toast(page, '保存成功')).toHaveCount(0, { timeout: 5000 })
-    const seen = await page.evaluate(() => (window as unknown as { toastsSeen: { both: number; success: number } }).toastsSeen)
-    expect(seen.success).toBeGreaterThan(0)
-    expect(seen.both).toBe(0)
+        // every frame from the tap on: are a message and the loading indicator's words shown at once?
+        await page.evaluate(() => {
+          const seen = { both: 0, success: 0, loadingAfter: 0, ended: false }
+          ;(window as unknown as { toastsSeen: typeof seen }).toastsSeen = seen
+          const shown = (el: Element) => getComputedStyle(el).visibility !== 'hidden' && getComputedStyle(el).display !== 'none' && Number(getComputedStyle(el).opacity) > 0.05
+          const frame = () => {
+            const toasts = [...document.querySelectorAll('.van-toast')].filter(shown)
+            const success = toasts.some((el) => el.textContent?.includes('保存成功'))
+            const loading = toasts.some((el) => el.classList.contains('van-toast--loading'))
+            if (success) seen.success += 1
+            else if (seen.success > 0) seen.ended = true
+            if (loading && seen.ended) seen.loadingAfter += 1
+            if (success && loading) seen.both += 1
+            requestAnimationFrame(frame)
+          }
+          requestAnimationFrame(frame)
+        })
+        const reload = page.waitForResponse('**/uni/poundList')
+        await active(page).locator('[data-action="save"]').click()
+        await expect(toast(page, '保存成功')).toBeVisible()
+        await reload
+        await expectScreen(page, LOADING_ORDERS)
+        await expect(active(page).locator('.waybill-card').filter({ hasText: plate })).toBeVisible()
+        await expect(toast(page, '保存成功')).toHaveCount(0, { timeout: 5000 })
+        const seen = await page.evaluate(() => (window as unknown as { toastsSeen: { both: number; success: number; loadingAfter: number } }).toastsSeen)
+        expect(seen.success).toBeGreaterThan(0)
+        expect(seen.both).toBe(0)
+        if (delay) expect(seen.loadingAfter).toBeGreaterThan(0)
+      })
+    }
   })
 })

@@ -32,7 +32,7 @@ export function createVantUi(overlays: OverlayRegistry = createOverlayRegistry()
   let quietText: string | null = null
   /** a message took the loading indicator's place; it is not shown again until it is hidden */
   let loadingDisplaced = false
-  /** the message shown now; null once it has begun to close */
+  /** the message shown now; null once it has gone */
   let message: ToastWrapperInstance | null = null
 
   function openLoading(text: string, quiet: boolean): ToastWrapperInstance {
@@ -87,7 +87,8 @@ export function createVantUi(overlays: OverlayRegistry = createOverlayRegistry()
         forbidClick: false,
         className: STYLE_CLASS[style],
         wordBreak: 'break-word',
-        onClose: () => messageEnded(shown),
+        // once it has faded out, so that the indicator's words never show through it
+        onClosed: () => messageEnded(shown),
         ...named(options.message),
       })
       message = shown
