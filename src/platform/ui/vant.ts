@@ -22,6 +22,8 @@ import { named } from './named'
 // that shows its mask alone.
 const STYLE_CLASS = { text: '', success: 'toast--success', fail: 'toast--fail' } as const
 const QUIET_CLASS = 'toast--quiet'
+/** how long Vant fades a message out as it goes (--van-duration-base) */
+const MESSAGE_FADE_MS = 300
 
 /** `overlays`: the page stack's, so that the back action closes a dialog, a sheet or a picture first */
 export function createVantUi(overlays: OverlayRegistry = createOverlayRegistry()): UiService {
@@ -55,7 +57,7 @@ export function createVantUi(overlays: OverlayRegistry = createOverlayRegistry()
     })
   }
 
-  /** a message has ended: a loading indicator that waited for it shows its words now */
+  /** a message has gone: a loading indicator that waited for it shows its words now */
   function messageEnded(ended: ToastWrapperInstance | null): void {
     if (ended !== message) return
     message = null
@@ -88,7 +90,7 @@ export function createVantUi(overlays: OverlayRegistry = createOverlayRegistry()
         className: STYLE_CLASS[style],
         wordBreak: 'break-word',
         // once it has faded out, so that the indicator's words never show through it
-        onClosed: () => messageEnded(shown),
+        onClose: () => setTimeout(() => messageEnded(shown), MESSAGE_FADE_MS),
         ...named(options.message),
       })
       message = shown
