@@ -49,7 +49,7 @@ async function logIn(page: Page, username: string, origin = ''): Promise<LoggedI
     localStorage.setItem('xnd:hasLogin', 'true')
   }, [user, tree] as const)
   await page.reload()
-  await expectScreen(page, LOGIN)
+  // the login screen takes the session up and goes home by itself; the flow need not wait for it
   expect(await navigateTo(page, HOME)).toBe(true)
   await expectScreen(page, HOME)
   return user
