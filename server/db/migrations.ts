@@ -560,6 +560,27 @@ DROP INDEX waybills_by_company_yard;
 CREATE INDEX waybills_hauled_by_company ON waybills (companyId, yardId, rkType, arrivalState, createDate, materielName, coalPrice, jWeight, payType);
 `
 
+// Traffic that means harm, kept cheap: failed attempts dropped by their age through an index; the
+// request keys of a user found newest first, so that only the newest are kept; the devices an account
+// has logged in from, whose attempts count apart from everyone else's (server/ops/auth/lockout.ts);
+// and company names and pickup-order codes compared by the key of server/names.ts, as user names
+// are. The keys are filled at start by the server (refreshNameKeys), not here.
+const boundsAndKeys = `
+CREATE INDEX failures_by_age ON failures (at);
+CREATE INDEX request_keys_by_user ON request_keys (userId, createdAt);
+CREATE TABLE login_devices (
+  idHash TEXT PRIMARY KEY,
+  userId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  createdAt INTEGER NOT NULL,
+  usedAt INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX login_devices_by_user ON login_devices (userId, usedAt);
+ALTER TABLE companies ADD COLUMN nameKey TEXT NOT NULL DEFAULT '';
+CREATE INDEX companies_by_name_key ON companies (nameKey);
+ALTER TABLE pickup_orders ADD COLUMN tmdKey TEXT;
+CREATE INDEX pickup_orders_by_key ON pickup_orders (tmdKey);
+`
+
 
 export type Migration = (db: Db) => void
 
@@ -570,6 +591,7 @@ export const migrations: readonly Migration[] = [
   weightHistoryAndNameKeys,
   (db) => db.exec(v5),
   (db) => db.exec(countsAndSearch),
+  (db) => db.exec(boundsAndKeys),
 ]
 
 export function schemaVersion(db: Db): number {

@@ -4,6 +4,7 @@
 // value the request brings travels as a bound parameter.
 
 import { sql, type Db } from '../db/index'
+import { fail, Refusal } from '../envelope'
 import { containsPattern, idKey, isUnset, positiveInt, textOf } from './shared'
 
 export const DEFAULT_PAGE_SIZE = 20
@@ -14,6 +15,35 @@ export const MAX_PAGE_SIZE = 100
 const TRIGRAM = 3
 /** below this many rows that a trigram search names, they are read by id */
 const BY_ID_ROWS = 5000
+
+/**
+ * The longest search term of each searched field: what the field holds at its longest (the longest
+ * plate, the 11 digits of a mobile number, the 18 characters of an identity number); a longer term
+ * can match nothing, and would cost the search its length in every row it looks at. Other fields
+ * (plan codes) take SEARCH_TERM_MAX.
+ */
+export const SEARCH_TERM_LIMITS: Readonly<Record<string, { label: string; max: number }>> = {
+  vehicleNumber: { label: '车牌号', max: 8 },
+  driverTelephone: { label: '手机号', max: 11 },
+  driverNumber: { label: '身份证号', max: 18 },
+}
+export const SEARCH_TERM_MAX = 32
+
+/** control and format characters: no stored value holds one, and the full-text index takes none */
+const UNSEARCHABLE = /[\p{Cc}\p{Cf}]/u
+
+/**
+ * The trimmed search term of a field, or a Refusal thrown (answered by the router) when it holds a
+ * control character or is longer than the field can hold: refused before any query runs.
+ */
+export function searchTerm(column: string, value: unknown): string {
+  const text = textOf(value).trim()
+  const field = column.slice(column.lastIndexOf('.') + 1)
+  const { label, max } = SEARCH_TERM_LIMITS[field] ?? { label: '搜索内容', max: SEARCH_TERM_MAX }
+  if (UNSEARCHABLE.test(text)) throw new Refusal(fail(1, `${label}含有无效字符`))
+  if ([...text].length > max) throw new Refusal(fail(1, `${label}不能超过${max}个字符`))
+  return text
+}
 
 export interface Page<T> {
   rows: T[]
@@ -75,9 +105,9 @@ export class PagedQuery {
     return key === null ? this.where('0') : this.where(`${column} = ?`, Number(key))
   }
 
-  /** the column holds the field's text anywhere, "%" and "_" taken literally; blank: no condition */
+  /** the column holds the field's text anywhere, "%" and "_" taken literally; blank: no condition; a term no field holds: refused (searchTerm) */
   contains(column: string, value: unknown): this {
-    const text = textOf(value).trim()
+    const text = searchTerm(column, value)
     return text === '' ? this : this.where(`${column} LIKE ? ESCAPE '\\'`, containsPattern(text))
   }
 
@@ -88,7 +118,7 @@ export class PagedQuery {
    * that match are exactly those of `contains`.
    */
   containsIndexed(column: string, value: unknown, idColumn: string, search: { table: string; column: string }): this {
-    const text = textOf(value).trim()
+    const text = searchTerm(column, value)
     if (text === '') return this
     this.contains(column, text)
     if ([...text].length < TRIGRAM) return this

@@ -1,9 +1,11 @@
-// What a route knows of its request before its handler runs, as one preHandler for every route that
-// asks for it in its config (`config: { guard: { … } }`), in this order: the session (unless the
-// route is open) and, for the real-time lists, the about page's pass; the payload decoded by the
-// route's form; and the users, companies and yards the payload names. A request that fails a step gets that step's envelope and reaches no handler, so it
-// can have written nothing. The handler reads what the steps found from the request: `session`,
-// `access`, `payload`.
+// What a route knows of its request before its handler runs, for every route that asks for it in its
+// config (`config: { guard: { … } }`): the session its cookie names, found as soon as the headers are
+// in (the in-flight budget, plugins/inflight.ts, counts by it); then, as one preHandler, in this
+// order: a session required (unless the route is open) and, for the real-time lists, the about page's
+// pass; the payload decoded by the route's form; and the users, companies and yards the payload names.
+// A request that fails a step gets that step's envelope and reaches no handler, so it can have
+// written nothing. The handler reads what the steps found from the request: `session`, `access`,
+// `payload`.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
@@ -26,6 +28,8 @@ export interface RouteGuard {
   form?: PayloadForm
   /** reachable only while the session holds the about page's pass */
   aboutPass?: boolean
+  /** the handler hashes a password: the request costs more of its budget (plugins/inflight.ts) */
+  hashesPassword?: boolean
 }
 
 declare module 'fastify' {
@@ -33,7 +37,7 @@ declare module 'fastify' {
     guard?: RouteGuard
   }
   interface FastifyRequest {
-    /** the session's user; null on an open route without one */
+    /** the session's user; null without a valid session (on an open route, or before its refusal) */
     session: SessionUser | null
     /** what the session may name and see; null without a session */
     access: AccessScope | null
@@ -53,16 +57,19 @@ async function requestContext(app: FastifyInstance, deps: Deps): Promise<void> {
   app.decorateRequest('payload', undefined)
   app.decorate('aboutPasses', new AboutPasses())
 
+  app.addHook('onRequest', async (request) => {
+    if (request.routeOptions.config.guard) request.session = sessionOf(request, deps)
+  })
+
   app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
     const guard = request.routeOptions.config.guard
     if (!guard) return
     if (!guard.open) {
-      const session = sessionOf(request, deps)
+      const session = request.session
       if (!session) return sendEnvelope(reply, fail(401, MSG.noSession))
       if (guard.aboutPass && !app.aboutPasses.use(sessionKey(request.cookies[SESSION_COOKIE] ?? ''), deps.now())) {
         return sendEnvelope(reply, fail(403, ABOUT_PASS_NEEDED_MSG))
       }
-      request.session = session
       request.access = new AccessScope(deps.db, session)
     }
     if (guard.form === undefined) return
@@ -79,4 +86,4 @@ async function requestContext(app: FastifyInstance, deps: Deps): Promise<void> {
   })
 }
 
-export const requestContextPlugin = fp(requestContext, { name: 'request-context', dependencies: ['@fastify/cookie', 'in-flight'] })
+export const requestContextPlugin = fp(requestContext, { name: 'request-context', dependencies: ['@fastify/cookie'] })
