@@ -139,6 +139,10 @@ async function measure(browser, { origin, dist, distE2e, dataDir }) {
     await benchDispatch(browser, { origin, dist, distE2e }, row)
     return
   }
+  if (process.env.BENCH_ONLY === 'flood') {
+    await benchFlood({ origin, dataDir }, row)
+    return
+  }
   console.log(`bench: ${RUNS} runs of each measure`)
   await benchLogin(browser, { origin, chrome, temp, dist }, row, RUNS)
   if (process.env.BENCH_ONLY === 'login') return
