@@ -33,6 +33,7 @@ describe('request keys', () => {
 
   const waybills = (): number => (sql(t.db, 'SELECT COUNT(*) AS n FROM waybills').get() as { n: number }).n
   const freshKey = (): string => `key-${Date.now()}-${++serial}-abcdefgh`
+  const keptRows = (): number => (sql(t.db, 'SELECT COUNT(*) AS n FROM request_keys').get() as { n: number }).n
   const save = (key: string | undefined, record: Partial<PoundSaveRequest> = {}, cookie = admin): Promise<Answer> =>
     call(t.app, 'poundSave', { ...SAVE, ...record }, { cookie, headers: key === undefined ? {} : { 'idempotency-key': key } })
 
@@ -78,36 +79,15 @@ describe('request keys', () => {
     expect(new Set(answers.map(({ body }) => JSON.stringify(body)))).toEqual(new Set([JSON.stringify({ code: 0, msg: '保存成功', data: null })]))
   })
 
-  it('lets a request without a session through to its refusal, and keeps nothing for it', async () => {
-    const key = freshKey()
-    expect((await save(key, {}, '')).body.code).toBe(401)
-    expect((await save(key)).body.code).toBe(0)
-  })
-})
-
-describe('request keys under hostile traffic', () => {
-  const clock = manualClock()
-  let t: TestApp
-  let admin: string
-  let serial = 0
-  beforeAll(async () => {
-    t = await startApp({ now: clock.now })
-    admin = await login(t.app, 'admin')
-  })
-  afterAll(() => t.close())
-
-  const freshKey = (): string => `hostile-${++serial}-abcdefghijkl`
-  const kept = (): number => (sql(t.db, 'SELECT COUNT(*) AS n FROM request_keys').get() as { n: number }).n
-
   it('keeps nothing for a key on a read: the header counts only on the saves and decisions of the contract', async () => {
-    const before = kept()
+    const before = keptRows()
     for (let i = 0; i < 50; i += 1) {
       const answer = await call(t.app, 'pounds', { pageNum: 1, pageSize: 100, yardId: 101, yardCode: '0018', rkType: '5' }, { cookie: admin, headers: { 'idempotency-key': freshKey() } })
       expect([answer.body.code, answer.headers[REPLAYED_HEADER]]).toEqual([0, undefined])
     }
     // a malformed key on a read is not even looked at
     expect((await call(t.app, 'getMenus', { userId: 1 }, { cookie: admin, headers: { 'idempotency-key': 'bad' } })).body.code).toBe(0)
-    expect(kept()).toBe(before)
+    expect(keptRows()).toBe(before)
   })
 
   it(`keeps the newest ${MAX_KEPT_PER_USER} answers of a user, whatever it has sent`, async () => {
@@ -127,6 +107,12 @@ describe('request keys under hostile traffic', () => {
     const again = await call(t.app, 'poundSave', reversed, { cookie: admin, headers: { 'idempotency-key': key } })
     expect([again.body.code, again.headers[REPLAYED_HEADER]]).toEqual([0, 'true'])
     expect(canonicalJson({ b: [1, { d: 2, c: 3 }], a: null })).toBe('{"a":null,"b":[1,{"c":3,"d":2}]}')
+  })
+
+  it('lets a request without a session through to its refusal, and keeps nothing for it', async () => {
+    const key = freshKey()
+    expect((await save(key, {}, '')).body.code).toBe(401)
+    expect((await save(key)).body.code).toBe(0)
   })
 })
 

@@ -18,6 +18,16 @@ beforeEach(() => {
 
 const attempt = (username: string, password: string, cookie?: string) => call(t.app, 'login', { username, password }, { cookie })
 
+/** form fields posted as another client sends them: from its own address, with the cookies it holds */
+async function postFrom(address: string, path: string, fields: Record<string, string>, cookie = '') {
+  const response = await t.app.inject({
+    method: 'POST', url: path, remoteAddress: address, payload: new URLSearchParams(fields).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+  })
+  const device = response.cookies.find((c) => c.name === DEVICE_COOKIE)
+  return { status: response.statusCode, body: response.json<{ code: number; msg: string }>(), device: device ? `${DEVICE_COOKIE}=${device.value}` : '', deviceCookie: device }
+}
+
 describe('login', () => {
   it('answers "登录成功" with the user record and a session cookie, never the hash', async () => {
     const answer = await attempt('admin', TEST_PASSWORD)
@@ -43,16 +53,7 @@ describe('login', () => {
     expect(answer.cookies).toEqual([])
   })
 
-  /** a login as it comes from another client: its own address, and the cookies it holds */
-  async function from(address: string, username: string, password: string, cookie = '') {
-    const response = await t.app.inject({
-      method: 'POST', url: '/uni/login', remoteAddress: address,
-      payload: new URLSearchParams({ username, password }).toString(),
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
-    })
-    const device = response.cookies.find((c) => c.name === DEVICE_COOKIE)
-    return { status: response.statusCode, body: response.json<{ code: number; msg: string }>(), device: device ? `${DEVICE_COOKIE}=${device.value}` : '' }
-  }
+  const from = (address: string, username: string, password: string, cookie = '') => postFrom(address, '/uni/login', { username, password }, cookie)
   const { pair, account, address, device } = LOGIN_LIMITS
 
   it('slows a guesser at one account down with growing delays, and leaves the owner\'s own device and other addresses alone', async () => {
@@ -217,11 +218,7 @@ describe('SendSms', () => {
   it(`sends at most ${SMS_DAILY_PER_CLIENT} codes a day for one client, whatever the numbers`, async () => {
     for (let i = 0; i < SMS_DAILY_PER_CLIENT; i += 1) expect((await sendSms(freshMobile())).body.code).toBe(0)
     expect((await sendSms(freshMobile())).body.msg).toBe('今日验证码发送次数已达上限，请明天再试')
-    const elsewhere = await t.app.inject({
-      method: 'POST', url: '/uni/SendSms', remoteAddress: '10.0.0.7',
-      payload: `mobile=${freshMobile()}`, headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    })
-    expect(elsewhere.json().code).toBe(0)
+    expect((await postFrom('10.0.0.7', '/uni/SendSms', { mobile: freshMobile() })).body.code).toBe(0)
   })
 
   it('keeps a message in the outbox only while its code is valid', async () => {
@@ -438,10 +435,9 @@ describe('register', () => {
     const mobile = freshMobile()
     await sendSms(mobile)
     const code = lastCode(mobile)
-    const fields = new URLSearchParams(registration(mobile, wrong(code)) as unknown as Record<string, string>).toString()
-    const fromGuesser = () => t.app.inject({ method: 'POST', url: '/uni/register', remoteAddress: '10.6.6.6', payload: fields, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    const fromGuesser = () => postFrom('10.6.6.6', '/uni/register', { ...registration(mobile, wrong(code)) })
     for (let i = 0; i < CODE_MAX_FAILURES; i += 1) await fromGuesser()
-    expect((await fromGuesser()).json().code).toBe(429)
+    expect((await fromGuesser()).body.code).toBe(429)
     clock.advance(RESEND_INTERVAL_MS)
     await sendSms(mobile)
     expect((await register(registration(mobile, lastCode(mobile)))).body.code).toBe(0)
@@ -528,33 +524,23 @@ describe('password recovery', () => {
 
   it('counts numbers that do not match per address: a stranger cannot stop the owner asking', async () => {
     const { username, mobile } = account()
-    const fields = new URLSearchParams({ username, mobile: freshMobile() }).toString()
-    for (let i = 0; i <= RECOVERY_MAX_MISMATCHES; i += 1) {
-      await t.app.inject({ method: 'POST', url: '/uni/forget_sendmsg', remoteAddress: '10.6.6.6', payload: fields, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
-    }
+    const stranger = freshMobile()
+    for (let i = 0; i <= RECOVERY_MAX_MISMATCHES; i += 1) await postFrom('10.6.6.6', '/uni/forget_sendmsg', { username, mobile: stranger })
     expect((await sendRecovery(username, mobile)).body.code).toBe(0)
   })
 
   it('lets an owner whom guessers keep waiting in: a new password clears the counts and trusts the device that set it', async () => {
     const { username, mobile } = account()
-    const guess = (address: string, password: string, cookie = '') => t.app.inject({
-      method: 'POST', url: '/uni/login', remoteAddress: address, payload: new URLSearchParams({ username, password }).toString(),
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
-    })
+    const guess = (address: string, password: string, cookie = '') => postFrom(address, '/uni/login', { username, password }, cookie)
     for (let i = 0; i <= LOGIN_LIMITS.account.free; i += 1) await guess(`10.3.0.${i}`, 'wrong')
-    expect((await guess('10.2.2.2', TEST_PASSWORD)).json().code).toBe(429)
+    expect((await guess('10.2.2.2', TEST_PASSWORD)).body.code).toBe(429)
 
     await sendRecovery(username, mobile)
-    const done = await t.app.inject({
-      method: 'POST', url: '/uni/forget', remoteAddress: '10.2.2.2',
-      payload: new URLSearchParams({ username, phonenumber: mobile, password: 'brand-new-1', verificationCode: lastCode(mobile) }).toString(),
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    })
-    const device = done.cookies.find((c) => c.name === DEVICE_COOKIE)
-    expect([done.json().code, device?.path]).toEqual([0, '/uni/login'])
+    const done = await postFrom('10.2.2.2', '/uni/forget', { username, phonenumber: mobile, password: 'brand-new-1', verificationCode: lastCode(mobile) })
+    expect([done.body.code, done.deviceCookie?.path]).toEqual([0, '/uni/login'])
     // the guessers go on; the owner's device is not theirs
     for (let i = 0; i <= LOGIN_LIMITS.account.free; i += 1) await guess(`10.3.1.${i}`, 'wrong')
-    expect((await guess('10.2.2.2', 'brand-new-1', `${DEVICE_COOKIE}=${device?.value}`)).json().code).toBe(0)
+    expect((await guess('10.2.2.2', 'brand-new-1', done.device)).body.code).toBe(0)
   })
 
   it('replaces the password, ends the sessions of the account, and takes the code once', async () => {
