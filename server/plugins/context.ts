@@ -14,11 +14,11 @@ import type { PayloadForm } from '../../src/http/catalogue'
 import { isPlainRecord } from '../../src/store/checks'
 import type { Deps } from '../deps'
 import { fail, MSG, sendEnvelope } from '../envelope'
-import { decodePayload } from '../payload'
+import { decodePayload, decodePayloadInTurns } from '../payload'
 import { ABOUT_PASS_NEEDED_MSG, AboutPasses } from '../ops/about'
 import { AccessScope, findSession, SESSION_COOKIE, sessionKey, type SessionUser } from '../session'
 
-/** payloads of this many blocks and more (a millisecond's work or so) are opened on a turn of their own */
+/** payloads of this many blocks and more (a millisecond's work or so) are opened this many blocks a turn */
 export const YIELD_FROM_BLOCKS = 16
 
 export interface RouteGuard {
@@ -74,10 +74,12 @@ async function requestContext(app: FastifyInstance, deps: Deps): Promise<void> {
     }
     if (guard.form === undefined) return
 
-    // a large payload waits its turn: what other connections have sent is read first, so that their
-    // requests are counted under way (plugins/inflight.ts) and none waits behind a queue of openings
-    if (request.inFlightCost >= YIELD_FROM_BLOCKS) await new Promise((resolve) => setImmediate(resolve))
-    const decoded = decodePayload(guard.form, request.body, deps.decryptor)
+    // a large payload is opened a slice at a time: what other connections have sent is read between
+    // the slices, so that their requests are counted under way (plugins/inflight.ts) and answered
+    // without waiting for the whole of it
+    const decoded = request.inFlightCost >= YIELD_FROM_BLOCKS
+      ? await decodePayloadInTurns(guard.form, request.body, deps.decryptor, YIELD_FROM_BLOCKS)
+      : decodePayload(guard.form, request.body, deps.decryptor)
     if (!decoded.ok) return sendEnvelope(reply, fail(400, MSG.undecodable))
     if (request.access && isPlainRecord(decoded.value) && !request.access.allowsNamed(decoded.value)) {
       return sendEnvelope(reply, fail(403, MSG.forbidden))
