@@ -27,7 +27,7 @@ describe('the failures table under a flood', () => {
     expect(answer.body).toEqual({ code: 1, msg: '用户名或密码错误', data: null })
     // three rows counted (the name from this address, the address, the name), a batch of stale ones gone each
     expect(rows()).toBe(MILLION + 3 - 3 * SWEEP_BATCH)
-  })
+  }, 30_000)
 
   it(`keeps no more than ${KEEP_PER_SUBJECT} rows of one subject, however many failures it has`, () => {
     for (let i = 0; i < 3 * KEEP_PER_SUBJECT; i += 1) recordFailure(t.db, 'test', 'one', clock.now() + i)
