@@ -24,7 +24,7 @@ import type { Db } from './db/index'
 import type { Deps } from './deps'
 import { DISK_FULL_CODE, fail, isDiskFull, MSG, sendEnvelope } from './envelope'
 import { requestKeysPlugin } from './idempotency'
-import { refreshNameKeys } from './names'
+import { fillNameKeys } from './names'
 import { requestContextPlugin } from './plugins/context'
 import { guardsPlugin, securityHeaders } from './plugins/guards'
 import { inFlightPlugin, type InFlight } from './plugins/inflight'
@@ -196,8 +196,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(requestContextPlugin, deps)
   await app.register(inFlightPlugin, { ...deps, inFlight: options.inFlight })
   await app.register(requestKeysPlugin, { db: deps.db, now: deps.now, afterKeyedHandler: options.afterKeyedHandler })
-  // the keys names and codes are compared by, worked out again when their rule has changed
-  refreshNameKeys(deps.db)
+  // the keys names and codes are compared by, where a writer outside the handlers left them out
+  fillNameKeys(deps.db)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     // a write the disk has no room for, wherever it was: the documented answer, not a fault

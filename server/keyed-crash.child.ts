@@ -4,10 +4,9 @@
 // XND_KEY, and is killed by SIGKILL from inside the save's transaction, as a power cut or an OOM
 // kill would stop it.
 
-import { createPublicKey } from 'node:crypto'
+import { constants, createPublicKey, publicEncrypt } from 'node:crypto'
 
 import { buildApp } from './app'
-import { encryptForTests } from './crypto'
 import { openDatabase } from './db/index'
 import { readSettings } from './settings'
 
@@ -19,13 +18,20 @@ const { settings } = readSettings({ PLATFORM_DATA_DIR: process.env.XND_DATA_DIR 
 const app = await buildApp({ db, privateKeyPem, settings, afterKeyedHandler: () => process.kill(process.pid, 'SIGKILL') })
 
 const form = (fields: Record<string, string>): string => new URLSearchParams(fields).toString()
+/** the client's scheme: UTF-8 in blocks of 117 bytes, each sealed with PKCS#1 v1.5, Base64 of the lot */
+const seal = (text: string): string => {
+  const bytes = Buffer.from(text, 'utf8')
+  const parts: Buffer[] = []
+  for (let at = 0; at === 0 || at < bytes.length; at += 117) parts.push(publicEncrypt({ key: publicKeyPem, padding: constants.RSA_PKCS1_PADDING }, bytes.subarray(at, at + 117)))
+  return Buffer.concat(parts).toString('base64')
+}
 const headers = { 'content-type': 'application/x-www-form-urlencoded' }
 const login = await app.inject({ method: 'POST', url: '/uni/login', headers, payload: form({ username: 'admin', password: process.env.XND_TEST_PASSWORD ?? '' }) })
 const sid = login.cookies.find((cookie) => cookie.name === 'sid')?.value ?? ''
 await app.inject({
   method: 'POST', url: '/uni/poundSave',
   headers: { ...headers, cookie: `sid=${sid}`, 'idempotency-key': process.env.XND_KEY ?? '' },
-  payload: form({ data: encryptForTests(process.env.XND_SAVE ?? '{}', publicKeyPem) }),
+  payload: form({ data: seal(process.env.XND_SAVE ?? '{}') }),
 })
 // only reached when the save never got to keeping its answer
 process.exit(3)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 
-import { nameKey, pickupKey, refreshNameKeys } from './names'
+import { fillNameKeys, nameKey, pickupKey } from './names'
 import { useTestApp } from './test-support'
 
 describe('name keys', () => {
@@ -17,18 +17,13 @@ describe('name keys', () => {
 
   describe('kept with what they are keys of', () => {
     const t = useTestApp()
-    it('works them out again when the rule has changed, and fills the empty ones at every start', () => {
-      t.db.exec("UPDATE users SET nameKey = 'stale' WHERE loginName = 'admin'; UPDATE companies SET nameKey = ''; UPDATE pickup_orders SET tmdKey = NULL")
-      refreshNameKeys(t.db)
-      const key = (sql: string) => (t.db.prepare(sql).get() as { k: string }).k
-      expect(key("SELECT nameKey AS k FROM users WHERE loginName = 'admin'")).toBe('stale')
+    it('are filled at start where a writer outside the handlers left them out, and left alone elsewhere', () => {
+      t.db.exec("UPDATE users SET nameKey = 'kept' WHERE loginName = 'admin'; UPDATE companies SET nameKey = ''; UPDATE pickup_orders SET tmdKey = NULL")
+      fillNameKeys(t.db)
+      expect(t.db.prepare("SELECT nameKey FROM users WHERE loginName = 'admin'").get()).toEqual({ nameKey: 'kept' })
       expect(t.db.prepare("SELECT COUNT(*) AS n FROM companies WHERE nameKey = ''").get()).toEqual({ n: 0 })
       const order = t.db.prepare('SELECT tmdNo, tmdKey FROM pickup_orders LIMIT 1').get() as { tmdNo: string; tmdKey: string }
       expect(order.tmdKey).toBe(pickupKey(order.tmdNo))
-
-      t.db.exec("DELETE FROM meta WHERE key = 'nameKeyVersion'")
-      refreshNameKeys(t.db)
-      expect(key("SELECT nameKey AS k FROM users WHERE loginName = 'admin'")).toBe(nameKey('admin'))
     })
   })
 })

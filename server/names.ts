@@ -10,7 +10,7 @@
 //
 // The same key compares user names, company names and pickup-order codes. The keys are kept beside
 // what they are keys of (users.nameKey, companies.nameKey, pickup_orders.tmdKey), so that a lookalike
-// is found by an index; `refreshNameKeys` works them out again when the rule here changes.
+// is found by an index; a change of the rule here is a migration that works them out again.
 
 import unhomoglyph from 'unhomoglyph'
 
@@ -58,28 +58,19 @@ export function pickupKey(code: string): string {
   return nameKey(pickupCode(code))
 }
 
-/** the version of the rule above; stored keys of another version are worked out again */
-export const NAME_KEY_VERSION = '2'
-const VERSION_KEY = 'nameKeyVersion'
-
 /**
- * Works out the stored keys again where they were made by an earlier rule, and fills those that a
- * writer outside the handlers (the seed, an import) left empty. Run at start, in one transaction that
- * takes the write lock first, so that of several workers starting at once one does the work.
+ * Fills the stored keys that a writer outside the handlers (the seed, an import) left empty; the
+ * handlers store a key with every name and code they write. Run at start. A change of the rule above
+ * is a migration of its own, which works every key out again (server/db/migrations.ts).
  */
-export function refreshNameKeys(db: Db): void {
+export function fillNameKeys(db: Db): void {
   db.transaction(() => {
-    const stored = db.prepare('SELECT value FROM meta WHERE key = ?').get(VERSION_KEY) as { value: string } | undefined
-    const all = stored?.value !== NAME_KEY_VERSION
-    const users = db.prepare(`SELECT id, loginName AS text FROM users${all ? '' : " WHERE nameKey = ''"}`).all() as Array<{ id: number; text: string }>
-    const companies = db.prepare(`SELECT id, name AS text FROM companies${all ? '' : " WHERE nameKey = ''"}`).all() as Array<{ id: number; text: string }>
-    const orders = db.prepare(`SELECT id, tmdNo AS text FROM pickup_orders${all ? '' : ' WHERE tmdKey IS NULL'}`).all() as Array<{ id: number; text: string }>
-    const setUser = db.prepare('UPDATE users SET nameKey = ? WHERE id = ?')
-    const setCompany = db.prepare('UPDATE companies SET nameKey = ? WHERE id = ?')
-    const setOrder = db.prepare('UPDATE pickup_orders SET tmdKey = ? WHERE id = ?')
-    for (const row of users) setUser.run(nameKey(row.text), row.id)
-    for (const row of companies) setCompany.run(nameKey(row.text), row.id)
-    for (const row of orders) setOrder.run(pickupKey(row.text), row.id)
-    if (all) db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(VERSION_KEY, NAME_KEY_VERSION)
+    const fill = (select: string, update: string, key: (text: string) => string): void => {
+      const set = db.prepare(update)
+      for (const row of db.prepare(select).all() as Array<{ id: number; text: string }>) set.run(key(row.text), row.id)
+    }
+    fill("SELECT id, loginName AS text FROM users WHERE nameKey = ''", 'UPDATE users SET nameKey = ? WHERE id = ?', nameKey)
+    fill("SELECT id, name AS text FROM companies WHERE nameKey = ''", 'UPDATE companies SET nameKey = ? WHERE id = ?', nameKey)
+    fill('SELECT id, tmdNo AS text FROM pickup_orders WHERE tmdKey IS NULL', 'UPDATE pickup_orders SET tmdKey = ? WHERE id = ?', pickupKey)
   }).immediate()
 }

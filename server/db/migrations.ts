@@ -2,13 +2,20 @@
 // already applied; each runs in its own transaction together with the step of the counter, so a
 // failed migration leaves the database as it was. Never edit a migration that has shipped: add one.
 //
+// Each migration is self-contained: its SQL is written here, and so is whatever it computes (the
+// figures of its triggers, with their bounds; the key of a name), as it stood when the migration
+// shipped. It imports nothing of the live code, so that an old database and a new one get the same
+// schema. A later change of a bound or of the name key is a migration of its own, which replaces
+// what the earlier one made; the schema tests fail until there is one.
+//
 // Column names are the platform's own camel-case field names, so that a row read with SELECT is
 // already the record the client expects. Columns that only carry what a dispatch form copies from a
 // plan have no declared type: SQLite then keeps each value exactly as it came, number or text.
 
-import { nameKey } from '../names'
-import { moneyCents, oddFigures, weightCents, weightMilli } from './figures'
-import type { Db } from './index'
+import type Database from 'better-sqlite3'
+import unhomoglyph from 'unhomoglyph'
+
+type Db = Database.Database
 
 const v1 = `
 CREATE TABLE meta (
@@ -408,11 +415,18 @@ ALTER TABLE users ADD COLUMN nameKey TEXT NOT NULL DEFAULT '';
 CREATE INDEX users_by_name_key ON users (nameKey);
 `
 
+/** the key of a name as this migration gives it (server/names.ts keeps the server's, the same today) */
+function nameKeyV4(name: string): string {
+  const folded = (text: string): string => text.toUpperCase().toLowerCase()
+  const skeleton = unhomoglyph(folded(name.normalize('NFKC')).normalize('NFD')).normalize('NFD')
+  return folded(skeleton).replace(/\p{M}/gu, '')
+}
+
 export function weightHistoryAndNameKeys(db: Db): void {
   db.exec(v4)
   const update = db.prepare('UPDATE users SET nameKey = ? WHERE id = ?')
   for (const user of db.prepare('SELECT id, loginName FROM users').all() as Array<{ id: number; loginName: string }>) {
-    update.run(nameKey(user.loginName), user.id)
+    update.run(nameKeyV4(user.loginName), user.id)
   }
 }
 
@@ -437,7 +451,18 @@ CREATE INDEX request_keys_by_age ON request_keys (createdAt);
 // are. Counts and sums read from here are exact: a figure too large to add as an integer is counted
 // in `odd` and added from its row (server/db/figures.ts).
 //
+// The figures as the triggers and the index compute them, bounds and all (net weights below 1e9 t,
+// money below 1e10 yuan per waybill): server/db/figures.ts computes the same for the read paths, and
+// a later change of a bound there is a migration of its own that replaces these triggers and the index.
+//
 // The indexes serve the lists' orders and filters without reading the wide rows, see docs/server.md.
+const oddWeight = (r: string): string => `(typeof(${r}jWeight) IN ('integer', 'real') AND NOT abs(${r}jWeight) < 1000000000)`
+const oddMoney = (r: string): string => `(NOT abs(COALESCE(${r}jWeight * ${r}coalPrice, 0)) < 10000000000)`
+const oddFigures = (r: string): string => `(${oddWeight(r)} OR ${oddMoney(r)})`
+const inWeightRange = (r: string): string => `(typeof(${r}jWeight) IN ('integer', 'real') AND abs(${r}jWeight) < 1000000000)`
+const weightMilli = (r: string): string => `(CASE WHEN ${inWeightRange(r)} THEN CAST(ROUND(${r}jWeight * 1000) AS INTEGER) ELSE 0 END)`
+const weightCents = (r: string): string => `(CASE WHEN ${inWeightRange(r)} THEN CAST(ROUND(${r}jWeight * 100) AS INTEGER) ELSE 0 END)`
+const moneyCents = (r: string): string => `(CASE WHEN ${oddMoney(r)} THEN 0 ELSE CAST(ROUND(COALESCE(${r}jWeight * ${r}coalPrice, 0) * 100) AS INTEGER) END)`
 const tallyKey = (r: string): string => `${r}yardId, ${r}rkType, ${r}arrivalState, ${r}companyId, ${r}payType`
 const addTally = (r: string, sign: 1 | -1): string => `
   INSERT INTO waybill_tallies (yardId, rkType, arrivalState, companyId, payType, n, weightMilli, weightCents, moneyCents, odd)
@@ -563,8 +588,9 @@ CREATE INDEX waybills_hauled_by_company ON waybills (companyId, yardId, rkType, 
 // Traffic that means harm, kept cheap: failed attempts dropped by their age through an index; the
 // request keys of a user found newest first, so that only the newest are kept; the devices an account
 // has logged in from, whose attempts count apart from everyone else's (server/ops/auth/lockout.ts);
-// and company names and pickup-order codes compared by the key of server/names.ts, as user names
-// are. The keys are filled at start by the server (refreshNameKeys), not here.
+// and company names and pickup-order codes compared by the key of user names, whose rule now also
+// takes the capitals' lookalikes (adm1n, admIn) and drops what shows as nothing: every key is worked
+// out again by it here.
 const boundsAndKeys = `
 CREATE INDEX failures_by_age ON failures (at);
 CREATE INDEX request_keys_by_user ON request_keys (userId, createdAt);
@@ -581,6 +607,26 @@ ALTER TABLE pickup_orders ADD COLUMN tmdKey TEXT;
 CREATE INDEX pickup_orders_by_key ON pickup_orders (tmdKey);
 `
 
+/** the key of a name as this migration gives it (server/names.ts keeps the server's, the same today) */
+function nameKeyV7(name: string): string {
+  const folded = (text: string): string => text.toUpperCase().toLowerCase()
+  const skeleton = (text: string): string => unhomoglyph(text.normalize('NFD')).normalize('NFD').replace(/\p{M}/gu, '')
+  const plain = name.replace(/[\p{Default_Ignorable_Code_Point}\u2800]/gu, '').normalize('NFKC')
+  return folded(skeleton(skeleton(plain.toUpperCase()).toLowerCase()))
+}
+
+export function boundsAndNameKeys(db: Db): void {
+  db.exec(boundsAndKeys)
+  const rekey = (select: string, update: string, key: (text: string) => string): void => {
+    const set = db.prepare(update)
+    for (const row of db.prepare(select).all() as Array<{ id: number; text: string }>) set.run(key(row.text), row.id)
+  }
+  rekey('SELECT id, loginName AS text FROM users', 'UPDATE users SET nameKey = ? WHERE id = ?', nameKeyV7)
+  rekey('SELECT id, name AS text FROM companies', 'UPDATE companies SET nameKey = ? WHERE id = ?', nameKeyV7)
+  // a pickup code's key is the key of the code as it is kept: in NFKC, trimmed
+  rekey('SELECT id, tmdNo AS text FROM pickup_orders', 'UPDATE pickup_orders SET tmdKey = ? WHERE id = ?', (code) => nameKeyV7(code.normalize('NFKC').trim()))
+}
+
 
 export type Migration = (db: Db) => void
 
@@ -591,7 +637,7 @@ export const migrations: readonly Migration[] = [
   weightHistoryAndNameKeys,
   (db) => db.exec(v5),
   (db) => db.exec(countsAndSearch),
-  (db) => db.exec(boundsAndKeys),
+  boundsAndNameKeys,
 ]
 
 export function schemaVersion(db: Db): number {

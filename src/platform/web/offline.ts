@@ -3,6 +3,8 @@
 // the browser is idle: the worker fetches every file of the build, which must never compete with the
 // first screen; a browser without service workers, or a page not served over HTTP, simply goes without.
 
+import { log } from '../log'
+
 /** the longest the registration waits for an idle moment after the load */
 const IDLE_LIMIT_MS = 2000
 
@@ -10,7 +12,7 @@ export function keepShellForOffline(target: Window = window): void {
   if (!import.meta.env.PROD || !('serviceWorker' in target.navigator) || !/^https?:$/.test(target.location.protocol)) return
   const register = (): void => {
     target.navigator.serviceWorker.register('./sw.js').catch((error: unknown) => {
-      console.warn('[offline] the app cannot be kept for an offline start', error)
+      log.warn('the app cannot be kept for an offline start', error)
     })
   }
   const whenIdle = (): void => {
