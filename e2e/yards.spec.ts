@@ -5,7 +5,7 @@
 
 import type { Page } from '@playwright/test'
 
-import { LOGIN, expect, expectAccessible, expectScreen, navigateTo, screenPath, seedPassword, test } from './fixtures'
+import { HOME, expect, expectAccessible, expectScreen, navigateTo, screenPath, seedPassword, test } from './fixtures'
 
 /** the query of the address, decoded once as the target screen decodes it */
 function targetQuery(page: Page): Record<string, unknown> {
@@ -28,7 +28,8 @@ async function startAs(page: Page, username: string): Promise<void> {
     localStorage.setItem('xnd:userInfo', JSON.stringify(user))
   }, body.data)
   await page.goto('/')
-  await expectScreen(page, LOGIN)
+  // the web build's kept login is the session cookie: a start with it lands on home by itself
+  await expectScreen(page, HOME)
 }
 
 /** opens a picker as the navigation guard does: the record {paiche_type} under data */
