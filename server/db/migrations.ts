@@ -561,6 +561,127 @@ CREATE INDEX waybills_hauled_by_company ON waybills (companyId, yardId, rkType, 
 `
 
 
+// What keeps the lists, the dashboard and the pickup report from growing with the data. Self-contained:
+// every figure expression below is written out here, as it stood when this migration was made.
+//
+// - waybill_gram_tallies: for each single character and each pair of characters of the plate ('v'),
+//   the driver's telephone ('t') and identity number ('n'), ASCII letters in lower case as LIKE folds
+//   them, the number of waybills holding it anywhere, with their net weight in thousandths and how
+//   many have an odd figure, per yard, direction, state and company. A search of one or two
+//   characters counts its matches here; it is too short for the trigram index. Values are read up to
+//   gram_positions' last position (128 characters); a plate, a telephone and an identity number are
+//   at most 20.
+// - waybill_day_tallies: the waybills each company had dispatched on each day, and the used and the
+//   voided among them: the dashboard's seven days.
+// - waybill_grade_day_tallies: the hauled pickups by company, yard, day of dispatch, grade and price:
+//   the pickup report within a span reads whole days here and only the rows of its two end days.
+// - waybills_by_yard_search replaces waybills_by_yard_newest: the same order with the telephone and
+//   the identity number inside the index too, so that a short search walks the index alone.
+const gramFigures = (r: string): string => `(CASE WHEN typeof(${r}jWeight) IN ('integer', 'real') AND abs(${r}jWeight) < 1000000000 THEN CAST(ROUND(${r}jWeight * 1000) AS INTEGER) ELSE 0 END),
+    (CASE WHEN (typeof(${r}jWeight) IN ('integer', 'real') AND NOT abs(${r}jWeight) < 1000000000) OR (NOT abs(COALESCE(${r}jWeight * ${r}coalPrice, 0)) < 10000000000) THEN 1 ELSE 0 END)`
+/** each character and pair of characters of the three columns where it first occurs in its value */
+const gramsOf = (r: string): string => [['v', 'vehicleNumber'], ['t', 'driverTelephone'], ['n', 'driverNumber']]
+  .map(([field, column]) => `SELECT '${field}' AS field, substr(lower(${r}${column}), p.i, k.size) AS gram
+    FROM gram_positions p, gram_sizes k
+    WHERE p.i + k.size - 1 <= length(${r}${column}) AND instr(substr(lower(${r}${column}), 1, p.i + k.size - 2), substr(lower(${r}${column}), p.i, k.size)) = 0`)
+  .join('\n    UNION ALL ')
+const gramTally = (r: string, sign: 1 | -1): string => `
+  INSERT INTO waybill_gram_tallies (field, gram, yardId, rkType, arrivalState, companyId, n, weightMilli, odd)
+  SELECT g.field, g.gram, ${r}yardId, ${r}rkType, ${r}arrivalState, ${r}companyId, ${sign}, ${sign} * f.weightMilli, ${sign} * f.odd
+  FROM (${gramsOf(r)}) g, (SELECT ${gramFigures(r).replace(/\),\n/, ') AS weightMilli,\n')} AS odd) f
+  WHERE true
+  ON CONFLICT (field, gram, yardId, rkType, arrivalState, companyId) DO UPDATE SET
+    n = n + excluded.n, weightMilli = weightMilli + excluded.weightMilli, odd = odd + excluded.odd;`
+const dayTally = (r: string, sign: 1 | -1): string => `
+  INSERT INTO waybill_day_tallies (companyId, day, added, done, voided)
+  SELECT ${r}companyId, substr(${r}createDate, 1, 10), ${sign}, ${sign} * (${r}arrivalState = 1), ${sign} * (${r}arrivalState = 2) WHERE true
+  ON CONFLICT (companyId, day) DO UPDATE SET added = added + excluded.added, done = done + excluded.done, voided = voided + excluded.voided;`
+const gradeWeightCents = (r: string): string => `(CASE WHEN typeof(${r}jWeight) IN ('integer', 'real') AND abs(${r}jWeight) < 1000000000 THEN CAST(ROUND(${r}jWeight * 100) AS INTEGER) ELSE 0 END)`
+const gradeMoneyCents = (r: string): string => `(CASE WHEN NOT abs(COALESCE(${r}jWeight * ${r}coalPrice, 0)) < 10000000000 THEN 0 ELSE CAST(ROUND(COALESCE(${r}jWeight * ${r}coalPrice, 0) * 100) AS INTEGER) END)`
+const gradeOdd = (r: string): string => `(CASE WHEN (typeof(${r}jWeight) IN ('integer', 'real') AND NOT abs(${r}jWeight) < 1000000000) OR (NOT abs(COALESCE(${r}jWeight * ${r}coalPrice, 0)) < 10000000000) THEN 1 ELSE 0 END)`
+const gradeDayTally = (r: string, sign: 1 | -1): string => `
+  INSERT INTO waybill_grade_day_tallies (companyId, yardId, day, materielName, priceIsNull, coalPrice, n, weightCents, moneyCents, odd)
+  SELECT ${r}companyId, ${r}yardId, substr(${r}createDate, 1, 10), ${r}materielName, ${r}coalPrice IS NULL, COALESCE(${r}coalPrice, 0),
+    ${sign}, ${sign} * ${gradeWeightCents(r)}, ${sign} * ${gradeMoneyCents(r)}, ${sign} * ${gradeOdd(r)}
+  WHERE ${r}rkType = 1 AND ${r}arrivalState = 1
+  ON CONFLICT (companyId, yardId, day, materielName, priceIsNull, coalPrice) DO UPDATE SET
+    n = n + excluded.n, weightCents = weightCents + excluded.weightCents, moneyCents = moneyCents + excluded.moneyCents, odd = odd + excluded.odd;`
+const talliesThatDoNotGrow = `
+CREATE TABLE gram_positions (i INTEGER PRIMARY KEY);
+WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 128) INSERT INTO gram_positions (i) SELECT i FROM n;
+CREATE TABLE gram_sizes (size INTEGER PRIMARY KEY);
+INSERT INTO gram_sizes (size) VALUES (1), (2);
+
+CREATE TABLE waybill_gram_tallies (
+  field TEXT NOT NULL,
+  gram TEXT NOT NULL,
+  yardId INTEGER NOT NULL,
+  rkType INTEGER NOT NULL,
+  arrivalState INTEGER NOT NULL,
+  companyId INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  weightMilli INTEGER NOT NULL,
+  odd INTEGER NOT NULL,
+  PRIMARY KEY (field, gram, yardId, rkType, arrivalState, companyId)
+) WITHOUT ROWID;
+INSERT INTO waybill_gram_tallies (field, gram, yardId, rkType, arrivalState, companyId, n, weightMilli, odd)
+SELECT f.field, substr(lower(f.x), p.i, k.size), f.yardId, f.rkType, f.arrivalState, f.companyId, 1, f.weightMilli, f.odd
+FROM (${[['v', 'vehicleNumber'], ['t', 'driverTelephone'], ['n', 'driverNumber']].map(([field, column]) => `
+  SELECT '${field}' AS field, w.${column} AS x, w.yardId, w.rkType, w.arrivalState, w.companyId,
+    ${gramFigures('w.').replace(/\),\n/, ') AS weightMilli,\n')} AS odd
+  FROM waybills w`).join('\n  UNION ALL')}
+) f, gram_positions p, gram_sizes k
+WHERE p.i + k.size - 1 <= length(f.x) AND instr(substr(lower(f.x), 1, p.i + k.size - 2), substr(lower(f.x), p.i, k.size)) = 0
+ON CONFLICT (field, gram, yardId, rkType, arrivalState, companyId) DO UPDATE SET
+  n = n + excluded.n, weightMilli = weightMilli + excluded.weightMilli, odd = odd + excluded.odd;
+CREATE TRIGGER waybill_grams_insert AFTER INSERT ON waybills BEGIN ${gramTally('NEW.', 1)} END;
+CREATE TRIGGER waybill_grams_delete AFTER DELETE ON waybills BEGIN ${gramTally('OLD.', -1)} END;
+CREATE TRIGGER waybill_grams_update AFTER UPDATE OF yardId, rkType, arrivalState, companyId, vehicleNumber, driverTelephone, driverNumber, jWeight, coalPrice ON waybills
+BEGIN ${gramTally('OLD.', -1)} ${gramTally('NEW.', 1)} END;
+
+CREATE TABLE waybill_day_tallies (
+  companyId INTEGER NOT NULL,
+  day TEXT NOT NULL,
+  added INTEGER NOT NULL,
+  done INTEGER NOT NULL,
+  voided INTEGER NOT NULL,
+  PRIMARY KEY (companyId, day)
+) WITHOUT ROWID;
+INSERT INTO waybill_day_tallies (companyId, day, added, done, voided)
+SELECT companyId, substr(createDate, 1, 10), COUNT(*), SUM(arrivalState = 1), SUM(arrivalState = 2) FROM waybills GROUP BY companyId, substr(createDate, 1, 10);
+CREATE TRIGGER waybill_days_insert AFTER INSERT ON waybills BEGIN ${dayTally('NEW.', 1)} END;
+CREATE TRIGGER waybill_days_delete AFTER DELETE ON waybills BEGIN ${dayTally('OLD.', -1)} END;
+CREATE TRIGGER waybill_days_update AFTER UPDATE OF companyId, createDate, arrivalState ON waybills
+BEGIN ${dayTally('OLD.', -1)} ${dayTally('NEW.', 1)} END;
+
+CREATE TABLE waybill_grade_day_tallies (
+  companyId INTEGER NOT NULL,
+  yardId INTEGER NOT NULL,
+  day TEXT NOT NULL,
+  materielName TEXT NOT NULL,
+  priceIsNull INTEGER NOT NULL,
+  coalPrice NOT NULL,
+  n INTEGER NOT NULL,
+  weightCents INTEGER NOT NULL,
+  moneyCents INTEGER NOT NULL,
+  odd INTEGER NOT NULL,
+  UNIQUE (companyId, yardId, day, materielName, priceIsNull, coalPrice)
+);
+INSERT INTO waybill_grade_day_tallies (companyId, yardId, day, materielName, priceIsNull, coalPrice, n, weightCents, moneyCents, odd)
+SELECT w.companyId, w.yardId, substr(w.createDate, 1, 10), w.materielName, w.coalPrice IS NULL, COALESCE(w.coalPrice, 0), COUNT(*),
+  SUM(${gradeWeightCents('w.')}), SUM(${gradeMoneyCents('w.')}), SUM(${gradeOdd('w.')})
+FROM waybills w WHERE w.rkType = 1 AND w.arrivalState = 1
+GROUP BY w.companyId, w.yardId, substr(w.createDate, 1, 10), w.materielName, w.coalPrice;
+CREATE TRIGGER waybill_grade_days_insert AFTER INSERT ON waybills BEGIN ${gradeDayTally('NEW.', 1)} END;
+CREATE TRIGGER waybill_grade_days_delete AFTER DELETE ON waybills BEGIN ${gradeDayTally('OLD.', -1)} END;
+CREATE TRIGGER waybill_grade_days_update AFTER UPDATE OF companyId, yardId, createDate, rkType, arrivalState, materielName, coalPrice, jWeight ON waybills
+BEGIN ${gradeDayTally('OLD.', -1)} ${gradeDayTally('NEW.', 1)} END;
+
+CREATE INDEX waybills_by_yard_search ON waybills (yardId, rkType, createDate, companyId, arrivalState, vehicleNumber, driverTelephone, driverNumber);
+DROP INDEX waybills_by_yard_newest;
+`
+
+
 export type Migration = (db: Db) => void
 
 export const migrations: readonly Migration[] = [
@@ -570,6 +691,7 @@ export const migrations: readonly Migration[] = [
   weightHistoryAndNameKeys,
   (db) => db.exec(v5),
   (db) => db.exec(countsAndSearch),
+  (db) => db.exec(talliesThatDoNotGrow),
 ]
 
 export function schemaVersion(db: Db): number {
