@@ -624,16 +624,6 @@ CREATE TABLE waybill_gram_tallies (
   odd INTEGER NOT NULL,
   PRIMARY KEY (field, gram, yardId, rkType, arrivalState, companyId)
 ) WITHOUT ROWID;
-INSERT INTO waybill_gram_tallies (field, gram, yardId, rkType, arrivalState, companyId, n, weightMilli, odd)
-SELECT f.field, substr(lower(f.x), p.i, k.size), f.yardId, f.rkType, f.arrivalState, f.companyId, 1, f.weightMilli, f.odd
-FROM (${[['v', 'vehicleNumber'], ['t', 'driverTelephone'], ['n', 'driverNumber']].map(([field, column]) => `
-  SELECT '${field}' AS field, w.${column} AS x, w.yardId, w.rkType, w.arrivalState, w.companyId,
-    ${gramFigures('w.').replace(/\),\n/, ') AS weightMilli,\n')} AS odd
-  FROM waybills w`).join('\n  UNION ALL')}
-) f, gram_positions p, gram_sizes k
-WHERE p.i + k.size - 1 <= length(f.x) AND instr(substr(lower(f.x), 1, p.i + k.size - 2), substr(lower(f.x), p.i, k.size)) = 0
-ON CONFLICT (field, gram, yardId, rkType, arrivalState, companyId) DO UPDATE SET
-  n = n + excluded.n, weightMilli = weightMilli + excluded.weightMilli, odd = odd + excluded.odd;
 CREATE TRIGGER waybill_grams_insert AFTER INSERT ON waybills BEGIN ${gramTally('NEW.', 1)} END;
 CREATE TRIGGER waybill_grams_delete AFTER DELETE ON waybills BEGIN ${gramTally('OLD.', -1)} END;
 CREATE TRIGGER waybill_grams_update AFTER UPDATE OF yardId, rkType, arrivalState, companyId, vehicleNumber, driverTelephone, driverNumber, jWeight, coalPrice ON waybills
@@ -682,6 +672,61 @@ DROP INDEX waybills_by_yard_newest;
 `
 
 
+// What one server process kept in memory and every process must now see alike: the about page's
+// pass of a session (until when it holds, renewed by each use; gone with its session), and the logins
+// whose password is being hashed (a row each while its hash runs; a row older than a minute is one
+// whose process ended mid-hash and counts no longer).
+const sharedAmongWorkers = `
+ALTER TABLE sessions ADD COLUMN aboutPassUntil INTEGER;
+CREATE TABLE logins_in_flight (
+  id INTEGER PRIMARY KEY,
+  username TEXT NOT NULL,
+  pid INTEGER NOT NULL,
+  startedAt INTEGER NOT NULL
+);
+CREATE INDEX logins_in_flight_by_name ON logins_in_flight (username, startedAt);
+`
+
+/**
+ * The characters and pairs of the rows there are, counted here: a statement that made and upserted
+ * every one of them (some seventy a row) takes minutes at millions of waybills; one pass over the rows
+ * takes seconds. The same characters as the triggers take: ASCII letters folded, each at most once
+ * per value, from the first 128 characters.
+ */
+function talliesThatDoNotGrowFilled(db: Db): void {
+  db.exec(talliesThatDoNotGrow)
+  const sums = new Map<string, [number, number, number]>()
+  const rows = db.prepare(`SELECT yardId, rkType, arrivalState, companyId, vehicleNumber, driverTelephone, driverNumber,
+    ${gramFigures('').replace(/\),\n/, ') AS weightMilli,\n')} AS odd FROM waybills`).raw().iterate() as IterableIterator<[number, number, number, number, unknown, unknown, unknown, number, number]>
+  for (const [yardId, rkType, arrivalState, companyId, plate, telephone, identity, weightMilli, odd] of rows) {
+    const group = `${yardId}\u0000${rkType}\u0000${arrivalState}\u0000${companyId}`
+    for (const [field, value] of [['v', plate], ['t', telephone], ['n', identity]] as const) {
+      const chars = Array.from(String(value ?? '').replace(/[A-Z]/g, (letter) => letter.toLowerCase()))
+      const grams = new Set<string>()
+      for (let i = 0; i < chars.length && i < 128; i += 1) {
+        grams.add(chars[i])
+        if (i + 1 < chars.length) grams.add(chars[i] + chars[i + 1])
+      }
+      for (const gram of grams) {
+        const key = `${field}\u0000${gram}\u0000${group}`
+        const sum = sums.get(key)
+        if (sum) {
+          sum[0] += 1
+          sum[1] += weightMilli
+          sum[2] += odd
+        } else {
+          sums.set(key, [1, weightMilli, odd])
+        }
+      }
+    }
+  }
+  const insert = db.prepare('INSERT INTO waybill_gram_tallies (field, gram, yardId, rkType, arrivalState, companyId, n, weightMilli, odd) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+  for (const [key, [n, weightMilli, odd]] of sums) {
+    const [field, gram, yardId, rkType, arrivalState, companyId] = key.split('\u0000')
+    insert.run(field, gram, Number(yardId), Number(rkType), Number(arrivalState), Number(companyId), n, weightMilli, odd)
+  }
+}
+
 export type Migration = (db: Db) => void
 
 export const migrations: readonly Migration[] = [
@@ -691,7 +736,8 @@ export const migrations: readonly Migration[] = [
   weightHistoryAndNameKeys,
   (db) => db.exec(v5),
   (db) => db.exec(countsAndSearch),
-  (db) => db.exec(talliesThatDoNotGrow),
+  talliesThatDoNotGrowFilled,
+  (db) => db.exec(sharedAmongWorkers),
 ]
 
 export function schemaVersion(db: Db): number {
