@@ -577,6 +577,8 @@ CREATE INDEX waybills_hauled_by_company ON waybills (companyId, yardId, rkType, 
 //   the pickup report within a span reads whole days here and only the rows of its two end days.
 // - waybills_by_yard_search replaces waybills_by_yard_newest: the same order with the telephone and
 //   the identity number inside the index too, so that a short search walks the index alone.
+// - A trigram index for each searched column in place of one for the three: a plate's runs of digits
+//   are no longer read through every telephone and identity number that holds them too.
 const gramFigures = (r: string): string => `(CASE WHEN typeof(${r}jWeight) IN ('integer', 'real') AND abs(${r}jWeight) < 1000000000 THEN CAST(ROUND(${r}jWeight * 1000) AS INTEGER) ELSE 0 END),
     (CASE WHEN (typeof(${r}jWeight) IN ('integer', 'real') AND NOT abs(${r}jWeight) < 1000000000) OR (NOT abs(COALESCE(${r}jWeight * ${r}coalPrice, 0)) < 10000000000) THEN 1 ELSE 0 END)`
 /** each character and pair of characters of the three columns where it first occurs in its value */
@@ -669,6 +671,20 @@ BEGIN ${gradeDayTally('OLD.', -1)} ${gradeDayTally('NEW.', 1)} END;
 
 CREATE INDEX waybills_by_yard_search ON waybills (yardId, rkType, createDate, companyId, arrivalState, vehicleNumber, driverTelephone, driverNumber);
 DROP INDEX waybills_by_yard_newest;
+
+DROP TRIGGER waybill_search_insert;
+DROP TRIGGER waybill_search_delete;
+DROP TRIGGER waybill_search_update;
+DROP TABLE waybill_search;
+${[['waybill_plate_search', 'vehicleNumber'], ['waybill_telephone_search', 'driverTelephone'], ['waybill_identity_search', 'driverNumber']].map(([table, column]) => `
+CREATE VIRTUAL TABLE ${table} USING fts5(${column}, content = 'waybills', content_rowid = 'id', tokenize = 'trigram');
+INSERT INTO ${table} (${table}) VALUES ('rebuild');
+CREATE TRIGGER ${table}_insert AFTER INSERT ON waybills BEGIN INSERT INTO ${table} (rowid, ${column}) VALUES (NEW.id, NEW.${column}); END;
+CREATE TRIGGER ${table}_delete AFTER DELETE ON waybills BEGIN INSERT INTO ${table} (${table}, rowid, ${column}) VALUES ('delete', OLD.id, OLD.${column}); END;
+CREATE TRIGGER ${table}_update AFTER UPDATE OF id, ${column} ON waybills BEGIN
+  INSERT INTO ${table} (${table}, rowid, ${column}) VALUES ('delete', OLD.id, OLD.${column});
+  INSERT INTO ${table} (rowid, ${column}) VALUES (NEW.id, NEW.${column});
+END;`).join('\n')}
 `
 
 

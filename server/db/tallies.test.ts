@@ -101,8 +101,10 @@ describe('the tallies', () => {
       DELETE FROM waybills WHERE id % 17 = 0;`)
     growWaybills(grown, 21_000)
     same(tallies(grown))
-    // the trigram index of the searches holds exactly what the rows hold
-    expect(() => grown.exec("INSERT INTO waybill_search (waybill_search, rank) VALUES ('integrity-check', 1)")).not.toThrow()
+    // the trigram indexes of the searches hold exactly what the rows hold
+    for (const table of ['waybill_plate_search', 'waybill_telephone_search', 'waybill_identity_search']) {
+      expect(() => grown.exec(`INSERT INTO ${table} (${table}, rank) VALUES ('integrity-check', 1)`)).not.toThrow()
+    }
     grown.close()
   }, 60_000)
 })

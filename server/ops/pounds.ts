@@ -13,7 +13,7 @@ import { WAYBILL_COLUMNS } from '../db/columns'
 import { localDateTime, sql, type Db } from '../db/index'
 import { fail, ok, type Failure } from '../envelope'
 import { oddFigures, oddWeight, roundUnits, units, unitsFigure, weightMilli } from '../db/figures'
-import { MAX_PAGE_SIZE, PagedQuery, pageWindow, type Page, type Paging } from './query'
+import { MAX_PAGE_SIZE, PagedQuery, pageWindow, TRIGRAM, type Page, type Paging } from './query'
 import { idKey, isUnset, textOf, yardOf } from './shared'
 import type { GuardedOp, OpsTable, RequestOf, SessionContext } from './types'
 
@@ -59,10 +59,9 @@ const GRAMS = 'waybill_gram_tallies g'
 /** only waybills with odd figures are in this index, so that adding those up reads a handful of rows */
 const ODD_ROWS = 'waybills w INDEXED BY waybills_odd_figures'
 const NEWEST_FIRST = 'w.createDate DESC, w.id DESC'
-/** the trigram index of the plate, telephone and identity number, kept by triggers */
-const SEARCH = 'waybill_search'
-/** the searched columns and their names in the tallies of their characters */
+/** the searched columns, their names in the tallies of their characters, and their trigram indexes (kept by triggers) */
 const SEARCHED = { vehicleNumber: 'v', driverTelephone: 't', driverNumber: 'n' } as const
+const TRIGRAMS = { vehicleNumber: 'waybill_plate_search', driverTelephone: 'waybill_telephone_search', driverNumber: 'waybill_identity_search' } as const
 type Searched = keyof typeof SEARCHED
 
 /** ASCII letters in lower case, as LIKE compares them and as the character tallies keep them */
@@ -98,18 +97,27 @@ interface Match {
 }
 
 /**
+ * Reading a row by id costs about this many entries of the list's index walked: a search that names
+ * fewer rows than the walk would read, by this measure, is read by id.
+ */
+const BY_ID_COST = 30
+
+/**
  * A list's conditions over the waybills and the ways its count and weight can be had without
  * counting the rows: while every condition is one of yard, direction, state and company, from the
- * tallies; with one search of one or two characters besides, from the tallies of characters; with a
- * search of three or more, from the few rows the trigram index names, read once for the count, the
- * weight and the page together.
+ * tallies; with one search of one or two characters besides, from the tallies of characters. A
+ * search of three or more is found once for the count, the weight and the page: through the trigram
+ * index and by id when it names few rows, else by walking the yard's index, which holds the three
+ * searched columns.
  */
 class WaybillFilter {
   readonly rows: PagedQuery
   private tally: PagedQuery | null
   private grams: PagedQuery | null
+  /** the tallies of the yard and direction alone: how many index entries a walk reads */
+  private scope: PagedQuery | null = null
   private searches = 0
-  private byTrigram = false
+  private readonly long: Array<{ column: Searched; text: string }> = []
 
   constructor(private readonly db: Db) {
     this.rows = new PagedQuery(db, FROM)
@@ -136,14 +144,16 @@ class WaybillFilter {
     return this
   }
 
-  /** the column holds the text anywhere (as `PagedQuery.contains`), found by whichever index fits its length */
+  /** the column holds the text anywhere (as `PagedQuery.contains`), found by whichever way fits its length */
   search(column: Searched, value: unknown): this {
     const text = textOf(value).trim()
     if (text === '') return this
     this.searches += 1
+    if (this.searches === 1) this.scope = this.tally
     this.tally = null
-    if (this.rows.containsIndexed(`w.${column}`, text, 'w.id', { table: SEARCH, column })) {
-      this.byTrigram = true
+    this.rows.contains(`w.${column}`, text)
+    if ([...text].length >= TRIGRAM) {
+      this.long.push({ column, text })
       this.grams = null
     } else if (this.grams && this.searches === 1) {
       this.grams.where('g.field = ? AND g.gram = ?', SEARCHED[column], foldAscii(text))
@@ -153,7 +163,23 @@ class WaybillFilter {
     return this
   }
 
-  /** the count, the net weight in thousandths of a tonne (exactly) and the page, newest first */
+  /**
+   * Whether the trigram index names fewer waybills (of any yard) than `limit`: it reads no more of
+   * its lists than that.
+   */
+  private fewHold({ column, text }: { column: Searched; text: string }, limit: number): boolean {
+    if (!Number.isFinite(limit)) return true
+    const match = `${column} : "${text.replace(/"/g, '""')}"`
+    const { n } = sql(this.db, `SELECT COUNT(*) AS n FROM (SELECT rowid FROM ${TRIGRAMS[column]} WHERE ${TRIGRAMS[column]} MATCH ? LIMIT ?)`).get(match, limit) as { n: number }
+    return n < limit
+  }
+
+  /** the waybills of the yard and direction, as many as a walk of the list's index reads */
+  private scopeRows(): number {
+    return this.scope ? Number(this.scope.totals<{ n: bigint }>('COALESCE(SUM(t.n), 0) AS n', { exactIntegers: true }).n) : Infinity
+  }
+
+  /** the count, the net weight in thousandths of a tonne (exactly) and whether rows have odd figures */
   private sums(): { n: bigint; milli: bigint; odd: bigint } {
     const select = (n: string, milli: string, odd: string): string => `COALESCE(SUM(${n}), 0) AS n, COALESCE(SUM(${milli}), 0) AS milli, COALESCE(SUM(${odd}), 0) AS odd`
     if (this.tally) return this.tally.totals(select('t.n', 't.weightMilli', 't.odd'), { exactIntegers: true })
@@ -170,27 +196,39 @@ class WaybillFilter {
     return milli
   }
 
+  private rowsById(ids: readonly number[]): WaybillRecord[] {
+    return ids.length === 0 ? [] : sql(this.db, `SELECT ${LIST_FIELDS} FROM ${FROM} WHERE w.id IN (SELECT value FROM json_each(?)) ORDER BY ${NEWEST_FIRST}`).all(JSON.stringify(ids)) as WaybillRecord[]
+  }
+
   /** one page of the list, newest first, with the count of all matches and, when asked, their weight */
   page(paging: Paging, weigh: boolean): Page<WaybillRecord> & { milli: bigint } {
-    if (this.byTrigram) {
-      // the few rows the trigram index names, read once: the count, the weight and the page come from them
-      const matches = this.rows.ordered<Match>(`w.id, ${weightMilli('w.')} AS milli, ${oddWeight('w.')} AS oddWeight, w.jWeight`, NEWEST_FIRST)
-      let milli = 0n
-      if (weigh) {
-        // a weight SQL could not add counts 0 there and is added exactly here
-        for (const match of matches) milli += BigInt(match.milli) + (match.oddWeight ? units(match.jWeight, 3) : 0n)
-      }
-      const { size, offset } = pageWindow(paging)
-      const ids = matches.slice(offset, offset + size).map((match) => match.id)
-      const rows = ids.length === 0 ? [] : sql(this.db, `SELECT ${LIST_FIELDS} FROM ${FROM} WHERE w.id IN (SELECT value FROM json_each(?)) ORDER BY ${NEWEST_FIRST}`).all(JSON.stringify(ids)) as WaybillRecord[]
-      return { rows, total: matches.length, milli }
-    }
+    if (this.long.length > 0) return this.searchedPage(paging, weigh)
     const sums = weigh ? this.sums() : null
     const total = sums ? Number(sums.n) : this.count()
     let milli = sums ? sums.milli : 0n
     if (sums && sums.odd > 0n) milli += this.oddMilli()
     const { rows } = this.rows.page<WaybillRecord>(LIST_FIELDS, NEWEST_FIRST, paging, MAX_PAGE_SIZE, { total, key: 'w.id' })
     return { rows, total, milli }
+  }
+
+  /** a search of three characters or more, found once for the count, the weight and the page */
+  private searchedPage(paging: Paging, weigh: boolean): Page<WaybillRecord> & { milli: bigint } {
+    const limit = Math.ceil(this.scopeRows() / BY_ID_COST)
+    if (this.long.some((term) => this.fewHold(term, limit))) {
+      // few rows hold the text: read those by id, once; the count, the weight and the page come from them
+      for (const { column, text } of this.long) this.rows.foundByTrigrams(text, 'w.id', { table: TRIGRAMS[column], column })
+      const matches = this.rows.ordered<Match>(`w.id, ${weightMilli('w.')} AS milli, ${oddWeight('w.')} AS oddWeight, w.jWeight`, NEWEST_FIRST)
+      let milli = 0n
+      // a weight SQL could not add counts 0 there and is added exactly here
+      if (weigh) for (const match of matches) milli += BigInt(match.milli) + (match.oddWeight ? units(match.jWeight, 3) : 0n)
+      const { size, offset } = pageWindow(paging)
+      return { rows: this.rowsById(matches.slice(offset, offset + size).map((match) => match.id)), total: matches.length, milli }
+    }
+    // many rows hold it: one walk of the yard's index finds the page and counts and weighs the rest
+    const { rows, total, sums } = this.rows.pageAndTotals<{ id: bigint }>('w.id', weigh ? { milli: weightMilli('w.'), odd: oddFigures('w.') } : {}, NEWEST_FIRST, paging)
+    let milli = sums.milli ?? 0n
+    if ((sums.odd ?? 0n) > 0n) milli += this.oddMilli()
+    return { rows: this.rowsById(rows.map((row) => Number(row.id))), total, milli }
   }
 
   private count(): number {

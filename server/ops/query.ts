@@ -86,21 +86,35 @@ export class PagedQuery {
   }
 
   /**
-   * As `contains`, and found through a trigram index (an FTS5 table of the column, rows keyed by
-   * `idColumn`) when the text is long enough for one: the index picks the rows that hold every
-   * three-letter run of the text, case folded, and the LIKE above decides among them, so the rows
-   * that match are exactly those of `contains`. Such a text names few rows, so they are then read by
-   * id rather than by walking the list's index. True when the index was used.
+   * The rows whose column a trigram index (an FTS5 table of the column, rows keyed by `idColumn`)
+   * finds holding every three-letter run of the text, case folded, read by id rather than by walking
+   * the list's index: for a text that `contains` has already made a condition and that few rows hold.
+   * The index only narrows the rows; the LIKE of `contains` decides among them.
    */
-  containsIndexed(column: string, value: unknown, idColumn: string, search: { table: string; column: string }): boolean {
-    const text = textOf(value).trim()
-    if (text === '') return false
-    this.contains(column, text)
-    if ([...text].length < TRIGRAM) return false
+  foundByTrigrams(text: string, idColumn: string, search: { table: string; column: string }): this {
     const match = `${search.column} : "${text.replace(/"/g, '""')}"`
     this.hint = ' NOT INDEXED'
-    this.where(`${idColumn} IN (SELECT rowid FROM ${search.table} WHERE ${search.table} MATCH ?)`, match)
-    return true
+    return this.where(`${idColumn} IN (SELECT rowid FROM ${search.table} WHERE ${search.table} MATCH ?)`, match)
+  }
+
+  /**
+   * One page in the given order and, over every matching row, the count and the sums of the given
+   * expressions (alias: SQL, the program's own): the matches are found once for both. Integers come
+   * as BigInt.
+   */
+  pageAndTotals<T>(select: string, sums: Readonly<Record<string, string>>, orderBy: string, paging: Paging): { rows: T[]; total: number; sums: Record<string, bigint> } {
+    const { size, offset } = pageWindow(paging)
+    const aliases = Object.keys(sums)
+    const windows = aliases.map((alias) => `, COALESCE(SUM(${sums[alias]}) OVER (), 0) AS ${alias}`).join('')
+    const rows = sql(this.db, `SELECT ${select}, COUNT(*) OVER () AS matches${windows} FROM ${this.from}${this.whereText()} ORDER BY ${orderBy} LIMIT ? OFFSET ?`)
+      .safeIntegers(true).all(...this.params, size, offset) as Array<Record<string, unknown>>
+    if (rows.length > 0) {
+      const first = rows[0]
+      return { rows: rows as T[], total: Number(first.matches), sums: Object.fromEntries(aliases.map((alias) => [alias, first[alias] as bigint])) }
+    }
+    // a page past the end has no row to carry the totals
+    const totals = this.totals<Record<string, bigint>>(['COUNT(*) AS matches', ...aliases.map((alias) => `COALESCE(SUM(${sums[alias]}), 0) AS ${alias}`)].join(', '), { exactIntegers: true })
+    return { rows: [], total: Number(totals.matches), sums: Object.fromEntries(aliases.map((alias) => [alias, totals[alias]])) }
   }
 
   /**

@@ -240,9 +240,10 @@ function pickupReport(db: Db, companyId: number, yardId: number, span: Span): Pi
   // of all time the grades come from their tallies, kept by triggers; within a span the whole days
   // come from the tallies of each day and only the rows of the span's first and last day are read
   const tallyDays = [...(startDay === null ? [] : ['day > @startDay']), ...(endDay === null ? [] : ['day < @endDay'])].join(' AND ')
+  // each end day a range of its own within the span, so that the index seeks each
   const endDays = [
-    ...(startDay === null ? [] : ['(w.createDate >= @start AND w.createDate < @afterStartDay)']),
-    ...(endDay === null ? [] : ['(w.createDate >= @endDay AND w.createDate <= @end)']),
+    ...(startDay === null ? [] : [`(w.createDate >= @start AND w.createDate < @afterStartDay${endDay === null ? '' : ' AND w.createDate <= @end'})`]),
+    ...(endDay === null ? [] : [`(w.createDate >= @endDay AND w.createDate <= @end${startDay === null ? '' : ' AND w.createDate >= @start'})`]),
   ].join(' OR ')
   const grades = (span.start === null && span.end === null
     ? sql(db, `
@@ -257,7 +258,7 @@ function pickupReport(db: Db, companyId: number, yardId: number, span: Span): Pi
         FROM waybill_grade_day_tallies WHERE companyId = @companyId AND yardId = @yardId AND ${tallyDays}
         UNION ALL
         SELECT w.materielName, w.coalPrice, ${moneyCents('w.')}, ${weightCents('w.')}, 1
-        FROM waybills w WHERE ${inRange} AND (${endDays})
+        FROM waybills w WHERE ${hauledWhere} AND (${endDays})
       )
       GROUP BY materiel_name, coal_price HAVING SUM(n) > 0
       ORDER BY materiel_name, coal_price`)).safeIntegers(true).all(params) as Array<{ materiel_name: string; coal_price: unknown; money: bigint; weight: bigint; carNums: bigint }>
