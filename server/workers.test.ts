@@ -12,7 +12,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { freePort, serverCommand, waitForHttp } from '../scripts/lib.mjs'
 import { encryptForTests } from './crypto'
-import { ensureDataDir } from './datadir'
+import { ensureDataDir, markCleanStop } from './datadir'
+import { openDatabase } from './db/index'
 import { BASE_DATE, TEST_PASSWORD } from './test-support'
 
 const root = mkdtempSync(join(tmpdir(), 'xnd-workers-'))
@@ -65,6 +66,10 @@ describe('the server on two workers', () => {
   const dataDir = join(root, 'data')
   beforeAll(() => {
     ensureDataDir(dataDir, { seedPassword: TEST_PASSWORD, baseDate: BASE_DATE })
+    // as a clean stop leaves it, so that the first start has no reading to finish before its stop marks it
+    const db = openDatabase(join(dataDir, 'platform.sqlite'))
+    markCleanStop(db)
+    db.close()
   })
 
   it('honours on every worker what one granted, and stops cleanly once on repeated Ctrl-C', async () => {

@@ -9,7 +9,8 @@
 // grown once is used again by the next run.
 //
 // Runs inside `npm run bench` (BENCH_ONLY=growth for this part alone), or alone:
-// `node scripts/bench/growth.mjs` (BENCH_GROWTH_SIZES=100000 for fewer sizes).
+// `node scripts/bench/growth.mjs` (BENCH_GROWTH_SIZES=100000 for fewer sizes, BENCH_GROWTH_MIGRATION=0 without
+// the migration's timing).
 
 import { spawn } from 'node:child_process'
 import { existsSync } from 'node:fs'
@@ -127,7 +128,7 @@ async function measureAt(dataDir, publicKeyPem, { load = false } = {}) {
       await fetch(`${origin}/uni/checkPassword`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', cookie }, body: seal(ABOUT_PASSWORD, publicKeyPem).body })
     }
     const page = ops.find(([name]) => name === 'loading orders 全部, page 1')[1]
-    bare = await bareServer(await capturedAnswer({ origin, dataDir }, page))
+    bare = await bareServer(await capturedAnswer({ origin, dataDir }, { path: page.path, record: JSON.stringify(page.record) }))
     const times = new Map()
     const timed = async (name, url, init, check) => {
       const call = async () => {
@@ -243,13 +244,16 @@ export async function benchGrowth(row) {
     } catch (error) {
       row(`  start on ${label(largestSize)}`, `not measured: ${message(error)}`)
     }
-    try {
-      const dir = join(temp, 'migration')
-      await mkdir(dir)
-      const result = await runGrower(['migration', dir, String(largestSize), String(BEFORE_NEWEST)])
-      row(`  migrations ${result.from} → ${result.to} on ${label(largestSize)} waybills`, `${(result.migrateMs / 1000).toFixed(1)} s`, '< 60 s', result.migrateMs < 60_000)
-    } catch (error) {
-      row(`  migrations on ${label(largestSize)} waybills`, `not measured: ${message(error)}`, '< 60 s')
+    // BENCH_GROWTH_MIGRATION=0 leaves out the migration's timing, which grows a database of its own
+    if (process.env.BENCH_GROWTH_MIGRATION !== '0') {
+      try {
+        const dir = join(temp, 'migration')
+        await mkdir(dir)
+        const result = await runGrower(['migration', dir, String(largestSize), String(BEFORE_NEWEST)])
+        row(`  migrations ${result.from} → ${result.to} on ${label(largestSize)} waybills`, `${(result.migrateMs / 1000).toFixed(1)} s`, '< 60 s', result.migrateMs < 60_000)
+      } catch (error) {
+        row(`  migrations on ${label(largestSize)} waybills`, `not measured: ${message(error)}`, '< 60 s')
+      }
     }
   } catch (error) {
     row('server operations at growing sizes', `not measured: ${message(error)}`)
