@@ -18,6 +18,7 @@ import type { FastifyInstance } from 'fastify'
 
 import { buildApp } from './app'
 import { damagedMessage, markCleanStop, type DataDir } from './datadir'
+import { FOLD_EVERY_MS, foldGramChanges } from './db/grams'
 import { openDatabase, type Db } from './db/index'
 import type { Settings } from './settings'
 import { closeWithDeadline, SHUTDOWN_DEADLINE_MS } from './shutdown'
@@ -39,6 +40,17 @@ async function listen(settings: Settings, dataDir: DataDir): Promise<{ app: Fast
   const db = openDatabase(dataDir.dbPath)
   try {
     const app = await buildApp({ db, privateKeyPem: readFileSync(dataDir.privateKeyPath, 'utf8'), settings, logger: process.env.PLATFORM_LOG === '1' })
+    // the saves' changes counted into the tallies of characters, a batch at a time; whichever
+    // process comes first takes a batch, and a busy moment only leaves it to the next turn
+    const folding = setInterval(() => {
+      try {
+        foldGramChanges(db)
+      } catch {
+        // the database was busy beyond its wait: the changes stay recorded and counted
+      }
+    }, FOLD_EVERY_MS)
+    folding.unref()
+    app.addHook('onClose', () => clearInterval(folding))
     await app.listen({ host: settings.host, port: settings.port })
     return { app, db }
   } catch (error) {
@@ -205,6 +217,8 @@ export async function serveInCluster(settings: Settings, dataDir: DataDir, count
 export async function runWorker(settings: Settings, dataDir: DataDir): Promise<void> {
   // Ctrl-C reaches every process of the terminal's group; the primary decides when a worker stops
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => {})
+  // a primary killed while this worker was still starting: its channel is closed, nothing to serve for
+  cluster.worker?.on('error', () => process.exit(1))
   const { app, db } = await listen(settings, dataDir)
   let stopping = false
   const stop = (): void => {

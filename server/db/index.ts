@@ -13,6 +13,7 @@ export function openDatabase(file: string): Db {
   immediateTransactions(db)
   try {
     db.pragma('journal_mode = WAL')
+    db.pragma('synchronous = NORMAL')
     db.pragma('foreign_keys = ON')
     db.pragma('busy_timeout = 5000')
     migrate(db)

@@ -569,8 +569,9 @@ CREATE INDEX waybills_hauled_by_company ON waybills (companyId, yardId, rkType, 
 //   them, the number of waybills holding it anywhere, with their net weight in thousandths and how
 //   many have an odd figure, per yard, direction, state and company. A search of one or two
 //   characters counts its matches here; it is too short for the trigram index. Values are read up to
-//   gram_positions' last position (128 characters); a plate, a telephone and an identity number are
-//   at most 20.
+//   their 128th character; a plate, a telephone and an identity number are at most 20. Triggers
+//   record each change of a waybill in waybill_gram_changes, and the servers fold those into the
+//   tallies in batches: a save writes one row rather than some fifty tallies on as many pages.
 // - waybill_day_tallies: the waybills each company had dispatched on each day, and the used and the
 //   voided among them: the dashboard's seven days.
 // - waybill_grade_day_tallies: the hauled pickups by company, yard, day of dispatch, grade and price:
@@ -581,19 +582,9 @@ CREATE INDEX waybills_hauled_by_company ON waybills (companyId, yardId, rkType, 
 //   are no longer read through every telephone and identity number that holds them too.
 const gramFigures = (r: string): string => `(CASE WHEN typeof(${r}jWeight) IN ('integer', 'real') AND abs(${r}jWeight) < 1000000000 THEN CAST(ROUND(${r}jWeight * 1000) AS INTEGER) ELSE 0 END),
     (CASE WHEN (typeof(${r}jWeight) IN ('integer', 'real') AND NOT abs(${r}jWeight) < 1000000000) OR (NOT abs(COALESCE(${r}jWeight * ${r}coalPrice, 0)) < 10000000000) THEN 1 ELSE 0 END)`
-/** each character and pair of characters of the three columns where it first occurs in its value */
-const gramsOf = (r: string): string => [['v', 'vehicleNumber'], ['t', 'driverTelephone'], ['n', 'driverNumber']]
-  .map(([field, column]) => `SELECT '${field}' AS field, substr(lower(${r}${column}), p.i, k.size) AS gram
-    FROM gram_positions p, gram_sizes k
-    WHERE p.i + k.size - 1 <= length(${r}${column}) AND instr(substr(lower(${r}${column}), 1, p.i + k.size - 2), substr(lower(${r}${column}), p.i, k.size)) = 0`)
-  .join('\n    UNION ALL ')
-const gramTally = (r: string, sign: 1 | -1): string => `
-  INSERT INTO waybill_gram_tallies (field, gram, yardId, rkType, arrivalState, companyId, n, weightMilli, odd)
-  SELECT g.field, g.gram, ${r}yardId, ${r}rkType, ${r}arrivalState, ${r}companyId, ${sign}, ${sign} * f.weightMilli, ${sign} * f.odd
-  FROM (${gramsOf(r)}) g, (SELECT ${gramFigures(r).replace(/\),\n/, ') AS weightMilli,\n')} AS odd) f
-  WHERE true
-  ON CONFLICT (field, gram, yardId, rkType, arrivalState, companyId) DO UPDATE SET
-    n = n + excluded.n, weightMilli = weightMilli + excluded.weightMilli, odd = odd + excluded.odd;`
+const gramChange = (r: string, sign: 1 | -1): string => `
+  INSERT INTO waybill_gram_changes (sign, yardId, rkType, arrivalState, companyId, vehicleNumber, driverTelephone, driverNumber, weightMilli, odd)
+  VALUES (${sign}, ${r}yardId, ${r}rkType, ${r}arrivalState, ${r}companyId, ${r}vehicleNumber, ${r}driverTelephone, ${r}driverNumber, ${gramFigures(r)});`
 const dayTally = (r: string, sign: 1 | -1): string => `
   INSERT INTO waybill_day_tallies (companyId, day, added, done, voided)
   SELECT ${r}companyId, substr(${r}createDate, 1, 10), ${sign}, ${sign} * (${r}arrivalState = 1), ${sign} * (${r}arrivalState = 2) WHERE true
@@ -609,11 +600,6 @@ const gradeDayTally = (r: string, sign: 1 | -1): string => `
   ON CONFLICT (companyId, yardId, day, materielName, priceIsNull, coalPrice) DO UPDATE SET
     n = n + excluded.n, weightCents = weightCents + excluded.weightCents, moneyCents = moneyCents + excluded.moneyCents, odd = odd + excluded.odd;`
 const talliesThatDoNotGrow = `
-CREATE TABLE gram_positions (i INTEGER PRIMARY KEY);
-WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 128) INSERT INTO gram_positions (i) SELECT i FROM n;
-CREATE TABLE gram_sizes (size INTEGER PRIMARY KEY);
-INSERT INTO gram_sizes (size) VALUES (1), (2);
-
 CREATE TABLE waybill_gram_tallies (
   field TEXT NOT NULL,
   gram TEXT NOT NULL,
@@ -626,10 +612,26 @@ CREATE TABLE waybill_gram_tallies (
   odd INTEGER NOT NULL,
   PRIMARY KEY (field, gram, yardId, rkType, arrivalState, companyId)
 ) WITHOUT ROWID;
-CREATE TRIGGER waybill_grams_insert AFTER INSERT ON waybills BEGIN ${gramTally('NEW.', 1)} END;
-CREATE TRIGGER waybill_grams_delete AFTER DELETE ON waybills BEGIN ${gramTally('OLD.', -1)} END;
+-- the waybills' changes not yet counted into the tallies of characters, one row a side of a change
+-- (sign -1 the values before, +1 after): a save writes one row here rather than some fifty tallies,
+-- and the servers fold them in batches (server/db/grams.ts); a count adds the few still here
+CREATE TABLE waybill_gram_changes (
+  id INTEGER PRIMARY KEY,
+  sign INTEGER NOT NULL,
+  yardId INTEGER NOT NULL,
+  rkType INTEGER NOT NULL,
+  arrivalState INTEGER NOT NULL,
+  companyId INTEGER NOT NULL,
+  vehicleNumber TEXT NOT NULL,
+  driverTelephone TEXT NOT NULL,
+  driverNumber TEXT NOT NULL,
+  weightMilli INTEGER NOT NULL,
+  odd INTEGER NOT NULL
+);
+CREATE TRIGGER waybill_grams_insert AFTER INSERT ON waybills BEGIN ${gramChange('NEW.', 1)} END;
+CREATE TRIGGER waybill_grams_delete AFTER DELETE ON waybills BEGIN ${gramChange('OLD.', -1)} END;
 CREATE TRIGGER waybill_grams_update AFTER UPDATE OF yardId, rkType, arrivalState, companyId, vehicleNumber, driverTelephone, driverNumber, jWeight, coalPrice ON waybills
-BEGIN ${gramTally('OLD.', -1)} ${gramTally('NEW.', 1)} END;
+BEGIN ${gramChange('OLD.', -1)} ${gramChange('NEW.', 1)} END;
 
 CREATE TABLE waybill_day_tallies (
   companyId INTEGER NOT NULL,
@@ -705,15 +707,15 @@ CREATE INDEX logins_in_flight_by_name ON logins_in_flight (username, startedAt);
 
 /**
  * The characters and pairs of the rows there are, counted here: a statement that made and upserted
- * every one of them (some seventy a row) takes minutes at millions of waybills; one pass over the rows
- * takes seconds. The same characters as the triggers take: ASCII letters folded, each at most once
- * per value, from the first 128 characters.
+ * every one of them (some fifty a row) takes minutes at millions of waybills; one pass over the rows
+ * takes seconds. The same characters as the servers count from the changes later: ASCII letters
+ * folded, each at most once per value, from the first 128 characters.
  */
 function talliesThatDoNotGrowFilled(db: Db): void {
   db.exec(talliesThatDoNotGrow)
   const sums = new Map<string, [number, number, number]>()
   const rows = db.prepare(`SELECT yardId, rkType, arrivalState, companyId, vehicleNumber, driverTelephone, driverNumber,
-    ${gramFigures('').replace(/\),\n/, ') AS weightMilli,\n')} AS odd FROM waybills`).raw().iterate() as IterableIterator<[number, number, number, number, unknown, unknown, unknown, number, number]>
+    ${gramFigures('')} FROM waybills`).raw().iterate() as IterableIterator<[number, number, number, number, unknown, unknown, unknown, number, number]>
   for (const [yardId, rkType, arrivalState, companyId, plate, telephone, identity, weightMilli, odd] of rows) {
     const group = `${yardId}\u0000${rkType}\u0000${arrivalState}\u0000${companyId}`
     for (const [field, value] of [['v', plate], ['t', telephone], ['n', identity]] as const) {

@@ -11,6 +11,7 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { call, login, startApp, TEST_PASSWORD, BASE_DATE, type TestApp } from '../test-support'
+import { foldAllGramChanges, foldGramChanges } from './grams'
 import { growWaybills } from './grow'
 import type { Db } from './index'
 import { migrate, migrations } from './migrations'
@@ -35,8 +36,9 @@ function gramRecount(db: Db): unknown[] {
   return [...counts].map(([key, sum]) => [...(JSON.parse(key) as unknown[]), sum.n, sum.milli]).sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)))
 }
 
-/** the tallies as a recount of the rows gives them, and as the triggers keep them */
+/** the tallies as a recount of the rows gives them, and as the triggers keep them (the changes folded in first) */
 function tallies(db: Db): Record<'recount' | 'kept' | 'grades' | 'keptGrades' | 'plates' | 'keptPlates' | 'days' | 'keptDays' | 'gradeDays' | 'keptGradeDays' | 'grams' | 'keptGrams', unknown[]> {
+  foldAllGramChanges(db)
   const key = 'yardId, rkType, arrivalState, companyId, payType'
   return {
     recount: db.prepare(`SELECT ${key}, COUNT(*) AS n, SUM(CASE WHEN abs(jWeight) < 1e9 THEN CAST(ROUND(jWeight * 1000) AS INTEGER) ELSE 0 END) AS milli
@@ -178,5 +180,20 @@ describe('the searches that match anywhere', () => {
     const answer = await call(t.app, 'getPoundList', query, { cookie: admin })
     expect(answer.body.code).toBe(0)
     expect(answer.body.data.data.total).toBe(like(field, text))
+  })
+
+  it('counts a short search alike with the saves\' changes folded into the tallies, part of them or all', async () => {
+    const query = { pageNum: '1', pageSize: '20', userId: 1, yardId: 101, yardCode: '0018', yardName: '', planCode: '', vehicleNumber: '', rkType: '5' as const, arrivalState: '',
+      supplierId: '', customerId: '', materielId: '', carrierUnitId: '', driverTelephone: '', driverNumber: '' }
+    const totals = async (): Promise<unknown[]> => Promise.all([['vehicleNumber', '1'], ['vehicleNumber', 'bc'], ['driverNumber', 'x'], ['driverTelephone', '39']].map(async ([field, text]) => {
+      const answer = await call(t.app, 'getPoundList', { ...query, [field]: text }, { cookie: admin })
+      return [answer.body.data.data.total, answer.body.data.jweightSum, like(field, text)]
+    }))
+    const before = await totals()
+    for (const [total, , liked] of before as Array<[number, unknown, number]>) expect(total).toBe(liked)
+    foldGramChanges(t.db, 100)
+    expect(await totals()).toEqual(before)
+    foldAllGramChanges(t.db)
+    expect(await totals()).toEqual(before)
   })
 })

@@ -56,6 +56,8 @@ const LIST_FIELDS = LIST_COLUMNS.map((column) => `w.${column}`).join(', ')
 const FROM = 'waybills w'
 const TALLIES = 'waybill_tallies t'
 const GRAMS = 'waybill_gram_tallies g'
+/** the changes not folded into the tallies of characters yet (server/db/grams.ts) */
+const GRAM_CHANGES = 'waybill_gram_changes c'
 /** only waybills with odd figures are in this index, so that adding those up reads a handful of rows */
 const ODD_ROWS = 'waybills w INDEXED BY waybills_odd_figures'
 const NEWEST_FIRST = 'w.createDate DESC, w.id DESC'
@@ -114,6 +116,7 @@ class WaybillFilter {
   readonly rows: PagedQuery
   private tally: PagedQuery | null
   private grams: PagedQuery | null
+  private gramChanges: PagedQuery | null
   /** the tallies of the yard and direction alone: how many index entries a walk reads */
   private scope: PagedQuery | null = null
   private searches = 0
@@ -123,14 +126,23 @@ class WaybillFilter {
     this.rows = new PagedQuery(db, FROM)
     this.tally = new PagedQuery(db, TALLIES)
     this.grams = new PagedQuery(db, GRAMS)
+    this.gramChanges = new PagedQuery(db, GRAM_CHANGES)
   }
 
-  /** a condition on the tallies' columns, written once for a prefix (`w.`, `t.` or `g.`) */
+  /** a condition on the tallies' columns, written once for a prefix (`w.`, `t.`, `g.` or `c.`) */
   both(apply: (query: PagedQuery, r: string) => PagedQuery): this {
     apply(this.rows, 'w.')
     if (this.tally) apply(this.tally, 't.')
-    if (this.grams) apply(this.grams, 'g.')
+    if (this.grams && this.gramChanges) {
+      apply(this.grams, 'g.')
+      apply(this.gramChanges, 'c.')
+    }
     return this
+  }
+
+  private noGrams(): void {
+    this.grams = null
+    this.gramChanges = null
   }
 
   /** a condition the tallies cannot answer: from here on the rows are counted */
@@ -139,7 +151,7 @@ class WaybillFilter {
     apply(this.rows)
     if (this.rows.conditionCount !== before) {
       this.tally = null
-      this.grams = null
+      this.noGrams()
     }
     return this
   }
@@ -154,11 +166,12 @@ class WaybillFilter {
     this.rows.contains(`w.${column}`, text)
     if ([...text].length >= TRIGRAM) {
       this.long.push({ column, text })
-      this.grams = null
-    } else if (this.grams && this.searches === 1) {
+      this.noGrams()
+    } else if (this.grams && this.gramChanges && this.searches === 1) {
       this.grams.where('g.field = ? AND g.gram = ?', SEARCHED[column], foldAscii(text))
+      this.gramChanges.contains(`c.${column}`, text)
     } else {
-      this.grams = null
+      this.noGrams()
     }
     return this
   }
@@ -183,7 +196,11 @@ class WaybillFilter {
   private sums(): { n: bigint; milli: bigint; odd: bigint } {
     const select = (n: string, milli: string, odd: string): string => `COALESCE(SUM(${n}), 0) AS n, COALESCE(SUM(${milli}), 0) AS milli, COALESCE(SUM(${odd}), 0) AS odd`
     if (this.tally) return this.tally.totals(select('t.n', 't.weightMilli', 't.odd'), { exactIntegers: true })
-    if (this.grams) return this.grams.totals(select('g.n', 'g.weightMilli', 'g.odd'), { exactIntegers: true })
+    if (this.grams && this.gramChanges) {
+      const folded = this.grams.totals<{ n: bigint; milli: bigint; odd: bigint }>(select('g.n', 'g.weightMilli', 'g.odd'), { exactIntegers: true })
+      const pending = this.gramChanges.totals<{ n: bigint; milli: bigint; odd: bigint }>(select('c.sign', 'c.sign * c.weightMilli', 'c.sign * c.odd'), { exactIntegers: true })
+      return { n: folded.n + pending.n, milli: folded.milli + pending.milli, odd: folded.odd + pending.odd }
+    }
     return this.rows.totals(`COUNT(*) AS n, COALESCE(SUM(${weightMilli('w.')}), 0) AS milli, COALESCE(SUM(${oddFigures('w.')}), 0) AS odd`, { exactIntegers: true })
   }
 
@@ -233,7 +250,7 @@ class WaybillFilter {
 
   private count(): number {
     if (this.tally) return Number(this.tally.totals<{ n: bigint }>('COALESCE(SUM(t.n), 0) AS n', { exactIntegers: true }).n)
-    if (this.grams) return Number(this.grams.totals<{ n: bigint }>('COALESCE(SUM(g.n), 0) AS n', { exactIntegers: true }).n)
+    if (this.grams) return Number(this.sums().n)
     return this.rows.totals<{ n: number }>('COUNT(*) AS n').n
   }
 }

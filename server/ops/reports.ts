@@ -240,11 +240,18 @@ function pickupReport(db: Db, companyId: number, yardId: number, span: Span): Pi
   // of all time the grades come from their tallies, kept by triggers; within a span the whole days
   // come from the tallies of each day and only the rows of the span's first and last day are read
   const tallyDays = [...(startDay === null ? [] : ['day > @startDay']), ...(endDay === null ? [] : ['day < @endDay'])].join(' AND ')
-  // each end day a range of its own within the span, so that the index seeks each
+  // each end day a range of its own within the span, read apart: joined by OR, the planner would
+  // seek the one range from the first to the last, the whole span's rows
   const endDays = [
-    ...(startDay === null ? [] : [`(w.createDate >= @start AND w.createDate < @afterStartDay${endDay === null ? '' : ' AND w.createDate <= @end'})`]),
-    ...(endDay === null ? [] : [`(w.createDate >= @endDay AND w.createDate <= @end${startDay === null ? '' : ' AND w.createDate >= @start'})`]),
-  ].join(' OR ')
+    ...(startDay === null ? [] : [`w.createDate >= @start AND w.createDate < @afterStartDay${endDay === null ? '' : ' AND w.createDate <= @end'}`]),
+    ...(endDay === null ? [] : [`w.createDate >= @endDay AND w.createDate <= @end${startDay === null ? '' : ' AND w.createDate >= @start'}`]),
+  ]
+  // a span within one day: its two ends are the same day, read once
+  if (startDay !== null && startDay === endDay) endDays.pop()
+  const endDayRows = endDays.map((range) => `
+        UNION ALL
+        SELECT w.materielName, w.coalPrice, ${moneyCents('w.')}, ${weightCents('w.')}, 1
+        FROM waybills w WHERE ${hauledWhere} AND ${range}`).join('')
   const grades = (span.start === null && span.end === null
     ? sql(db, `
       SELECT materielName AS materiel_name, CASE WHEN priceIsNull THEN NULL ELSE coalPrice END AS coal_price,
@@ -255,10 +262,7 @@ function pickupReport(db: Db, companyId: number, yardId: number, span: Span): Pi
       SELECT materiel_name, coal_price, SUM(money) AS money, SUM(weight) AS weight, SUM(n) AS carNums FROM (
         SELECT materielName AS materiel_name, CASE WHEN priceIsNull THEN NULL ELSE coalPrice END AS coal_price,
           moneyCents AS money, weightCents AS weight, n
-        FROM waybill_grade_day_tallies WHERE companyId = @companyId AND yardId = @yardId AND ${tallyDays}
-        UNION ALL
-        SELECT w.materielName, w.coalPrice, ${moneyCents('w.')}, ${weightCents('w.')}, 1
-        FROM waybills w WHERE ${hauledWhere} AND (${endDays})
+        FROM waybill_grade_day_tallies WHERE companyId = @companyId AND yardId = @yardId AND ${tallyDays}${endDayRows}
       )
       GROUP BY materiel_name, coal_price HAVING SUM(n) > 0
       ORDER BY materiel_name, coal_price`)).safeIntegers(true).all(params) as Array<{ materiel_name: string; coal_price: unknown; money: bigint; weight: bigint; carNums: bigint }>

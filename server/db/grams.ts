@@ -1,0 +1,58 @@
+// The tallies of each character and pair of characters of the searched columns (plate, telephone,
+// identity number), kept from the changes that triggers record (waybill_gram_changes): a save writes
+// one row there, and the servers fold the rows into waybill_gram_tallies in batches, where a batch's
+// many changes of one yard share their pages. A count of a short search adds the rows not folded yet,
+// so it is exact whenever it is read.
+
+import type { Db } from './index'
+
+/** the characters and pairs of a value as the tallies count them: ASCII letters folded as LIKE folds them, each once, from the first 128 characters */
+export function gramsOf(value: unknown): Set<string> {
+  const chars = Array.from(String(value ?? '').replace(/[A-Z]/g, (letter) => letter.toLowerCase()))
+  const grams = new Set<string>()
+  for (let i = 0; i < chars.length && i < 128; i += 1) {
+    grams.add(chars[i])
+    if (i + 1 < chars.length) grams.add(chars[i] + chars[i + 1])
+  }
+  return grams
+}
+
+type Change = [id: number, sign: number, yardId: number, rkType: number, arrivalState: number, companyId: number, plate: unknown, telephone: unknown, identity: unknown, weightMilli: number, odd: number]
+
+/** how often a serving process folds the changes in, and how many at most at a time */
+export const FOLD_EVERY_MS = 250
+const FOLD_BATCH = 5000
+
+/** folds up to a batch of the recorded changes into the tallies, in one transaction; answers how many */
+export function foldGramChanges(db: Db, batch = FOLD_BATCH): number {
+  return db.transaction(() => {
+    const changes = db.prepare(`SELECT id, sign, yardId, rkType, arrivalState, companyId, vehicleNumber, driverTelephone, driverNumber, weightMilli, odd
+      FROM waybill_gram_changes ORDER BY id LIMIT ?`).raw().all(batch) as Change[]
+    if (changes.length === 0) return 0
+    const sums = new Map<string, { key: [string, string, number, number, number, number]; n: number; milli: number; odd: number }>()
+    for (const [, sign, yardId, rkType, arrivalState, companyId, plate, telephone, identity, milli, odd] of changes) {
+      for (const [field, value] of [['v', plate], ['t', telephone], ['n', identity]] as const) {
+        for (const gram of gramsOf(value)) {
+          const id = JSON.stringify([field, gram, yardId, rkType, arrivalState, companyId])
+          const sum = sums.get(id) ?? { key: [field, gram, yardId, rkType, arrivalState, companyId], n: 0, milli: 0, odd: 0 }
+          sum.n += sign
+          sum.milli += sign * milli
+          sum.odd += sign * odd
+          sums.set(id, sum)
+        }
+      }
+    }
+    const upsert = db.prepare(`INSERT INTO waybill_gram_tallies (field, gram, yardId, rkType, arrivalState, companyId, n, weightMilli, odd) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+      ON CONFLICT (field, gram, yardId, rkType, arrivalState, companyId) DO UPDATE SET n = n + excluded.n, weightMilli = weightMilli + excluded.weightMilli, odd = odd + excluded.odd`)
+    for (const { key, n, milli, odd } of sums.values()) if (n !== 0 || milli !== 0 || odd !== 0) upsert.run(...key, n, milli, odd)
+    db.prepare('DELETE FROM waybill_gram_changes WHERE id <= ?').run(changes[changes.length - 1][0])
+    return changes.length
+  })()
+}
+
+/** every recorded change folded in (after a bulk import or the bench's growth) */
+export function foldAllGramChanges(db: Db): void {
+  while (foldGramChanges(db) > 0) {
+    // a batch at a time, so that no one transaction holds millions of changes
+  }
+}
