@@ -25,6 +25,8 @@ const FOLD_BATCH = 5000
 
 /** folds up to a batch of the recorded changes into the tallies, in one transaction; answers how many */
 export function foldGramChanges(db: Db, batch = FOLD_BATCH): number {
+  // nothing recorded: no write lock taken, which every save would wait for
+  if (db.prepare('SELECT 1 FROM waybill_gram_changes LIMIT 1').get() === undefined) return 0
   return db.transaction(() => {
     const changes = db.prepare(`SELECT id, sign, yardId, rkType, arrivalState, companyId, vehicleNumber, driverTelephone, driverNumber, weightMilli, odd
       FROM waybill_gram_changes ORDER BY id LIMIT ?`).raw().all(batch) as Change[]
