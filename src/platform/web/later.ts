@@ -27,6 +27,7 @@ export function laterHttp(): HttpService {
 
 export function laterSecureStore(): SecureStore {
   return {
+    keepsAcrossRuns: false,
     get: (key) => loadSecure().then((store) => store.get(key)),
     set: (key, value) => loadSecure().then((store) => store.set(key, value)),
     remove: (key) => loadSecure().then((store) => store.remove(key)),
