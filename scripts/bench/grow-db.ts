@@ -32,7 +32,7 @@ if (mode === 'grow') {
   const db = open(target)
   const started = performance.now()
   const added = growWaybills(db, count)
-  if (db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'waybill_gram_changes'").get()) foldAllGramChanges(db)
+  if (db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'waybill_search_changes'").get()) foldAllGramChanges(db)
   db.pragma('wal_checkpoint(TRUNCATE)')
   db.close()
   console.log(JSON.stringify({ added, growMs: performance.now() - started }))

@@ -570,7 +570,7 @@ CREATE INDEX waybills_hauled_by_company ON waybills (companyId, yardId, rkType, 
 //   many have an odd figure, per yard, direction, state and company. A search of one or two
 //   characters counts its matches here; it is too short for the trigram index. Values are read up to
 //   their 128th character; a plate, a telephone and an identity number are at most 20. Triggers
-//   record each change of a waybill in waybill_gram_changes, and the servers fold those into the
+//   record each change of a waybill in waybill_search_changes, and the servers fold those into the
 //   tallies in batches: a save writes one row rather than some fifty tallies on as many pages.
 // - waybill_day_tallies: the waybills each company had dispatched on each day, and the used and the
 //   voided among them: the dashboard's seven days.
@@ -579,12 +579,13 @@ CREATE INDEX waybills_hauled_by_company ON waybills (companyId, yardId, rkType, 
 // - waybills_by_yard_search replaces waybills_by_yard_newest: the same order with the telephone and
 //   the identity number inside the index too, so that a short search walks the index alone.
 // - A trigram index for each searched column in place of one for the three: a plate's runs of digits
-//   are no longer read through every telephone and identity number that holds them too.
+//   are no longer read through every telephone and identity number that holds them too. They are
+//   written from waybill_search_changes in batches as well (a segment a batch, not three a save).
 const gramFigures = (r: string): string => `(CASE WHEN typeof(${r}jWeight) IN ('integer', 'real') AND abs(${r}jWeight) < 1000000000 THEN CAST(ROUND(${r}jWeight * 1000) AS INTEGER) ELSE 0 END),
     (CASE WHEN (typeof(${r}jWeight) IN ('integer', 'real') AND NOT abs(${r}jWeight) < 1000000000) OR (NOT abs(COALESCE(${r}jWeight * ${r}coalPrice, 0)) < 10000000000) THEN 1 ELSE 0 END)`
-const gramChange = (r: string, sign: 1 | -1): string => `
-  INSERT INTO waybill_gram_changes (sign, yardId, rkType, arrivalState, companyId, vehicleNumber, driverTelephone, driverNumber, weightMilli, odd)
-  VALUES (${sign}, ${r}yardId, ${r}rkType, ${r}arrivalState, ${r}companyId, ${r}vehicleNumber, ${r}driverTelephone, ${r}driverNumber, ${gramFigures(r)});`
+const searchChange = (r: string, sign: 1 | -1): string => `
+  INSERT INTO waybill_search_changes (sign, waybillId, yardId, rkType, arrivalState, companyId, vehicleNumber, driverTelephone, driverNumber, weightMilli, odd)
+  VALUES (${sign}, ${r}id, ${r}yardId, ${r}rkType, ${r}arrivalState, ${r}companyId, ${r}vehicleNumber, ${r}driverTelephone, ${r}driverNumber, ${gramFigures(r)});`
 const dayTally = (r: string, sign: 1 | -1): string => `
   INSERT INTO waybill_day_tallies (companyId, day, added, done, voided)
   SELECT ${r}companyId, substr(${r}createDate, 1, 10), ${sign}, ${sign} * (${r}arrivalState = 1), ${sign} * (${r}arrivalState = 2) WHERE true
@@ -612,12 +613,14 @@ CREATE TABLE waybill_gram_tallies (
   odd INTEGER NOT NULL,
   PRIMARY KEY (field, gram, yardId, rkType, arrivalState, companyId)
 ) WITHOUT ROWID;
--- the waybills' changes not yet counted into the tallies of characters, one row a side of a change
--- (sign -1 the values before, +1 after): a save writes one row here rather than some fifty tallies,
--- and the servers fold them in batches (server/db/grams.ts); a count adds the few still here
-CREATE TABLE waybill_gram_changes (
+-- the waybills' changes not yet counted into the tallies of characters nor written into the trigram
+-- indexes, one row a side of a change (sign -1 the values before, +1 after): a save writes one row
+-- here rather than some fifty tallies and three index segments, and the servers fold them in batches
+-- (server/db/grams.ts); a count adds the few still here, and a search reads their waybills too
+CREATE TABLE waybill_search_changes (
   id INTEGER PRIMARY KEY,
   sign INTEGER NOT NULL,
+  waybillId INTEGER NOT NULL,
   yardId INTEGER NOT NULL,
   rkType INTEGER NOT NULL,
   arrivalState INTEGER NOT NULL,
@@ -628,10 +631,10 @@ CREATE TABLE waybill_gram_changes (
   weightMilli INTEGER NOT NULL,
   odd INTEGER NOT NULL
 );
-CREATE TRIGGER waybill_grams_insert AFTER INSERT ON waybills BEGIN ${gramChange('NEW.', 1)} END;
-CREATE TRIGGER waybill_grams_delete AFTER DELETE ON waybills BEGIN ${gramChange('OLD.', -1)} END;
-CREATE TRIGGER waybill_grams_update AFTER UPDATE OF yardId, rkType, arrivalState, companyId, vehicleNumber, driverTelephone, driverNumber, jWeight, coalPrice ON waybills
-BEGIN ${gramChange('OLD.', -1)} ${gramChange('NEW.', 1)} END;
+CREATE TRIGGER waybill_search_changes_insert AFTER INSERT ON waybills BEGIN ${searchChange('NEW.', 1)} END;
+CREATE TRIGGER waybill_search_changes_delete AFTER DELETE ON waybills BEGIN ${searchChange('OLD.', -1)} END;
+CREATE TRIGGER waybill_search_changes_update AFTER UPDATE OF id, yardId, rkType, arrivalState, companyId, vehicleNumber, driverTelephone, driverNumber, jWeight, coalPrice ON waybills
+BEGIN ${searchChange('OLD.', -1)} ${searchChange('NEW.', 1)} END;
 
 CREATE TABLE waybill_day_tallies (
   companyId INTEGER NOT NULL,
@@ -680,13 +683,7 @@ DROP TRIGGER waybill_search_update;
 DROP TABLE waybill_search;
 ${[['waybill_plate_search', 'vehicleNumber'], ['waybill_telephone_search', 'driverTelephone'], ['waybill_identity_search', 'driverNumber']].map(([table, column]) => `
 CREATE VIRTUAL TABLE ${table} USING fts5(${column}, content = 'waybills', content_rowid = 'id', tokenize = 'trigram');
-INSERT INTO ${table} (${table}) VALUES ('rebuild');
-CREATE TRIGGER ${table}_insert AFTER INSERT ON waybills BEGIN INSERT INTO ${table} (rowid, ${column}) VALUES (NEW.id, NEW.${column}); END;
-CREATE TRIGGER ${table}_delete AFTER DELETE ON waybills BEGIN INSERT INTO ${table} (${table}, rowid, ${column}) VALUES ('delete', OLD.id, OLD.${column}); END;
-CREATE TRIGGER ${table}_update AFTER UPDATE OF id, ${column} ON waybills BEGIN
-  INSERT INTO ${table} (${table}, rowid, ${column}) VALUES ('delete', OLD.id, OLD.${column});
-  INSERT INTO ${table} (rowid, ${column}) VALUES (NEW.id, NEW.${column});
-END;`).join('\n')}
+INSERT INTO ${table} (${table}) VALUES ('rebuild');`).join('\n')}
 `
 
 

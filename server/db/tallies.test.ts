@@ -182,10 +182,10 @@ describe('the searches that match anywhere', () => {
     expect(answer.body.data.data.total).toBe(like(field, text))
   })
 
-  it('counts a short search alike with the saves\' changes folded into the tallies, part of them or all', async () => {
+  it('finds and counts a search alike with the saves\' changes folded into the tallies and the trigram indexes, part of them or all', async () => {
     const query = { pageNum: '1', pageSize: '20', userId: 1, yardId: 101, yardCode: '0018', yardName: '', planCode: '', vehicleNumber: '', rkType: '5' as const, arrivalState: '',
       supplierId: '', customerId: '', materielId: '', carrierUnitId: '', driverTelephone: '', driverNumber: '' }
-    const totals = async (): Promise<unknown[]> => Promise.all([['vehicleNumber', '1'], ['vehicleNumber', 'bc'], ['driverNumber', 'x'], ['driverTelephone', '39']].map(async ([field, text]) => {
+    const totals = async (): Promise<unknown[]> => Promise.all([['vehicleNumber', '1'], ['vehicleNumber', 'bc'], ['driverNumber', 'x'], ['driverTelephone', '39'], ['vehicleNumber', 'abc1'], ['driverTelephone', '1391234']].map(async ([field, text]) => {
       const answer = await call(t.app, 'getPoundList', { ...query, [field]: text }, { cookie: admin })
       return [answer.body.data.data.total, answer.body.data.jweightSum, like(field, text)]
     }))

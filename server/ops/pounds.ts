@@ -51,8 +51,10 @@ const LIST_FIELDS = LIST_COLUMNS.map((column) => `w.${column}`).join(', ')
 const FROM = 'waybills w'
 const TALLIES = 'waybill_tallies t'
 const GRAMS = 'waybill_gram_tallies g'
-/** the changes not folded into the tallies of characters yet (server/db/grams.ts) */
-const GRAM_CHANGES = 'waybill_gram_changes c'
+/** the changes not folded into the tallies of characters and the trigram indexes yet (server/db/grams.ts) */
+const GRAM_CHANGES = 'waybill_search_changes c'
+/** the waybills written since the trigram indexes were last brought up to date */
+const NOT_YET_INDEXED = 'SELECT waybillId FROM waybill_search_changes WHERE sign > 0'
 /** only waybills with odd figures are in this index, so that adding those up reads a handful of rows */
 const ODD_ROWS = 'waybills w INDEXED BY waybills_odd_figures'
 const NEWEST_FIRST = 'w.createDate DESC, w.id DESC'
@@ -228,7 +230,7 @@ class WaybillFilter {
     const limit = Math.ceil(this.scopeRows() / BY_ID_COST)
     if (this.long.some((term) => this.fewHold(term, limit))) {
       // few rows hold the text: read those by id, once; the count, the weight and the page come from them
-      for (const { column, text } of this.long) this.rows.foundByTrigrams(text, 'w.id', { table: TRIGRAMS[column], column })
+      for (const { column, text } of this.long) this.rows.foundByTrigrams(text, 'w.id', { table: TRIGRAMS[column], column, notYetIndexed: NOT_YET_INDEXED })
       const matches = this.rows.ordered<Match>(`w.id, ${weightMilli('w.')} AS milli, ${oddWeight('w.')} AS oddWeight, w.jWeight`, NEWEST_FIRST)
       let milli = 0n
       // a weight SQL could not add counts 0 there and is added exactly here

@@ -89,12 +89,14 @@ export class PagedQuery {
    * The rows whose column a trigram index (an FTS5 table of the column, rows keyed by `idColumn`)
    * finds holding every three-letter run of the text, case folded, read by id rather than by walking
    * the list's index: for a text that `contains` has already made a condition and that few rows hold.
-   * The index only narrows the rows; the LIKE of `contains` decides among them.
+   * The index only narrows the rows; the LIKE of `contains` decides among them. `notYetIndexed`
+   * (a query of the program's own) names rows written since the index was last brought up to date.
    */
-  foundByTrigrams(text: string, idColumn: string, search: { table: string; column: string }): this {
+  foundByTrigrams(text: string, idColumn: string, search: { table: string; column: string; notYetIndexed?: string }): this {
     const match = `${search.column} : "${text.replace(/"/g, '""')}"`
     this.hint = ' NOT INDEXED'
-    return this.where(`${idColumn} IN (SELECT rowid FROM ${search.table} WHERE ${search.table} MATCH ?)`, match)
+    const also = search.notYetIndexed ? ` UNION ${search.notYetIndexed}` : ''
+    return this.where(`${idColumn} IN (SELECT rowid FROM ${search.table} WHERE ${search.table} MATCH ?${also})`, match)
   }
 
   /**
