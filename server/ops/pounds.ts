@@ -174,14 +174,13 @@ class WaybillFilter {
   }
 
   /**
-   * Whether the trigram index names fewer waybills (of any yard) than `limit`: it reads no more of
-   * its lists than that.
+   * The waybills (of any yard) that the trigram index names for the term, when they are fewer than
+   * `limit`: it reads no more of its lists than that. Null when there are more.
    */
-  private fewHold({ column, text }: { column: Searched; text: string }, limit: number): boolean {
-    if (!Number.isFinite(limit)) return true
+  private fewHolding({ column, text }: { column: Searched; text: string }, limit: number): number[] | null {
     const match = `${column} : "${text.replace(/"/g, '""')}"`
-    const { n } = sql(this.db, `SELECT COUNT(*) AS n FROM (SELECT rowid FROM ${TRIGRAMS[column]} WHERE ${TRIGRAMS[column]} MATCH ? LIMIT ?)`).get(match, limit) as { n: number }
-    return n < limit
+    const ids = sql(this.db, `SELECT rowid FROM ${TRIGRAMS[column]} WHERE ${TRIGRAMS[column]} MATCH ? LIMIT ?`).pluck().all(match, Number.isFinite(limit) ? limit : -1) as number[]
+    return ids.length < limit ? ids : null
   }
 
   /** the waybills of the yard and direction, as many as a walk of the list's index reads */
@@ -228,9 +227,12 @@ class WaybillFilter {
   /** a search of three characters or more, found once for the count, the weight and the page */
   private searchedPage(paging: Paging, weigh: boolean): Page<WaybillRecord> & { milli: bigint } {
     const limit = Math.ceil(this.scopeRows() / BY_ID_COST)
-    if (this.long.some((term) => this.fewHold(term, limit))) {
-      // few rows hold the text: read those by id, once; the count, the weight and the page come from them
-      for (const { column, text } of this.long) this.rows.foundByTrigrams(text, 'w.id', { table: TRIGRAMS[column], column, notYetIndexed: NOT_YET_INDEXED })
+    let named: number[] | null = null
+    for (const term of this.long) named ??= this.fewHolding(term, limit)
+    if (named) {
+      // few rows hold the text: read those by id (and the ones written since the index was brought
+      // up to date), once; the count, the weight and the page come from them, and the LIKE decides
+      this.rows.byIds('w.id', JSON.stringify(named), NOT_YET_INDEXED)
       const matches = this.rows.ordered<Match>(`w.id, ${weightMilli('w.')} AS milli, ${oddWeight('w.')} AS oddWeight, w.jWeight`, NEWEST_FIRST)
       let milli = 0n
       // a weight SQL could not add counts 0 there and is added exactly here

@@ -86,17 +86,13 @@ export class PagedQuery {
   }
 
   /**
-   * The rows whose column a trigram index (an FTS5 table of the column, rows keyed by `idColumn`)
-   * finds holding every three-letter run of the text, case folded, read by id rather than by walking
-   * the list's index: for a text that `contains` has already made a condition and that few rows hold.
-   * The index only narrows the rows; the LIKE of `contains` decides among them. `notYetIndexed`
-   * (a query of the program's own) names rows written since the index was last brought up to date.
+   * Only the rows of the given ids (a JSON list) and of `also` (a query of the program's own), read by
+   * id rather than by walking the list's index: for the few rows a trigram index names for a text that
+   * `contains` has already made a condition, which decides among them.
    */
-  foundByTrigrams(text: string, idColumn: string, search: { table: string; column: string; notYetIndexed?: string }): this {
-    const match = `${search.column} : "${text.replace(/"/g, '""')}"`
+  byIds(idColumn: string, ids: string, also: string): this {
     this.hint = ' NOT INDEXED'
-    const also = search.notYetIndexed ? ` UNION ${search.notYetIndexed}` : ''
-    return this.where(`${idColumn} IN (SELECT rowid FROM ${search.table} WHERE ${search.table} MATCH ?${also})`, match)
+    return this.where(`${idColumn} IN (SELECT value FROM json_each(?) UNION ${also})`, ids)
   }
 
   /**
