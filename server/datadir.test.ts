@@ -181,6 +181,11 @@ describe('a data folder the server must not start on', () => {
       closeSync(fd)
     })
     expect(await integrityCheckInBackground(join(harmed, 'platform.sqlite')).verdict).not.toBe('ok')
+
+    // a folder made by a preparation alone needs no reading at the server's start after it
+    const made = join(root, 'made-by-init')
+    ensureDataDir(made, { seedPassword: TEST_PASSWORD, mark: 'keep' })
+    expect(ensureDataDir(made, { integrity: 'deferred' }).integrityPending).toBe(false)
   })
 
   it('starts on the folder as it was made', () => {

@@ -204,6 +204,8 @@ export function ensureDataDir(dir: string, options: DataDirOptions = {}): DataDi
     }
     ensureAppVersion(db, join(dir, PACKAGES_FOLDER), DEFAULT_APP_VERSION_CODE)
     forgetPlaceholderVersions(db, join(dir, PACKAGES_FOLDER), DEFAULT_APP_VERSION_CODE)
+    // a database this preparation made is closed by it as cleanly as a server closes one
+    if (info.created && options.mark === 'keep') markCleanStop(db)
   } finally {
     db.close()
   }
