@@ -1,14 +1,11 @@
 // The two yard pickers against the seeded server: a user with one yard is taken on at once, a carrier
 // picks a customer unit and then one of its yards, and a user with many yards picks one from the list.
 // The session comes from the login operation itself and the stored user record is put in place before
-// the app starts, as a login would leave them, so the app resumes that session and goes on to the home
-// tab; the picker is opened the way the home menu opens it.
+// the app starts, as a login would leave them; the picker is opened the way the home menu opens it.
 
 import type { Page } from '@playwright/test'
 
-import { expect, expectAccessible, expectScreen, navigateTo, screenPath, seedPassword, test } from './fixtures'
-
-const HOME = 'pages/zhuye/index/index'
+import { HOME, expect, expectAccessible, expectScreen, navigateTo, screenPath, seedPassword, test } from './fixtures'
 
 /** the query of the address, decoded once as the target screen decodes it */
 function targetQuery(page: Page): Record<string, unknown> {
@@ -31,6 +28,7 @@ async function startAs(page: Page, username: string): Promise<void> {
     localStorage.setItem('xnd:userInfo', JSON.stringify(user))
   }, body.data)
   await page.goto('/')
+  // the web build's kept login is the session cookie: a start with it lands on home by itself
   await expectScreen(page, HOME)
 }
 

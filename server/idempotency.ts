@@ -145,7 +145,7 @@ async function requestKeys(app: FastifyInstance, options: RequestKeysOptions): P
           keep.run(userId, key, fingerprint, JSON.stringify(envelope), at)
           keepNewest.run(userId, userId, MAX_KEPT_PER_USER - 1)
           return envelope
-        }).immediate()
+        })()
       },
     }
   })

@@ -72,5 +72,5 @@ export function fillNameKeys(db: Db): void {
     fill("SELECT id, loginName AS text FROM users WHERE nameKey = ''", 'UPDATE users SET nameKey = ? WHERE id = ?', nameKey)
     fill("SELECT id, name AS text FROM companies WHERE nameKey = ''", 'UPDATE companies SET nameKey = ? WHERE id = ?', nameKey)
     fill('SELECT id, tmdNo AS text FROM pickup_orders WHERE tmdKey IS NULL', 'UPDATE pickup_orders SET tmdKey = ? WHERE id = ?', pickupKey)
-  }).immediate()
+  })()
 }

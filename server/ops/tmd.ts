@@ -154,7 +154,7 @@ const addTMD: GuardedOp<'addTMD'> = {
         insert.run(code, key, yardId, owner.userId, owner.companyId, owner.carrierCompanyId, owner.customerName, materiel.id, materiel.name, session.id, createDate)
       }
       return null
-    }).immediate()
+    })()
     if (refusal) return fail(1, refusal)
     return ok(null, TMD_MSG.done(codes.length))
   },

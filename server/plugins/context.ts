@@ -55,7 +55,7 @@ async function requestContext(app: FastifyInstance, deps: Deps): Promise<void> {
   app.decorateRequest('session', null)
   app.decorateRequest('access', null)
   app.decorateRequest('payload', undefined)
-  app.decorate('aboutPasses', new AboutPasses())
+  app.decorate('aboutPasses', new AboutPasses(deps.db))
 
   app.addHook('onRequest', async (request) => {
     if (request.routeOptions.config.guard) request.session = sessionOf(request, deps)
@@ -67,7 +67,7 @@ async function requestContext(app: FastifyInstance, deps: Deps): Promise<void> {
     if (!guard.open) {
       const session = request.session
       if (!session) return sendEnvelope(reply, fail(401, MSG.noSession))
-      if (guard.aboutPass && !app.aboutPasses.use(sessionKey(request.cookies[SESSION_COOKIE] ?? ''), deps.now())) {
+      if (guard.aboutPass && !app.aboutPasses.holds(sessionKey(request.cookies[SESSION_COOKIE] ?? ''), deps.now())) {
         return sendEnvelope(reply, fail(403, ABOUT_PASS_NEEDED_MSG))
       }
       request.access = new AccessScope(deps.db, session)
@@ -85,6 +85,7 @@ async function requestContext(app: FastifyInstance, deps: Deps): Promise<void> {
       return sendEnvelope(reply, fail(403, MSG.forbidden))
     }
     request.payload = decoded.value
+    if (guard.aboutPass) app.aboutPasses.renew(sessionKey(request.cookies[SESSION_COOKIE] ?? ''), deps.now())
   })
 }
 

@@ -111,7 +111,7 @@ export function countLoginAttempt(ctx: OpContext, username: string): LoginAttemp
   const counted = db.transaction((): { wait: number } | { rows: number[] } => {
     const wait = Math.max(...buckets.map(([limit, subject]) => waitFor(db, limit, subject, now)))
     return wait > 0 ? { wait } : { rows: buckets.map(([limit, subject]) => recordFailure(db, limit.scope, subject, now)) }
-  }).immediate()
+  })()
   if ('wait' in counted) return { ok: false, refusal: fail(429, loginWaitMsg(counted.wait)) }
   const [[first, subject]] = buckets
   return {

@@ -60,8 +60,8 @@ export const login: OpenOp<'login'> = {
     // an unknown name costs the same hash, so the time of the answer does not tell who exists
     const matches = await verifyPassword(password, row?.passwordHash)
     if (!row || !matches) return fail(1, LOGIN_WRONG_MSG)
-    attempt.succeeded(row.id)
     ctx.startSession(row.id)
+    attempt.succeeded(row.id)
     return ok(userRecord(row), LOGIN_SUCCESS_MSG)
   },
 }
