@@ -11,8 +11,8 @@
 // request buys nothing. The cost is the body's size, counted in Base64 blocks of the key, whatever
 // the payload's form: a form that decrypts nothing is cheaper to open, but not to receive and parse.
 //
-// The reservations are held behind `InFlight` (take, holding): one process keeps them in memory; a
-// server of several workers backs the same interface with state the workers share.
+// The reservations are held behind `InFlight` (take, holding), in each process's memory: a budget
+// bounds what one user puts on one event loop, and each worker of the server has a loop of its own.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
