@@ -10,7 +10,7 @@ import { logSites } from './scripts/build/log-sites.ts'
 import { rpxPlugin } from './scripts/build/rpx.ts'
 import { shellCache } from './scripts/build/shell-cache.ts'
 import { vantIconFont } from './scripts/build/vant-icon-font.ts'
-import { DRAWN_SCREEN_SCRIPT } from './src/platform/pages/drawn.ts'
+import { drawnTapsScript } from './src/platform/pages/drawnTaps.ts'
 
 // Diagnostic lines are given the place they are written at (scripts/build/log-sites.ts).
 const logSitesOptions = {
@@ -26,6 +26,12 @@ const logSitesOptions = {
 const FIRST_SCREEN = new URL('./src/pages/login/login.vue', import.meta.url).pathname
 const WEB_PLATFORM = new URL('./src/platform/web/index.ts', import.meta.url).pathname
 const FIRST_LOADS = [FIRST_SCREEN, WEB_PLATFORM]
+/**
+ * The browser's services that the first screen does not draw with but its first tap needs (HTTP, the
+ * secure store): each module this file imports keeps a chunk of its own, named up front too, so that
+ * it arrives with the first screen instead of being asked for once the app has taken over.
+ */
+const LATER_SERVICES = new URL('./src/platform/web/later.ts', import.meta.url).pathname
 const MAIN = new URL('./src/main.ts', import.meta.url).pathname
 /** the browser flows' plate-keyboard probe: only in e2e builds, and never in the offline cache */
 const E2E_PROBE = new URL('./src/components/PlateKeyboard/PlateKeyboardProbe.vue', import.meta.url).pathname
@@ -65,15 +71,19 @@ function firstScreenChunk(): (id: string, meta: { getModuleInfo: ModuleInfoOf })
 interface CssMeta { viteMetadata?: { importedCss: Set<string> } }
 
 function preloadFirstScreen(): Plugin {
+  let later: readonly string[] = []
   return {
     name: 'preload-first-screen',
     apply: 'build',
+    buildEnd() {
+      later = this.getModuleInfo(LATER_SERVICES)?.dynamicallyImportedIds ?? []
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, { bundle, chunk: entry }) {
         if (!bundle || !entry) return []
         const chunks = Object.values(bundle).filter((item): item is Rollup.OutputChunk => item.type === 'chunk')
-        const roots = chunks.filter((item) => item.facadeModuleId !== null && FIRST_LOADS.includes(item.facadeModuleId))
+        const roots = chunks.filter((item) => item.facadeModuleId !== null && (FIRST_LOADS.includes(item.facadeModuleId) || later.includes(item.facadeModuleId)))
         if (roots.length === 0) return []
         const byFile = new Map(chunks.map((item) => [item.fileName, item]))
         const scripts = new Set<string>()
@@ -103,12 +113,13 @@ function preloadFirstScreen(): Plugin {
 const apiTarget = process.env.PLATFORM_URL ?? `http://127.0.0.1:${process.env.PLATFORM_PORT ?? '8080'}`
 
 /** the plugins that compile the app's modules and components, fresh for each build that needs them */
-function compilePlugins(): Plugin[] {
+function compilePlugins(e2e: boolean): Plugin[] {
   return [
     logSites(logSitesOptions),
     // every component is written with setup(), Vant's included: the Options API's part of Vue is
-    // code the first screen would carry and never run
-    vue({ features: { optionsAPI: false } }),
+    // code the first screen would carry and never run; the browser flows' builds name each way the
+    // hydrated first screen differs from the page's copy (an error they catch)
+    vue({ features: { optionsAPI: false, prodHydrationMismatchDetails: e2e } }),
     Components({ resolvers: [VantResolver()], dts: false }),
   ] as Plugin[]
 }
@@ -126,14 +137,14 @@ export default defineConfig(({ command }) => {
     define,
     plugins: [
       vantIconFont(new URL('./node_modules/.cache/vant-icon-font', import.meta.url).pathname),
-      ...compilePlugins(),
+      ...compilePlugins(settings.e2e),
       preloadFirstScreen(),
       // the login screen drawn into the page at build time, its stylesheets inline
       firstScreen({
         entry: new URL('./scripts/build/first-screen-render.ts', import.meta.url).pathname,
-        config: () => ({ root: new URL('.', import.meta.url).pathname, define, resolve, plugins: compilePlugins() }),
+        config: () => ({ root: new URL('.', import.meta.url).pathname, define, resolve, plugins: compilePlugins(settings.e2e) }),
         outDir: new URL('./node_modules/.cache/first-screen', import.meta.url).pathname,
-        script: DRAWN_SCREEN_SCRIPT,
+        script: drawnTapsScript(),
       }),
       shellCache({ leaveOut: [E2E_PROBE] }),
       compressAssets(),

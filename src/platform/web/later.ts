@@ -1,7 +1,9 @@
-// Services of the browser's platform that the first screen does not draw with: their code is fetched
-// once the first screen is on its way (or at the first call, if one comes sooner), so that it never
-// stands between the page and its first frame. Both have only asynchronous calls, which wait for the
-// code and then go on in the order they were made.
+// Services of the browser's platform that the first screen does not draw with but its first tap needs:
+// each module imported here keeps a chunk of its own, which the page names up front (vite.config.ts,
+// LATER_SERVICES), so that it arrives beside the first screen's code without holding it back, and is
+// taken in as soon as the platform is made (or at the first call). A module added here is named by
+// the page too. Their calls are all asynchronous: they wait for the code and then go on in the
+// order they were made.
 
 import type { HttpService, SecureStore } from '../types'
 
@@ -33,7 +35,7 @@ export function laterSecureStore(): SecureStore {
   }
 }
 
-/** starts fetching their code without waiting for it; a failed fetch is tried again at the next call */
+/** takes their code in without waiting for it; a failed fetch is tried again at the next call */
 export function fetchLaterServices(): void {
   void loadHttp().catch(() => undefined)
   void loadSecure().catch(() => undefined)
