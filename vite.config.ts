@@ -83,7 +83,9 @@ function preloadFirstScreen(): Plugin {
       handler(html, { bundle, chunk: entry }) {
         if (!bundle || !entry) return []
         const chunks = Object.values(bundle).filter((item): item is Rollup.OutputChunk => item.type === 'chunk')
-        const roots = chunks.filter((item) => item.facadeModuleId !== null && (FIRST_LOADS.includes(item.facadeModuleId) || later.includes(item.facadeModuleId)))
+        // a later service's module may share its chunk with others (the bundler's runtime): found by
+        // the modules a chunk holds, not only by the one it stands for
+        const roots = chunks.filter((item) => (item.facadeModuleId !== null && FIRST_LOADS.includes(item.facadeModuleId)) || item.moduleIds.some((id) => later.includes(id)))
         if (roots.length === 0) return []
         const byFile = new Map(chunks.map((item) => [item.fileName, item]))
         const scripts = new Set<string>()
@@ -157,7 +159,13 @@ export default defineConfig(({ command }) => {
       target: 'es2020',
       sourcemap: false,
       chunkSizeWarningLimit: 800,
-      rollupOptions: { output: { codeSplitting: { groups: [{ name: firstScreenChunk(), debugName: 'first-screen' }] } } },
+      // Vue's runtime in a chunk of its own beside the first screen's: fetched in parallel with it, kept
+      // by the browser's cache across builds that change only the app, and a file that a start uses
+      // its own share of
+      rollupOptions: { output: { codeSplitting: { groups: [
+        { name: 'vue', test: /[\\/]node_modules[\\/](vue|@vue[\\/][\w-]+)[\\/]/, priority: 2 },
+        { name: firstScreenChunk(), debugName: 'first-screen', priority: 1 },
+      ] } } },
     },
   }
 })
