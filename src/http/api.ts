@@ -61,6 +61,20 @@ function loadEncryptor(): Promise<Encrypt> {
   return loading
 }
 
+/** the calls made and not yet settled */
+let underWay = 0
+
+/**
+ * Once a call has succeeded and its caller has made the calls it makes next, and none is under way,
+ * the encryptor's code comes for the next ones (after the login's menus, for every later screen): it
+ * never shares the link with a call the user waits for.
+ */
+function warmWhenIdle(): void {
+  void Promise.resolve().then(() => {
+    if (!encryptor && underWay <= 1) void loadEncryptor().catch(() => undefined)
+  })
+}
+
 /** the encryptor's code, there before the first call that needs it (screen tests take it at their start) */
 export function prepareEncryptor(): Promise<void> {
   return loadEncryptor().then(() => undefined)
@@ -110,12 +124,11 @@ function operation<N extends OperationName>(name: N): OperationCall<N> {
     })
   }
   return (record, options = {}) => {
+    underWay++
     const answer = call(record, options)
-    // Once a call has succeeded, the encryptor's code comes for the next ones (after the login, for
-    // every later screen), so it never shares the link with the call itself.
-    void answer.then(() => {
-      if (!encryptor) void loadEncryptor().catch(() => undefined)
-    }, () => undefined)
+    void answer.then(warmWhenIdle, () => undefined).finally(() => {
+      underWay--
+    })
     return answer
   }
 }

@@ -28,6 +28,24 @@ describe('the services fetched after the first screen', () => {
     expect(sent).toEqual(['a', 'b', 'c'])
   })
 
+  it('send a call at once, in the same task, once the code is there and no earlier call waits', async () => {
+    const sent: string[] = []
+    vi.doMock('./http', () => ({
+      createWebHttp: () => ({
+        request: (request: HttpRequest) => {
+          sent.push(request.url)
+          return Promise.resolve({ status: 200, data: { code: 0 } })
+        },
+      }),
+    }))
+    const { fetchLaterServices, laterHttp } = await import('./later')
+    fetchLaterServices()
+    const http = laterHttp()
+    await http.request({ ...post, url: 'first' })
+    void http.request({ ...post, url: 'now' })
+    expect(sent).toEqual(['first', 'now'])
+  })
+
   it('fail a call whose code could not be fetched, and fetch it again for the next call', async () => {
     let attempts = 0
     vi.doMock('./http', () => {
