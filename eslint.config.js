@@ -78,9 +78,9 @@ const layerZones = [
 ]
 
 // The server shares only the pure modules both sides need; nothing else of the client is its to import.
-const SERVER_SHARED = ['./http/catalogue.ts', './http/contract.ts', './store/records.ts', './store/checks.ts', './store/weights.ts']
+const SERVER_SHARED = ['./http/catalogue.ts', './http/contract.ts', './store/records.ts', './store/checks.ts', './store/weights.ts', './store/codes.ts']
 function serverZone(except) {
-  return { target: './server', from: './src', except, message: 'The server imports of the client only the catalogue, the contract, the records, the checks and the net weight.' }
+  return { target: './server', from: './src', except, message: 'The server imports of the client only the catalogue, the contract, the records, the checks, the net weight and the code tables.' }
 }
 
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -158,6 +158,11 @@ export default tseslint.config(
         ...layerZones.slice(1),
       ] }],
     },
+  },
+  {
+    // the save checks' table of cases, which the server's save and the forms' check are both held to
+    files: ['server/**/*.test.ts'],
+    rules: { 'import-x/no-restricted-paths': ['error', { basePath: root, zones: [serverZone([...SERVER_SHARED, './store/checks.cases.ts'])] }] },
   },
   {
     // the one interop test: the client's encryptor against the server's decryption

@@ -79,7 +79,7 @@ test.describe('accounts', () => {
     await register(app, account)
     await logIn(app, account.username, account.password)
 
-    // the password is kept in the secure store only: nothing in plain storage or the address names it
+    // the browser keeps no password (the session cookie logs the user in again): nothing in storage or the address names it
     const plain = await app.evaluate(() => JSON.stringify({ ...window.localStorage }))
     expect(plain).not.toContain(account.password)
     expect(app.url()).not.toContain(account.password)

@@ -1,5 +1,6 @@
 // Canary credentials: an account whose password is a marker no other text contains goes through a
-// manual login, the automatic re-login of the next start and a logout. Afterwards the marker is in
+// manual login, the automatic re-login of the next start (by the session cookie: the browser keeps no
+// password) and a logout. Afterwards the marker is in
 // no browser storage in clear text (web storage, IndexedDB, cookies, caches), in no console line, in
 // no address the browser asked for or showed, and not in the server's log.
 
@@ -72,7 +73,8 @@ test('a canary password leaves no trace in storage, the console, any address or 
   await form.getByPlaceholder('请输入密码').fill(marker)
   await form.getByText('登 录', { exact: true }).tap()
   await expectScreen(app, HOME)
-  const relogin = app.waitForResponse((response) => response.url().endsWith('/uni/login'))
+  // the browser keeps no password: the next start's re-login is the session cookie alone
+  const relogin = app.waitForResponse((response) => response.url().endsWith('/uni/session'))
   await app.reload()
   expect((await (await relogin).json()).msg).toBe('登录成功')
   await expectScreen(app, HOME)

@@ -5,7 +5,8 @@
 // The waybill screens act on the account's own waybills at its yard 美源国通物流园, each row on a
 // direction and state of its own, as the rows run side by side: a dispatch form's "保存" (poundSave),
 // the origin and receipt weights (addLoadingInfo, addUnLoadingInfo), a void (poundCancel), a review
-// (getPoundCheck) and a state change (poundChange). The pickup orders' "保存" (addTMD) needs codes
+// (getPoundCheck, as the yard's own admin: the yard decides, not the company that dispatched) and a
+// state change (poundChange). The pickup orders' "保存" (addTMD) needs codes
 // from a camera; its flow (timei.spec.ts) and its screen test carry it. The waybill field settings
 // send nothing: their screen test shows that a second "保存" goes back only once.
 
@@ -22,8 +23,8 @@ const top = (page: Page) => page.locator('.page--active')
 /** an account that no other flow logs in with, so its sessions and failure counts are this file's */
 const ACCOUNT = 'jinbei'
 
-async function logIn(page: Page): Promise<void> {
-  await top(page).getByPlaceholder('请输入用户名').fill(ACCOUNT)
+async function logIn(page: Page, account = ACCOUNT): Promise<void> {
+  await top(page).getByPlaceholder('请输入用户名').fill(account)
   await top(page).getByPlaceholder('请输入密码').fill(seedPassword())
   await top(page).getByText('登 录', { exact: true }).click()
   await expectScreen(page, HOME)
@@ -66,8 +67,8 @@ async function passAboutPassword(page: Page): Promise<void> {
 }
 
 /** logs in and opens a screen of the yard, through the app's page stack */
-async function openAtYard(page: Page, path: string, fields: Record<string, unknown>, options: { aboutPassword?: boolean } = {}): Promise<void> {
-  await logIn(page)
+async function openAtYard(page: Page, path: string, fields: Record<string, unknown>, options: { aboutPassword?: boolean; account?: string } = {}): Promise<void> {
+  await logIn(page, options.account)
   if (options.aboutPassword) await passAboutPassword(page)
   const query = Object.entries({ huochang: YARD, ...fields }).map(([name, value]) => `${name}=${encodeURIComponent(JSON.stringify(value))}`).join('&')
   expect(await navigateTo(page, `${path}?${query}`)).toBe(true)
@@ -234,7 +235,7 @@ const rows: Row[] = [
   {
     screen: 'the purchase review ("审核")',
     async prepare(page) {
-      await openAtYard(page, 'pages/paiche/paiche/cgshenhe', { paiche_type: 'songhuosh', tips: false })
+      await openAtYard(page, 'pages/paiche/paiche/cgshenhe', { huochang: { ...YARD, companyId: 1 }, paiche_type: 'songhuosh', tips: false }, { account: 'admin' })
       await expect(top(page).locator('.van-dropdown-menu__title')).toHaveText('待审核')
       return cards(page).first().getByRole('button', { name: '审核' })
     },

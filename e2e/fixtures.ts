@@ -137,6 +137,24 @@ export async function logIn(page: Page, username: string, password = seedPasswor
   await expectScreen(page, HOME)
 }
 
+/**
+ * A dispatch form's manual entry filled in by hand: the plate typed on the plate keyboard, the driver's
+ * name, and a telephone and identity number that pass the save's checks.
+ */
+export async function fillManually(page: Page, plate: string, driver: string): Promise<void> {
+  const form = page.locator('.page--active')
+  const row = (key: string) => form.locator(`[data-row="${key}"]`)
+  await form.getByText('手动录入', { exact: true }).click()
+  await row('plate').click()
+  const keyboard = page.locator('.plate-keyboard')
+  for (const char of plate) await keyboard.locator('.plate-keyboard__key', { hasText: new RegExp(`^${char}$`) }).first().click()
+  await keyboard.getByText('确定', { exact: true }).click()
+  await expect(keyboard).toBeHidden()
+  await row('driverManual').locator('input').fill(driver)
+  await row('telephone').locator('input').fill('13812345678')
+  await row('identity').locator('input').fill('11010519491231002X')
+}
+
 /** reads the running server's database (read-only, in the run's data folder) */
 export function inDatabase<T>(read: (db: Database.Database) => T): T {
   const dir = process.env.E2E_DATA_DIR

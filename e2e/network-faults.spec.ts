@@ -15,6 +15,8 @@ import { LOGIN, expect, expectScreen, navigateTo, seedPassword, test } from './f
 const HOME = 'pages/zhuye/index/index'
 const PLAN = 'pages/paiche/paiche/plan'
 const NETWORK_FAILURE = '网络连接失败'
+/** what a save that got no answer says instead: it may have reached the server */
+const OUTCOME_UNKNOWN = '未收到服务器的应答，无法确认是否已提交成功'
 /** 东兴源集运站, given to guangyuan: a few delivery plans in progress */
 const YARD = { id: 104, code: 'dxy009', name: '东兴源集运站', planStatus: '1', xndPlanStatus: '0' }
 const ACCOUNT = 'guangyuan'
@@ -35,11 +37,13 @@ interface Fault {
   apply(route: Route): Promise<void>
   /** the toast the request layer owes the user */
   toast: string
+  /** no answer came: a save (sent with a request key) says that its outcome is unknown */
+  unanswered?: true
 }
 
 const faults: Fault[] = [
-  { name: 'a refused connection', apply: (route) => route.abort('connectionrefused'), toast: NETWORK_FAILURE },
-  { name: 'a time-out', apply: (route) => route.abort('timedout'), toast: NETWORK_FAILURE },
+  { name: 'a refused connection', apply: (route) => route.abort('connectionrefused'), toast: NETWORK_FAILURE, unanswered: true },
+  { name: 'a time-out', apply: (route) => route.abort('timedout'), toast: NETWORK_FAILURE, unanswered: true },
   { name: '500 with an HTML body', apply: (route) => route.fulfill({ status: 500, contentType: 'text/html', body: '<html><body><h1>500 Internal Server Error</h1></body></html>' }), toast: '' },
   { name: 'an empty 502', apply: (route) => route.fulfill({ status: 502, body: '' }), toast: '' },
   { name: 'truncated JSON', apply: (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":0,"msg":"操作成功","data":{"us' }), toast: '' },
@@ -54,6 +58,8 @@ interface CallKind {
   faulted: string
   /** sets the call off */
   act(page: Page): Promise<void>
+  /** a save, sent with a request key */
+  keyed?: true
 }
 
 async function typeCredentials(page: Page, password: string): Promise<() => Promise<void>> {
@@ -148,6 +154,7 @@ const kinds: CallKind[] = [
     },
     faulted: '/uni/poundSave',
     act: (page) => top(page).locator('[data-action="save"]').click(),
+    keyed: true,
   },
 ]
 
@@ -162,7 +169,7 @@ test.describe('network faults', () => {
         await kind.act(app)
 
         await expect(messageToast(app)).toHaveCount(1)
-        await expect(messageToast(app)).toHaveText(fault.toast)
+        await expect(messageToast(app)).toHaveText(kind.keyed && fault.unanswered ? OUTCOME_UNKNOWN : fault.toast)
         await expect(mask(app)).toHaveCount(0)
         await typed()
         expect(errors).toEqual([])

@@ -1,10 +1,12 @@
 // The waybill lists against the seeded server: a loading order voided moves to "已作废", origin
-// weights added from a loading order bring the list back from page 1 with its new tonnage, the purchase
-// review approves one waybill and rejects another, a waybill list filtered by dates and plan code, a
-// waybill voided from the pickup list, and a real-time list reached through the about page whose
-// waybill is set to "已入场" by hand. The flows act as the customer account hengtai on waybills of its
-// own company, so that the admin's dashboard counters, read by another flow, do not move; each flow
-// changes waybills of a yard, direction and state of its own, as the flows run side by side.
+// weights added from a loading order bring the list back from page 1 with its new tonnage, receipt
+// weights added to a used pickup from the pickup list (and a weighed one told before anything is
+// typed), the purchase review approves one waybill and rejects another, a waybill list filtered by
+// dates and plan code, a waybill voided from the pickup list, and a real-time list reached through the
+// about page whose waybill is set to "已入场" by hand. The flows act on waybills of the customer
+// account hengtai's company (the review as the yard's own admin, since the yard decides), so that the
+// admin's dashboard counters, read by another flow, do not move; each flow changes waybills of a yard,
+// direction and state of its own, as the flows run side by side.
 
 import { join } from 'node:path'
 
@@ -19,26 +21,42 @@ const PLAN_YARD = { id: 101, code: '0018', name: '一号货场(东区)', planSta
 const PLAIN_YARD = { id: 109, code: 'ejhl001', name: '伊金霍洛旗煤炭集运站', planStatus: '0', xndPlanStatus: '0' }
 const TOWN_YARD = { id: 122, code: 'bt122', name: '包头东站货场', planStatus: '1', xndPlanStatus: '0' }
 
-/** an unweighed unused delivery of hengtai's at the yard 122, which no other flow lists */
-function unweighedDelivery(): { vehicleNumber: string; createDate: string } {
+interface SeededWaybill {
+  id: number
+  vehicleNumber: string
+  createDate: string
+}
+
+/** what the data folder's database answers to a query, read while the server runs */
+function fromDatabase<T>(read: (db: Database.Database) => T): T {
   const dir = process.env.E2E_DATA_DIR
   if (!dir) throw new Error('E2E_DATA_DIR is set by e2e/global-setup.ts')
   const db = new Database(join(dir, 'platform.sqlite'), { readonly: true, fileMustExist: true })
   try {
-    const row = db.prepare('SELECT vehicleNumber, createDate FROM waybills WHERE yardId = 122 AND companyId = 3 AND rkType = 5 AND arrivalState = 0 AND jWeight IS NULL ORDER BY id LIMIT 1').get()
-    if (!row) throw new Error('the seed has no unweighed delivery of hengtai at the yard 122')
-    return row as { vehicleNumber: string; createDate: string }
+    return read(db)
   } finally {
     db.close()
   }
 }
 
+/** the first waybills of hengtai's company that match, oldest first */
+function hengtaiWaybills(where: string, count = 1): SeededWaybill[] {
+  const rows = fromDatabase((db) => db.prepare(`SELECT id, vehicleNumber, createDate FROM waybills WHERE companyId = 3 AND ${where} ORDER BY id LIMIT ?`).all(count) as SeededWaybill[])
+  if (rows.length < count) throw new Error(`the seed has fewer than ${count} waybills of hengtai with ${where}`)
+  return rows
+}
+
+/** an unweighed unused delivery of hengtai's at the yard 122, which no other flow lists */
+function unweighedDelivery(): SeededWaybill {
+  return hengtaiWaybills('yardId = 122 AND rkType = 5 AND arrivalState = 0 AND jWeight IS NULL')[0]
+}
+
 const active = (page: Page) => page.locator('.page--active')
 const cards = (page: Page) => active(page).locator('.waybill-card')
 
-async function logIn(page: Page): Promise<void> {
+async function logIn(page: Page, username = 'hengtai'): Promise<void> {
   await expectScreen(page, LOGIN)
-  await page.getByPlaceholder('请输入用户名').fill('hengtai')
+  await page.getByPlaceholder('请输入用户名').fill(username)
   await page.getByPlaceholder('请输入密码').fill(seedPassword())
   await page.getByText('登 录', { exact: true }).click()
   await expectScreen(page, HOME)
@@ -125,30 +143,71 @@ test.describe('waybills', () => {
     await expect(cardOf(page, `${waybill.vehicleNumber} 派单时间：${waybill.createDate}`)).toHaveCount(1)
   })
 
-  test('the purchase review approves one waybill and rejects another', async ({ app: page }) => {
+  test('receipt weights added to a used pickup from the pickup list; a weighed one is told before anything is typed', async ({ app: page }) => {
+    const [awaiting] = hengtaiWaybills('yardId = 109 AND rkType = 1 AND arrivalState = 1 AND jWeight IS NULL')
+    const [weighed] = hengtaiWaybills('yardId = 109 AND rkType = 1 AND arrivalState = 1 AND jWeight IS NOT NULL')
     await logIn(page)
-    await openList(page, 'pages/paiche/paiche/cgshenhe', PLAN_YARD, 'songhuosh')
+    await openList(page, 'pages/poundManager/thPoundManager/thPoundManager', PLAIN_YARD, 'tihuogl')
+    await chooseState(page, '已使用')
+    const entryPath = 'pages/paiche/paiche/poundReLoad/poundReLoad'
+
+    await active(page).getByPlaceholder('输入车牌号搜索').fill(weighed.vehicleNumber)
+    await cardOf(page, `${weighed.vehicleNumber} 派单时间：${weighed.createDate}`).getByRole('button', { name: '回单补录' }).click()
+    await expectScreen(page, entryPath)
+    await expect(active(page).getByRole('status')).toHaveText('运单已使用，重量已录入，不能再次修改')
+    await expect(active(page).getByPlaceholder('请输入到货净重')).not.toHaveValue('')
+    await expect(active(page).getByText('保存', { exact: true })).toHaveCount(0)
+    await active(page).getByRole('button', { name: '返回', exact: true }).click()
+    await expectScreen(page, 'pages/poundManager/thPoundManager/thPoundManager')
+
+    await active(page).getByPlaceholder('输入车牌号搜索').fill(awaiting.vehicleNumber)
+    const card = cardOf(page, `${awaiting.vehicleNumber} 派单时间：${awaiting.createDate}`)
+    await card.getByRole('button', { name: '回单补录' }).click()
+    await expectScreen(page, entryPath)
+    await expect(active(page).getByPlaceholder('请输入到货毛重')).toHaveValue('')
+    await active(page).getByPlaceholder('请输入到货毛重').fill('49.37')
+    await active(page).getByPlaceholder('请输入到货皮重').fill('16.05')
+    await expect(active(page).getByPlaceholder('请输入到货净重')).toHaveValue('33.32')
+    await expectAccessible(page, 'the receipt weights')
+    const reloaded = page.waitForRequest((request) => request.url().endsWith('/uni/pounds'))
+    await active(page).getByText('保存', { exact: true }).click()
+    await expect(page.getByText('保存成功')).toBeVisible()
+    await expectScreen(page, 'pages/poundManager/thPoundManager/thPoundManager')
+    await reloaded
+    // page 1 again with the filters kept: the search, the state, and the card
+    await expect(active(page).getByPlaceholder('输入车牌号搜索')).toHaveValue(awaiting.vehicleNumber)
+    await expect(active(page).locator('.van-dropdown-menu__title')).toHaveText('已使用')
+    await expect(card).toHaveCount(1)
+    expect(fromDatabase((db) => db.prepare('SELECT mWeight, pWeight, jWeight FROM waybills WHERE id = ?').get(awaiting.id))).toEqual({ mWeight: 49.37, pWeight: 16.05, jWeight: 33.32 })
+  })
+
+  test('the purchase review: the yard approves one waybill and rejects another', async ({ app: page }) => {
+    const [approved, rejected] = hengtaiWaybills('yardId = 101 AND rkType = 5 AND arrivalState = 9', 2)
+    await logIn(page, 'admin')
+    await openList(page, 'pages/paiche/paiche/cgshenhe', { ...PLAN_YARD, companyId: 1 }, 'songhuosh')
     await expect(active(page).locator('.van-dropdown-menu__title')).toHaveText('待审核')
     await expect(cards(page).first()).toBeVisible()
-    const waiting = await cards(page).count()
     await expectAccessible(page, 'the purchase review')
-    expect(waiting).toBeGreaterThanOrEqual(2)
-    const approved = await identity(cards(page).nth(0))
-    const rejected = await identity(cards(page).nth(1))
+    const search = active(page).getByPlaceholder('输入车牌号搜索')
+    const approvedCard = cardOf(page, `${approved.vehicleNumber} 派单时间：${approved.createDate}`)
+    const rejectedCard = cardOf(page, `${rejected.vehicleNumber} 派单时间：${rejected.createDate}`)
 
-    await cardOf(page, approved).getByRole('button', { name: '审核' }).click()
+    await search.fill(approved.vehicleNumber)
+    await approvedCard.getByRole('button', { name: '审核' }).click()
     await expect(page.getByText('审核成功', { exact: true })).toBeVisible()
-    await expect(cardOf(page, approved)).toHaveCount(0)
-    await cardOf(page, rejected).getByRole('button', { name: '驳回' }).click()
+    await expect(approvedCard).toHaveCount(0)
+    await search.fill(rejected.vehicleNumber)
+    await rejectedCard.getByRole('button', { name: '驳回' }).click()
     await confirmDialog(page, '确认驳回')
     await expect(page.getByText('驳回成功', { exact: true })).toBeVisible()
-    await expect(cards(page)).toHaveCount(waiting - 2)
+    await expect(rejectedCard).toHaveCount(0)
 
-    await chooseState(page, '未使用')
-    await expect(cardOf(page, approved)).toHaveCount(1)
     await chooseState(page, '已作废')
-    await expect(cardOf(page, rejected)).toHaveCount(1)
-    await expect(cardOf(page, rejected).getByRole('button', { name: '驳回' })).toHaveCount(0)
+    await expect(rejectedCard).toHaveCount(1)
+    await expect(rejectedCard.getByRole('button', { name: '驳回' })).toHaveCount(0)
+    await search.fill(approved.vehicleNumber)
+    await chooseState(page, '未使用')
+    await expect(approvedCard).toHaveCount(1)
   })
 
   test('a pickup waybill list filtered by dispatch dates and plan code', async ({ app: page }) => {

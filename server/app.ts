@@ -29,6 +29,7 @@ import { guardsPlugin, securityHeaders } from './plugins/guards'
 import { inFlightPlugin } from './plugins/inflight'
 import { operationRoutes } from './router'
 import { logoutRoute } from './routes/logout'
+import { sessionRoute } from './routes/session'
 import { pictureRoute } from './routes/pictures'
 import { uploadRoute, type PictureStorage } from './routes/upload'
 import { versionRoutes } from './routes/version'
@@ -192,6 +193,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(versionRoutes, deps)
   await app.register(uploadRoute, { ...deps, storage: options.storage })
   await app.register(logoutRoute, deps)
+  await app.register(sessionRoute, deps)
   await app.register(pictureRoute, deps)
   await app.register(clientRoutes, { staticDir })
   return app

@@ -9,7 +9,7 @@ import { writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-import { catalogue, operationNames, LOGOUT_PATH, UPLOAD_PATH, VERSION_PATH, type OperationName, type PayloadForm } from '../../src/http/catalogue.ts'
+import { catalogue, operationNames, LOGOUT_PATH, SESSION_PATH, UPLOAD_PATH, VERSION_PATH, type OperationName, type PayloadForm } from '../../src/http/catalogue.ts'
 import {
   CHECK_PASSWORD_REFUSED, IDEMPOTENCY_HEADER, KEYED_OPERATIONS, LOGIN_SUCCESS_MSG, REQUEST_KEY_LIFETIME_MS, UPLOAD_FILE_FIELD, UPLOAD_MAX_BYTES, UPLOAD_TYPES,
 } from '../../src/http/contract.ts'
@@ -27,7 +27,7 @@ const WAYBILL_QUERY = '`planCode`, `beginLoadingDate`, `endLoadingDate`, `pageNu
 const PLAN_QUERY = '`pageNum`, `pageSize`, `userId` (chosen unit or user), `userId1` (user), `yardId`, `yardCode`, `planType`, `planStatus`, `planCode`, `mtSupplierId`, `mtSupplierName`, `mtCustomerId`, `mtCustomerName`, `materielId`, `materielName` (the three name fields may hold the filter panel\'s prompts such as "请选择供应商": filter by the ids)'
 const SEARCH = { fields: '`yardId`, `yardCode`, `name`, then `pageNo` 1 from the second search on', result: 'list of entries `text`, `value` (further fields pass through)' }
 const BASE_INFO = { fields: '`yardCode`, `yardId`, `type` (number 1–8)', result: 'list of entries `text`, `value`; type 8: region tree of nodes `value`, `label`, `children`' }
-const WEIGHTS = { fields: '`id`, `loadingDate`, `vehicleNumber`, `mWeight` (text), `pWeight` (text), `jWeight` (number: gross less tare scaled by the longer decimal tail, so 30.12 and 10.1 give 20.02; a server computing it the same way refuses a record whose `jWeight` differs)', result: 'nothing read' }
+const WEIGHTS = { fields: '`id`, `loadingDate`, `vehicleNumber`, `mWeight` (text), `pWeight` (text), `jWeight` (number: gross less tare scaled by the longer decimal tail, so 30.12 and 10.1 give 20.02; a server computing it the same way refuses a record whose `jWeight` differs)', result: 'nothing read. Taken in every state but voided; a used waybill takes them only where it has none' }
 const PARTY = '`companyId`, `yardCode`, `yardId`'
 const WAYBILL_LIST = '`data` with `rows` (waybill records, newest first) and `total`; the date range includes both ends and applies to the loading date of a delivery (one not loaded yet falls outside) and the dispatch date of a pickup; `planCode`, the plate, telephone and identity number match anywhere'
 
@@ -43,7 +43,7 @@ const descriptions: Record<OperationName, Description> = {
   shishiPounds: { fields: WAYBILL_QUERY, result: `${WAYBILL_LIST}; an empty \`arrivalState\` ("全部") lists the states of the passage through the yard, 0, 3, 4, 5, 9, 10 and 11, never used (1) or voided (2) ones` },
   poundChange: { fields: '`id`, `yardCode`, `yardId` (the waybill\'s own), `arrivalState` (text)', result: 'nothing read. Only to 0, 1, 2, 3, 4 or 5, and only a waybill the user sees at the yard named that is neither used (1) nor voided (2); every change is kept with its time and user in a history' },
   balanceList: { fields: '`companyId`', result: '`rows` of `yardName`, `balance`, `creditBalance`' },
-  getYard: { fields: '`userId`, `modulType` (1)', result: 'list of yard records' },
+  getYard: { fields: '`userId`, `modulType` (1)', result: 'list of yard records, each with the `companyId` of the company that runs the yard (its users review the yard\'s waybills)' },
   getBaseInfo: BASE_INFO,
   getBaseInfoSlow: BASE_INFO,
   poundSave: { fields: 'the waybill record, several dozen fields (`rkType` first)', result: 'nothing read' },
@@ -60,7 +60,7 @@ const descriptions: Record<OperationName, Description> = {
   pounds: { fields: WAYBILL_QUERY, result: WAYBILL_LIST },
   getPoundList: { fields: '`pageNum`, `pageSize`, `userId`, `yardId`, `yardCode`, `yardName`, `planCode`, `vehicleNumber`, `rkType`, `arrivalState`, `supplierId`, `customerId`, `materielId`, `carrierUnitId`, `driverTelephone`, `driverNumber`', result: '`jweightSum` (the net weights summed) and `vehicleNumbers` (the count), both over every matching waybill, and `data` with `rows` (the page, newest first) and `total`; `planCode` matches whole, the plate, telephone and identity number anywhere' },
   getPoundCheckList: { fields: '`pageNum`, `pageSize`, `userId`, `yardId`, `yardCode`, `yardName`, `vehicleNumber`, `arrivalState`, `supplierId`, `customerId`, `materielId`, `driverTelephone`, `driverNumber`, `rkType`', result: '`data` with `rows` (newest first) and `total`' },
-  getPoundCheck: { fields: '`ids` (one waybill id), `status` ("1" approve, "0" reject)', result: 'nothing read. Only a waybill awaiting review (9) is decided: approval makes it 0 (unused), rejection 2 (voided); a waybill already decided is refused, so two reviewers never decide one twice' },
+  getPoundCheck: { fields: '`ids` (one waybill id), `status` ("1" approve, "0" reject)', result: 'nothing read. Only a waybill awaiting review (9) is decided: approval makes it 0 (unused), rejection 2 (voided); a waybill already decided is refused, so two reviewers never decide one twice; only a user of the company that runs the waybill\'s yard decides, never the company that dispatched it' },
   getSupplierSearch: SEARCH,
   getCustomerSearch: SEARCH,
   getMaterielSearch: SEARCH,
@@ -218,13 +218,31 @@ and answers \`code\` 0 whether or not a session was found. The client does not w
 says nothing when it fails, so a server without this exchange changes nothing for the user; its
 session then simply runs out.
 
+## Session (${SESSION_PATH})
+
+The automatic re-login of the web build, which keeps no password (a browser has no store that its own
+scripts or a copy of the profile cannot read back): a start with a user logged in sends a
+form-encoded POST with no fields and the session cookie, through the request layer (indicator and
+toasts as for \`login\`). The phones keep the credentials in the system's key store and replay \`login\`
+instead.
+
+| Answer | Meaning |
+|---|---|
+| \`code\` 0, \`msg\` "登录成功", \`data.userId\` | the cookie opens a session of that user; the client goes on only when it is the stored user |
+| \`code\` 401 | no session (none sent, ended by logout, run out): the login screen stays |
+
+Any operation answered with \`code\` 401 tells the client that the session is gone: outside the account
+screens it takes the user to the login screen, keeping the forms' drafts for the same user.
+
 ## Request keys (${IDEMPOTENCY_HEADER})
 
 Every save and every decision on a waybill (${KEYED_OPERATIONS.map((name) => `\`${name}\``).join(', ')}) carries the
 header \`${IDEMPOTENCY_HEADER}\`: a random key (a UUID) that names one action of the user. The client
 sends the same key with every retry of that action, until one succeeds; the next action has a new key.
 A save whose answer was lost (a time-out, a dropped network) and that the user sends again therefore
-carries the key of the first.
+carries the key of the first, also from the same form opened again for the same plan and yard (or
+the same waybill) within the key's lifetime: the form's draft keeps the entries and the key until an
+answer says what became of the save. A \`code\` 409 ends the key; the next save is a new action.
 
 A server that keeps keys (the local one does, per user, for ${REQUEST_KEY_LIFETIME_MS / 3_600_000} hours) answers:
 

@@ -26,7 +26,7 @@ describe('docs/screens.md', () => {
     // a design chosen by data, an operation chosen by a text, a family, the server file a newcomer would not guess
     ['pages/ssPoundManager/thPoundManager/thPoundManager', 'waybill lists', ['shishiPounds', 'poundChange']],
     ['pages/basic/cyunit', 'master-data pickers', ['getCarteamSearch']],
-    ['pages/paiche/paiche/poundReLoad/poundReLoad', '', ['addLoadingInfo', 'addUnLoadingInfo']],
+    ['pages/paiche/paiche/poundReLoad/poundReLoad', '', ['poundDetail', 'addLoadingInfo', 'addUnLoadingInfo']],
   ])('lists for %s the family "%s" and the operations %j', (path, family, operations) => {
     const row = screenRows().find((candidate) => candidate.path === path)
     expect(row?.family).toBe(family)

@@ -115,9 +115,9 @@ function namedIn(text: string): OperationName[] {
 function waybillListOperations(name: WaybillListName): OperationName[] {
   const design = waybillLists[name]
   const found: OperationName[] = [design.operation]
-  for (const direction of ['5', '1'] as const) {
+  for (const direction of [5, 1] as const) {
     for (let state = 0; state <= 11; state++) {
-      const { left, right } = design.footer(direction, state)
+      const { left, right } = design.footer(direction, state, { reviews: true })
       for (const button of [left, right]) {
         const operation = button ? CARD_OPERATIONS[button.action] : null
         if (operation) found.push(operation)

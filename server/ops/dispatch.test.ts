@@ -6,8 +6,9 @@ import type { PoundSaveRequest } from '../../src/http/contract'
 import type { DriverRecord, VehicleRecord } from '../../src/store/records'
 import { sql } from '../db/index'
 import { inserter } from '../db/insert'
+import { CHECKED_DELIVERY, SAVE_REFUSALS } from '../../src/store/checks.cases'
 import { call, rowCounts, useTestApp } from '../test-support'
-import { SAVE_MSG } from './dispatch'
+import { MASTER_MSG, SAVE_MSG } from './dispatch'
 import { WAYBILL_CHECK_MSG } from './waybills'
 
 describe('the vehicles and drivers of the dispatch forms', () => {
@@ -132,6 +133,112 @@ describe('saving a waybill', () => {
     }
   })
 
+  describe('a record from the server\'s own data', () => {
+    type Entry = { id: number; name: string }
+    const entry = (yardId: number, kind: string): Entry => sql(t.db, 'SELECT id, name FROM master_entries WHERE yardId = ? AND kind = ? ORDER BY sort, id LIMIT 1').get(yardId, kind) as Entry
+    const vehicleOf = (companyId: number): number => (sql(t.db, 'SELECT id FROM vehicles WHERE companyId = ? ORDER BY id LIMIT 1').get(companyId) as { id: number }).id
+    const openOrder = (): { id: number; tmdNo: string; materielName: string } => sql(t.db, "SELECT id, tmdNo, materielName FROM pickup_orders WHERE yardId = 109 AND userId = 3 AND status = '0' ORDER BY id DESC LIMIT 1").get() as { id: number; tmdNo: string; materielName: string }
+    const county = (): Record<string, string> => sql(t.db, `SELECT p.code AS collectionProvinceCode, p.name AS collectionProvinceName, c.code AS collectionCityCode,
+      c.name AS collectionCityName, k.code AS collectionCountyCode, k.name AS collectionCountyName
+      FROM regions k JOIN regions c ON c.code = k.parentCode JOIN regions p ON p.code = c.parentCode WHERE k.code = '150602'`).get() as Record<string, string>
+    const pickupAt102: Partial<PoundSaveRequest> = { rkType: 1, yardId: 102, yardCode: 'QGP002', yardName: '青岗坪煤矿货场' }
+
+    it('stores the pickup order\'s own code, number(material), whatever code the form sent with it', async () => {
+      // as the picker shows it, the order's number alone, or nothing
+      for (const sent of [(o: { tmdNo: string; materielName: string }) => `${o.tmdNo}(${o.materielName})`, (o: { tmdNo: string }) => o.tmdNo, () => '', () => undefined]) {
+        const order = openOrder()
+        const pickup = { ...delivery, ...forHengtai, userId: 3, createUserId: 3, rkType: 1, tmdId: String(order.id), tmdNo: sent(order) }
+        expect((await call(t.app, 'poundSave', pickup, { cookie: t.cookies.hengtai })).body.code).toBe(0)
+        expect(last().tmdNo).toBe(`${order.tmdNo}(${order.materielName})`)
+      }
+    })
+
+    it('files a carrier\'s waybill with its own fleet or the chosen unit\'s, and stores master data of the yard', async () => {
+      const supplier = entry(109, 'supplier')
+      const materiel = entry(109, 'materiel')
+      for (const vehicleId of [vehicleOf(2), vehicleOf(3)]) {
+        const answer = await call(t.app, 'poundSave', { ...delivery, ...forHengtai, vehicleId, supplierId: supplier.id, supplierName: supplier.name, materielId: String(materiel.id), materielName: materiel.name }, { cookie: t.cookies.carrier })
+        expect(answer.body.code).toBe(0)
+        expect(last()).toMatchObject({ vehicleId, supplierId: supplier.id, materielId: String(materiel.id) })
+      }
+    })
+
+    it('takes a region of the tree, a fixed destination of the yard and a vehicle type by their own names', async () => {
+      const destination = sql(t.db, 'SELECT id, name FROM destinations WHERE yardId = 102 ORDER BY id LIMIT 1').get() as Entry
+      const type = sql(t.db, 'SELECT id, name FROM vehicle_types ORDER BY id LIMIT 1').get() as Entry
+      const fixed = { collectionProvinceCode: '0', collectionProvinceName: '~', collectionCityCode: '0', collectionCityName: '~', collectionCountyCode: '0', collectionCountyName: '~', collectionAddress: '~' }
+      for (const over of [county(), { ...fixed, transportTo: String(destination.id), transportToDetail: destination.name }]) {
+        const answer = await call(t.app, 'poundSave', { ...delivery, ...pickupAt102, ...over, vehicleTypeId: type.id, vehicleType: type.name }, { cookie: t.cookies.admin })
+        expect(answer.body.code).toBe(0)
+      }
+    })
+
+    it('accepts an empty way of paying, stored as cash, the column\'s default', async () => {
+      expect((await call(t.app, 'poundSave', { ...delivery, payType: '' } as PoundSaveRequest, { cookie: t.cookies.admin })).body.code).toBe(0)
+      expect(last().payType).toBe('xj')
+    })
+
+    it('stores a price as its number, so that the ways of writing one price make one grade row', async () => {
+      const ids: number[] = []
+      for (const coalPrice of [' 12 ', '12', '12.', '+12.0', 12]) {
+        expect((await call(t.app, 'poundSave', { ...delivery, coalPrice }, { cookie: t.cookies.admin })).body.code).toBe(0)
+        ids.push(last().id as number)
+      }
+      const prices = sql(t.db, `SELECT DISTINCT coalPrice, typeof(coalPrice) AS type FROM waybills WHERE id IN (${ids.join(', ')})`).all()
+      expect(prices).toEqual([{ coalPrice: 12, type: 'real' }])
+      for (const [coalPrice, kept] of [['+.5', 0.5], ['5.', 5], ['-0', 0]] as const) {
+        expect((await call(t.app, 'poundSave', { ...delivery, coalPrice }, { cookie: t.cookies.admin })).body.code).toBe(0)
+        expect(last().coalPrice).toBe(kept)
+      }
+    })
+
+    it('keeps the line breaks of a remark', async () => {
+      expect((await call(t.app, 'poundSave', { ...delivery, remark: '夜间装车\n注意篷布\r\n司机已确认' }, { cookie: t.cookies.admin })).body.code).toBe(0)
+      expect(last().remark).toBe('夜间装车\n注意篷布\r\n司机已确认')
+    })
+
+    const otherOrder = (): { id: number; tmdNo: string } => sql(t.db, "SELECT id, tmdNo FROM pickup_orders WHERE yardId = 109 AND userId <> 3 ORDER BY id LIMIT 1").get() as { id: number; tmdNo: string }
+    const cases: Array<[string, () => Partial<PoundSaveRequest>, string, 'admin' | 'hengtai' | 'carrier']> = [
+      ['another customer\'s order code beside an own order', () => ({ ...forHengtai, userId: 3, createUserId: 3, rkType: 1, tmdId: String(openOrder().id), tmdNo: otherOrder().tmdNo }), SAVE_MSG.pickupOrderCode, 'hengtai'],
+      ['an order code without its order', () => ({ ...forHengtai, userId: 3, createUserId: 3, rkType: 1, tmdNo: otherOrder().tmdNo }), SAVE_MSG.pickupOrderCode, 'hengtai'],
+      ['a vehicle of the carrier\'s other unit', () => ({ ...forHengtai, vehicleId: vehicleOf(4) }), SAVE_MSG.vehicle, 'carrier'],
+      ['a driver of the carrier\'s other unit', () => ({ ...forHengtai, driverId: (sql(t.db, 'SELECT id FROM drivers WHERE companyId = 4 LIMIT 1').get() as { id: number }).id }), SAVE_MSG.vehicle, 'carrier'],
+      ...([['−1', -1], ['1e308', 1e308], ['letters', 'abc'], ['a fraction', 1.5]] as const).map(([what, id]): [string, () => Partial<PoundSaveRequest>, string, 'admin'] =>
+        [`a material id of ${what}`, () => ({ materielId: id, materielName: '原煤' }), '物料不属于该货场，请重新选择', 'admin']),
+      ['a supplier of another yard', () => ({ supplierId: entry(101, 'supplier').id, supplierName: entry(101, 'supplier').name }), '供应商不属于该货场，请重新选择', 'admin'],
+      ['a customer of the yard given as its supplier', () => ({ supplierId: entry(111, 'customer').id, supplierName: entry(111, 'customer').name }), '供应商不属于该货场，请重新选择', 'admin'],
+      ['a supplier of the yard under another name', () => ({ supplierId: entry(111, 'supplier').id, supplierName: '别的煤矿' }), '供应商不属于该货场，请重新选择', 'admin'],
+      ['a customer id that names nothing', () => ({ customerId: 999999, customerName: '' }), '客户不属于该货场，请重新选择', 'admin'],
+      ['a carrier of another yard', () => ({ carrierUnitId: entry(101, 'carrier').id }), '承运商不属于该货场，请重新选择', 'admin'],
+      ['a receiving unit of another yard', () => ({ collectPlaceId: entry(101, 'receiver').id }), '收货单位不属于该货场，请重新选择', 'admin'],
+      ['a silo of another yard', () => ({ siloId: entry(101, 'silo').id }), '筒仓/煤棚不属于该货场，请重新选择', 'admin'],
+      ['a vehicle type that does not exist', () => ({ vehicleTypeId: 99, vehicleType: '飞艇' }), MASTER_MSG.vehicleType, 'admin'],
+      ['a destination of another yard', () => ({ ...pickupAt102, transportTo: String((sql(t.db, 'SELECT id FROM destinations WHERE yardId <> 102 LIMIT 1').get() as { id: number }).id) }), MASTER_MSG.destination, 'admin'],
+      ['a county under another city', () => ({ ...pickupAt102, ...county(), collectionCityCode: '150200', collectionCityName: '包头市' }), MASTER_MSG.region, 'admin'],
+      ['a province that does not exist', () => ({ ...pickupAt102, ...county(), collectionProvinceCode: '990000' }), MASTER_MSG.region, 'admin'],
+    ]
+    it.each(cases)('refuses %s and stores nothing', async (_, over, msg, who) => {
+      const fields = over()
+      const before = rowCounts(t.db)
+      const answer = await call(t.app, 'poundSave', { ...delivery, ...fields }, { cookie: t.cookies[who] })
+      expect(answer.body).toMatchObject({ code: 1, msg })
+      expect(rowCounts(t.db)).toEqual(before)
+    })
+  })
+
+  describe('the figures and texts the dispatch forms check before they send', () => {
+    it.each(SAVE_REFUSALS)('refuses $what with "$msg" and stores nothing', async ({ fields, msg }) => {
+      const before = rowCounts(t.db)
+      const answer = await call(t.app, 'poundSave', { ...delivery, ...CHECKED_DELIVERY, ...fields }, { cookie: t.cookies.admin })
+      expect(answer.body).toMatchObject({ code: 1, msg })
+      expect(rowCounts(t.db)).toEqual(before)
+    })
+
+    it('stores the record the cases start from', async () => {
+      expect((await call(t.app, 'poundSave', { ...delivery, ...CHECKED_DELIVERY }, { cookie: t.cookies.admin })).body.code).toBe(0)
+    })
+  })
+
   describe('refusals store nothing', () => {
     const usedOrder = (): number => (sql(t.db, "SELECT id FROM pickup_orders WHERE yardId = 109 AND status = '1' ORDER BY id LIMIT 1").get() as { id: number }).id
     const othersOrder = (): number => (sql(t.db, "SELECT id FROM pickup_orders WHERE yardId = 109 AND userId <> 3 AND status = '0' ORDER BY id LIMIT 1").get() as { id: number }).id
@@ -156,19 +263,16 @@ describe('saving a waybill', () => {
       ['a negative axle count', () => ({ axleNumber: -6 }), '轴数须在1到20之间', 'admin'],
       ['a negative coal price', () => ({ coalPrice: -100000, mWeight: '', pWeight: '', jWeight: 1000 }), '净重须大于0且不超过200吨', 'admin'],
       ['a negative coal price with a true net', () => ({ coalPrice: -100000, mWeight: '', pWeight: '', jWeight: '30' }), '煤价须在0到100000元之间', 'admin'],
-      ['a coal price of 1e300', () => ({ coalPrice: 1e300 }), '煤价最多2位小数', 'admin'],
-      ['a net of 1e308', () => ({ mWeight: '', pWeight: '', jWeight: 1e308 }), '净重最多3位小数', 'admin'],
+      // the bound a figure like 1e308 breaks is its range
+      ['a coal price of 1e300', () => ({ coalPrice: 1e300 }), '煤价须在0到100000元之间', 'admin'],
+      ['a rated load of 1e308 sent as a number', () => ({ vehicleHzWeight: 1e308 }), '核载重量须大于0且不超过200吨', 'admin'],
       ['a negative gross', () => ({ mWeight: '-5', pWeight: '', jWeight: '' }), '毛重须大于0且不超过200吨', 'admin'],
-      ['a tare above the gross', () => ({ mWeight: '15', pWeight: '40' }), '皮重须小于毛重', 'admin'],
-      ['a net that is not gross less tare', () => ({ mWeight: '40', pWeight: '15', jWeight: '26' }), '净重与毛重、皮重不符', 'admin'],
       ['a rated load of 1e300', () => ({ vehicleHzWeight: '1e300' }), '核载重量须为数字', 'admin'],
-      ['cyclic trips in halves', () => ({ forTimes: '1.5' }), '循环派单次数须为整数', 'admin'],
       ['a pay type the platform does not know', () => ({ payType: 'zz' } as Partial<PoundSaveRequest>), '付款方式有误', 'admin'],
       ['a picture address of another host', () => ({ urlPrimary: 'http://evil.example/track.png' }), SAVE_MSG.picture, 'admin'],
       ['a picture of this server that no upload handed out', () => ({ urlPrimary: `localhost/uni/picture/${'a'.repeat(32)}.png` }), SAVE_MSG.picture, 'admin'],
       ["a picture another user uploaded", () => ({ urlPrimary: `http://localhost/uni/picture/${upload(3)}` }), SAVE_MSG.picture, 'admin'],
       ["a yard of the carrier's other unit", () => ({ ...forHengtai, yardId: 104, yardCode: 'dxy009' }), SAVE_MSG.yard, 'carrier'],
-      ['a remark beyond its bound', () => ({ remark: '长'.repeat(501) }), '填写内容过长', 'admin'],
     ]
     it.each(cases)('%s', async (_, over, msg, who) => {
       const fields = over()

@@ -21,8 +21,29 @@ export const SAVE_MSG = {
   rkType: '运单类型有误',
   plan: '计划不存在或不在可派单状态',
   pickupOrder: '提煤单不存在或已使用',
+  pickupOrderCode: '提煤单编号与所选提煤单不符',
   vehicle: '车辆或司机不属于本单位',
   picture: '磅单图片无效，请重新上传',
+} as const
+
+/**
+ * The master data a save names, each an entry of the yard's lists (`master_entries`) of the kinds
+ * its picker offers, with the message that names the row to choose again. The receiving unit of a
+ * delivery is a receiving unit, or the plan's customer where the plan names one.
+ */
+const MASTER_FIELDS = [
+  { id: 'supplierId', name: 'supplierName', kinds: ['supplier'], msg: '供应商不属于该货场，请重新选择' },
+  { id: 'customerId', name: 'customerName', kinds: ['customer'], msg: '客户不属于该货场，请重新选择' },
+  { id: 'materielId', name: 'materielName', kinds: ['materiel'], msg: '物料不属于该货场，请重新选择' },
+  { id: 'carrierUnitId', name: 'carrierUnitName', kinds: ['carrier'], msg: '承运商不属于该货场，请重新选择' },
+  { id: 'collectPlaceId', name: 'collectPlaceName', kinds: ['receiver', 'customer'], msg: '收货单位不属于该货场，请重新选择' },
+  { id: 'siloId', name: 'siloName', kinds: ['silo'], msg: '筒仓/煤棚不属于该货场，请重新选择' },
+] as const
+
+export const MASTER_MSG = {
+  vehicleType: '车辆类型有误，请重新选择',
+  destination: '运往地不属于该货场，请重新选择',
+  region: '运往地有误，请重新选择',
 } as const
 
 /** plan statuses whose cards offer "派单": pending and in progress */
@@ -88,6 +109,71 @@ function storedPicture(ctx: SessionContext, value: unknown): string | null {
   return uploaded ? storedPictureAddress(name) : null
 }
 
+/** an id a save names, or null for one left empty; NaN for one that names no record (−1, 1e308, letters) */
+function namedId(value: unknown): number | null {
+  if (isUnset(value)) return null
+  const key = idKey(value)
+  return key === null ? Number.NaN : Number(key)
+}
+
+/** a name sent beside an id: empty, or the record's own */
+const sameName = (sent: unknown, stored: string): boolean => isUnset(sent) || textOf(sent).trim() === stored
+
+interface RegionRow { name: string; parentCode: string | null }
+
+/**
+ * The destination region of a pickup: not given, the "0"/"~" of a fixed destination, or province,
+ * city and county of the region tree, each a child of the one before, with its own name.
+ */
+function regionProblem(db: Db, payload: Readonly<Record<string, unknown>>): boolean {
+  const levels = [
+    ['collectionProvinceCode', 'collectionProvinceName'],
+    ['collectionCityCode', 'collectionCityName'],
+    ['collectionCountyCode', 'collectionCountyName'],
+  ] as const
+  let parent: string | null = null
+  for (const [at, [codeField, nameField]] of levels.entries()) {
+    const code = textOf(payload[codeField]).trim()
+    if (code === '' || code === '0') {
+      // a level left out ends the region; "0" stands for the fixed destination's "~"
+      const name = textOf(payload[nameField]).trim()
+      return code === '0' ? !['', '~'].includes(name) : name !== '' && name !== '~'
+    }
+    const row = sql(db, 'SELECT name, parentCode FROM regions WHERE code = ?').get(code) as RegionRow | undefined
+    if (!row || !sameName(payload[nameField], row.name)) return true
+    // the first column lists the tree's roots: the provinces, and any node whose parent the tree lacks
+    const placed = at === 0
+      ? row.parentCode === null || sql(db, 'SELECT 1 FROM regions WHERE code = ?').get(row.parentCode) === undefined
+      : row.parentCode === parent
+    if (!placed) return true
+    parent = code
+  }
+  return false
+}
+
+/** the message of the first master-data id of the save that is not the yard's, else null */
+function masterDataProblem(db: Db, yardId: number, payload: Readonly<Record<string, unknown>>): string | null {
+  for (const { id, name, kinds, msg } of MASTER_FIELDS) {
+    const entryId = namedId(payload[id])
+    if (entryId === null) continue
+    const entry = Number.isNaN(entryId) ? undefined : sql(db, `SELECT name FROM master_entries WHERE id = ? AND yardId = ? AND kind IN (${kinds.map(() => '?').join(', ')})`)
+      .get(entryId, yardId, ...kinds) as { name: string } | undefined
+    if (!entry || !sameName(payload[name], entry.name)) return msg
+  }
+  const typeId = namedId(payload.vehicleTypeId)
+  if (typeId !== null) {
+    const type = Number.isNaN(typeId) ? undefined : sql(db, 'SELECT name FROM vehicle_types WHERE id = ?').get(typeId) as { name: string } | undefined
+    if (!type || !sameName(payload.vehicleType, type.name)) return MASTER_MSG.vehicleType
+  }
+  const destinationId = namedId(payload.transportTo)
+  if (destinationId !== null) {
+    const destination = Number.isNaN(destinationId) ? undefined : sql(db, 'SELECT name FROM destinations WHERE id = ? AND yardId = ?').get(destinationId, yardId) as { name: string } | undefined
+    if (!destination || !sameName(payload.transportToDetail, destination.name)) return MASTER_MSG.destination
+  }
+  if (regionProblem(db, payload)) return MASTER_MSG.region
+  return null
+}
+
 /** the waybill as stored, or the message of the first refusal; writes nothing */
 function prepareSave(payload: Readonly<Record<string, unknown>>, ctx: SessionContext): { ok: true; record: Record<string, unknown>; plan: PlanRow | null; orderId: number | null } | { ok: false; msg: string } {
   const { db, access, session } = ctx
@@ -102,13 +188,15 @@ function prepareSave(payload: Readonly<Record<string, unknown>>, ctx: SessionCon
   const rkType = Number(payload.rkType)
   if (rkType !== 1 && rkType !== 5) return { ok: false, msg: SAVE_MSG.rkType }
 
-  // a picked vehicle and driver are the session's own companies' (typed ones carry no id)
-  const companies = access.companyIds()
+  // a picked vehicle and driver are the chosen unit's or the user's own company's, whose fleet the form
+  // lists; never another unit's (typed ones carry no id)
+  const companyId = Number(idKey(payload.companyId))
+  const owners = [companyId, session.companyId]
   for (const [table, field] of [['vehicles', 'vehicleId'], ['vehicles', 'vehicleNumberId'], ['drivers', 'driverId']] as const) {
     if (isUnset(payload[field])) continue
     const key = idKey(payload[field])
     const owner = key === null ? undefined : sql(db, `SELECT companyId FROM ${table} WHERE id = ?`).get(Number(key)) as { companyId: number } | undefined
-    if (!owner || !companies.includes(owner.companyId)) return { ok: false, msg: SAVE_MSG.vehicle }
+    if (!owner || !owners.includes(owner.companyId)) return { ok: false, msg: SAVE_MSG.vehicle }
   }
 
   let plan: PlanRow | null = null
@@ -120,14 +208,23 @@ function prepareSave(payload: Readonly<Record<string, unknown>>, ctx: SessionCon
     plan = row
   }
 
+  // the pickup order's code is the order's own, as its picker shows it: number(material)
   let orderId: number | null = null
+  let tmdNo = ''
   if (!isUnset(payload.tmdId)) {
     const key = idKey(payload.tmdId)
-    const order = key === null ? undefined : sql(db, 'SELECT id, userId FROM pickup_orders WHERE id = ? AND yardId = ? AND status = ?')
-      .get(Number(key), yardId, '0') as { id: number; userId: number } | undefined
+    const order = key === null ? undefined : sql(db, 'SELECT id, userId, tmdNo, materielName FROM pickup_orders WHERE id = ? AND yardId = ? AND status = ?')
+      .get(Number(key), yardId, '0') as { id: number; userId: number; tmdNo: string; materielName: string } | undefined
     if (rkType !== 1 || !order || !access.namesUser(order.userId)) return { ok: false, msg: SAVE_MSG.pickupOrder }
     orderId = order.id
+    tmdNo = `${order.tmdNo}(${order.materielName})`
+    if (!isUnset(payload.tmdNo) && ![tmdNo, order.tmdNo].includes(textOf(payload.tmdNo).trim())) return { ok: false, msg: SAVE_MSG.pickupOrderCode }
+  } else if (!isUnset(payload.tmdNo)) {
+    return { ok: false, msg: SAVE_MSG.pickupOrderCode }
   }
+
+  const masterProblem = masterDataProblem(db, yardId, payload)
+  if (masterProblem) return { ok: false, msg: masterProblem }
 
   const urlPrimary = storedPicture(ctx, payload.urlPrimary)
   if (urlPrimary === null) return { ok: false, msg: SAVE_MSG.picture }
@@ -138,13 +235,13 @@ function prepareSave(payload: Readonly<Record<string, unknown>>, ctx: SessionCon
     // the fields the server owns: who, where, when, and the state a new waybill starts in
     rkType, arrivalState: 0, planId: plan?.id ?? null,
     yardId: yard.id, yardCode: yard.code, yardName: yard.name,
-    companyId: Number(idKey(payload.companyId)),
+    companyId,
     userId: session.id, createUserId: session.id, createUserName: session.userName,
     createDate: now, updateDate: null,
     // the form writes `isfor`; the column is the lists' `isFor`
     isFor: payload.isFor ?? payload.isfor,
     vehicleType: textOf(payload.vehicleType), strVehicleType: textOf(payload.vehicleType),
-    urlPrimary,
+    urlPrimary, tmdNo,
     // the price that the balances charge is the plan's, whatever the form copied
     ...(plan ? { coalPrice: plan.coalPrice } : {}),
   }

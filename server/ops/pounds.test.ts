@@ -261,7 +261,7 @@ describe('changing a waybill\'s state', () => {
     const answer = await call(t.app, 'poundCancel', { ...yard(), id }, { cookie: t.cookies[who as 'admin' | 'hengtai'] })
     expect(answer.body).toMatchObject({ code: 1, msg })
     expect(rowCounts(t.db)).toEqual(before)
-    if (state !== null) expect(stateOf(id)).toBe(state)
+    expect(id === 999999 ? null : stateOf(id)).toBe(state)
   })
 
   it('decides a waybill awaiting review once: approve to unused, reject to voided; a second decision is refused', async () => {
@@ -281,16 +281,25 @@ describe('changing a waybill\'s state', () => {
     }
   })
 
-  it.each<[string, () => number, string, string]>([
-    ['a waybill in another state', () => waybill(0), '1', POUND_MSG.decided],
-    ['a decision that is neither', () => waybill(9), '2', POUND_MSG.badDecision],
-    ['no waybill', () => 0, '1', POUND_MSG.noWaybill],
-  ])('refuses to decide %s', async (_, make, status, msg) => {
+  it.each<[string, () => number, string, 'admin' | 'hengtai', string]>([
+    ['a waybill in another state', () => waybill(0), '1', 'admin', POUND_MSG.decided],
+    ['a decision that is neither', () => waybill(9), '2', 'admin', POUND_MSG.badDecision],
+    ['no waybill', () => 0, '1', 'admin', POUND_MSG.noWaybill],
+    // the yard reviews: the company that dispatched the waybill sees it, and does not decide it
+    ['its own waybill, for the dispatching company (approve)', () => waybill(9, { companyId: 3 }), '1', 'hengtai', POUND_MSG.notReviewer],
+    ['its own waybill, for the dispatching company (reject)', () => waybill(9, { companyId: 3 }), '0', 'hengtai', POUND_MSG.notReviewer],
+  ])('refuses to decide %s', async (_, make, status, who, msg) => {
     const id = make()
     before = rowCounts(t.db)
-    const answer = await call(t.app, 'getPoundCheck', { ids: id, status: status as '1' }, { cookie: t.cookies.admin })
+    const answer = await call(t.app, 'getPoundCheck', { ids: id, status: status as '1' }, { cookie: t.cookies[who] })
     expect(answer.body).toMatchObject({ code: 1, msg })
     expect(rowCounts(t.db)).toEqual(before)
+  })
+
+  it('lets the yard decide a waybill another company dispatched', async () => {
+    const id = waybill(9, { companyId: 3 })
+    expect((await call(t.app, 'getPoundCheck', { ids: id, status: '1' }, { cookie: t.cookies.admin })).body.code).toBe(0)
+    expect(stateOf(id)).toBe(0)
   })
 
   it('changes a waybill of the passage to every target by hand, recording each change in order', async () => {

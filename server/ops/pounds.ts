@@ -8,6 +8,7 @@
 // written to the history table in the same transaction.
 
 import type { LoadingOrderPage, WaybillPage } from '../../src/http/contract'
+import { awaitsReview, CHANGE_TARGETS, isFinished, reviewsAt, WAYBILL_STATE } from '../../src/store/codes'
 import type { WaybillRecord } from '../../src/store/records'
 import { WAYBILL_COLUMNS } from '../db/columns'
 import { localDateTime, sql, type Db } from '../db/index'
@@ -22,22 +23,16 @@ export const POUND_MSG = {
   otherYard: '运单不属于该货场',
   notCancellable: '该运单已使用或已作废，不能作废',
   decided: '该运单已审核，不能重复审核',
+  notReviewer: '运单由货场审核，派单单位不能审核',
   badDecision: '审核结果有误',
   notChangeable: '该运单已使用或已作废，不能修改状态',
   badState: '运单状态有误',
 } as const
 
-/** states in which a waybill's course is over: used (1) and voided (2) */
-const FINAL_STATES = [1, 2] as const
-const VOIDED = 2
-const UNUSED = 0
-const AWAITING_REVIEW = 9
+const { voided: VOIDED, unused: UNUSED } = WAYBILL_STATE
 
 /** what the real-time lists show for "全部": the states of a waybill's passage through the yard */
 export const PASSAGE_STATES = [0, 3, 4, 5, 9, 10, 11] as const
-
-/** the targets of a change by hand */
-export const CHANGE_TARGETS = [0, 1, 2, 3, 4, 5] as const
 
 /** every waybill column but the company, which is the server's bookkeeping */
 const LIST_FIELDS = WAYBILL_COLUMNS.filter((column) => column !== 'companyId').map((column) => `w.${column}`).join(', ')
@@ -199,13 +194,16 @@ interface Target {
   yardId: number
   yardCode: string
   arrivalState: number
+  /** the company that runs the waybill's yard */
+  yardCompanyId: number
 }
 
 /** the waybill named by the id, when the session may see it */
 function target(ctx: SessionContext, value: unknown): Target | null {
   const key = idKey(value)
   if (key === null || !ctx.access.seesWaybill(key)) return null
-  return (sql(ctx.db, 'SELECT id, yardId, yardCode, arrivalState FROM waybills WHERE id = ?').get(Number(key)) as Target | undefined) ?? null
+  return (sql(ctx.db, 'SELECT w.id, w.yardId, w.yardCode, w.arrivalState, y.companyId AS yardCompanyId FROM waybills w JOIN yards y ON y.id = w.yardId WHERE w.id = ?')
+    .get(Number(key)) as Target | undefined) ?? null
 }
 
 /** the waybill sits at the yard the request names (by id and code, each as far as given) */
@@ -237,14 +235,12 @@ function refused(msg: string): Failure {
   return fail(1, msg)
 }
 
-const isFinal = (state: number): boolean => (FINAL_STATES as readonly number[]).includes(state)
-
 const poundCancel: GuardedOp<'poundCancel'> = {
   handler(request, ctx) {
     const waybill = target(ctx, request.id)
     if (!waybill) return refused(POUND_MSG.noWaybill)
     if (!atNamedYard(ctx.db, waybill, request)) return refused(POUND_MSG.otherYard)
-    if (isFinal(waybill.arrivalState)) return refused(POUND_MSG.notCancellable)
+    if (isFinished(waybill.arrivalState)) return refused(POUND_MSG.notCancellable)
     return changeState(ctx, waybill, VOIDED, 'poundCancel') ? ok(null) : refused(POUND_MSG.notCancellable)
   },
 }
@@ -258,7 +254,9 @@ const getPoundCheck: GuardedOp<'getPoundCheck'> = {
     if (to === undefined) return refused(POUND_MSG.badDecision)
     const waybill = target(ctx, request.ids)
     if (!waybill) return refused(POUND_MSG.noWaybill)
-    if (waybill.arrivalState !== AWAITING_REVIEW) return refused(POUND_MSG.decided)
+    // the yard reviews what is dispatched to it: the dispatching company does not approve its own
+    if (!reviewsAt(ctx.session.companyId, waybill.yardCompanyId)) return refused(POUND_MSG.notReviewer)
+    if (!awaitsReview(waybill.arrivalState)) return refused(POUND_MSG.decided)
     return changeState(ctx, waybill, to, 'getPoundCheck') ? ok(null) : refused(POUND_MSG.decided)
   },
 }
@@ -266,12 +264,12 @@ const getPoundCheck: GuardedOp<'getPoundCheck'> = {
 const poundChange: GuardedOp<'poundChange'> = {
   handler(request, ctx) {
     const state = textOf(request.arrivalState).trim()
-    const to = (CHANGE_TARGETS as readonly number[]).find((code) => String(code) === state)
+    const to = CHANGE_TARGETS.find((code) => String(code) === state)
     if (to === undefined) return refused(POUND_MSG.badState)
     const waybill = target(ctx, request.id)
     if (!waybill) return refused(POUND_MSG.noWaybill)
     if (!atNamedYard(ctx.db, waybill, request)) return refused(POUND_MSG.otherYard)
-    if (isFinal(waybill.arrivalState)) return refused(POUND_MSG.notChangeable)
+    if (isFinished(waybill.arrivalState)) return refused(POUND_MSG.notChangeable)
     return changeState(ctx, waybill, to, 'poundChange') ? ok(null) : refused(POUND_MSG.notChangeable)
   },
 }

@@ -137,6 +137,8 @@ describe('the detail and the supplementary weights over the seed', () => {
       ['addLoadingInfo', 5, 'arrivalState = 0 AND mWeight IS NULL'],
       ['addLoadingInfo', 5, 'arrivalState = 9'],
       ['addUnLoadingInfo', 1, 'arrivalState = 1 AND mWeight IS NULL'],
+      // the pickup list offers the receipt weights before the truck is used too
+      ['addUnLoadingInfo', 1, 'arrivalState = 0'],
     ] as const)('%s stores the weights of a waybill (rkType %s, %s), leaves its state and keeps the change', async (op, rkType, where) => {
       const row = waybill(rkType, where)
       const answer = await call(t.app, op, entry(row, { mWeight: '30.12', pWeight: '10.1', jWeight: 20.02 }), { cookie: t.cookies.admin })
@@ -161,17 +163,19 @@ describe('the detail and the supplementary weights over the seed', () => {
       ['a pickup waybill sent as a delivery', 'addLoadingInfo', () => waybill(1, 'arrivalState = 1'), {}, WAYBILL_MSG.notDelivery],
       ['a delivery waybill sent as a pickup', 'addUnLoadingInfo', () => waybill(5, 'arrivalState = 1'), {}, WAYBILL_MSG.notPickup],
       ['a voided delivery', 'addLoadingInfo', () => waybill(5, 'arrivalState = 2'), {}, WAYBILL_MSG.voided],
-      ['a pickup not yet used', 'addUnLoadingInfo', () => waybill(1, 'arrivalState = 0'), {}, WAYBILL_MSG.notUsed],
       ['no gross', 'addLoadingInfo', () => waybill(5, 'arrivalState = 0'), { mWeight: ' ', jWeight: -16.05 }, WAYBILL_MSG.grossMissing],
       ['no tare', 'addLoadingInfo', () => waybill(5, 'arrivalState = 0'), { pWeight: '', jWeight: 49.37 }, WAYBILL_MSG.tareMissing],
-      ['letters in the gross', 'addLoadingInfo', () => waybill(5, 'arrivalState = 0'), { mWeight: '4x.1' }, WAYBILL_MSG.notNumber],
-      ['a gross in another notation', 'addLoadingInfo', () => waybill(5, 'arrivalState = 0'), { mWeight: '1e2', jWeight: 83.95 }, WAYBILL_MSG.notNumber],
+      ['letters in the gross', 'addLoadingInfo', () => waybill(5, 'arrivalState = 0'), { mWeight: '4x.1' }, '毛重须为数字'],
+      ['letters in the tare', 'addLoadingInfo', () => waybill(5, 'arrivalState = 0'), { pWeight: '1.2.3' }, '皮重须为数字'],
+      ['a gross in another notation', 'addLoadingInfo', () => waybill(5, 'arrivalState = 0'), { mWeight: '1e2', jWeight: 83.95 }, '毛重须为数字'],
       ['a net with a floating-point tail', 'addLoadingInfo', () => waybill(5, 'arrivalState = 0'), { mWeight: '30.12', pWeight: '10.1', jWeight: 30.12 - 10.1 }, '净重最多3位小数'],
       ['a net that is not gross less tare', 'addUnLoadingInfo', () => waybill(1, 'arrivalState = 1 AND mWeight IS NULL'), { jWeight: 40 }, WAYBILL_MSG.netMismatch],
-      ['a tare above the gross', 'addLoadingInfo', () => waybill(5, 'arrivalState = 3'), { mWeight: '25.5', pWeight: '30', jWeight: -4.5 }, '净重须大于0且不超过200吨'],
-      ['a tare equal to the gross', 'addLoadingInfo', () => waybill(5, 'arrivalState = 3'), { mWeight: '30', pWeight: '30', jWeight: 0 }, '净重须大于0且不超过200吨'],
+      // a net below zero is no weighing: told at the tare the clerk typed, as the screen tells it
+      ['a tare above the gross', 'addLoadingInfo', () => waybill(5, 'arrivalState = 3'), { mWeight: '25.5', pWeight: '30', jWeight: -4.5 }, '皮重须小于毛重'],
+      ['a tare equal to the gross', 'addLoadingInfo', () => waybill(5, 'arrivalState = 3'), { mWeight: '30', pWeight: '30', jWeight: 0 }, '皮重须小于毛重'],
       ['a negative gross', 'addLoadingInfo', () => waybill(5, 'arrivalState = 0'), { mWeight: '-5', pWeight: '1', jWeight: -6 }, '毛重须大于0且不超过200吨'],
-      ['a gross of 1e300 written out', 'addLoadingInfo', () => waybill(5, 'arrivalState = 0'), { mWeight: `1${'0'.repeat(300)}`, pWeight: '1', jWeight: 1e300 }, '毛重须为数字'],
+      ['a gross of 1e300 written out', 'addLoadingInfo', () => waybill(5, 'arrivalState = 0'), { mWeight: `1${'0'.repeat(300)}`, pWeight: '1', jWeight: 1e300 }, '毛重须大于0且不超过200吨'],
+      ['a gross of 1e308 sent as a number', 'addLoadingInfo', () => waybill(5, 'arrivalState = 0'), { mWeight: 1e308 as unknown as string, pWeight: '1', jWeight: 1e308 }, '毛重须大于0且不超过200吨'],
       ['a gross above 200 t', 'addLoadingInfo', () => waybill(5, 'arrivalState = 0'), { mWeight: '250', pWeight: '15', jWeight: 235 }, '毛重须大于0且不超过200吨'],
       ['weights to the gram', 'addLoadingInfo', () => waybill(5, 'arrivalState = 0'), { mWeight: '40.0001', pWeight: '15', jWeight: 25.0001 }, '毛重最多3位小数'],
       ['new weights for a used pickup that has its receipt', 'addUnLoadingInfo', () => waybill(1, 'arrivalState = 1 AND mWeight IS NOT NULL'), {}, WAYBILL_MSG.weighed],

@@ -4,14 +4,16 @@
 // Then one waybill's detail and the weights added to it afterwards.
 
 import type { WaybillRecord } from '../../src/store/records'
-import { isIdentityNumber, isMobile, isPlate, WEIGHT_PROBLEM, waybillFiguresProblem, weightsProblem } from '../../src/store/checks'
+import { isIdentityNumber, isMobile, isPlate, WEIGHT_PROBLEM, waybillFiguresProblem, waybillTextsProblem, weightsProblem, withStoredFigures } from '../../src/store/checks'
+import { directionOf, RK_DELIVERY, RK_PICKUP, weightEntryRefusal, WEIGHT_ENTRY_MSG } from '../../src/store/codes'
+import type { RkType } from '../../src/store/records'
 import { netWeight } from '../../src/store/weights'
 import { WAYBILL_COLUMNS } from '../db/columns'
 import { localDateTime, sql, type Db } from '../db/index'
 import { inserter, type Inserter } from '../db/insert'
 import { fail, ok } from '../envelope'
 import { answeredPictureAddress } from './pictures'
-import { idKey, textOf } from './shared'
+import { idKey, isUnset, textOf } from './shared'
 import type { AnswerOf, OpsTable, RequestOf, SessionContext } from './types'
 
 export const WAYBILL_CHECK_MSG = {
@@ -31,21 +33,16 @@ export function waybillProblem(record: Readonly<Record<string, unknown>>, today:
   if (!isMobile(textOf(record.driverTelephone))) return WAYBILL_CHECK_MSG.telephone
   if (!isIdentityNumber(textOf(record.driverNumber), today)) return WAYBILL_CHECK_MSG.identity
   if (!isPlate(textOf(record.vehicleNumber))) return WAYBILL_CHECK_MSG.plate
-  // ---- the save's own bounds, beyond the forms' three checks ----
-  const rkType = Number(record.rkType)
-  if (rkType !== 1 && rkType !== 5) return '运单类型有误'
+  // ---- the save's own bounds, beyond the forms' three checks; the forms check the same before sending ----
+  if (directionOf(Number(record.rkType)) === null) return '运单类型有误'
   const figures = waybillFiguresProblem(record)
-  if (figures) return figures
-  if (record.payType !== undefined && record.payType !== null && !PAY_TYPES.includes(textOf(record.payType))) return '付款方式有误'
-  for (const [field, value] of Object.entries(record)) {
-    if (typeof value === 'string' && value.length > (field === 'remark' ? MAX_REMARK : MAX_TEXT)) return '填写内容过长'
+  if (figures) return figures.msg
+  if (!isUnset(record.payType) && !PAY_TYPES.includes(textOf(record.payType))) return '付款方式有误'
+  for (const value of Object.values(record)) {
     if (typeof value === 'object' && value !== null) return '运单数据有误'
   }
-  return null
+  return waybillTextsProblem(record)?.msg ?? null
 }
-
-const MAX_TEXT = 200
-const MAX_REMARK = 500
 
 /** every waybill column but the id, which the database gives */
 const STORED_COLUMNS = WAYBILL_COLUMNS.filter((column) => column !== 'id')
@@ -65,7 +62,9 @@ export function insertWaybill(db: Db, record: Readonly<Record<string, unknown>>,
     insert = inserter(db, 'waybills', STORED_COLUMNS)
     inserters.set(db, insert)
   }
-  return { ok: true, id: insert(record) }
+  // an empty way of paying is one not given (the contract sends empty fields as ''): the column's default, cash
+  const stored = withStoredFigures({ ...record, payType: isUnset(record.payType) ? null : textOf(record.payType) })
+  return { ok: true, id: insert(stored) }
 }
 
 const inserters = new WeakMap<Db, Inserter>()
@@ -74,15 +73,10 @@ const inserters = new WeakMap<Db, Inserter>()
 
 export const WAYBILL_MSG = {
   unseen: '运单不存在或无权查看',
-  notDelivery: '该运单不是送货运单，不能原发补录',
-  notPickup: '该运单不是提货运单，不能回单补录',
-  voided: '运单已作废，不能补录',
-  notUsed: '运单尚未使用，不能回单补录',
+  ...WEIGHT_ENTRY_MSG,
   grossMissing: '请输毛重',
   tareMissing: '请输皮重',
-  notNumber: '毛重、皮重须为数字',
   netMismatch: WEIGHT_PROBLEM.netMismatch,
-  weighed: '运单已使用，重量已录入，不能再次修改',
   changedMeanwhile: '运单已被他人修改，请刷新后重试',
 } as const
 
@@ -95,8 +89,6 @@ function poundDetail(request: RequestOf<'poundDetail'>, ctx: SessionContext): An
   return ok({ ...row, urlPrimary: answeredPictureAddress(row.urlPrimary, ctx.request, ctx.settings) })
 }
 
-type Direction = 5 | 1
-
 interface WeighedRow {
   rkType: number
   arrivalState: number
@@ -105,40 +97,32 @@ interface WeighedRow {
   jWeight: unknown
 }
 
-/** states in which a waybill's course is over: used (1) and voided (2) */
-const FINAL_STATES: readonly number[] = [1, 2]
-
-const hasWeights = (row: WeighedRow): boolean => [row.mWeight, row.pWeight, row.jWeight].some((value) => value !== null && value !== '')
-
 /**
  * The origin weights of a delivery (addLoadingInfo) or the receipt weights of a pickup
- * (addUnLoadingInfo). The net is computed again here with the client's own arithmetic and must
- * agree with the one sent; the weights must lie in their bounds, the tare below the gross. A delivery
- * takes weights in any state but voided, a pickup only once used, as the lists offer the two entries;
- * once a waybill's course is over (used), weights are added to it once, where it has none, and never
- * rewritten. Every accepted change is kept in the weight history with who made it and when.
+ * (addUnLoadingInfo), taken where the entry screen and the lists' buttons offer them
+ * (`weightEntryRefusal`, the rule they share): in any state but voided, and on a used waybill only
+ * where it has none yet. The weights are checked by the client's own rules (`weightsProblem`), and
+ * the net is computed again here with the client's arithmetic and must agree with the one sent.
+ * Every accepted change is kept in the weight history with who made it and when.
  */
-function addWeights(direction: Direction) {
-  const operation = direction === 5 ? 'addLoadingInfo' : 'addUnLoadingInfo'
+function addWeights(direction: RkType) {
+  const operation = direction === RK_DELIVERY ? 'addLoadingInfo' : 'addUnLoadingInfo'
   return (request: RequestOf<'addLoadingInfo'>, ctx: SessionContext): AnswerOf<'addLoadingInfo'> => {
     if (!ctx.access.seesWaybill(request.id)) return fail(1, WAYBILL_MSG.unseen)
     const id = Number(idKey(request.id))
     const row = sql(ctx.db, 'SELECT rkType, arrivalState, mWeight, pWeight, jWeight FROM waybills WHERE id = ?').get(id) as WeighedRow
-    if (row.rkType !== direction) return fail(1, direction === 5 ? WAYBILL_MSG.notDelivery : WAYBILL_MSG.notPickup)
-    if (direction === 5 && row.arrivalState === 2) return fail(1, WAYBILL_MSG.voided)
-    if (direction === 1 && row.arrivalState !== 1) return fail(1, WAYBILL_MSG.notUsed)
-    const final = FINAL_STATES.includes(row.arrivalState)
-    if (final && hasWeights(row)) return fail(1, WAYBILL_MSG.weighed)
+    const refusal = weightEntryRefusal(row, direction)
+    if (refusal) return fail(1, refusal)
 
+    if (isUnset(request.mWeight)) return fail(1, WAYBILL_MSG.grossMissing)
+    if (isUnset(request.pWeight)) return fail(1, WAYBILL_MSG.tareMissing)
+    const problem = weightsProblem(request)
+    if (problem) return fail(1, problem.msg)
     const gross = textOf(request.mWeight).trim()
     const tare = textOf(request.pWeight).trim()
-    if (gross === '') return fail(1, WAYBILL_MSG.grossMissing)
-    if (tare === '') return fail(1, WAYBILL_MSG.tareMissing)
     const net = netWeight(gross, tare)
-    if (Number.isNaN(net)) return fail(1, WAYBILL_MSG.notNumber)
+    // the screen sends the net it computed, as a number; what is stored is the net computed here
     if (typeof request.jWeight !== 'number') return fail(1, WAYBILL_MSG.netMismatch)
-    const problem = weightsProblem({ mWeight: gross, pWeight: tare, jWeight: request.jWeight })
-    if (problem) return fail(1, problem)
 
     const at = localDateTime(new Date(ctx.now()))
     const written = ctx.db.transaction(() => {
@@ -154,12 +138,15 @@ function addWeights(direction: Direction) {
       }
       return changed
     })()
-    return written ? ok(null) : fail(1, final ? WAYBILL_MSG.weighed : WAYBILL_MSG.changedMeanwhile)
+    if (written) return ok(null)
+    // another change came between the read and the write: tell what now stands in the way, if anything does
+    const now = sql(ctx.db, 'SELECT rkType, arrivalState, mWeight, pWeight, jWeight FROM waybills WHERE id = ?').get(id) as WeighedRow
+    return fail(1, weightEntryRefusal(now, direction) ?? WAYBILL_MSG.changedMeanwhile)
   }
 }
 
 export const waybillOps = {
   poundDetail: { handler: poundDetail },
-  addLoadingInfo: { handler: addWeights(5) },
-  addUnLoadingInfo: { handler: addWeights(1) },
+  addLoadingInfo: { handler: addWeights(RK_DELIVERY) },
+  addUnLoadingInfo: { handler: addWeights(RK_PICKUP) },
 } satisfies Partial<OpsTable>

@@ -42,12 +42,12 @@ describe('getYard', () => {
     expect(foreign.body.data).toBeNull()
   })
 
-  it('answers whole yard records, every flag as the text "1" or "0"', async () => {
+  it('answers whole yard records, every flag as the text "1" or "0", and the company that runs the yard', async () => {
     const [yard] = await ask('single', 'getYard', { userId: 6, modulType: 1 })
     expect(yard).toEqual({
       id: 102, code: 'QGP002', name: '青岗坪煤矿货场',
       planStatus: '1', xndPlanStatus: '0', silo: '0', isChedui: '1', dispatch: '0',
-      isPoundNo: '0', isForDispatch: '0', isTmd: '0', jianguan: '1', isSellTon: '1',
+      isPoundNo: '0', isForDispatch: '0', isTmd: '0', jianguan: '1', isSellTon: '1', companyId: 1,
     })
   })
 })

@@ -6,7 +6,7 @@ import { ok } from '../envelope'
 import { positiveInt } from './shared'
 import type { GuardedOp, OpsTable } from './types'
 
-const YARD_FIELDS = 'y.id, y.code, y.name, y.planStatus, y.xndPlanStatus, y.silo, y.isChedui, y.dispatch, y.isPoundNo, y.isForDispatch, y.isTmd, y.jianguan, y.isSellTon'
+const YARD_FIELDS = 'y.id, y.code, y.name, y.planStatus, y.xndPlanStatus, y.silo, y.isChedui, y.dispatch, y.isPoundNo, y.isForDispatch, y.isTmd, y.jianguan, y.isSellTon, y.companyId'
 
 export function yardsOf(db: Db, userId: number): YardRecord[] {
   return sql(db, `SELECT ${YARD_FIELDS} FROM user_yards uy JOIN yards y ON y.id = uy.yardId WHERE uy.userId = ? ORDER BY uy.sort, y.id`)

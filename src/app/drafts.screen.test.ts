@@ -6,9 +6,9 @@ import { IDEMPOTENCY_HEADER } from '@/http/contract'
 import type { OperationName } from '@/http/catalogue'
 import { buildQuery, GUARD_FIELD, encodeParam } from '@/store/params'
 import type { YardRecord } from '@/store/records'
-import { ok, openScreen, serverTable, useScreenTests, type OpenedScreen } from '@/testing'
+import { ok, openScreen, refused, serverTable, useScreenTests, type OpenedScreen } from '@/testing'
 
-import { DRAFT_DEBOUNCE_MS, DRAFT_LIFETIME_MS, DRAFTS_ENTRY, RESTORE_DIALOG } from './drafts'
+import { DRAFT_DEBOUNCE_MS, DRAFT_LIFETIME_MS, DRAFTS_ENTRY, RESTORE_DIALOG, UNANSWERED_DIALOG } from './drafts'
 
 // What survives an end the user did not choose: the app is ended with a form open (nothing closes
 // the form, the storage stays), started again on the same storage, and the form opened again.
@@ -62,8 +62,19 @@ function saves(platform: FakePlatform, name: OperationName = 'poundSave') {
 
 const remark = (screen: OpenedScreen): string => screen.top().querySelector<HTMLTextAreaElement>('[placeholder="请输入备注"]')?.value ?? ''
 
-/** the storage of an app ended with the delivery form filled in and its save sent without an answer */
-async function endedWithDelivery(): Promise<{ storage: Record<string, StoredValue>; key: string; sent: unknown }> {
+interface Ended {
+  storage: Record<string, StoredValue>
+  /** the key the draft keeps */
+  key: string
+  /** the record the save sent, when one was sent */
+  sent: unknown
+}
+
+const keptKey = (storage: Record<string, StoredValue>): string =>
+  String((Object.values(storage[DRAFTS_ENTRY] as Record<string, { key: string }>)[0]).key)
+
+/** the storage of an app ended with the delivery form filled in, its picture uploaded, and (`saved`) its save sent without an answer */
+async function endedWithDelivery({ saved = false } = {}): Promise<Ended> {
   const platform = platformWith(loggedIn())
   serverTable(platform).answerOnce('poundSave', undefined, { fail: true })
   platform.device.queuePictures(TICKET)
@@ -71,14 +82,15 @@ async function endedWithDelivery(): Promise<{ storage: Record<string, StoredValu
   await fillDelivery(screen)
   screen.top().querySelector<HTMLElement>('[data-picture="add"]')?.click()
   await screen.settle()
-  await tapSave(screen)
+  if (saved) await tapSave(screen)
   await vi.advanceTimersByTimeAsync(DRAFT_DEBOUNCE_MS)
-  return { storage: platform.storage.dump(), key: saves(platform)[0].headers[IDEMPOTENCY_HEADER], sent: screen.server.sent('poundSave')[0] }
+  const storage = platform.storage.dump()
+  return { storage, key: keptKey(storage), sent: screen.server.sent('poundSave')[0] }
 }
 
 describe('a dispatch form after the app was ended', () => {
-  it('offers the draft once, restores the entries and the picture, and saves once under the first save\'s key', async () => {
-    const { storage, key, sent } = await endedWithDelivery()
+  it('offers the draft once, restores the entries and the picture, and saves once under the draft\'s key', async () => {
+    const { storage, key } = await endedWithDelivery()
     expect(key).toMatch(/^[0-9a-f-]{36}$/)
 
     const restarted = platformWith(storage)
@@ -91,9 +103,24 @@ describe('a dispatch form after the app was ended', () => {
     expect(saves(restarted)).toHaveLength(1)
     expect(saves(restarted)[0].headers[IDEMPOTENCY_HEADER]).toBe(key)
     expect(screen.server.sent('poundSave')[0]).toMatchObject({ vehicleNumber: VEHICLE.name, remark: '加急', urlPrimary: 'http://127.0.0.1:8080/uni/picture/t.jpg' })
-    // the same request as before the end, field for field, so that a server that got it answers it again
-    expect(JSON.stringify(screen.server.sent('poundSave')[0])).toBe(JSON.stringify(sent))
     // the success closes the form: nothing is left to offer
+    expect(restarted.storage.get(DRAFTS_ENTRY)).toBe('')
+  })
+
+  it('restores a draft whose save was never answered without asking, says so, and sends the same request under the same key', async () => {
+    const { storage, key, sent } = await endedWithDelivery({ saved: true })
+    const restarted = platformWith(storage)
+    const screen = await openDelivery(restarted)
+    // nothing to decline: whatever is saved next goes under the key of the save that may have gone through
+    expect(restarted.ui.dialogs).toEqual([expect.objectContaining({ ...UNANSWERED_DIALOG })])
+    expect(restarted.ui.dialogs[0]).not.toHaveProperty('showCancelButton', true)
+    expect(remark(screen)).toBe('加急')
+    expect(screen.top().querySelector('[data-note="save"]')?.textContent).toContain('运单可能已经生成')
+
+    await tapSave(screen)
+    expect(saves(restarted)[0].headers[IDEMPOTENCY_HEADER]).toBe(key)
+    // the same request as before the end, field for field, so that the server answers it with the first result
+    expect(JSON.stringify(screen.server.sent('poundSave')[0])).toBe(JSON.stringify(sent))
     expect(restarted.storage.get(DRAFTS_ENTRY)).toBe('')
   })
 
@@ -208,6 +235,86 @@ describe('a dispatch form after the app was ended', () => {
     await screen.settle()
     await tapSave(screen)
     expect(saves(platform)).toHaveLength(1)
+  })
+})
+
+describe('a save whose answer was lost', () => {
+  const PLAN_YARD: YardRecord = { ...YARD, id: 101, code: '0018', name: '一号货场', planStatus: '1' }
+  const PLAN = { id: 5, planCode: 'JH001', status: '2', mtSupplierId: 21, mtSupplierName: '永顺煤矿', mtCustomerId: 31, mtCustomerName: '电厂' }
+  const formUrl = `${DELIVERY}?${buildQuery({ huochang: PLAN_YARD, planInfo: PLAN, selectUser: null, paiche_type: 'songhuo' })}`
+
+  /** the plan list with the plan's delivery form opened over it, filled in */
+  async function planAndForm(platform: FakePlatform): Promise<OpenedScreen> {
+    serverTable(platform).answer('getPlanInfo', undefined, ok({ data: [PLAN], total: 1 }))
+    const list = await openScreen('pages/paiche/paiche/plan', buildQuery({ huochang: PLAN_YARD, paiche_type: 'songhuo', tips: false }), platform)
+    await platform.pages.navigateTo(formUrl)
+    await list.settle()
+    await fillDelivery(list)
+    return list
+  }
+
+  const planLoads = (platform: FakePlatform) => serverTable(platform).requests('getPlanInfo').length
+  const note = (screen: OpenedScreen) => screen.top().querySelector('[data-note="save"]')?.textContent ?? ''
+
+  it('says so, keeps form and key; back, the list reloads; the same plan\'s form takes up entries and key, and one save goes through', async () => {
+    const platform = platformWith(loggedIn())
+    const screen = await planAndForm(platform)
+    serverTable(platform).answerOnce('poundSave', undefined, { fail: true })
+    await tapSave(screen)
+    expect(platform.ui.toastMessages().at(-1)).toBe('未收到服务器的应答，无法确认是否已提交成功')
+    expect(note(screen)).toContain('运单可能已经生成')
+    expect(remark(screen)).toBe('加急')
+    const first = saves(platform)[0].headers[IDEMPOTENCY_HEADER]
+
+    const loadsBefore = planLoads(platform)
+    await platform.pages.back()
+    await screen.settle()
+    expect(planLoads(platform)).toBe(loadsBefore + 1)
+    // closed by the user, and still kept: its save may have gone through
+    expect(Object.values(platform.storage.get(DRAFTS_ENTRY) as Record<string, { sent?: boolean }>)[0].sent).toBe(true)
+
+    await platform.pages.navigateTo(formUrl)
+    await screen.settle()
+    expect(platform.ui.dialogs.at(-1)).toMatchObject(UNANSWERED_DIALOG)
+    expect(remark(screen)).toBe('加急')
+    await tapSave(screen)
+    expect(saves(platform).map((request) => request.headers[IDEMPOTENCY_HEADER])).toEqual([first, first])
+    expect(platform.ui.toastMessages().at(-1)).toBe('保存成功')
+    expect(platform.storage.get(DRAFTS_ENTRY)).toBe('')
+  })
+
+  it('a save still on its way when the user leaves keeps its draft until its answer: a success takes it away', async () => {
+    const platform = platformWith(loggedIn())
+    const screen = await planAndForm(platform)
+    serverTable(platform).answerLater('poundSave', undefined, ok(null))
+    await tapSave(screen)
+    await platform.pages.back()
+    await screen.settle()
+    expect(platform.storage.get(DRAFTS_ENTRY)).not.toBe('')
+    await platform.http.flush()
+    await screen.settle()
+    expect(platform.storage.get(DRAFTS_ENTRY)).toBe('')
+  })
+
+  it('changed entries under the taken-up key: the note says the first went through, and the next 保存 is a new save under a new key', async () => {
+    const platform = platformWith(loggedIn())
+    const first = await planAndForm(platform)
+    serverTable(platform).answerOnce('poundSave', undefined, { fail: true })
+    await tapSave(first)
+    await platform.pages.back()
+    await first.settle()
+    await platform.pages.navigateTo(formUrl)
+    await first.settle()
+    await first.type('请输入备注', '改了')
+    serverTable(platform).answerOnce('poundSave', undefined, refused(409, '该请求标识已用于另一笔不同的提交，请返回后重新操作'))
+    await tapSave(first)
+    expect(note(first)).toContain('已经保存成功')
+    await tapSave(first)
+    const keys = saves(platform).map((request) => request.headers[IDEMPOTENCY_HEADER])
+    expect(keys).toHaveLength(3)
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[0])
+    expect(platform.ui.toastMessages().at(-1)).toBe('保存成功')
   })
 })
 

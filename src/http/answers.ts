@@ -58,7 +58,7 @@ const menuRoot = record<MenuRoot>({ children: list(menuGroup, true) })
 const yardFields: FieldDecoders<YardRecord> = {
   id: num, code: text, name: text,
   planStatus: optFlag, xndPlanStatus: optFlag, silo: optFlag, isChedui: optFlag, dispatch: optFlag,
-  isPoundNo: optFlag, isForDispatch: optFlag, isTmd: optFlag, jianguan: optFlag, isSellTon: optFlag,
+  isPoundNo: optFlag, isForDispatch: optFlag, isTmd: optFlag, jianguan: optFlag, isSellTon: optFlag, companyId: optNum,
 }
 const yards = rows(yardFields)
 const units = rows<UnitRecord>({ id: num, name: text, companyId: num, yardList: optional(yards) })

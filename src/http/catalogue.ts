@@ -69,3 +69,5 @@ export const UPLOAD_PATH = '/uni/upload'
 export const VERSION_PATH = '/uni/getRecentAppInfo'
 /** ends the session on "退出登录"; the client does not wait for it and says nothing when it fails */
 export const LOGOUT_PATH = '/uni/logout'
+/** whether the session cookie still opens a session: the web build's automatic re-login, which keeps no password */
+export const SESSION_PATH = '/uni/session'

@@ -579,6 +579,12 @@ export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
 /** a key as the client draws it (a UUID) and the server takes it: 16 to 64 letters, digits, "-" or "_" */
 export const REQUEST_KEY_PATTERN = /^[A-Za-z0-9_-]{16,64}$/
 
+/** the code of an answer that refuses a key already kept for another submission (which went through) */
+export const REQUEST_KEY_REUSED_CODE = 409
+
+/** the code of an answer to a request whose session is gone (no cookie, or one that no longer opens a session) */
+export const SESSION_ENDED_CODE = 401
+
 /** how long a server keeps the first answer to a key */
 export const REQUEST_KEY_LIFETIME_MS = 24 * 60 * 60 * 1000
 

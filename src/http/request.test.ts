@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Num } from '@/store/records'
 
 import { num, rows, text } from './decode'
-import { request, resetRequestLayer, type RequestRecord } from './request'
+import { createRequestLayer, isUnknownOutcome, request, requestLayer, type KeyedOutcome, type RequestRecord } from './request'
 import { httpStubPlatform, type HttpStubPlatform } from './test-support'
 
 // The test build is edition 3; a test can switch the edition that the endpoint rule sees.
@@ -36,7 +36,6 @@ function outcome<T>(promise: Promise<T>): { value?: T; reason?: unknown; done: b
 
 beforeEach(() => {
   vi.useFakeTimers()
-  resetRequestLayer()
   edition.appType = null
   platform = httpStubPlatform()
 })
@@ -130,6 +129,72 @@ describe('the envelope test', () => {
     await settle()
     expect(result.reason).toEqual({ errMsg: 'request:fail timeout' })
     expect(platform.events).toEqual([SHOW, HIDE, bottomToast('网络连接失败')])
+  })
+})
+
+describe('a write sent with a request key', () => {
+  const save = (): RequestRecord => ({ ...post(true, '/uni/poundSave'), idempotencyKey: 'k-0123456789abcdef' })
+
+  it('that gets no answer says the outcome is unknown, not "网络连接失败", and rejects so that the caller can tell', async () => {
+    const result = outcome(request(save()))
+    await settle()
+    platform.last().fail('request:fail timeout')
+    await settle()
+    expect(platform.events).toEqual([SHOW, HIDE, bottomToast('未收到服务器的应答，无法确认是否已提交成功')])
+    expect(isUnknownOutcome(result.reason)).toBe(true)
+    expect(result.reason).toMatchObject({ errMsg: 'request:fail timeout' })
+  })
+
+  it.each<[string, (pending: { answer(data: unknown): void; fail(): void }) => void, KeyedOutcome]>([
+    ['a success', (sent) => sent.answer({ code: 0, msg: '保存成功', data: null }), 'done'],
+    ['a refusal', (sent) => sent.answer({ code: 1, msg: '请输入正确的车牌号' }), 'refused'],
+    ['a key kept for another submission', (sent) => sent.answer({ code: 409, msg: '该请求标识已用于另一笔不同的提交' }), 'spent'],
+    ['a body that is no envelope (a proxy\'s error page)', (sent) => sent.answer('<html>502 Bad Gateway</html>'), 'unknown'],
+    ['no answer', (sent) => sent.fail(), 'unknown'],
+  ])('tells its outcome after %s to whoever listens; a write without a key tells nothing', async (_case, end, last) => {
+    const told: Array<[string, KeyedOutcome]> = []
+    requestLayer().onKeyed((key, what) => told.push([key, what]))
+    void request(save()).catch(() => {})
+    void request(post(true, '/uni/poundSave')).catch(() => {})
+    await settle()
+    expect(told).toEqual([['k-0123456789abcdef', 'sent']])
+    for (const pending of platform.requests) end(pending)
+    await settle()
+    expect(told).toEqual([['k-0123456789abcdef', 'sent'], ['k-0123456789abcdef', last]])
+    expect(requestLayer().isSpent('k-0123456789abcdef')).toBe(last === 'spent')
+  })
+})
+
+describe('a lost session', () => {
+  it('an answer that says the session is gone is toasted as any refusal and told to the listeners, other refusals are not', async () => {
+    const lost = vi.fn()
+    requestLayer().onSessionLost(lost)
+    void request(post(true, '/uni/getPlanInfo')).catch(() => {})
+    void request(post(true, '/uni/getYard')).catch(() => {})
+    await settle()
+    platform.requests[0].answer({ code: 403, msg: '无权访问该数据' })
+    await settle()
+    expect(lost).not.toHaveBeenCalled()
+    platform.requests[1].answer({ code: 401, msg: '登录已失效，请重新登录' }, 401)
+    await settle()
+    expect(lost).toHaveBeenCalledTimes(1)
+    expect(platform.toasts()).toEqual(['无权访问该数据', '登录已失效，请重新登录'])
+  })
+})
+
+describe('one layer per platform', () => {
+  it('a platform\'s layer has a loading flag of its own: a mask left up on one never hides the next one\'s', async () => {
+    void request(post(false, '/uni/getMenus'))
+    await settle()
+    platform.last().answer({ code: 0, msg: '', data: [] })
+    await settle()
+    expect(platform.events).toEqual([SHOW])
+
+    const next = httpStubPlatform()
+    expect(requestLayer(next)).not.toBe(requestLayer(platform))
+    void createRequestLayer(next).request(post(true))
+    await settle()
+    expect(next.events).toEqual([SHOW])
   })
 })
 

@@ -1,6 +1,13 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 
+import { request } from './request'
 import { actionKeys, drawRequestKey, isRequestKey } from './requestKey'
+import { httpStubPlatform, type HttpStubPlatform } from './test-support'
+
+let platform: HttpStubPlatform
+beforeEach(() => {
+  platform = httpStubPlatform()
+})
 
 describe('request keys', () => {
   it('draws random UUIDs that the server takes as keys', () => {
@@ -31,4 +38,20 @@ describe('request keys', () => {
       expect(keys.keyFor('save') === kept).toBe(taken)
     },
   )
+
+  it('draws a new key once the server says the kept one names another submission, and keeps it through a plain refusal', async () => {
+    const keys = actionKeys()
+    const save = (answer: unknown) => {
+      const sent = request({ url: '/uni/poundSave', methods: 'POST', idempotencyKey: keys.keyFor('save') }).catch(() => {})
+      platform.last().answer(answer)
+      return sent
+    }
+    const first = keys.keyFor('save')
+    await save({ code: 1, msg: '请输入正确的车牌号' })
+    expect(keys.keyFor('save')).toBe(first)
+    await save({ code: 409, msg: '该请求标识已用于另一笔不同的提交，请返回后重新操作' })
+    const second = keys.keyFor('save')
+    expect(second).not.toBe(first)
+    expect(keys.keyFor('save')).toBe(second)
+  })
 })

@@ -1,10 +1,13 @@
 // Request keys: every action that writes (a save, a void, a review decision, a state change) carries
 // one random key in the Idempotency-Key header. The key stays the same for every retry of that action
 // until it succeeds, so a save whose answer was lost (a time-out, a dropped network) and that the
-// clerk sends again is recognised by the server and not written twice. A new action draws a new key.
-// A server that ignores the header changes nothing for the client.
+// clerk sends again is recognised by the server and not written twice. A new action draws a new key,
+// and so does an action whose key the server says is used up by an earlier, different submission
+// that went through (a key taken over from a draft whose entries were changed since): its next try is
+// a new action. A server that ignores the header changes nothing for the client.
 
 import { REQUEST_KEY_PATTERN } from './contract'
+import { requestLayer } from './request'
 
 export function isRequestKey(value: unknown): value is string {
   return typeof value === 'string' && REQUEST_KEY_PATTERN.test(value)
@@ -21,7 +24,7 @@ export function drawRequestKey(): string {
 
 /** the keys of one screen's actions, by a name the screen gives each action (e.g. "poundCancel:42") */
 export interface ActionKeys {
-  /** the key of this action: drawn on first use, the same for every retry until it succeeds */
+  /** the key of this action: drawn on first use, the same for every retry until it succeeds or is used up */
   keyFor(action: string): string
   /** the action went through: its next try is a new action with a new key */
   succeeded(action: string): void
@@ -35,7 +38,7 @@ export function actionKeys(): ActionKeys {
   return {
     keyFor(action) {
       let key = keys.get(action)
-      if (key === undefined) {
+      if (key === undefined || requestLayer().isSpent(key)) {
         key = drawRequestKey()
         keys.set(action, key)
       }

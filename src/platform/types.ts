@@ -149,8 +149,14 @@ export interface StorageService {
   remove(key: string): void
 }
 
-/** credentials and other secrets: Keychain/Keystore on the phones, AES-GCM with a non-extractable key on the web */
+/**
+ * Credentials and other secrets: Keychain/Keystore on the phones. The browser has no store that keeps
+ * a secret from the page's own scripts or from a copy of the profile, so the web's holds secrets for
+ * the page's run only (`keepsAcrossRuns` false) and the app keeps no password there.
+ */
 export interface SecureStore {
+  /** whether what is set here is still there at the app's next start */
+  readonly keepsAcrossRuns: boolean
   get(key: string): Promise<string | null>
   set(key: string, value: string): Promise<void>
   remove(key: string): Promise<void>

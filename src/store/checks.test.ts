@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 
 import {
   figureProblem, identityCheckCharacter, isIdentityNumber, isMobile, isPlainRecord, isPlate, PICKUP_CODE_PROBLEM, pickupCode,
-  pickupCodeProblem, waybillFiguresProblem, weightsProblem, WEIGHT_PROBLEM, type FigureKind,
+  pickupCodeProblem, textProblem, waybillFiguresProblem, waybillTextsProblem, weightsProblem, WEIGHT_PROBLEM, withStoredFigures,
+  type FigureKind,
 } from './checks'
 
 describe('plain-record test', () => {
@@ -154,12 +155,16 @@ describe('stored figures', () => {
     ['a weight as text', 'weight', '35.125', null],
     ['a weight as a number', 'weight', 49, null],
     ['a weight written as the net weight reads one', 'weight', '.5', null],
-    ['a weight of 13 whole digits', 'weight', '1000000000000', '毛重须为数字'],
+    ['a weight of 13 whole digits', 'weight', '1000000000000', '毛重须大于0且不超过200吨'],
     ['the largest weight', 'weight', '200', null],
     ['a weight above 200 t', 'weight', '200.001', '毛重须大于0且不超过200吨'],
     ['a weight of 0', 'weight', '0', '毛重须大于0且不超过200吨'],
     ['a negative weight', 'weight', -5, '毛重须大于0且不超过200吨'],
-    ['1e300', 'weight', 1e300, '毛重最多3位小数'],
+    // the range is the bound a figure like 1e308 breaks, not its decimals
+    ['1e300', 'weight', 1e300, '毛重须大于0且不超过200吨'],
+    ['1e308', 'weight', 1e308, '毛重须大于0且不超过200吨'],
+    ['a weight above the range and below the kilogram', 'weight', '250.1234', '毛重须大于0且不超过200吨'],
+    ['a weight below the kilogram written with an exponent', 'weight', 1e-7, '毛重最多3位小数'],
     ['1e308 as text', 'weight', '1e308', '毛重须为数字'],
     ['Infinity', 'weight', Number.POSITIVE_INFINITY, '毛重须为数字'],
     ['a weight to the gram', 'weight', '30.1234', '毛重最多3位小数'],
@@ -167,7 +172,7 @@ describe('stored figures', () => {
     ['a record', 'weight', { n: 1 }, '毛重须为数字'],
     ['a negative price', 'price', -100000, '毛重须在0到100000元之间'],
     ['a price of 0', 'price', '0', null],
-    ['a price above 100 000', 'price', 1e300, '毛重最多2位小数'],
+    ['a price above 100 000', 'price', 1e300, '毛重须在0到100000元之间'],
     ['a price to the fen', 'price', '612.35', null],
     ['a price below the fen', 'price', '612.355', '毛重最多2位小数'],
     ['a whole count', 'trips', '3', null],
@@ -184,18 +189,69 @@ describe('stored figures', () => {
     ['gross and tare without a net', { mWeight: '40', pWeight: '15' }, null],
     ['a net that is gross less tare', { mWeight: '30.12', pWeight: '10.1', jWeight: 20.02 }, null],
     ['a net a cent off', { mWeight: '30.12', pWeight: '10.1', jWeight: '20.03' }, null],
-    ['a net two cents off', { mWeight: '30.12', pWeight: '10.1', jWeight: '20.04' }, WEIGHT_PROBLEM.netMismatch],
-    ['a tare above the gross', { mWeight: '25.5', pWeight: '30', jWeight: -4.5 }, '净重须大于0且不超过200吨'],
-    ['a tare above the gross, no net', { mWeight: '25.5', pWeight: '30' }, WEIGHT_PROBLEM.tareAboveGross],
-    ['a tare equal to the gross', { mWeight: '30', pWeight: '30' }, WEIGHT_PROBLEM.tareAboveGross],
-    ['a negative gross', { mWeight: '-5', pWeight: '1', jWeight: -6 }, '毛重须大于0且不超过200吨'],
-    ['1e300', { mWeight: 1e300, pWeight: '1', jWeight: 1e300 }, '毛重最多3位小数'],
+    ['a net two cents off', { mWeight: '30.12', pWeight: '10.1', jWeight: '20.04' }, ['jWeight', WEIGHT_PROBLEM.netMismatch]],
+    // told at the tare the clerk typed, not at the net that follows from it
+    ['a tare above the gross', { mWeight: '25.5', pWeight: '30', jWeight: -4.5 }, ['pWeight', WEIGHT_PROBLEM.tareAboveGross]],
+    ['a tare above the gross, no net', { mWeight: '25.5', pWeight: '30' }, ['pWeight', WEIGHT_PROBLEM.tareAboveGross]],
+    ['a tare equal to the gross', { mWeight: '30', pWeight: '30' }, ['pWeight', WEIGHT_PROBLEM.tareAboveGross]],
+    ['a net above the gross, no tare', { mWeight: '10', jWeight: '150' }, ['jWeight', WEIGHT_PROBLEM.netAboveGross]],
+    ['a net equal to the gross, no tare', { mWeight: '10', jWeight: 10 }, ['jWeight', WEIGHT_PROBLEM.netAboveGross]],
+    ['a net below the gross, no tare', { mWeight: '40', jWeight: '25' }, null],
+    ['a net and a tare, no gross', { pWeight: '15', jWeight: '25' }, null],
+    ['a negative net alone', { jWeight: '-4.5' }, ['jWeight', '净重须大于0且不超过200吨']],
+    ['a negative gross', { mWeight: '-5', pWeight: '1', jWeight: -6 }, ['mWeight', '毛重须大于0且不超过200吨']],
+    ['a tare of letters', { mWeight: '30', pWeight: '1.2.3' }, ['pWeight', '皮重须为数字']],
+    ['1e300', { mWeight: 1e300, pWeight: '1', jWeight: 1e300 }, ['mWeight', '毛重须大于0且不超过200吨']],
   ])('weights: %s', (_case, weights, problem) => {
-    expect(weightsProblem(weights)).toBe(problem)
+    expect(weightsProblem(weights)).toEqual(problem && { field: problem[0], msg: problem[1] })
   })
 
-  it('bounds coalPrice among the figures of a waybill', () => {
-    expect(waybillFiguresProblem({ coalPrice: -100000, jWeight: 100 })).toBe('煤价须在0到100000元之间')
+  it('tells the weights first, then the other figures of a waybill in their order', () => {
+    expect(waybillFiguresProblem({ coalPrice: -100000, jWeight: 1000 })).toEqual({ field: 'jWeight', msg: '净重须大于0且不超过200吨' })
+    expect(waybillFiguresProblem({ coalPrice: -100000, axleNumber: 0, jWeight: '30' })).toEqual({ field: 'coalPrice', msg: '煤价须在0到100000元之间' })
     expect(waybillFiguresProblem({ coalPrice: '612', mWeight: '45', pWeight: '15', jWeight: '30' })).toBeNull()
+  })
+
+  it('stores every figure as its number, so that one price is one grade row, and leaves empty fields as they came', () => {
+    const prices = [' 12 ', '12', '12.', '+12', 12, '12.00'].map((coalPrice) => withStoredFigures({ coalPrice }).coalPrice)
+    expect(new Set(prices)).toEqual(new Set([12]))
+    expect(withStoredFigures({ coalPrice: '+.5' }).coalPrice).toBe(0.5)
+    expect(Object.is(withStoredFigures({ coalPrice: '-0' }).coalPrice, 0)).toBe(true)
+    expect(withStoredFigures({ mWeight: '', pWeight: null, axleNumber: ' 6', remark: ' 12 ', jWeight: 'x' }))
+      .toEqual({ mWeight: '', pWeight: null, axleNumber: 6, remark: ' 12 ', jWeight: 'x' })
+  })
+})
+
+describe('stored texts', () => {
+  it.each<[string, string, string, string | null]>([
+    ['a plain name', 'driverName', '张三', null],
+    ['an emoji', 'remark', '加急🚚', null],
+    ['a remark of two lines', 'remark', '夜间装车\n注意篷布', null],
+    ['a remark with CR LF', 'remark', '夜间装车\r\n注意篷布', null],
+    ['a lone CR in a remark', 'remark', '夜间装车\r注意篷布', '备注含有无效字符'],
+    ['a tab in a remark', 'remark', '夜间\t装车', '备注含有无效字符'],
+    ['a line break in a name', 'driverName', '张\n三', '司机姓名含有无效字符'],
+    ['NUL', 'driverName', '张三\u0000', '司机姓名含有无效字符'],
+    ['BEL', 'collectionAddress', '园区\u0007', '运往地址含有无效字符'],
+    ['a right-to-left override', 'dispatchNo', 'YD\u202e001', '运单号含有无效字符'],
+    ['a zero-width space', 'driverName', '张\u200b三', '司机姓名含有无效字符'],
+    ['a zero-width joiner', 'remark', '张\u200d三', '备注含有无效字符'],
+    ['a lone high surrogate', 'remark', '加急\ud83d', '备注含有无效字符'],
+    ['a lone low surrogate', 'supplierName', '\udc00煤矿', '填写内容含有无效字符'],
+    ['a text at its bound', 'driverName', '长'.repeat(200), null],
+    ['a text beyond its bound', 'driverName', '长'.repeat(201), '司机姓名最多200个字符'],
+    ['a remark at its bound', 'remark', '长'.repeat(500), null],
+    ['a remark beyond its bound', 'remark', '长'.repeat(501), '备注最多500个字符'],
+  ])('%s', (_case, field, text, msg) => {
+    expect(textProblem(field, text)).toEqual(msg && { field, msg })
+  })
+
+  it('finds the first text of a record that cannot be stored, and passes what is no text', () => {
+    expect(waybillTextsProblem({ driverName: '张三', axleNumber: 6, remark: 'a\u0000', collectionAddress: '\u202e' })).toEqual({ field: 'remark', msg: '备注含有无效字符' })
+    expect(waybillTextsProblem({ driverName: '张三', mWeight: 40, remark: null })).toBeNull()
+  })
+
+  it('refuses an unpaired surrogate in a pickup-order code as it refuses control characters', () => {
+    expect(pickupCodeProblem('TMD\ud800')).toBe(PICKUP_CODE_PROBLEM.control)
   })
 })

@@ -92,8 +92,12 @@ export function pickupCode(code: string): string {
   return code.normalize('NFKC').trim()
 }
 
-/** control characters and format characters (zero-width, bidirectional marks and isolates) */
-const INVISIBLE = /[\p{Cc}\p{Cf}]/u
+/**
+ * Characters no stored text keeps: control characters (NUL, BEL, line breaks, …), format characters
+ * (zero-width marks, bidirectional overrides and isolates) and unpaired surrogates, which the database
+ * would keep as replacement characters.
+ */
+const UNSTORABLE = /[\p{Cc}\p{Cf}\p{Cs}]/u
 
 /**
  * What is wrong with a scanned pickup-order code (as `pickupCode` keeps it), or null when it can be
@@ -105,7 +109,50 @@ export function pickupCodeProblem(code: string): string | null {
   const kept = pickupCode(code)
   if (kept === '') return PICKUP_CODE_PROBLEM.empty
   if ([...kept].length > PICKUP_CODE_MAX_LENGTH) return PICKUP_CODE_PROBLEM.tooLong
-  if (INVISIBLE.test(kept)) return PICKUP_CODE_PROBLEM.control
+  if (UNSTORABLE.test(kept)) return PICKUP_CODE_PROBLEM.control
+  return null
+}
+
+// ---- stored texts ---------------------------------------------------------------------------------
+
+/** the words a refusal names the typed texts of a waybill by; texts from a list are named as the record's */
+const TEXT_WORDS: Readonly<Record<string, string>> = {
+  driverName: '司机姓名', driverTelephone: '司机电话', driverNumber: '身份证号', vehicleNumber: '车牌号',
+  dispatchNo: '运单号', collectionAddress: '运往地址', remark: '备注',
+}
+
+/** the longest text a waybill keeps in a field, and in its remark */
+export const TEXT_MAX_LENGTH = 200
+export const REMARK_MAX_LENGTH = 500
+
+/** what a refusal names: the field the clerk typed, and the message */
+export interface FieldProblem {
+  field: string
+  msg: string
+}
+
+/**
+ * What is wrong with one text of a waybill, or null: too long for its field, or holding a character
+ * that no stored text keeps (see UNSTORABLE). The remark is a text of several lines: it keeps its
+ * line breaks (LF, or CR LF as some keyboards and pastes give them), and nothing else of the kind.
+ */
+export function textProblem(field: string, text: string): FieldProblem | null {
+  const word = TEXT_WORDS[field] ?? '填写内容'
+  const remark = field === 'remark'
+  const max = remark ? REMARK_MAX_LENGTH : TEXT_MAX_LENGTH
+  if (text.length > max) return { field, msg: `${word}最多${max}个字符` }
+  const kept = remark ? text.replace(/\r?\n/g, '') : text
+  if (UNSTORABLE.test(kept)) return { field, msg: `${word}含有无效字符` }
+  return null
+}
+
+/** the first text of the record that cannot be stored, in the record's field order, or null */
+export function waybillTextsProblem(record: object): FieldProblem | null {
+  for (const [field, value] of Object.entries(record)) {
+    if (typeof value !== 'string') continue
+    const problem = textProblem(field, value)
+    if (problem) return problem
+  }
   return null
 }
 
@@ -120,7 +167,8 @@ export function pickupCodeProblem(code: string): string | null {
  * - prices in yuan per tonne, from 0 to 100 000 (coal trades at hundreds to a few thousand), to the fen;
  * - counts, whole numbers from 0 to a bound of their own.
  * A product of a weight and a price then stays below 2·10⁷ yuan, 2·10⁹ fen, far inside the range
- * in which sums of them are exact.
+ * in which sums of them are exact. A weight of 0 is no weight: a field left empty is one not weighed,
+ * and a typed 0 is refused rather than stored as a weighing that never took place.
  */
 export const FIGURE_KINDS = {
   weight: { min: 0, minIncluded: false, max: 200, decimals: 3, unit: '吨' },
@@ -154,8 +202,8 @@ export const WAYBILL_FIGURES: readonly Figure[] = [
   { field: 'planCars', kind: 'trucks', word: '计划车数' },
 ]
 
-/** a plain decimal as a form sends it (as the net weight reads one), with at most 12 whole digits */
-const DECIMAL_TEXT = /^[+-]?(?:\d{1,12}(?:\.\d*)?|\.\d+)$/
+/** a plain decimal as a form sends it (as the net weight reads one): sign, digits, at most one point */
+const DECIMAL_TEXT = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/
 
 /** a figure field as a number: an empty field (absent, null, blanks) is null, anything else not a number is NaN */
 export function figureValue(value: unknown): number | null {
@@ -167,10 +215,17 @@ export function figureValue(value: unknown): number | null {
   return DECIMAL_TEXT.test(text) ? Number(text) : Number.NaN
 }
 
-/** the decimals a figure is written with (a number's own shortest form, a text's digits after ".") */
+/**
+ * The decimals a figure is written with: a text's digits after ".", a number's in its shortest form,
+ * where an exponent moves the point (1e-7 has seven, 1e308 none).
+ */
 function decimalsOf(value: unknown): number {
-  const text = typeof value === 'number' ? String(value) : String(value).trim()
-  if (/e/i.test(text)) return Number.POSITIVE_INFINITY
+  if (typeof value === 'number') {
+    const [mantissa, exponent = '0'] = String(Math.abs(value)).split('e')
+    const at = mantissa.indexOf('.')
+    return Math.max(0, (at < 0 ? 0 : mantissa.length - at - 1) - Number(exponent))
+  }
+  const text = String(value).trim()
   const at = text.indexOf('.')
   return at < 0 ? 0 : text.length - at - 1
 }
@@ -183,55 +238,79 @@ function rangeText(kind: FigureKind): string {
 }
 
 /**
- * What is wrong with one figure, or null when it is empty or within its kind's bounds: a finite
- * decimal with at most the kind's decimals, inside its range.
+ * What is wrong with one figure, or null when it is empty or within its kind's bounds: a decimal
+ * inside its range with at most the kind's decimals. The range is told before the decimals, so a
+ * figure that breaks both (1e308) is refused for the bound a clerk would notice.
  */
 export function figureProblem(kind: FigureKind, word: string, value: unknown): string | null {
   const n = figureValue(value)
   if (n === null) return null
   const bounds = FIGURE_KINDS[kind]
   if (Number.isNaN(n)) return bounds.decimals === 0 ? `${word}须为整数` : `${word}须为数字`
-  if (decimalsOf(value) > bounds.decimals) return bounds.decimals === 0 ? `${word}须为整数` : `${word}最多${bounds.decimals}位小数`
   const low = bounds.minIncluded ? n >= bounds.min : n > bounds.min
   if (!low || n > bounds.max) return `${word}${rangeText(kind)}`
+  if (decimalsOf(value) > bounds.decimals) return bounds.decimals === 0 ? `${word}须为整数` : `${word}最多${bounds.decimals}位小数`
   return null
 }
 
 export const WEIGHT_PROBLEM = {
   tareAboveGross: '皮重须小于毛重',
+  netAboveGross: '净重须小于毛重',
   netMismatch: '净重与毛重、皮重不符',
 } as const
 
 /** the net may differ from gross less tare by this much (a cent of a tonne), no more */
 export const NET_TOLERANCE = 0.01
 
+/** a weight in grams, a whole number, so that no floating-point tail decides a comparison */
+const grams = (tonnes: number): number => Math.round(tonnes * 1000)
+
 /**
- * What is wrong with a set of weights, or null: each within the weight bounds, a tare below its
- * gross, and a net that is gross less tare within a cent. Empty weights are not checked against
- * the others (a form may send some of them only).
+ * What is wrong with a set of weights, or null, naming the field to mend: gross and tare each within
+ * the weight bounds, the tare below its gross, then the net within the bounds, gross less tare within
+ * a cent, and below the gross where no tare is given. The typed fields come first, so that a tare
+ * above its gross is told at the tare even where the net follows from the two. Empty weights are
+ * not checked against the others (a form may send some of them only).
  */
-export function weightsProblem(weights: { mWeight?: unknown; pWeight?: unknown; jWeight?: unknown }): string | null {
-  for (const { field, kind, word } of WEIGHTS) {
-    const problem = figureProblem(kind, word, weights[field])
-    if (problem) return problem
+export function weightsProblem(weights: { mWeight?: unknown; pWeight?: unknown; jWeight?: unknown }): FieldProblem | null {
+  const [gross, tare, net] = WEIGHTS
+  for (const { field, kind, word } of [gross, tare]) {
+    const msg = figureProblem(kind, word, weights[field])
+    if (msg) return { field, msg }
   }
-  const gross = figureValue(weights.mWeight)
-  const tare = figureValue(weights.pWeight)
-  const net = figureValue(weights.jWeight)
-  if (gross === null || tare === null) return null
-  if (tare >= gross) return WEIGHT_PROBLEM.tareAboveGross
-  // compared in grams, whole numbers, so that no floating-point tail decides
-  if (net !== null && Math.abs(Math.round(net * 1000) - (Math.round(gross * 1000) - Math.round(tare * 1000))) > NET_TOLERANCE * 1000) {
-    return WEIGHT_PROBLEM.netMismatch
+  const m = figureValue(weights.mWeight)
+  const p = figureValue(weights.pWeight)
+  if (m !== null && p !== null && p >= m) return { field: tare.field, msg: WEIGHT_PROBLEM.tareAboveGross }
+  const netMsg = figureProblem(net.kind, net.word, weights.jWeight)
+  if (netMsg) return { field: net.field, msg: netMsg }
+  const j = figureValue(weights.jWeight)
+  if (j === null || m === null) return null
+  if (p === null) return j >= m ? { field: net.field, msg: WEIGHT_PROBLEM.netAboveGross } : null
+  if (Math.abs(grams(j) - (grams(m) - grams(p))) > grams(NET_TOLERANCE)) return { field: net.field, msg: WEIGHT_PROBLEM.netMismatch }
+  return null
+}
+
+/** the weights' problem, else the first other figure of the record out of its bounds, or null */
+export function waybillFiguresProblem(record: object): FieldProblem | null {
+  const fields = record as Readonly<Record<string, unknown>>
+  const weights = weightsProblem(fields)
+  if (weights) return weights
+  for (const { field, kind, word } of WAYBILL_FIGURES.slice(WEIGHTS.length)) {
+    const msg = figureProblem(kind, word, fields[field])
+    if (msg) return { field, msg }
   }
   return null
 }
 
-/** the first figure of a record that is out of its bounds, or null */
-export function waybillFiguresProblem(record: Readonly<Record<string, unknown>>): string | null {
-  for (const { field, kind, word } of WAYBILL_FIGURES) {
-    const problem = figureProblem(kind, word, record[field])
-    if (problem) return problem
+/**
+ * The record with its figures as they are stored: each a number, so that " 12 ", "+.5", "5." and
+ * "-0" are kept as 12, 0.5, 5 and 0 and not as four prices; an empty field stays as it came.
+ */
+export function withStoredFigures<T extends Readonly<Record<string, unknown>>>(record: T): T {
+  const stored: Record<string, unknown> = { ...record }
+  for (const { field } of WAYBILL_FIGURES) {
+    const n = figureValue(record[field])
+    if (n !== null && !Number.isNaN(n)) stored[field] = n === 0 ? 0 : n
   }
-  return weightsProblem(record)
+  return stored as T
 }

@@ -4,7 +4,7 @@ import type { StoredValue } from '@/platform'
 
 import {
   getEntry, readCheckedObj, readCredentials, readHasLogin, readMenuList, readUserInfo, removeLoginEntries, writeCheckedObj,
-  writeCredentials, writeHasLogin, writeMenuList, writeUserInfo, type FieldSwitch,
+  writeCredentials, writeHasLogin, writeMenuList, writeUserInfo, DRAFTS_ENTRY, removeOtherUsersDrafts, type FieldSwitch,
 } from './local'
 import type { MenuTree, UserRecord } from './records'
 import { stubPlatform, type StubPlatform } from './test-support'
@@ -118,6 +118,14 @@ describe('credentials', () => {
     expect(JSON.stringify(platform.plainWrites)).not.toContain('p@ss&word')
   })
 
+  it('are not kept where the secure store keeps nothing across starts (the browser), and an earlier copy goes', async () => {
+    platform.secrets.set('userKey', '{"username":"old","password":"old"}')
+    Object.assign(platform.secure, { keepsAcrossRuns: false })
+    await writeCredentials({ username: 'zhang', password: 'p@ss&word' })
+    expect(platform.secrets.size).toBe(0)
+    expect(await readCredentials()).toBeNull()
+  })
+
   it('remove a plain copy an older build may have left', async () => {
     platform.plain.set('userKey', { username: 'old', password: 'old' })
     await writeCredentials({ username: 'zhang', password: 'x' })
@@ -140,16 +148,30 @@ describe('credentials', () => {
   })
 })
 
+describe('drafts at a login', () => {
+  it.each<[string, StoredValue, StoredValue]>([
+    ['keeps the user\'s own and removes another user\'s', { a: { userId: 7, data: 1 }, b: { userId: '8', data: 2 }, c: { userId: '7', data: 3 } }, { a: { userId: 7, data: 1 }, c: { userId: '7', data: 3 } }],
+    ['removes what names no user', { a: { data: 1 }, b: 'x' }, ''],
+    ['removes an entry that is no record of drafts', '{broken', ''],
+  ])('%s', (_case, stored, left) => {
+    platform.plain.set(DRAFTS_ENTRY, stored)
+    removeOtherUsersDrafts(7)
+    expect(platform.plain.get(DRAFTS_ENTRY) ?? '').toEqual(left)
+  })
+})
+
 describe('logout', () => {
-  it('removes the four login entries and keeps the field settings for the next user', async () => {
+  it('removes the four login entries and every draft, and keeps the field settings for the next user', async () => {
     await writeCredentials({ username: 'zhang', password: 'x' })
     writeHasLogin(true)
     writeUserInfo(user)
     writeMenuList(menu)
     writeCheckedObj(switches)
+    platform.plain.set(DRAFTS_ENTRY, { 'delivery|7|111|': { data: { record: { driverName: '张三', driverTelephone: '13812345678' } } } })
 
     await removeLoginEntries()
 
+    expect(platform.plain.has(DRAFTS_ENTRY)).toBe(false)
     expect(readHasLogin()).toBe(false)
     expect(readUserInfo()).toBeNull()
     expect(readMenuList()).toEqual([])

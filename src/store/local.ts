@@ -1,7 +1,9 @@
 // The five entries the client keeps on the device between runs. Plain entries are read synchronously
 // from the platform's storage mirror; the credentials for automatic re-login live only in the secure
-// store. Every reader checks the shape of what it finds: an entry written by an older build, by hand
-// or half-written reads as absent instead of breaking the screen that reads it.
+// store, and only where it keeps them across starts (the phones): the browser keeps no password, its
+// automatic re-login rests on the session cookie. Every reader checks the shape of what it finds: an
+// entry written by an older build, by hand or half-written reads as absent instead of breaking the
+// screen that reads it.
 
 import { usePlatform } from '@/platform'
 import type { StoredValue } from '@/platform'
@@ -14,6 +16,9 @@ export type LocalKey = 'hasLogin' | 'userInfo' | 'menuList' | 'checkedObj' | 'hi
 
 /** the secure-store entry of the credentials */
 export const CREDENTIALS_KEY = 'userKey'
+
+/** the storage entry of the forms' drafts (src/app/drafts.ts); they belong to the user who wrote them */
+export const DRAFTS_ENTRY = 'formDrafts'
 
 /** one switch of the waybill field settings: the row `title` governs the form field `valType` */
 export interface FieldSwitch {
@@ -192,25 +197,63 @@ export async function readCredentials(): Promise<Credentials | null> {
   return null
 }
 
+/** whether this device keeps the credentials for the next start (the phones' key store); the browser does not */
+export function keepsCredentials(): boolean {
+  return usePlatform().secure.keepsAcrossRuns
+}
+
+/** keeps the credentials for the automatic re-login where the device can (keepsCredentials); elsewhere keeps none */
 export async function writeCredentials(credentials: Credentials): Promise<void> {
   const platform = usePlatform()
   // A plain copy under the same key can only come from an older build; it must not outlive this login.
   platform.storage.remove(CREDENTIALS_KEY)
+  if (!platform.secure.keepsAcrossRuns) {
+    await platform.secure.remove(CREDENTIALS_KEY)
+    return
+  }
   await platform.secure.set(CREDENTIALS_KEY, JSON.stringify({ username: credentials.username, password: credentials.password }))
+}
+
+// ---- drafts --------------------------------------------------------------------------------------
+
+/**
+ * At a login: the drafts of anyone but this user go (what src/app/drafts.ts cannot read as a draft
+ * of a user goes too); the user's own stay for it to offer.
+ */
+export function removeOtherUsersDrafts(userId: Num): void {
+  const platform = usePlatform()
+  let stored: StoredValue
+  try {
+    stored = platform.storage.get(DRAFTS_ENTRY)
+  } catch {
+    return
+  }
+  if (stored === '' || stored === undefined) return
+  const own = isPlainRecord(stored)
+    ? Object.entries(stored).filter(([, draft]) => isPlainRecord(draft) && isNum(draft.userId) && String(draft.userId) === String(userId))
+    : []
+  try {
+    if (own.length === 0) platform.storage.remove(DRAFTS_ENTRY)
+    else platform.storage.set(DRAFTS_ENTRY, Object.fromEntries(own))
+  } catch (error) {
+    console.warn('[store] the drafts of other users could not be removed', error)
+  }
 }
 
 // ---- logout --------------------------------------------------------------------------------------
 
 /**
- * Logout: removes hasLogin, the credentials, userInfo and menuList, and keeps checkedObj, which
- * belongs to the device rather than to a user. The login flag goes first, so that the user counts as
- * logged out even if the secure store fails.
+ * Logout: removes hasLogin, the credentials, userInfo and menuList, and every draft (they hold a
+ * driver's name, telephone and identity number), and keeps checkedObj, which belongs to the device
+ * rather than to a user. The login flag goes first, so that the user counts as logged out even if the
+ * secure store fails.
  */
 export async function removeLoginEntries(): Promise<void> {
   const platform = usePlatform()
   platform.storage.remove('hasLogin')
   platform.storage.remove('userInfo')
   platform.storage.remove('menuList')
+  platform.storage.remove(DRAFTS_ENTRY)
   platform.storage.remove(CREDENTIALS_KEY)
   try {
     await platform.secure.remove(CREDENTIALS_KEY)

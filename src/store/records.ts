@@ -59,6 +59,8 @@ export interface YardRecord {
   isTmd?: Flag
   jianguan?: Flag
   isSellTon?: Flag
+  /** the company that runs the yard, whose users review its waybills (a platform may leave it out) */
+  companyId?: Num
   [field: string]: unknown
 }
 

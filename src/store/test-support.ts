@@ -111,6 +111,7 @@ export function stubPlatform(): StubPlatform {
       },
     },
     secure: {
+      keepsAcrossRuns: true,
       get: (key) => Promise.resolve(secrets.get(key) ?? null),
       set: (key, value) => {
         secrets.set(key, value)

@@ -15,7 +15,6 @@ import { stackConfig } from '@/app/screens'
 import { installAppServices, installGlobalData } from '@/app/services'
 import { prepareEncryptor } from '@/http/api'
 import { catalogue, type OperationName } from '@/http/catalogue'
-import { resetRequestLayer } from '@/http/request'
 import type { Contract } from '@/http/contract'
 import { buildQuery, type PageParams } from '@/store/params'
 import App from '@/App.vue'
@@ -163,11 +162,11 @@ export interface ScreenTests {
 
 /**
  * The lifecycle of a screen test file; call it once at the top of the file. Each test starts on a
- * fresh fake platform with an empty local store, the request layer as at a fresh start (no loading
- * flag, no call in flight, no pending hide) and fake timers unless asked not to; after it, every
- * screen it opened and every widget handed to unmountAfterTest is unmounted, spies are restored, the
- * request layer is reset again and the real timers are back, so that nothing a test left behind (a
- * call still in flight, a mask still up, a timer still pending) reaches the next one.
+ * fresh fake platform with an empty local store, and so with a request layer of its own, as at a
+ * fresh start (no loading flag, no call in flight, no pending hide), and fake timers unless asked not
+ * to; after it, every screen it opened and every widget handed to unmountAfterTest is unmounted, spies
+ * are restored and the real timers are back, so that nothing a test left behind (a call still in
+ * flight, a mask still up, a timer still pending) reaches the next one.
  */
 export function useScreenTests({ fakeTimers = true }: ScreenTestOptions = {}): ScreenTests {
   let platform: FakePlatform | null = null
@@ -175,13 +174,11 @@ export function useScreenTests({ fakeTimers = true }: ScreenTestOptions = {}): S
   beforeAll(() => prepareEncryptor())
   beforeEach(() => {
     if (fakeTimers) vi.useFakeTimers()
-    resetRequestLayer()
     platform = createFakePlatform().install()
   })
   afterEach(() => {
     for (const item of [...mounted]) item.unmount()
     vi.restoreAllMocks()
-    resetRequestLayer()
     vi.useRealTimers()
     platform = null
   })

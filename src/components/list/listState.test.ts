@@ -145,15 +145,20 @@ describe('paging', () => {
     t.calls[0].resolve(page('p1', 20, total))
     await settle()
     t.list.reachBottom()
-    expect(t.calls).toHaveLength(fetches ? 2 : 1)
+    expect(t.calls.map((call) => call.query.pageNum)).toEqual(fetches ? ['1', 2] : ['1'])
     expect(t.list.noMore.value).toBe(!fetches)
-    if (fetches) {
-      expect(t.calls[1].query.pageNum).toBe(2)
-      t.calls[1].resolve(page('p2', 1, total))
-      await settle()
-      expect(t.list.rows.value).toHaveLength(21)
-      expect(t.list.pages.value.map((p) => p.length)).toEqual([20, 1])
-    }
+  })
+
+  it('appends page 2 below page 1, a partial page too', async () => {
+    const t = setup()
+    t.list.getList()
+    t.calls[0].resolve(page('p1', 20, 21))
+    await settle()
+    t.list.reachBottom()
+    t.calls[1].resolve(page('p2', 1, 21))
+    await settle()
+    expect(t.list.rows.value).toHaveLength(21)
+    expect(t.list.pages.value.map((p) => p.length)).toEqual([20, 1])
   })
 
   it('sends pageNum as the text "1" first, then as a number after a reset or a page step', async () => {
@@ -177,6 +182,23 @@ describe('paging', () => {
     await settle()
     t.list.reachBottom()
     expect(t.calls.map((call) => call.query.pageNum)).toEqual(['1', 2, 3])
+  })
+
+  it('asks for no other page while the next one is on its way, so that none of its rows is lost', async () => {
+    const t = setup()
+    t.list.getList()
+    t.calls[0].resolve(page('p1', 20, 60))
+    await settle()
+    t.list.reachBottom()
+    t.list.reachBottom()
+    expect(t.calls.map((call) => call.query.pageNum)).toEqual(['1', 2])
+    t.calls[1].resolve(page('p2', 20, 60))
+    await settle()
+    t.list.reachBottom()
+    t.calls[2].resolve(page('p3', 20, 60))
+    await settle()
+    expect(t.calls.map((call) => call.query.pageNum)).toEqual(['1', 2, 3])
+    expect(t.list.pages.value.map((p) => p[0].tag)).toEqual(['p1', 'p2', 'p3'])
   })
 
   it.each([

@@ -93,6 +93,8 @@ export function createPagedList<Q extends ListQuery, A, Row>(options: PagedListO
   const noMore = shallowRef(false)
   const scrollTop = shallowRef(0)
   let queryNum = 0
+  /** the number of the next-page fetch under way: while it is the latest, the bottom asks for no other */
+  let pageFetch: number | null = null
   let refreshTimer: ReturnType<typeof setTimeout> | null = null
 
   function reset(): void {
@@ -125,6 +127,7 @@ export function createPagedList<Q extends ListQuery, A, Row>(options: PagedListO
       sent = options.operation({ ...query } as Q)
     } catch (error) {
       console.error('[list] the list request could not be sent', error)
+      if (pageFetch === mine) pageFetch = null
       return
     }
     sent.then(
@@ -133,11 +136,15 @@ export function createPagedList<Q extends ListQuery, A, Row>(options: PagedListO
       },
       // the request layer has told the user; the list stays as it is
       () => {},
-    )
+    ).finally(() => {
+      if (pageFetch === mine) pageFetch = null
+    })
   }
 
   function reachBottom(): void {
     if (!paged) return
+    // a second bottom while the next page is on its way would retire that page and lose its rows
+    if (pageFetch !== null && pageFetch === queryNum) return
     const page = Number(query[pageField])
     const size = Number(query.pageSize)
     if (!(page > 0) || !(size > 0) || total.value <= page * size) {
@@ -145,6 +152,8 @@ export function createPagedList<Q extends ListQuery, A, Row>(options: PagedListO
       return
     }
     query[pageField] = page + 1
+    // the fetch getList is about to number
+    pageFetch = queryNum + 1
     getList()
   }
 

@@ -218,3 +218,43 @@ describe('automatic re-login', () => {
     expect(s.platform.storage.dump().hasLogin).toBe(false)
   })
 })
+
+describe('on the web, which keeps no password', () => {
+  const session = (answer: { status: number; data: unknown } | { fail: true }) => (platform: OpenedScreen['platform']) => platform.http.answer('/uni/session', answer)
+
+  it('a manual login keeps no credentials, and removes any an earlier build kept', async () => {
+    const s = await open({ platform: 'web', secure: { userKey: kept } })
+    s.server.answer('login', undefined, ok(user, { msg: '登录成功' }))
+    s.server.answer('getMenus', undefined, ok([{ menuName: 'root', children: tree }]))
+    await fill(s, 'hengtai', 'p@ss word')
+    await s.tap('登 录')
+    await s.platform.http.flush()
+    expect(s.server.sent('login')).toEqual([{ username: 'hengtai', password: 'p@ss word' }])
+    expect(s.platform.secure.dump()).toEqual({})
+    expect(JSON.stringify(s.platform.storage.dump())).not.toContain('p@ss word')
+  })
+
+  it('logs in again at start by the session cookie alone: no login is sent, the same user goes home', async () => {
+    const s = await open({ platform: 'web', storage: { hasLogin: true, menuList: stored(tree), userInfo: stored(user) } })
+    session({ status: 200, data: ok({ userId: 7 }, { msg: '登录成功' }) })(s.platform)
+    await s.platform.http.flush()
+    await vi.waitFor(() => expect(topPath(s)).toBe(HOME))
+    expect(s.platform.http.requests.map((request) => [request.path, request.method])).toContainEqual(['/uni/session', 'POST'])
+    expect(s.server.sent('login')).toEqual([])
+    expect(s.platform.storage.dump().hasLogin).toBe(true)
+  })
+
+  it.each([
+    ['a session that is gone', { status: 401, data: refused(401, '登录已失效，请重新登录').body }, ['登录已失效，请重新登录']],
+    ['the session of another user', { status: 200, data: ok({ userId: 8 }, { msg: '登录成功' }) }, []],
+    ['no network', { fail: true } as const, ['网络连接失败']],
+  ])('after %s it stays, stores hasLogin false and is an ordinary login screen', async (_what, answer, toasts) => {
+    const s = await open({ platform: 'web', storage: { hasLogin: true, userInfo: stored(user) } })
+    session(answer)(s.platform)
+    await s.platform.http.flush()
+    await s.settle()
+    expect(topPath(s)).toBe(LOGIN)
+    expect(s.platform.storage.dump().hasLogin).toBe(false)
+    expect(s.platform.ui.toastMessages()).toEqual(toasts)
+  })
+})

@@ -113,9 +113,10 @@ function createFakeStorage(seed: Record<string, StoredValue> = {}): FakeStorage 
   }
 }
 
-function createFakeSecure(seed: Record<string, string> = {}): FakeSecureStore {
+function createFakeSecure(seed: Record<string, string> = {}, keepsAcrossRuns = true): FakeSecureStore {
   const entries = new Map(Object.entries(seed))
   return {
+    keepsAcrossRuns,
     get: (key) => Promise.resolve(entries.get(key) ?? null),
     set(key, value) {
       entries.set(key, value)
@@ -290,7 +291,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     ui,
     http: createFakeHttp(),
     storage: createFakeStorage(options.storage),
-    secure: createFakeSecure(options.secure),
+    // the phones keep secrets across starts; the browser does not
+    secure: createFakeSecure(options.secure, name !== 'web'),
     device,
     pages,
     prefetched,

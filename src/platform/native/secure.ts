@@ -34,6 +34,7 @@ async function plugin(name: 'android' | 'ios'): Promise<SecretStore> {
 
 export function createNativeSecureStore(name: 'android' | 'ios' = 'android'): SecureStore {
   return {
+    keepsAcrossRuns: true,
     async get(key) {
       try {
         return await (await plugin(name)).getItem(key)

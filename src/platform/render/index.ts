@@ -38,6 +38,8 @@ const storage: StorageService = {
 }
 
 const secure: SecureStore = {
+  // as the browser's: the drawing is the web's first screen
+  keepsAcrossRuns: false,
   get: () => Promise.resolve(null),
   set: () => Promise.resolve(),
   remove: () => Promise.resolve(),

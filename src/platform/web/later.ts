@@ -53,6 +53,7 @@ export function laterHttp(): HttpService {
 
 export function laterSecureStore(): SecureStore {
   return {
+    keepsAcrossRuns: false,
     get: (key) => secure.call((store) => store.get(key)),
     set: (key, value) => secure.call((store) => store.set(key, value)),
     remove: (key) => secure.call((store) => store.remove(key)),

@@ -4,6 +4,7 @@ import { createFakePlatform } from '@/platform/fake'
 import type { PlanQuery } from '@/http/contract'
 import type { ChosenUnit, PlanRecord, YardRecord } from '@/store/records'
 import { ok, openScreen, serverTable, useScreenTests, type OpenedScreen } from '@/testing'
+import { layOutPagedList } from '@/components/list/test-support'
 
 const PATH = 'pages/paiche/paiche/plan'
 
@@ -401,36 +402,11 @@ describe('a long list', () => {
   /** the fixed bars above the list */
   const BARS = 102
 
-  /**
-   * Lays the screen out as a phone would: a view of 600 px, cards of 150 px (the list takes 200 until
-   * it has measured one), the list below 102 px of bars. The scroll height follows what is drawn.
-   */
+  /** a phone's layout: a view of 600 px, cards of 150 px (200 until one is measured), the list below 102 px of bars */
   function layOut(screen: OpenedScreen) {
-    const scroller = screen.top().querySelector<HTMLElement>('.page__scroll')!
-    const rows = () => screen.top().querySelector<HTMLElement>('.paged-list__rows')!
-    const px = (value: string) => Number.parseFloat(value) || 0
-    const listHeight = () => {
-      const el = rows()
-      return px(el.style.paddingTop) + el.querySelectorAll('.paged-list__row').length * ROW + px(el.style.paddingBottom)
-    }
-    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
-      return this.classList.contains('paged-list__row') ? ROW : 0
-    })
-    Object.defineProperties(rows(), {
-      offsetHeight: { configurable: true, get: listHeight },
-      offsetTop: { configurable: true, get: () => BARS },
-      offsetParent: { configurable: true, get: () => scroller },
-    })
-    Object.defineProperty(scroller, 'clientHeight', { configurable: true, get: () => VIEW })
-    Object.defineProperty(scroller, 'scrollHeight', { configurable: true, get: () => BARS + listHeight() })
+    const layout = layOutPagedList(screen, { view: VIEW, row: ROW, bars: BARS })
     return {
-      scroller,
-      async scrollTo(y: number) {
-        scroller.scrollTop = y
-        scroller.dispatchEvent(new Event('scroll'))
-        await screen.settle()
-        await screen.settle()
-      },
+      ...layout,
       drawn: () => cards(screen).map((card) => card.querySelector('.plan-card__code')?.textContent),
       /** the codes of the cards that stand in the view */
       inView: (y: number) => Array.from({ length: 60 }, (_, i) => i)

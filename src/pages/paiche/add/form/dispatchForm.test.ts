@@ -215,6 +215,14 @@ describe('opening', () => {
 })
 
 describe('rows and choices', () => {
+  it('offers "手动录入" then "快速录入", with quick entry chosen at the opening', async () => {
+    const screen = await open()
+    const modes = [...screen.top().querySelectorAll<HTMLElement>('[data-mode]')]
+    expect(modes.map((button) => button.textContent?.trim())).toEqual(['手动录入', '快速录入'])
+    expect(modes.map((button) => button.classList.contains('van-button--primary'))).toEqual([false, true])
+    expect(rowKinds(screen)).toContain('vehicle')
+  })
+
   it('shows the rows of the yard and the settings, and keeps every value across a switch of entry mode', async () => {
     const screen = await open({ settings: [{ valType: 'driverTelephone', checked: false }] })
     expect(rowKinds(screen)).not.toContain('telephone')
@@ -369,6 +377,29 @@ describe('saving', () => {
     expect(screen.server.sent('poundSave')).toEqual([])
   })
 
+  // typed as the clerk types them; the table of every case, shared with the server's, is saving.test.ts
+  it.each<[string, string, YardRecord, Array<[string, string]>, string]>([
+    ['a tare above its gross', DELIVERY, NO_PLANS, [['请输入原发毛重', '25.5'], ['请输入原发皮重', '30']], '皮重须小于毛重'],
+    ['a gross of 0', DELIVERY, NO_PLANS, [['请输入原发毛重', '0']], '毛重须大于0且不超过200吨'],
+    ['a net to the gram', DELIVERY, NO_PLANS, [['请输入原发净重', '25.0001']], '净重最多3位小数'],
+    ['no axles', DELIVERY, NO_PLANS, [['请输入车辆轴数', '0']], '轴数须在1到20之间'],
+    ['a rated load of 0', PICKUP, NO_PLANS, [['请输入核载重量', '0']], '核载重量须大于0且不超过200吨'],
+    ['a pre-load of 0', PICKUP, { ...NO_PLANS, isSellTon: '1' }, [['请输入预装量', '0']], '预装量须大于0且不超过200吨'],
+    ['a NUL in the remark', DELIVERY, NO_PLANS, [['请输入备注', '加急\u0000']], '备注含有无效字符'],
+  ])('refuses %s at 保存 with the server\'s message, in the middle, and sends nothing', async (_, path, yard, typed, message) => {
+    const screen = await open({ path, yard })
+    await enter(screen, GOOD)
+    for (const [placeholder, text] of typed) await screen.type(placeholder, text)
+    await save(screen)
+    expect(screen.platform.ui.toasts.at(-1)).toMatchObject({ message, position: 'middle' })
+    expect(screen.server.sent('poundSave')).toEqual([])
+  })
+
+  it('sends the optional weights left empty as they are', async () => {
+    const record = await savedRecord(await open())
+    expect(record).toMatchObject({ mWeight: '', pWeight: '', jWeight: '' })
+  })
+
   it('accepts a lower-case x and sends it upper-cased', async () => {
     const screen = await open()
     await enter(screen, { ...GOOD, driverNumber: '11010519491231002x' })
@@ -376,23 +407,41 @@ describe('saving', () => {
     expect(screen.server.sent('poundSave')[0]).toMatchObject({ driverNumber: '11010519491231002X', urlPrimary: '' })
   })
 
-  it('at a picture-requiring yard asks for the picture; a picture still uploading holds the save', async () => {
-    const screen = await open({ yard: { ...NO_PLANS, code: 'dbdwly3Yard' } })
-    await enter(screen, GOOD)
-    await save(screen)
-    expect(screen.platform.ui.toastMessages().at(-1)).toBe('请上传原发磅单')
-    screen.platform.device.queuePictures({ file: new Blob(['x']), fileName: 'ticket.jpg', previewUrl: 'blob:ticket' })
-    screen.platform.http.answerLater((r) => r.kind === 'upload', { status: 200, data: ok('127.0.0.1:8080/uni/picture/a.jpg') })
-    screen.top().querySelector<HTMLElement>('[data-picture="add"]')?.click()
-    await screen.settle()
-    expect(screen.top().querySelector('[data-picture="uploading"]')).not.toBeNull()
-    await save(screen)
-    expect(screen.platform.ui.toastMessages().at(-1)).toBe('图片上传中，请稍候')
-    expect(screen.server.sent('poundSave')).toEqual([])
-    await screen.platform.http.flush()
-    await screen.settle()
-    await save(screen)
-    expect(screen.server.sent('poundSave')[0].urlPrimary).toBe('http://127.0.0.1:8080/uni/picture/a.jpg')
+  describe('a save tapped while the ticket picture uploads', () => {
+    async function uploading(reply: unknown): Promise<OpenedScreen> {
+      const screen = await open({ yard: { ...NO_PLANS, code: 'dbdwly3Yard' } })
+      await enter(screen, GOOD)
+      await save(screen)
+      expect(screen.platform.ui.toastMessages().at(-1)).toBe('请上传原发磅单')
+      screen.platform.device.queuePictures({ file: new Blob(['x']), fileName: 'ticket.jpg', previewUrl: 'blob:ticket' })
+      screen.platform.http.answerLater((r) => r.kind === 'upload', { status: 200, data: reply })
+      screen.top().querySelector<HTMLElement>('[data-picture="add"]')?.click()
+      await screen.settle()
+      await save(screen)
+      // one tap: the button says what it waits for, and nothing is sent yet
+      const button = screen.top().querySelector('[data-action="save"]')
+      expect(button?.textContent).toContain('图片上传中')
+      expect(button?.getAttribute('aria-label')).toBeNull()
+      expect(screen.server.sent('poundSave')).toEqual([])
+      await screen.platform.http.release(screen.platform.http.held.find(({ request }) => request.kind === 'upload')!.seq)
+      await screen.settle()
+      return screen
+    }
+
+    it('waits for the upload and sends the waybill with its address, once, without a second tap', async () => {
+      const screen = await uploading(ok('127.0.0.1:8080/uni/picture/a.jpg'))
+      expect(screen.server.sent('poundSave')).toHaveLength(1)
+      expect(screen.server.sent('poundSave')[0].urlPrimary).toBe('http://127.0.0.1:8080/uni/picture/a.jpg')
+      expect(screen.platform.ui.toastMessages().at(-1)).toBe('保存成功')
+    })
+
+    it('stops when the upload fails: the upload\'s message, the form kept, nothing sent, the button itself again', async () => {
+      const screen = await uploading({ code: 1, msg: '只能上传 JPG 或 PNG 图片', data: null })
+      expect(screen.server.sent('poundSave')).toEqual([])
+      expect(screen.platform.ui.toastMessages().at(-1)).toBe('只能上传 JPG 或 PNG 图片')
+      expect(screen.top().querySelector('[data-action="save"]')?.getAttribute('aria-label')).toBe('保存')
+      expect(screen.top().querySelector('[data-picture="failed"]')).not.toBeNull()
+    })
   })
 
   it('uploads a picked picture at once; a failure shows the server\'s message and can be retried; each mode has its own', async () => {

@@ -12,6 +12,8 @@ import { DELIVERY_ROWS, PICKUP_ROWS, type ListName, type RowSpec } from './rows'
 export interface FormDescription {
   /** names the form: its drafts are kept under this name */
   kind: string
+  /** what the clerk calls it (its menu entry), when told of an unsaved one */
+  name: string
   record: RecordShape
   rows: readonly RowSpec[]
   /** the base-list types in the order they are fetched; the last goes by getBaseInfoSlow */
@@ -37,6 +39,7 @@ export const BASE_LIST: Readonly<Record<Exclude<BaseInfoType, 8>, ListName>> = {
 
 export const DELIVERY: FormDescription = {
   kind: 'delivery',
+  name: '送货派单',
   record: {
     head: { rkType: RK_DELIVERY },
     vehicle: ['vehicleNumber', 'vehicleId', 'vehicleType', 'vehicleTypeId', 'vehicleHzWeight', 'axleNumber'],
@@ -58,6 +61,7 @@ export const DELIVERY: FormDescription = {
 
 export const PICKUP: FormDescription = {
   kind: 'pickup',
+  name: '提货派单',
   record: {
     head: { tmdId: '', tmdNo: '', rkType: RK_PICKUP },
     vehicle: ['vehicleNumber', 'vehicleType', 'vehicleId', 'vehicleTypeId', 'vehicleHzWeight', 'axleNumber', 'preInstalledCount'],

@@ -7,14 +7,15 @@
 import { computed, getCurrentScope, reactive, ref, shallowRef, toRaw, watch } from 'vue'
 
 import { usePlatform } from '@/platform'
-import { onPageLoad } from '@/platform/pages/events'
+import { onPageLoad, onPageUnload } from '@/platform/pages/events'
 import { useAfterSuccess } from '@/app/afterSuccess'
 import { useFormDraft } from '@/app/drafts'
 import { notice } from '@/app/toasts'
 import { httpApi } from '@/http/api'
+import { isKeySpent, isUnknownOutcome } from '@/http/request'
 import { actionKeys } from '@/http/requestKey'
 import { isFieldShown, readFieldSettings, type FieldSetting } from '@/store/fieldSettings'
-import { isEmpty } from '@/store/helpers'
+import { isEmpty, isPlainRecord } from '@/store/helpers'
 import { readUserInfo } from '@/store/local'
 import { readSelectUser, type PageQuery } from '@/store/params'
 import type { PlanRecord, RegionNode, UserRecord, WaybillDraft, YardRecord } from '@/store/records'
@@ -24,7 +25,7 @@ import { REMINDER, type FormDescription } from './kinds'
 import { readOpening } from './opening'
 import { chooseFixedDestination, choosePickupOrder, chooseRegion, copyPlan, copyYardAndUser, fillDriver, fillVehicle, initialRecord } from './record'
 import { visibleRows, type Control, type EntryMode, type ListName, type Row } from './rows'
-import { SAVE_MSG, saveCheckProblem, upperIdentityX } from './saving'
+import { SAVE_MSG, SAVE_NOTE, saveCheckProblem, upperIdentityX } from './saving'
 import { useFormLists, type PickerEntry } from './useFormLists'
 import { usePictureSlots } from './usePictureSlots'
 
@@ -49,6 +50,13 @@ export function useDispatchForm(form: FormDescription) {
   const user = shallowRef<UserRecord | null>(null)
   const regionText = ref('')
   const saving = ref(false)
+  /** what the user should know of the last save: its answer never came, or the first one went through */
+  const saveNote = ref('')
+  /** the save waits for the shown mode's picture to finish uploading */
+  const waitingForPicture = ref(false)
+  let closed = false
+  /** a save is on its way to the server */
+  let sending = false
   const openedAt = new Date()
   const formLists = useFormLists(form, record)
   const { lists, regions } = formLists
@@ -90,7 +98,8 @@ export function useDispatchForm(form: FormDescription) {
   })
 
   async function offerDraft(at: YardRecord, withPlan: PlanRecord | null): Promise<void> {
-    const restored = await draft.open({ screen: form.kind, yard: at.id, subject: withPlan?.id ?? '' }, kept)
+    const label = [form.name, at.name, ...(withPlan ? [`计划 ${String(withPlan.planCode ?? withPlan.id)}`] : [])].join(' · ')
+    const restored = await draft.open({ screen: form.kind, yard: at.id, subject: withPlan?.id ?? '', label }, kept)
     if (!restored) return
     replaceRecord(restored.data.record)
     mode.value = restored.data.mode
@@ -98,6 +107,7 @@ export function useDispatchForm(form: FormDescription) {
     slots.restore('manual', restored.data.pictures.manual)
     slots.restore('quick', restored.data.pictures.quick)
     keys.adopt(SAVE, restored.key)
+    if (restored.unanswered) saveNote.value = SAVE_NOTE.unanswered
     noteEdit()
     // the restored entries are kept again, as every later change is
     draft.touch()
@@ -168,11 +178,36 @@ export function useDispatchForm(form: FormDescription) {
 
   // ---- saving -----------------------------------------------------------------------------------
 
+  /** resolves once the shown mode's picture is not uploading (the mode may change meanwhile) */
+  function pictureSettled(): Promise<void> {
+    const uploading = () => pictures[mode.value].status === 'uploading'
+    if (!uploading()) return Promise.resolve()
+    return new Promise((resolve) => {
+      const stop = watch(uploading, (still) => {
+        if (still) return
+        stop()
+        resolve()
+      })
+    })
+  }
+
+  /**
+   * The save needs the picture it was tapped with: a tap while it uploads waits for the upload (the
+   * button shows its progress). False when the save cannot go: the upload failed (its toast has said
+   * so, and the user may try it again or remove it) or the form has gone meanwhile.
+   */
+  async function awaitPicture(): Promise<boolean> {
+    if (!form.picture || pictures[mode.value].status !== 'uploading') return true
+    waitingForPicture.value = true
+    await pictureSettled()
+    waitingForPicture.value = false
+    return !closed && pictures[mode.value].status !== 'failed'
+  }
+
   /** the picture's address into the record; answers why the save cannot go yet */
   function pictureProblem(at: YardRecord): string | null {
     if (!form.picture) return null
     const slot = pictures[mode.value]
-    if (slot.status === 'uploading') return SAVE_MSG.uploading
     if (slot.status === 'none') record.urlPrimary = ''
     else if (slot.status === 'done' && slot.url !== '') record.urlPrimary = slot.url
     if (form.pictureYards.includes(at.code) && isEmpty(record.urlPrimary)) return SAVE_MSG.picture
@@ -182,10 +217,19 @@ export function useDispatchForm(form: FormDescription) {
   async function save(): Promise<void> {
     if (saving.value || !yard.value) return
     upperIdentityX(record)
-    const problem = saveCheckProblem(record, new Date()) ?? pictureProblem(yard.value)
-    if (problem) return middle(problem)
+    const checked = saveCheckProblem(record, new Date())
+    if (checked) return middle(checked)
 
     saving.value = true
+    if (!(await awaitPicture())) {
+      saving.value = false
+      return
+    }
+    const problem = pictureProblem(yard.value)
+    if (problem) {
+      saving.value = false
+      return middle(problem)
+    }
     if (form.reminderYardId !== null && String(yard.value.id) === String(form.reminderYardId)) {
       const confirmed = await platform.ui.dialog({ title: REMINDER.title, message: REMINDER.message, showCancelButton: true })
       if (!confirmed) {
@@ -193,13 +237,23 @@ export function useDispatchForm(form: FormDescription) {
         return
       }
     }
+    sending = true
     try {
       // the same key for every retry of this save, until one goes through
       await httpApi.poundSave({ ...record }, { key: keys.keyFor(SAVE) })
-    } catch {
+    } catch (reason) {
+      sending = false
       saving.value = false
+      // the entries and the key stay: a second 保存 is the same request to the server
+      if (isUnknownOutcome(reason)) saveNote.value = SAVE_NOTE.unanswered
+      // a restored key whose entries were changed: its first save went through, the next is a new one
+      else if (isKeySpent(reason)) saveNote.value = SAVE_NOTE.spent
+      // a refusal: the server keeps nothing under the key, so nothing of it went through
+      else if (isPlainRecord(reason) && typeof reason.code === 'number') saveNote.value = ''
       return
     }
+    sending = false
+    saveNote.value = ''
     keys.succeeded(SAVE)
     draft.close()
     resetEntries()
@@ -227,8 +281,19 @@ export function useDispatchForm(form: FormDescription) {
     slots.remove('quick')
   }
 
+  // Leaving with a save whose answer has not come (or never will): the screen below shows what the
+  // server has now, a plan's state or the waybill itself in a loading-order list; its answer, by the
+  // request layer's rule, also takes down the indicator the save put up.
+  onPageUnload(() => {
+    closed = true
+    if (!sending && saveNote.value !== SAVE_NOTE.unanswered) return
+    const below = platform.pages.getCurrentPages().at(-1)
+    below?.ops.reset?.()
+    below?.ops.getList?.()
+  })
+
   return {
-    form, record, mode, yard, plan, rows, lists, regions, regionText, pictures, saving, openedAt,
+    form, record, mode, yard, plan, rows, lists, regions, regionText, pictures, saving, saveNote, waitingForPicture, openedAt,
     entriesOf, choose, chooseRegionPath, setField,
     pickPicture: (slotMode: EntryMode) => {
       noteEdit()

@@ -1,10 +1,12 @@
 // What the weight entry differs in by the waybill's direction: the labels and placeholders, the title
 // and the operation that stores the weights. A delivery (5) has origin weights, a pickup (1) receipt
-// weights; any other direction has the receipt labels and no operation, so nothing is sent.
+// weights; any other direction has the receipt labels and no operation, so nothing is sent. Whether
+// the weights can be entered at all is the rule the lists and the server share (`weightEntryRefusal`).
 
 import type { OperationName } from '@/http/catalogue'
 import type { WeightEntryRecord } from '@/app/paths'
 import { isPlainRecord } from '@/store/checks'
+import { directionOf, RK_DELIVERY, RK_PICKUP } from '@/store/codes'
 
 export interface EntryTexts {
   gross: string
@@ -31,30 +33,31 @@ export const PLATE_LABEL = '车牌号：'
 
 export const ENTRY_MSG = { gross: '请输毛重', tare: '请输皮重', net: '请输净重', saved: '保存成功' } as const
 
-function direction(rkType: unknown): 1 | 5 | null {
-  const value = typeof rkType === 'string' && rkType.trim() !== '' ? Number(rkType) : rkType
-  return value === 1 || value === 5 ? value : null
-}
-
 export function entryTexts(rkType: unknown): EntryTexts {
-  return direction(rkType) === 5 ? ORIGIN : RECEIPT
+  return directionOf(rkType) === RK_DELIVERY ? ORIGIN : RECEIPT
 }
 
 /** the title set when the screen is ready, or null to keep the screen table's */
 export function entryTitle(rkType: unknown): string | null {
-  switch (direction(rkType)) {
-    case 5: return '原发补录'
-    case 1: return '回单补录'
+  switch (directionOf(rkType)) {
+    case RK_DELIVERY: return '原发补录'
+    case RK_PICKUP: return '回单补录'
     default: return null
   }
 }
 
 export function entryOperation(rkType: unknown): Extract<OperationName, 'addLoadingInfo' | 'addUnLoadingInfo'> | null {
-  switch (direction(rkType)) {
-    case 5: return 'addLoadingInfo'
-    case 1: return 'addUnLoadingInfo'
+  switch (directionOf(rkType)) {
+    case RK_DELIVERY: return 'addLoadingInfo'
+    case RK_PICKUP: return 'addUnLoadingInfo'
     default: return null
   }
+}
+
+/** a stored weight as the field shows it: its number's text, nothing where none is stored */
+export function shownWeight(value: unknown): string {
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return typeof value === 'string' ? value.trim() : ''
 }
 
 const isNum = (value: unknown): boolean => (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value.trim() !== '')

@@ -6,7 +6,8 @@ import { definePageOps } from '@/platform/pages/events'
 import type { StackConfig } from '@/platform/pages/types'
 import { stackConfig } from '@/app/screens'
 import type { WeightEntryRecord } from '@/app/paths'
-import { ok, openScreen, refused, useScreenTests, type OpenedScreen } from '@/testing'
+import type { WaybillRecord } from '@/store/records'
+import { ok, openScreen, refused, serverTable, useScreenTests, type OpenedScreen, type ServerReply } from '@/testing'
 
 const PATH = 'pages/paiche/paiche/poundReLoad/poundReLoad'
 const LIST = 'pages/test/list'
@@ -33,10 +34,17 @@ const config: StackConfig = {
 const delivery: WeightEntryRecord = { vehicleNumber: '蒙K12345', loadingDate: '2026-01-15 09:30:00', rkType: 5, id: 41 }
 const pickup: WeightEntryRecord = { vehicleNumber: '晋BA1234', loadingDate: '', rkType: 1, id: 42 }
 
+/** the waybill as the server answers its detail: by default of the entry's direction, unused and without weights */
+function stored(param: WeightEntryRecord | string, over: Partial<WaybillRecord> = {}): WaybillRecord {
+  const rkType = typeof param === 'string' ? 5 : param.rkType
+  return { id: 41, rkType, arrivalState: 0, ...over }
+}
+
 /** the entry over a list, opened as the navigation guard opens it */
-async function open(param: WeightEntryRecord | string = delivery): Promise<OpenedScreen> {
+async function open(param: WeightEntryRecord | string = delivery, detail: ServerReply<'poundDetail'> = ok(stored(param))): Promise<OpenedScreen> {
   listCalls.length = 0
   const platform = createFakePlatform({ config, storage: { hasLogin: true } })
+  serverTable(platform).answer('poundDetail', undefined, detail)
   const screen = await openScreen(LIST, '', platform)
   const data = typeof param === 'string' ? param : encodeURIComponent(JSON.stringify(param))
   await platform.pages.navigateTo(`${PATH}?data=${data}` as never)
@@ -104,19 +112,26 @@ describe('the net weight and the field rules', () => {
     expect(field(screen, '请输入原发净重').value).toBe('0.2')
   })
 
+  // the figures are told where they were typed, with the server's own messages (the shared rules)
   it.each([
     ['gross 30, tare empty', '30', '', ['请输皮重']],
     ['both empty', '', '', ['请输毛重', '请输皮重']],
     ['both blanks', '  ', ' ', ['请输毛重', '请输皮重']],
-    ['a gross of letters', 'abc', '10', ['请输净重']],
-    ['a tare with two points', '30', '1.2.3', ['请输净重']],
+    ['a gross of letters', 'abc', '10', ['毛重须为数字', '请输净重']],
+    ['a tare with two points', '30', '1.2.3', ['皮重须为数字', '请输净重']],
+    ['a gross in another notation', '1e308', '10', ['毛重须为数字', '请输净重']],
+    ['a gross of 0', '0', '0', ['毛重须大于0且不超过200吨']],
+    ['a gross above 200 t', '250', '10', ['毛重须大于0且不超过200吨']],
+    ['a gross to the gram', '30.1234', '10', ['毛重最多3位小数']],
+    ['a tare above the gross (a net below zero)', '25.5', '30', ['皮重须小于毛重']],
+    ['a tare equal to the gross', '30', '30', ['皮重须小于毛重']],
   ])('stops the save for %s with the messages at the fields, sending nothing', async (_, gross, tare, messages) => {
     const screen = await open()
     await screen.type('请输入原发毛重', gross)
     await screen.type('请输入原发皮重', tare)
     await save(screen)
     expect(errors(screen)).toEqual(messages)
-    expect(screen.platform.http.requests).toEqual([])
+    expect(screen.server.sent('addLoadingInfo')).toEqual([])
   })
 
   it('checks a field when it changes and when it loses focus', async () => {
@@ -126,18 +141,55 @@ describe('the net weight and the field rules', () => {
     await screen.type('请输入原发毛重', '3')
     expect(errors(screen)).toEqual([])
     await screen.type('请输入原发毛重', '3x')
-    expect(errors(screen)).toEqual(['请输净重'])
+    expect(errors(screen)).toEqual(['毛重须为数字', '请输净重'])
     await screen.type('请输入原发毛重', '')
     expect(errors(screen)).toEqual(['请输毛重'])
   })
 
-  it('sends a tare above the gross with its negative net', async () => {
+  it('takes back what one weight told once the other mends it', async () => {
     const screen = await open()
-    screen.server.answer('addLoadingInfo', undefined, ok(null))
     await screen.type('请输入原发毛重', '25.5')
     await screen.type('请输入原发皮重', '30')
+    expect(errors(screen)).toEqual(['皮重须小于毛重'])
+    await screen.type('请输入原发毛重', '45.5')
+    expect(errors(screen)).toEqual([])
+    expect(field(screen, '请输入原发净重').value).toBe('15.5')
+  })
+})
+
+describe('a waybill whose weights are stored', () => {
+  const used = { arrivalState: 1, mWeight: 42.5, pWeight: 15.2, jWeight: 27.3 }
+  it.each([
+    ['used and weighed', delivery, used, '运单已使用，重量已录入，不能再次修改'],
+    ['a used pickup with its receipt', pickup, used, '运单已使用，重量已录入，不能再次修改'],
+    ['voided', delivery, { arrivalState: 2 }, '运单已作废，不能补录'],
+  ] as const)('%s: says why and shows what is stored before anything is typed, and offers no save', async (_, param, over, reason) => {
+    const screen = await open(param, ok(stored(param, over)))
+    expect(screen.server.sent('poundDetail')).toEqual([{ id: param.id }])
+    expect(screen.top().querySelector('[role="status"]')?.textContent).toBe(reason)
+    const inputs = [...screen.top().querySelectorAll<HTMLInputElement>('input')].slice(1)
+    expect(inputs.map((input) => input.value)).toEqual('mWeight' in over ? ['42.5', '15.2', '27.3'] : ['', '', ''])
+    expect(inputs.every((input) => input.readOnly)).toBe(true)
+    expect(screen.texts()).not.toContain('保存')
+  })
+
+  it('under way: shows the stored weights in the fields, and saves them corrected', async () => {
+    const screen = await open(delivery, ok(stored(delivery, { arrivalState: 3, mWeight: 42.5, pWeight: 15.2, jWeight: 27.3 })))
+    expect([field(screen, '请输入原发毛重').value, field(screen, '请输入原发皮重').value, field(screen, '请输入原发净重').value]).toEqual(['42.5', '15.2', '27.3'])
+    screen.server.answer('addLoadingInfo', undefined, ok(null))
+    await screen.type('请输入原发皮重', '16.2')
     await save(screen)
-    expect(screen.server.sent('addLoadingInfo').map((sent) => sent.jWeight)).toEqual([-4.5])
+    expect(screen.server.sent('addLoadingInfo')).toEqual([expect.objectContaining({ mWeight: '42.5', pWeight: '16.2', jWeight: 26.3 })])
+  })
+
+  it('leaves the entry as it was when the detail cannot be had: the server decides at the save', async () => {
+    const screen = await open(delivery, refused(1, '运单不存在或无权查看'))
+    expect(screen.platform.ui.toastMessages()).toEqual(['运单不存在或无权查看'])
+    screen.server.answer('addLoadingInfo', undefined, ok(null))
+    await screen.type('请输入原发毛重', '40')
+    await screen.type('请输入原发皮重', '15')
+    await save(screen)
+    expect(screen.server.sent('addLoadingInfo')).toHaveLength(1)
   })
 })
 

@@ -5,6 +5,7 @@ import { catalogue, type OperationName } from '@/http/catalogue'
 import { IDEMPOTENCY_HEADER } from '@/http/contract'
 import type { PlanRecord, WaybillRecord, YardRecord } from '@/store/records'
 import { ok, openScreen, refused, serverTable, useScreenTests, type OpenedScreen } from '@/testing'
+import { layOutPagedList } from '@/components/list/test-support'
 
 useScreenTests()
 
@@ -355,6 +356,46 @@ describe('the review', () => {
     await screen.settle()
     expect(screen.sentList()).toHaveLength(1)
     expect(footerOf(cards(screen)[0])).toEqual(['驳回', '审核'])
+  })
+})
+
+describe('who decides a review', () => {
+  it.each([
+    ['the yard\'s own company', 70, ['驳回', '审核']],
+    ['the company that dispatched the waybill', 1, []],
+    ['a yard record that names no company (the server decides)', undefined, ['驳回', '审核']],
+  ])('a waybill waiting at a yard of %s', async (_, companyId, buttons) => {
+    const screen = await open('cgshenhe', { onYard: { ...yard, companyId }, rows: [waybill({ arrivalState: 9 })] })
+    expect(footerOf(cards(screen)[0])).toEqual(buttons)
+    expect(cards(screen)[0].querySelector('.waybill-card__slot--center')?.textContent).toBe('待审核')
+  })
+})
+
+describe('paging by scrolling', () => {
+  const VIEW = 600
+  const ROW = 190
+  /** the fixed bars above the list */
+  const BARS = 100
+
+  /** one scroll event that lands on the bottom as the content stands now (End, a dragged bar, a fling) */
+  async function jumpToBottom(layout: ReturnType<typeof layOutPagedList>): Promise<void> {
+    await layout.scrollTo(layout.scroller.scrollHeight - VIEW)
+  }
+
+  it('asks for the next page each time one scroll event jumps to the new bottom, to the end of the list', async () => {
+    const all = Array.from({ length: 78 }, (_, i) => waybill({ id: i + 1 }))
+    const { path, op, type } = SCREENS.shPound
+    const platform = createFakePlatform({ storage: { hasLogin: true, userInfo: admin } })
+    for (const pageNum of ['1', 2, 3, 4]) {
+      const at = (Number(pageNum) - 1) * 20
+      serverTable(platform).answer(op, { pageNum }, page(all.slice(at, at + 20), 78))
+    }
+    const screen = await openWith(platform, path, op, type, { answer: false })
+    const layout = layOutPagedList(screen, { view: VIEW, row: ROW, bars: BARS })
+    for (let jump = 0; jump < 4; jump += 1) await jumpToBottom(layout)
+    expect(screen.server.sent(op).map((query) => query.pageNum)).toEqual(['1', 2, 3, 4])
+    expect(screen.top().querySelector('.paged-list')?.getAttribute('data-rows')).toBe('78')
+    expect(screen.texts()).toContain('没有更多了')
   })
 })
 

@@ -3,8 +3,8 @@
 // that the rules are tested as tables.
 
 import { isEmpty } from '@/store/checks'
-import { RK_DELIVERY, RK_PICKUP } from '@/store/codes'
-import type { RkType, WaybillRecord } from '@/store/records'
+import { directionOf, RK_DELIVERY, RK_PICKUP } from '@/store/codes'
+import type { WaybillRecord } from '@/store/records'
 
 export interface DetailRow {
   label: string
@@ -34,12 +34,6 @@ export function destinationRegion(record: WaybillRecord): string {
 
 export function destinationAddress(record: WaybillRecord): string {
   return record.collectionAddress === '~' ? shownValue(record.transportToDetail) : shownValue(record.collectionAddress)
-}
-
-/** the direction as the number it names, whether it came as 5 or "5"; anything else is no direction */
-export function directionOf(rkType: unknown): RkType | null {
-  const value = typeof rkType === 'string' && rkType.trim() !== '' ? Number(rkType) : rkType
-  return value === RK_PICKUP || value === RK_DELIVERY ? value : null
 }
 
 /** the title once the detail has come: by direction, or null to keep the screen table's */
