@@ -9,17 +9,23 @@ afterEach(() => {
   vi.resetModules()
 })
 
-describe('the services fetched after the first screen', () => {
+/** the browser's HTTP as a module that records the address of every call it sends */
+function httpThatRecords(): string[] {
+  const sent: string[] = []
+  vi.doMock('./http', () => ({
+    createWebHttp: () => ({
+      request: (request: HttpRequest) => {
+        sent.push(request.url)
+        return Promise.resolve({ status: 200, data: { code: 0 } })
+      },
+    }),
+  }))
+  return sent
+}
+
+describe('the services fetched beside the first screen', () => {
   it('send calls made before the code has arrived in the order they were made', async () => {
-    const sent: string[] = []
-    vi.doMock('./http', () => ({
-      createWebHttp: () => ({
-        request: (request: HttpRequest) => {
-          sent.push(request.url)
-          return Promise.resolve({ status: 200, data: { code: 0 } })
-        },
-      }),
-    }))
+    const sent = httpThatRecords()
     const { laterHttp } = await import('./later')
     const http = laterHttp()
     const answers = Promise.all(['a', 'b', 'c'].map((name) => http.request({ ...post, url: name })))
@@ -29,15 +35,7 @@ describe('the services fetched after the first screen', () => {
   })
 
   it('send a call at once, in the same task, once the code is there and no earlier call waits', async () => {
-    const sent: string[] = []
-    vi.doMock('./http', () => ({
-      createWebHttp: () => ({
-        request: (request: HttpRequest) => {
-          sent.push(request.url)
-          return Promise.resolve({ status: 200, data: { code: 0 } })
-        },
-      }),
-    }))
+    const sent = httpThatRecords()
     const { fetchLaterServices, laterHttp } = await import('./later')
     fetchLaterServices()
     const http = laterHttp()
