@@ -19,24 +19,26 @@ const logSitesOptions = {
 }
 
 // The first screen of every start. What it and the browser's platform need beyond the entry goes
-// into one chunk (instead of a dozen files of a few hundred bytes each, fetched one step after
-// another), and the page names that chunk, the two dynamic chunks and their stylesheets up front, so
-// that the browser fetches them in parallel with the entry. Every screen, this one included, keeps a
-// chunk of its own; the phones' platform keeps its own too (its files are on the phone).
+// into one chunk (instead of a dozen files of a few hundred bytes each, which on a weak link wait in
+// line for a connection behind the large ones), and the page names that chunk, the login screen's
+// own and their stylesheets up front, so that the browser fetches them in parallel with the entry.
+// Every screen, this one included, keeps a chunk of its own; the phones' platform keeps its own too
+// (its files are on the phone).
 const FIRST_SCREEN = new URL('./src/pages/login/login.vue', import.meta.url).pathname
 const WEB_PLATFORM = new URL('./src/platform/web/index.ts', import.meta.url).pathname
 const FIRST_LOADS = [FIRST_SCREEN, WEB_PLATFORM]
 /**
  * The browser's services that the first screen does not draw with but its first tap needs (HTTP, the
- * secure store): each module this file imports keeps a chunk of its own, named up front too, so that
- * it arrives with the first screen instead of being asked for once the app has taken over.
+ * secure store): each module this file imports goes into the first screen's chunk with what it
+ * imports, or, where the bundler gives it a chunk of its own, is named up front too, so that it
+ * arrives with the first screen instead of being asked for once the app has taken over.
  */
 const LATER_SERVICES = new URL('./src/platform/web/later.ts', import.meta.url).pathname
 const MAIN = new URL('./src/main.ts', import.meta.url).pathname
 /** the browser flows' plate-keyboard probe: only in e2e builds, and never in the offline cache */
 const E2E_PROBE = new URL('./src/components/PlateKeyboard/PlateKeyboardProbe.vue', import.meta.url).pathname
 
-type ModuleInfoOf = (id: string) => { importedIds: readonly string[] } | null
+type ModuleInfoOf = (id: string) => { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] } | null
 
 /** the modules a module imports statically, directly or further down, without itself */
 function staticImports(root: string, info: ModuleInfoOf): Set<string> {
@@ -61,8 +63,11 @@ function firstScreenChunk(): (id: string, meta: { getModuleInfo: ModuleInfoOf })
     if (!first) {
       const getModuleInfo: ModuleInfoOf = (dep) => context.getModuleInfo(dep)
       const entry = staticImports(MAIN, getModuleInfo)
-      const needed = FIRST_LOADS.flatMap((root) => [...staticImports(root, getModuleInfo)])
-      first = new Set(needed.filter((dep) => !FIRST_LOADS.includes(dep) && dep !== MAIN && !entry.has(dep)))
+      const later = getModuleInfo(LATER_SERVICES)?.dynamicallyImportedIds ?? []
+      // the login screen keeps its chunk; the platform and its later services join the group
+      const roots = [...FIRST_LOADS, ...later]
+      const needed = [WEB_PLATFORM, ...later, ...roots.flatMap((root) => [...staticImports(root, getModuleInfo)])]
+      first = new Set(needed.filter((dep) => dep !== FIRST_SCREEN && dep !== MAIN && !entry.has(dep)))
     }
     return first.has(id) ? 'first-screen' : null
   }
