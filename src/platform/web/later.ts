@@ -1,9 +1,9 @@
 // Services of the browser's platform that the first screen does not draw with but its first tap needs:
-// each module imported here keeps a chunk of its own, which the page names up front (vite.config.ts,
-// LATER_SERVICES), so that it arrives beside the first screen's code without holding it back, and is
-// taken in as soon as the platform is made (or at the first call). A module added here is named by
-// the page too. Their calls are all asynchronous: they wait for the code and then go on in the
-// order they were made.
+// each module imported here goes into the first screen's chunk (vite.config.ts, LATER_SERVICES; one
+// the bundler gives a chunk of its own is named by the page up front), so that it arrives with the
+// first screen, and it is taken in as soon as the platform is made (or at the first call). A module
+// added here is treated the same. Their calls are all asynchronous: those made before the code is
+// there wait for it and go on in the order they were made.
 
 import type { HttpService, SecureStore } from '../types'
 
