@@ -1,5 +1,5 @@
-// The home chart on the fake platform: drawn with the screen, in the colours of the look that
-// stands, and drawn anew when the look changes while it is shown.
+// The home chart on the fake platform: drawn once the screen has been painted, with no code to
+// fetch, in the colours of the look that stands, and drawn anew when the look changes while shown.
 
 import { describe, expect, it, vi } from 'vitest'
 
@@ -59,19 +59,28 @@ async function openHome(highContrast = false): Promise<OpenedScreen> {
   return screen
 }
 
+/** the screen's first frame painted: what waited for it runs */
+async function paint(screen: OpenedScreen): Promise<void> {
+  screen.platform.ui.paint()
+  await screen.settle()
+}
+
 const chartState = (screen: OpenedScreen) => screen.top().querySelector<HTMLElement>('[data-chart-state]')?.dataset.chartState
 const axisColors = (chart: MadeChart) => chart.axes.map((axis) => axis.stroke)
 
 describe('home chart', () => {
-  it('is drawn with the screen, and with the dashboard\'s figures once they are there', async () => {
+  it('is drawn once the screen has been painted, with nothing to fetch, and again with the figures when they come', async () => {
     made.length = 0
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({} as never)
     const platform = createFakePlatform({ platform: 'ios', storage: { hasLogin: true, userInfo: user, menuList: [] } })
     serverTable(platform).answerLater('index', undefined, ok(dashboard))
     const screen = await openScreen(HOME, '', platform)
     await screen.settle()
-    // nothing waits for a paint: the chart stands with the screen, empty until the figures come
-    expect(screen.platform.ui.pendingPaints).toBe(0)
+    expect(made).toHaveLength(0)
+    expect(chartState(screen)).toBe('waiting')
+
+    // the frame is all it waits for: no module is asked for
+    await paint(screen)
     expect(made).toHaveLength(1)
     expect(chartState(screen)).toBe('empty')
 
@@ -81,9 +90,15 @@ describe('home chart', () => {
     expect(made[0].data).toEqual([[0, 1], [3, 4], [1, 2], [0, 1]])
   })
 
-  it('is let go when the screen is popped', async () => {
-    const screen = await openHome()
-    screen.unmount()
+  it('is never drawn for a screen popped before its first paint, and let go with a screen popped after', async () => {
+    const before = await openHome()
+    before.unmount()
+    await paint(before)
+    expect(made).toHaveLength(0)
+
+    const after = await openHome()
+    await paint(after)
+    after.unmount()
     expect(made[0].destroyed).toBe(true)
   })
 
@@ -92,7 +107,7 @@ describe('home chart', () => {
     ['high-contrast', true, { axes: ['#555', '#555'], grid: '#bdbdbd', lines: ['#146c49', '#1760b8', '#b3261e'] }],
   ])('draws its axes, grid and lines in the %s look', async (_look, on, expected) => {
     // the user's switch, as kept across starts
-    await openHome(on)
+    await paint(await openHome(on))
     expect(axisColors(made[0])).toEqual(expected.axes)
     expect(made[0].axes[1].grid?.stroke).toBe(expected.grid)
     expect(made[0].lines).toEqual(expected.lines)
@@ -100,6 +115,7 @@ describe('home chart', () => {
 
   it('is drawn anew in the look the system asks for while it is shown, and back again', async () => {
     const screen = await openHome()
+    await paint(screen)
     screen.platform.ui.systemContrast(true)
     await screen.settle()
     expect(made).toHaveLength(2)
