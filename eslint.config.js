@@ -78,7 +78,7 @@ const layerZones = [
 ]
 
 // The server shares only the pure modules both sides need; nothing else of the client is its to import.
-const SERVER_SHARED = ['./http/catalogue.ts', './http/contract.ts', './store/records.ts', './store/checks.ts', './store/weights.ts', './store/codes.ts']
+const SERVER_SHARED = ['./http/catalogue.ts', './http/contract.ts', './store/records.ts', './store/checks.ts', './store/plateLayouts.ts', './store/weights.ts', './store/codes.ts']
 function serverZone(except) {
   return { target: './server', from: './src', except, message: 'The server imports of the client only the catalogue, the contract, the records, the checks, the net weight and the code tables.' }
 }

@@ -7,6 +7,7 @@ import { readBuildSettings } from './build.config.ts'
 import { compressAssets } from './scripts/build/compress-assets.ts'
 import { firstScreen } from './scripts/build/first-screen.ts'
 import { logSites } from './scripts/build/log-sites.ts'
+import { plateFiles } from './scripts/build/plate-files.ts'
 import { rpxPlugin } from './scripts/build/rpx.ts'
 import { shellCache } from './scripts/build/shell-cache.ts'
 import { vantIconFont } from './scripts/build/vant-icon-font.ts'
@@ -144,6 +145,7 @@ export default defineConfig(({ command }) => {
     define,
     plugins: [
       vantIconFont(new URL('./node_modules/.cache/vant-icon-font', import.meta.url).pathname),
+      plateFiles(new URL('./node_modules/.cache/plate-models', import.meta.url).pathname),
       ...compilePlugins(settings.e2e),
       preloadFirstScreen(),
       // the login screen drawn into the page at build time, its stylesheets inline
@@ -157,6 +159,8 @@ export default defineConfig(({ command }) => {
       compressAssets(),
     ] as Plugin[],
     css: { postcss: { plugins: [rpxPlugin()] } },
+    // the plate reader's worker loads the runtime's own module at run time
+    worker: { format: 'es' as const },
     resolve,
     server: command === 'serve' ? { proxy: { '/uni/': { target: apiTarget, changeOrigin: false } } } : undefined,
     build: {

@@ -1,7 +1,8 @@
-// The plate camera end to end: Chromium's fake camera plays a video of a truck's plate that the test
-// draws, the reader's runtime and models come from our own server, and the plate read fills the
-// plate field of the delivery form's manual entry with the keyboard open for the clerk to confirm.
-// With the models unreachable, one message and the keyboard as before.
+// The plate camera end to end: Chromium's fake camera plays a video of a truck's double-row rear
+// plate that the test draws, the reader's runtime and models come from our own server, and the
+// plate read fills the plate field of the delivery form's manual entry with the keyboard open for
+// the clerk to confirm. With the models unreachable, the view closes with one message and the
+// keyboard works as before.
 
 import { chromium, type Browser, type Page } from '@playwright/test'
 
@@ -27,7 +28,7 @@ test.describe('the plate camera', () => {
 
   test.beforeAll(async ({}, testInfo) => {
     const file = testInfo.outputPath('plate.y4m')
-    plate = await makePlateVideo({ path: file })
+    plate = await makePlateVideo({ path: file, kind: 'yellow-double' })
     browser = await chromium.launch({
       executablePath: findChromium() ?? undefined,
       args: [...chromiumArgs, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${file}`],
@@ -47,7 +48,8 @@ test.describe('the plate camera', () => {
     page.on('request', (request) => {
       if (new URL(request.url()).origin !== baseURL) elsewhere.push(request.url())
     })
-    if (block) await page.route(block, (route) => route.abort())
+    // the reader's worker fetches through the context
+    if (block) await context.route(block, (route) => route.abort())
     await page.goto('/')
     await logIn(page, 'admin')
     expect(await navigateTo(page, `${DELIVERY}?${query({ huochang: NO_PLANS, selectUser: null, paiche_type: 'songhuo' })}`)).toBe(true)
@@ -56,7 +58,7 @@ test.describe('the plate camera', () => {
     return { page, elsewhere, close: () => context.close() }
   }
 
-  test('take a picture of the plate → the keyboard opens with the plate filled in', async ({ baseURL }) => {
+  test('take a picture of a double-row plate → the keyboard opens with the plate filled in', async ({ baseURL }) => {
     test.setTimeout(90_000)
     const { page, elsewhere, close } = await manualEntry(baseURL)
     try {
@@ -83,17 +85,17 @@ test.describe('the plate camera', () => {
     }
   })
 
-  test('the models do not load → one message, and the keyboard works as before', async ({ baseURL }) => {
+  test('the models do not load → the view closes with one message, and the keyboard works as before', async ({ baseURL }) => {
     test.setTimeout(60_000)
-    const { page, close } = await manualEntry(baseURL, /\.onnx$/)
+    const { page, close } = await manualEntry(baseURL, /plate-(detector|recogniser)-[^/]*\.onnx$/)
     try {
       await active(page).getByRole('button', { name: '拍照识别车牌' }).click()
-      const view = page.getByRole('dialog', { name: '拍车牌' })
-      await page.waitForFunction(() => (document.querySelector('.xnd-plate-camera video') as HTMLVideoElement | null)?.readyState === 4)
-      await view.getByRole('button', { name: '拍照' }).click()
       await expect(page.locator('.van-toast').filter({ hasText: '车牌识别组件加载失败，请手动输入车牌号' })).toBeVisible({ timeout: 20_000 })
+      await expect(page.getByRole('dialog', { name: '拍车牌' })).toHaveCount(0)
       await expect(keyboard(page)).toBeVisible()
       await expect(plateField(page)).toHaveValue('')
+      await keyboard(page).locator('.plate-keyboard__key', { hasText: /^京$/ }).first().click()
+      await expect(plateField(page)).toHaveValue('京')
     } finally {
       await close()
     }

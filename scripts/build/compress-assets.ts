@@ -1,6 +1,7 @@
 // Writes a Brotli and a gzip copy beside every text file of the build (and the QR decoder's
-// WebAssembly, which shrinks to a third), so that a server can send the smaller one without
-// compressing on each request (the local platform server does: preCompressed).
+// WebAssembly, which shrinks to a third, and the plate reader's models, by a sixth), so that a
+// server can send the smaller one without compressing on each request (the local platform server
+// does: preCompressed).
 
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { extname, join, resolve } from 'node:path'
@@ -8,7 +9,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
 import type { Plugin, ResolvedConfig } from 'vite'
 
-const TEXT = new Set(['.js', '.css', '.html', '.svg', '.json', '.txt', '.webmanifest', '.wasm'])
+const TEXT = new Set(['.js', '.css', '.html', '.svg', '.json', '.txt', '.webmanifest', '.wasm', '.onnx'])
 // below this a compressed copy saves less than the bytes of its own response headers
 const MIN_BYTES = 1024
 

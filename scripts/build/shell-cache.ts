@@ -176,9 +176,9 @@ function* files(dir: string): Generator<string> {
  * What the worker keeps: every file of the build but the compressed copies, dot-files, the worker
  * itself, WebAssembly (the QR decoder, a megabyte that a yard's weak network should carry only when
  * the scanner first opens) and the plate reader (its chunk, its runtime's loader and its models, some
- * 27 MB that only the first plate reading fetches).
+ * 6 MB that only the first plate reading fetches).
  */
-const FIRST_USE_ONLY = /\.(br|gz|wasm|onnx)$|(^|\/)(plateReader|ort-wasm-[\w-]*)-[\w-]+\.m?js$/
+const FIRST_USE_ONLY = /\.(br|gz|wasm|onnx)$|(^|\/)(plateReader|reader\.worker|ort-wasm-[\w-]*)-[\w-]+\.m?js$/
 
 export function shellManifest(outDir: string, leaveOut: ReadonlySet<string> = new Set()): ShellManifest {
   const hash = createHash('sha256')

@@ -201,19 +201,32 @@ export interface ScanOptions {
 }
 
 /**
- * What a plate reading came to: a plate that passes the plate test; a picture in which none could
- * be read; the clerk closed the camera view; or no reading could be made (no camera, a refused
- * permission, the reader's files missing or damaged), the clerk having been told why.
+ * What a plate reading came to: a plate that passes the plate test, every character read clearly;
+ * a picture in which none could be read surely (with the characters from the start that were, if
+ * any, for the clerk to go on from); the clerk closed the camera view; or no reading could be made
+ * (no camera, a refused permission, the reader's files missing, damaged or stalled), the clerk
+ * having been told why.
  */
 export type PlateReading =
   | { kind: 'plate'; plate: string }
-  | { kind: 'none' }
+  | { kind: 'none'; sure?: string }
   | { kind: 'cancelled' }
   | { kind: 'unavailable' }
+
+/** a plate layout as the reader reads it: one allowed set of characters a position */
+export interface PlateLayoutShape {
+  readonly positions: readonly string[]
+  /** a new-energy plate (green ground) */
+  readonly green: boolean
+  /** where the plate may come in two rows: the characters of the top row */
+  readonly topRow?: number
+}
 
 export interface PlateReadOptions {
   /** the app's plate test: only a text that passes it is a reading */
   isPlate(text: string): boolean
+  /** the app's plate layouts, which the reader reads pictures in */
+  layouts: readonly PlateLayoutShape[]
 }
 
 export interface DeviceService {

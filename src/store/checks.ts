@@ -2,6 +2,8 @@
 // save checks and its seed data all ask these functions, so that a value the client accepts is one the
 // server accepts too. Pure functions, no platform: the server imports this file.
 
+import { layoutOf } from './plateLayouts'
+
 /**
  * Empty: absent, null, false, the number 0, NaN, a text of only blanks, a list of length 0 or a plain
  * record without fields. Other objects (dates and the like) are values, never empty.
@@ -53,17 +55,9 @@ export function isIdentityNumber(text: string, today: Date = new Date()): boolea
   return identityCheckCharacter(text.slice(0, 17)) === text[17]
 }
 
-/** the 31 province abbreviations a mainland plate begins with (the keyboard's 挂 港 澳 使 学 are not among them) */
-const PLATE_PROVINCES = '京津冀晋蒙辽吉黑沪苏浙皖闽赣鲁豫鄂湘粤桂琼渝川贵云藏陕甘青宁新'
-/** serial characters: digits and capital letters without I and O, which would read as 1 and 0 */
-const SERIAL = '[0-9A-HJ-NP-Z]'
-const PLATE = new RegExp(
-  `^[${PLATE_PROVINCES}][A-Z](?:${SERIAL}{4}(?:${SERIAL}|[挂学警港澳])|[DF]${SERIAL}\\d{4}|\\d{5}[DF])$`,
-)
-
 /**
- * A well-formed mainland licence plate: a province abbreviation (one of the 31 above), a letter A–Z,
- * then either
+ * A well-formed mainland licence plate: one that fills a layout of PLATE_LAYOUTS (plateLayouts.ts),
+ * a province abbreviation, a letter A–Z, then either
  * - an ordinary plate (7 characters): four serial characters and a fifth that is a serial character
  *   or one of 挂 学 警 港 澳; or
  * - a new-energy plate (8 characters): for a small vehicle D or F, a serial character and four
@@ -72,7 +66,7 @@ const PLATE = new RegExp(
  * blanks anywhere and the empty text fail.
  */
 export function isPlate(text: string): boolean {
-  return typeof text === 'string' && PLATE.test(text)
+  return layoutOf(text) !== null
 }
 
 /** the longest pickup-order code the platform keeps */

@@ -48,8 +48,16 @@ describe.each(['pages/paiche/add/shAdd', 'pages/paiche/add/thAdd'])('the plate c
     expect(screen.platform.http.requests.slice(before).map((r) => r.path).filter((p) => p.endsWith('poundSave'))).toEqual([])
   })
 
+  it('a plate read only in part: the field holds what is sure, the keyboard opens for the rest, no message', async () => {
+    const screen = await manualEntry(path, { kind: 'none', sure: '蒙K6' })
+    await readPlate(screen)
+    expect(plateInput(screen)?.value).toBe('蒙K6')
+    expect(keyboardShown()).toBe(true)
+    expect(screen.platform.ui.toastMessages()).not.toContain('未识别到车牌')
+  })
+
   it.each<[string, PlateReading]>([
-    ['a picture without a plate', { kind: 'none' }],
+    ['a picture without a plate', { kind: 'none', sure: '' }],
     ['a reading that fails the plate test', { kind: 'plate', plate: '蒙K12' }],
   ])('%s: "未识别到车牌" and the keyboard opens empty', async (_name, reading) => {
     const screen = await manualEntry(path, { kind: 'plate', plate: '蒙K6A258' }, reading)

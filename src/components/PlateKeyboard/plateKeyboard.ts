@@ -3,15 +3,40 @@
 // switch to the letter-digit set after the first character and back when a deletion empties it.
 
 import type { KeyPress } from '@/platform'
+import { PLATE_LAYOUTS, type PlateLayout } from '@/store/plateLayouts'
 
-function rows(...lines: string[]): ReadonlyArray<readonly string[]> {
-  return lines.map((line) => [...line])
+type KeyRows = ReadonlyArray<readonly string[]>
+
+/**
+ * The two key sets in their fixed order, each character of the plate layouts on one of them: a
+ * character that a new layout brings and neither set has goes at the end of the short fourth row of
+ * its set (the province set for a first character, the letter-digit set for the rest).
+ */
+export function keySets(layouts: readonly PlateLayout[], provinces: string, letters: string, leaveOut = ''): { provinces: KeyRows; letters: KeyRows } {
+  const rows = (text: string) => text.split(' ').map((line) => [...line])
+  const province = rows(provinces)
+  const letter = rows(letters)
+  const onKeys = new Set([...[...province, ...letter].flat(), ...leaveOut])
+  for (const layout of layouts) {
+    layout.positions.forEach((set, position) => {
+      for (const char of set) {
+        if (onKeys.has(char)) continue
+        onKeys.add(char)
+        const target = position === 0 ? province : letter
+        target[target.length - 1] = [...target[target.length - 1], char]
+      }
+    })
+  }
+  return { provinces: province, letters: letter }
 }
 
+/** the one plate character the keyboard's fixed sets have no key for: 警 of a police plate, which is not typed */
+export const NOT_ON_KEYS = '警'
+const KEYS = keySets(PLATE_LAYOUTS, '京沪粤津冀豫云辽黑湘 皖鲁苏浙赣鄂桂甘晋陕 蒙吉闽贵渝川青琼宁挂 藏港澳新使学', '1234567890 QWERTYUIOP ASDFGHJKLZ XCVBNM', NOT_ON_KEYS)
 /** the province set: a plate's first character in one tap (the fourth row is short: mode key, six keys, delete) */
-export const PROVINCE_ROWS = rows('京沪粤津冀豫云辽黑湘', '皖鲁苏浙赣鄂桂甘晋陕', '蒙吉闽贵渝川青琼宁挂', '藏港澳新使学')
+export const PROVINCE_ROWS = KEYS.provinces
 /** the letter-digit set, I and O included: the keyboard checks nothing, the caller's plate test does */
-export const LETTER_ROWS = rows('1234567890', 'QWERTYUIOP', 'ASDFGHJKLZ', 'XCVBNM')
+export const LETTER_ROWS = KEYS.letters
 
 const ON_SOME_KEY = new Set([...PROVINCE_ROWS, ...LETTER_ROWS].flat())
 

@@ -132,7 +132,7 @@ export function createNativeDevice(options: NativeDeviceOptions): DeviceService 
       // the plate camera and its reader load with the first reading, never with the app
       try {
         const { createNativePlateCamera } = await import('./plateCamera')
-        plateCamera ??= createNativePlateCamera(ui, (onProgress) => import('../plate/plateReader').then(({ loadPlateReader }) => loadPlateReader(onProgress)))
+        plateCamera ??= createNativePlateCamera(ui, (onProgress) => import('../plate/plateReader').then(({ openPlateReader }) => openPlateReader(onProgress, { keepParts: false })))
         return await plateCamera.read(options)
       } catch (error) {
         console.warn('[plate] camera not loaded', reasonOf(error))

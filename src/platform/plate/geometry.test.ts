@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 
-import { findRegions, greenShare, minAreaRect, quadSize, sampleQuad, subQuad, type Quad, type Rgba } from './geometry'
+import { findRegions, greenShare, minAreaRect, quadSize, rectCorners, sampleQuad, subQuad, upright, type Quad, type Rgba } from './geometry'
 
 function image(width: number, height: number, paint: (x: number, y: number) => [number, number, number]): Rgba {
   const data = new Uint8ClampedArray(width * height * 4)
@@ -71,5 +71,22 @@ describe('a part of a region', () => {
     const quad: Quad = [[10, 0], [110, 20], [100, 70], [0, 50]]
     expect(subQuad(quad, 0.25, 0.5)).toEqual([[35, 5], [60, 10], [50, 60], [25, 55]])
     expect(subQuad(quad, 0, 1)).toEqual(quad)
+  })
+})
+
+describe('a region turned upright', () => {
+  it.each([
+    ['a tall character', { cx: 50, cy: 50, width: 90, height: 45, angle: Math.PI / 2 }, { width: 45, height: 90, angle: 0 }],
+    ['a tall character leaning', { cx: 50, cy: 50, width: 90, height: 45, angle: -Math.PI / 2 + 0.2 }, { width: 45, height: 90, angle: 0.2 }],
+    ['a wide line, left as it is', { cx: 50, cy: 50, width: 200, height: 40, angle: 0.3 }, { width: 200, height: 40, angle: 0.3 }],
+  ])('%s', (_name, rect, expected) => {
+    const turned = upright(rect)
+    expect(turned.width).toBeCloseTo(expected.width, 5)
+    expect(turned.height).toBeCloseTo(expected.height, 5)
+    expect(turned.angle).toBeCloseTo(expected.angle, 5)
+    // its top left corner stays above and left of its bottom right
+    const [tl, , br] = rectCorners(turned)
+    expect(tl[0]).toBeLessThan(br[0])
+    expect(tl[1]).toBeLessThan(br[1])
   })
 })

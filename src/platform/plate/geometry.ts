@@ -165,7 +165,7 @@ export function findRegions(map: Float32Array, width: number, height: number, op
     const rect = minAreaRect(outline)
     if (rect.height < options.minSide) continue
     const grow = (rect.width * rect.height * options.unclip) / (2 * (rect.width + rect.height))
-    regions.push({ quad: rectCorners({ ...rect, width: rect.width + 2 * grow, height: rect.height + 2 * grow }), score })
+    regions.push({ quad: rectCorners(upright({ ...rect, width: rect.width + 2 * grow, height: rect.height + 2 * grow })), score })
   }
   return regions.sort((a, b) => b.score - a.score)
 }
@@ -268,4 +268,19 @@ export function subQuad(quad: Quad, from: number, to: number): Quad {
   const [tl, tr, br, bl] = quad
   const at = (a: Point, b: Point, u: number): Point => [a[0] + (b[0] - a[0]) * u, a[1] + (b[1] - a[1]) * u]
   return [at(tl, tr, from), at(tl, tr, to), at(bl, br, to), at(bl, br, from)]
+}
+
+/**
+ * The same rectangle turned by a quarter where its width runs more up than across: the text of a
+ * plate runs across, so that a region of a single tall character (a province, 警, a plate's head
+ * beside the new-energy mark) keeps its width across and is read upright, not on its side.
+ */
+export function upright(rect: Rect): Rect {
+  if (Math.abs(rect.angle) <= Math.PI / 4) return rect
+  return { ...rect, width: rect.height, height: rect.width, angle: rect.angle > 0 ? rect.angle - Math.PI / 2 : rect.angle + Math.PI / 2 }
+}
+
+/** the smallest rectangle around two quads, as a quad (two parts of one line of text joined) */
+export function mergeQuads(a: Quad, b: Quad): Quad {
+  return rectCorners(upright(minAreaRect([...a, ...b])))
 }

@@ -1,204 +1,143 @@
 import { describe, expect, it } from 'vitest'
 
-import { choosePlate, choosePlateInColumns, confirmPlate, ctcRead, decodeInLayout, firstPlate, pickPlate, planSecondLook, plateClasses, readInLayout, type ReadChar, type RegionColumns } from './plateText'
+import { choosePlate, decodeInLayout, planSecondLook, placeReadings, readPlace, type Columns, type PlateFound, type PlatePlace, type ReaderLayout } from './plateText'
 
 /** a plate test of the app's form, for three provinces: the reader is handed the app's own */
-const isPlate = (text: string) => /^[京粤蒙][A-Z](?:[0-9A-HJ-NP-Z]{5}|[DF][0-9A-HJ-NP-Z]\d{4})$/.test(text)
+const isPlate = (text: string) => /^[京粤蒙][A-Z](?:[0-9A-HJ-NP-Z]{4}[0-9A-HJ-NP-Z挂]|[DF][0-9A-HJ-NP-Z]\d{4}|\d{5}[DF])$/.test(text)
+const PROVINCE = '京粤蒙'
+const LETTER = 'ADNW'
+const SERIAL = '012345ADNWQ'
+const LAYOUTS: ReaderLayout[] = [
+  { positions: [PROVINCE, LETTER, SERIAL, SERIAL, SERIAL, SERIAL, `${SERIAL}挂`], green: false, topRow: 2 },
+  { positions: [PROVINCE, LETTER, 'DF', SERIAL, '12345', '12345', '12345', '12345'], green: true },
+  { positions: [PROVINCE, LETTER, '12345', '12345', '12345', '12345', '12345', 'DF'], green: true },
+]
 
-const line = (text: string, prob = 0.95): ReadChar[] => [...text].map((char) => ({ char, prob }))
+const dictionary = ['京', '粤', '蒙', 'A', 'D', 'F', 'N', 'W', '1', '2', '3', '4', '5', '挂', '·', '字', '0', 'Q']
+const classes = dictionary.length + 1
 
-describe('reading a line from the recogniser', () => {
-  const dictionary = ['京', 'A', '1', '2', '·', '字']
-
-  it('takes the likeliest class per column, merges repeats, drops blanks', () => {
-    // columns: 京 京 blank A A blank 1 1 blank 1 (a repeat after a blank is a second character)
-    const classes = dictionary.length + 2
-    const columns = [1, 1, 0, 2, 2, 0, 3, 3, 0, 3]
-    const probs = new Float32Array(columns.length * classes)
-    columns.forEach((k, t) => {
-      probs[t * classes + k] = 0.9
-    })
-    expect(ctcRead(probs, columns.length, classes, dictionary).map((c) => c.char).join('')).toBe('京A11')
+function matrix(columns: Array<Record<number, number>>): Columns {
+  const probs = new Float32Array(columns.length * classes)
+  columns.forEach((column, t) => {
+    for (const [k, p] of Object.entries(column)) probs[t * classes + Number(k)] = p
   })
+  return { probs, steps: columns.length, dictionary }
+}
 
-  it('looks only among the plate classes when told, so that a look-alike outside them never wins', () => {
-    const classes = dictionary.length + 2
-    const probs = new Float32Array(classes)
-    probs[6] = 0.8 // 字
-    probs[2] = 0.15 // A
-    const allowed = plateClasses(dictionary)
-    expect(allowed).toEqual([0, 1, 2, 3, 4, 5])
-    expect(ctcRead(probs, 1, classes, dictionary, allowed)).toEqual([{ char: 'A', prob: expect.closeTo(0.15, 5) }])
-  })
-})
-
-describe('choosing the plate among the read lines', () => {
-  it.each([
-    ['a line that is a plate', [line('京A·12345')], undefined, '京A12345'],
-    ['a new-energy plate', [line('粤B·D12345')], 8, '粤BD12345'],
-    ['a plate split at its dot', [line('京A'), line('12345')], 7, '京A12345'],
-    ['look-alikes in the serial: O for 0, I for 1', [line('京A·O2I45')], 7, '京A02145'],
-    ['lower case and blanks', [line('京a 1 2 3 4 5')], 7, '京A12345'],
-    ['a plate among other text on the truck', [line('解放'), line('车京A12345')], undefined, '京A12345'],
-  ])('%s', (_name, lines, length, plate) => {
-    expect(choosePlate(lines, isPlate, 0.5, length as 7 | 8 | undefined)?.plate).toBe(plate)
-  })
-
-  it.each([
-    ['no plate at all', [line('HOWO'), line('东风')], undefined],
-    ['a weak character', [[...line('京A1234'), { char: '5', prob: 0.3 }]], undefined],
-    // a green plate read with one character missed is no ordinary plate
-    ['a green plate short of a character', [line('粤B·D1234')], 8],
-    // a whole line of the other length is a doubt, never cut down to fit
-    ['an 8-character line where the colour says 7', [line('粤BD12345')], 7],
-    ['a province not among the 31', [line('使A12345')], undefined],
-  ])('none for %s', (_name, lines, length) => {
-    expect(choosePlate(lines, isPlate, 0.5, length as 7 | 8 | undefined)).toBeNull()
-  })
-})
-
-describe('reading a line in a plate layout', () => {
-  const dictionary = ['川', 'J', 'I', 'A', '1', '·']
-  const classes = dictionary.length + 2
-  function matrix(columns: Array<Record<number, number>>): Float32Array {
-    const probs = new Float32Array(columns.length * classes)
-    columns.forEach((column, t) => {
-      for (const [k, p] of Object.entries(column)) probs[t * classes + Number(k)] = p
-    })
-    return probs
-  }
-
-  it('reads the province that the free reading took for strokes, and keeps each character\'s own probability', () => {
-    // 川 seen as J then I; then the dot, A and 1
-    const probs = matrix([{ 2: 0.5, 1: 0.3 }, { 3: 0.6, 1: 0.35 }, { 6: 0.9 }, { 4: 0.9 }, { 0: 0.9 }, { 5: 0.9 }])
-    expect(ctcRead(probs, 6, classes, dictionary).map((c) => c.char).join('')).toBe('JI·A1')
-    const read = readInLayout(probs, 6, classes, dictionary, ['川', 'AJI', '1'])
-    expect(read?.map((c) => c.char).join('')).toBe('川A1')
-    expect(read?.[0].prob).toBeCloseTo(0.35, 5)
-  })
-
-  it('gives a character the columns do not show a low probability, and none to a line too short', () => {
-    const probs = matrix([{ 1: 0.9 }, { 0: 0.9 }, { 5: 0.9 }])
-    const read = readInLayout(probs, 3, classes, dictionary, ['川', 'A', '1'])
-    expect(read?.map((c) => c.char).join('')).toBe('川A1')
-    expect(read?.[1].prob).toBeLessThan(0.05)
-    expect(readInLayout(probs, 3, classes, dictionary, ['川', 'A', '1', '1'])).toBeNull()
-  })
-})
+/** one column a character at its probability (the rest blank), a blank column between characters */
+function row(shown: Array<[string, number]>): Columns {
+  return matrix(shown.flatMap(([char, p]) => [{ [dictionary.indexOf(char) + 1]: p, 0: 1 - p }, { 0: 1 }]))
+}
+const clear = (text: string, p = 0.95): Array<[string, number]> => [...text].map((c) => [c, p])
+const place = (rows: Columns[], green = 0): PlatePlace => ({ rows, green })
 
 describe('decoding a line within a plate layout', () => {
-  const dictionary = ['京', 'A', 'B', '8', '1', '·']
-  const classes = dictionary.length + 1
-  const layout = ['京', 'AB', '81']
-  function matrix(columns: Array<Record<number, number>>): Float32Array {
-    const probs = new Float32Array(columns.length * classes)
-    columns.forEach((column, t) => {
-      for (const [k, p] of Object.entries(column)) probs[t * classes + Number(k)] = p
-    })
-    return probs
-  }
-  const text = (columns: Array<Record<number, number>>, within = layout) => {
-    const read = decodeInLayout(matrix(columns), columns.length, classes, dictionary, within)
-    return read && { plate: read.chars.map((c) => c.char).join(''), cost: read.freeLogProb - read.logProb, probs: read.chars.map((c) => c.prob) }
+  const layout = ['京', 'AD', '12']
+  const read = (columns: Array<Record<number, number>>, within = layout) => {
+    const reading = decodeInLayout(matrix(columns), within)
+    return reading && { plate: reading.chars.map((c) => c.char).join(''), cost: reading.freeLogProb - reading.logProb, probs: reading.chars.map((c) => c.prob) }
   }
 
-  it.each<[string, Array<Record<number, number>>, string, string]>([
-    // the letter after the province under a stronger blank: the greedy reading drops it
-    ['a dropped character', [{ 1: 0.9 }, { 0: 0.6, 2: 0.4 }, { 0: 0.9 }, { 5: 0.9 }], '京1', '京A1'],
+  it.each<[string, Array<Record<number, number>>, string]>([
+    // the letter after the province under a stronger blank: a greedy reading drops it
+    ['a dropped character', [{ 1: 0.9 }, { 0: 0.6, 4: 0.4 }, { 0: 0.9 }, { 9: 0.9 }], '京A1'],
     // a digit where a letter must stand: the letter behind it wins
-    ['a character off the layout', [{ 1: 0.9 }, { 4: 0.6, 3: 0.35 }, { 0: 0.9 }, { 5: 0.9 }], '京81', '京B1'],
-    ['a plain reading, kept', [{ 1: 0.9 }, { 6: 0.9 }, { 2: 0.9 }, { 2: 0.9 }, { 0: 0.9 }, { 4: 0.9 }], '京·A8', '京A8'],
-  ])('recovers %s', (_name, columns, greedy, plate) => {
-    expect(ctcRead(matrix(columns), columns.length, classes, dictionary).map((c) => c.char).join('')).toBe(greedy)
-    expect(text(columns)?.plate).toBe(plate)
+    ['a character off the layout', [{ 1: 0.9 }, { 10: 0.6, 5: 0.35 }, { 0: 0.9 }, { 9: 0.9 }], '京D1'],
+    // a stroke the recogniser takes for another character: the province behind it
+    ['a province under a stroke', [{ 16: 0.6, 1: 0.3 }, { 4: 0.9 }, { 15: 0.9 }, { 9: 0.9 }], '京A1'],
+  ])('recovers %s', (_name, columns, plate) => {
+    expect(read(columns)?.plate).toBe(plate)
   })
 
   it('costs nothing where the free reading fits, and much where a character has to be made up', () => {
-    const fits = text([{ 1: 0.9 }, { 2: 0.9 }, { 0: 0.9 }, { 5: 0.9 }])
+    const fits = read([{ 1: 0.9 }, { 4: 0.9 }, { 0: 0.9 }, { 9: 0.9 }])
     expect(fits?.cost).toBeCloseTo(0, 5)
     expect(fits?.probs).toEqual([expect.closeTo(0.9, 5), expect.closeTo(0.9, 5), expect.closeTo(0.9, 5)])
-    // only two characters shown: the third is forced onto a blank column
-    const forced = text([{ 1: 0.9 }, { 0: 0.9 }, { 5: 0.9 }, { 0: 0.9 }])
+    const forced = read([{ 1: 0.9 }, { 0: 0.9 }, { 9: 0.9 }, { 0: 0.9 }])
     expect(forced?.cost).toBeGreaterThan(5)
     expect(Math.min(...(forced?.probs ?? []))).toBeLessThan(0.01)
   })
 
   it('reads a repeated character only across a blank, and nothing from a line too short', () => {
-    expect(text([{ 5: 0.9 }, { 5: 0.9 }], ['1', '1'])).toBeNull()
-    expect(text([{ 5: 0.9 }, { 0: 0.9 }, { 5: 0.9 }], ['1', '1'])?.plate).toBe('11')
-    expect(text([{ 1: 0.9 }, { 2: 0.9 }])).toBeNull()
+    expect(read([{ 9: 0.9 }, { 9: 0.9 }], ['1', '1'])).toBeNull()
+    expect(read([{ 9: 0.9 }, { 0: 0.9 }, { 9: 0.9 }], ['1', '1'])?.plate).toBe('11')
+    expect(read([{ 1: 0.9 }, { 4: 0.9 }])).toBeNull()
   })
 })
 
-describe('choosing the plate from the regions\' columns', () => {
-  const dictionary = ['京', '粤', 'A', 'D', 'N', 'W', '1', '2', '3', '4', '5', '·']
-  /** one column a character at its probability (the rest blank), a blank column between characters */
-  function region(shown: Array<[string, number]>, green = false): RegionColumns {
-    const classes = dictionary.length + 1
-    const probs = new Float32Array(2 * shown.length * classes)
-    shown.forEach(([char, p], i) => {
-      probs[2 * i * classes + dictionary.indexOf(char) + 1] = p
-      probs[2 * i * classes] = 1 - p
-      probs[(2 * i + 1) * classes] = 1
-    })
-    return { probs, steps: 2 * shown.length, dictionary, green }
-  }
-  const clear = (text: string, p = 0.9): Array<[string, number]> => [...text].map((c) => [c, p])
-
-  it.each([
-    ['a clear plate', [region(clear('京A·12345'))], '京A12345'],
-    // the office letter under a stronger blank: the free reading drops it, the layout keeps it
-    ['a letter the free reading drops', [region([['京', 0.9], ['A', 0.45], ...clear('12345')])], '京A12345'],
-    ['a green plate', [region(clear('京AD12345'), true)], '京AD12345'],
-    ['the plate in the second region', [region(clear('12')), region(clear('京A12345'))], '京A12345'],
-  ])('%s', (_name, regions, plate) => {
-    expect(choosePlateInColumns(regions, isPlate)?.plate).toBe(plate)
+describe('reading a place in the layouts', () => {
+  it('reads a double-row plate: the province and letter above, the rest below', () => {
+    const reading = readPlace(place([row(clear('蒙A')), row(clear('1234挂'))]), LAYOUTS[0])
+    expect(reading?.chars.map((c) => c.char).join('')).toBe('蒙A1234挂')
+    // two rows are no plate of the new-energy layouts, which come in one row only
+    expect(readPlace(place([row(clear('蒙A')), row(clear('D12345'))]), LAYOUTS[1])).toBeNull()
   })
 
-  it.each([
-    ['an office letter seen too faintly', [region([['京', 0.9], ['A', 0.3], ...clear('12345')])]],
-    ['a serial character seen too faintly', [region([...clear('京A1234'), ['5', 0.2]])]],
-    // a green plate with a character missed: the eighth is made up from blank columns
-    ['a green plate short of a character', [region(clear('京AD1234'), true)]],
-    ['a line of digits, no plate', [region(clear('1234512345'))]],
-  ])('none for %s', (_name, regions) => {
-    expect(choosePlateInColumns(regions, isPlate)).toBeNull()
+  it('reads a place in the layouts its colour allows', () => {
+    const eight = place([row(clear('粤AD12345'))], 0.5)
+    expect(placeReadings([eight], LAYOUTS, isPlate).every((r) => r.layout.green)).toBe(true)
+    expect(placeReadings([eight], LAYOUTS, isPlate)[0].layout).toBe(LAYOUTS[1])
+    const plain = place([row(clear('粤AD12345'))], 0)
+    expect(placeReadings([plain], LAYOUTS, isPlate).every((r) => !r.layout.green)).toBe(true)
+  })
+})
+
+describe('choosing the plate', () => {
+  /** a one-row plate with a second look that agrees with it */
+  const agreeing = (text: string, rows = [row(clear(text))], green = 0): PlateFound => ({
+    places: [place(rows, green)],
+    second: { place: 0, tail: row(clear([...text].slice(1).join(''))), head: row(clear([...text].slice(0, 2).join(''))) },
   })
 
-  it('falls back to the free readings where the layout keeps none', () => {
-    const faint = region([['京', 0.9], ['A', 0.3], ...clear('12345')])
-    expect(firstPlate({ lines: [line('京A·12345')], columns: [faint], length: 7 }, isPlate)).toBe('京A12345')
-    expect(firstPlate({ lines: [line('京A')], columns: [faint], length: 7 }, isPlate)).toBeNull()
+  it.each<[string, PlateFound, string]>([
+    ['a clear plate', agreeing('京A12345'), '京A12345'],
+    ['a green plate of a small car', agreeing('粤ADW1234', undefined, 0.6), '粤ADW1234'],
+    ['a green plate of a truck', agreeing('粤A12345F', undefined, 0.6), '粤A12345F'],
+    ['a double-row truck rear', { places: [place([row(clear('蒙W')), row(clear('12345'))])], second: null }, '蒙W12345'],
+    ['a double-row trailer', { places: [place([row(clear('蒙W')), row(clear('1234挂'))])], second: null }, '蒙W1234挂'],
+  ])('offers %s', (_name, found, plate) => {
+    expect(choosePlate(found, LAYOUTS, isPlate)).toEqual({ plate })
   })
 
-  it('plans the second look from the cut between the province and the letter', () => {
+  it.each<[string, PlateFound, string]>([
+    // a faint serial character: what stands before it is handed on, the clerk types the rest
+    ['a faint serial character', agreeing('京A12345', [row([...clear('京A12'), ['3', 0.2], ...clear('45')])]), '京A12'],
+    ['a faint office letter', agreeing('京A12345', [row([['京', 0.95], ['A', 0.2], ...clear('12345')])]), '京'],
+    // 0 read clearly, but with Q, which the recogniser takes it for, in its columns too
+    ['a character beside its look-alike', agreeing('京A12045', [matrix([{ 1: 0.95 }, { 0: 1 }, { 4: 0.95 }, { 0: 1 }, ...[9, 10].flatMap((k) => [{ [k]: 0.95 }, { 0: 1 }]), { 17: 0.9, 18: 0.03, 0: 0.05 }, { 0: 1 }, ...[12, 13].flatMap((k) => [{ [k]: 0.95 }, { 0: 1 }])])]), '京A12'],
+    // a province seen as strokes is never made up from the layout
+    ['a province the recogniser did not see', agreeing('京A12345', [row([['字', 0.9], ...clear('A12345')])]), ''],
+    ['nothing like a plate', { places: [place([row(clear('1234512345'))])], second: null }, ''],
+    // a green plate that looked plain: its eighth character does not fit a plate of seven
+    ['an eight-character plate that looked plain', agreeing('粤AD12345'), '粤AD123'],
+    ['no place at all', { places: [], second: null }, ''],
+  ])('hands on only what is sure for %s', (_name, found, sure) => {
+    expect(choosePlate(found, LAYOUTS, isPlate)).toEqual({ sure })
+  })
+
+  it.each<[string, string, string, string]>([
+    // the recogniser's swap beside the province: the letter read apart says otherwise
+    ['the tail reads another office letter', 'W12345', '京W', '京'],
+    ['the head reads another province', 'N12345', '粤N', ''],
+  ])('holds a one-row plate against the second look: %s', (_name, tail, head, sure) => {
+    const found: PlateFound = { places: [place([row(clear('京N12345'))])], second: { place: 0, tail: row(clear(tail)), head: row(clear(head)) } }
+    expect(choosePlate(found, LAYOUTS, isPlate)).toEqual({ sure })
+  })
+
+  it('keeps no one-row plate without a second look, however clear', () => {
+    expect(choosePlate({ places: [place([row(clear('京N12345'))])], second: null }, LAYOUTS, isPlate)).toEqual({ sure: '' })
+  })
+
+  it('reads a place whose colour leaves its kind open in both kinds, the clearer winning', () => {
+    expect(choosePlate(agreeing('粤A12345F', undefined, 0.12), LAYOUTS, isPlate)).toEqual({ plate: '粤A12345F' })
+    expect(choosePlate(agreeing('粤A1234D', undefined, 0.12), LAYOUTS, isPlate)).toEqual({ plate: '粤A1234D' })
+  })
+
+  it('plans the second look from the cut between the province and the letter of a one-row plate', () => {
+    const places = [place([row(clear('12'))]), place([row(clear('京A·12345'))])]
     // 16 columns: 京 at 0, the letter at 2, the dot at 4, the serial from 6 on, blanks between
-    expect(planSecondLook([region(clear('12')), region(clear('京A·12345'))])).toEqual({ region: 1, cut: 1.5 / 16, headEnd: 7 / 16 })
-    expect(planSecondLook([region(clear('12'))])).toBeNull()
-  })
-
-  describe('holding the plate against the second look', () => {
-    const faintLetter = (letter: string) => region([['京', 0.9], [letter, 0.3], ...clear('12345')])
-    it.each<[string, RegionColumns, string, string, string | null]>([
-      ['a first plate the second look agrees with', region(clear('京W12345')), 'W12345', '京W', '京W12345'],
-      // the recogniser's swap beside the province: the letter read apart says otherwise
-      ['an office letter the tail reads otherwise', region(clear('京N12345')), 'W12345', '京W', null],
-      ['a province the head reads otherwise', region(clear('京W12345')), 'W12345', '粤W', null],
-      // the first reading saw the letter too faintly to keep a plate: the tail gives it
-      ['a letter too faint at first, clear in the tail', faintLetter('W'), 'W12345', '京W', '京W12345'],
-      // two readings of three must show the letter: the first's columns, the tail, the head
-      ['a faint first letter that is another than the tail\'s', faintLetter('N'), 'W12345', '京N', null],
-      ['a faint first letter another than the tail\'s, the head with the tail', faintLetter('N'), 'W12345', '京W', '京W12345'],
-      ['a tail whose letter is faint too', faintLetter('W'), 'W', '京W', null],
-      ['a tail that is no plate\'s', faintLetter('W'), 'W1234', '京W', null],
-    ])('%s', (_name, first, tail, head, plate) => {
-      const tailColumns = tail === 'W' ? region([['W', 0.4], ...clear('12345')]) : region(clear(tail))
-      const found = { lines: [], columns: [first], length: 7 as const, second: { tail: tailColumns, head: region(clear(head)) } }
-      expect(pickPlate(found, isPlate)).toBe(plate)
-    })
-
-    it('keeps no plate without a second look, however clear the first', () => {
-      expect(confirmPlate('京W12345', [region(clear('京W12345'))], null, isPlate)).toBeNull()
-    })
+    expect(planSecondLook(placeReadings(places, LAYOUTS)[0], places)).toEqual({ place: 1, cut: 1.5 / 16, headEnd: 7 / 16 })
+    const double = [place([row(clear('京A')), row(clear('12345'))])]
+    expect(planSecondLook(placeReadings(double, LAYOUTS)[0], double)).toBeNull()
   })
 })

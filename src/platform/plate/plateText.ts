@@ -1,213 +1,46 @@
-// From the recogniser's output to a plate: the greedy CTC reading of each text line (the most
-// likely class per column, repeats merged, blanks dropped) with the probability of each character,
-// and the choice of the one plate among the lines; first, though, a decoding of each region's columns
-// held to the plate layouts, which recovers a character the greedy reading dropped or took for one
-// outside the layout. Last, the plate is held against a second look at its head: the part from
-// the office letter on and the province with its letter, each read on its own (the recogniser swaps
-// the letter beside the province, W for N, V for Y, with confidence, and reads it right apart), and
-// kept only where both readings agree. Pure: the plate test is the app's own, handed in.
+// From the recogniser's columns to a plate. Each place in the picture where a plate may stand (one
+// row, or a top row and a bottom row) is decoded in each plate layout it can hold: the likeliest
+// plate of the layout's characters, one position after another (decodeInLayout). The reading that
+// the layout costs least and the plate test passes is the plate, if every character is seen clearly
+// (PLATE_BARS); where one is not, only the characters before it are handed on, so that the clerk
+// types the rest; a province is never guessed. A plate of one row is held last against a second
+// look (the province read with its letter alone, the rest read without the province), since the
+// recogniser swaps some characters with confidence (W for N, V for Y beside a province, Q for 0)
+// and seldom in both crops alike. Pure: the layouts and the plate test are the app's own, handed in.
+
+import { PLATE_BARS, type PlateBars } from './bars'
 
 export type PlateTest = (text: string) => boolean
 
-/**
- * The weakest character of an accepted plate has at least this probability: chosen on the drawn
- * tuning set as the lowest that keeps wrong plates under 1 % (a wrong plate is worse than none),
- * when the first reading stood alone; the second look holds its plates now, and lower or higher
- * bars of the first reading change nothing on that set.
- */
-export const MIN_CONFIDENCE = 0.35
+/** a layout as the reader needs it: the plate table's entries (src/store/plateLayouts.ts) */
+export interface ReaderLayout {
+  readonly positions: readonly string[]
+  readonly green: boolean
+  readonly topRow?: number
+}
+
+export { PLATE_BARS, type PlateBars } from './bars'
+
+
+/** a recognised crop's columns kept to the plate classes: class 0 the blank, class k the (k−1)th entry */
+export interface Columns {
+  probs: Float32Array
+  steps: number
+  dictionary: readonly string[]
+}
+
+/** a place where a plate may stand: its rows' columns (one, or the top row and the bottom row) and its colour */
+export interface PlatePlace {
+  rows: Columns[]
+  /** the share of its pixels that are green */
+  green: number
+  /** where its rows stand in the picture (corners: top left, top right, bottom right, bottom left) */
+  quads?: (readonly (readonly [number, number])[])[]
+}
 
 export interface ReadChar {
   char: string
   prob: number
-}
-
-/**
- * The characters of a line from a T × classes matrix of probabilities: class 0 is the blank, class
- * k the (k−1)th entry of the dictionary, the class after the dictionary a space.
- */
-export function ctcRead(probs: Float32Array, steps: number, classes: number, dictionary: readonly string[], allowed?: readonly number[]): ReadChar[] {
-  const chars: ReadChar[] = []
-  let last = -1
-  const among = allowed ?? Array.from({ length: classes }, (_, k) => k)
-  for (let t = 0; t < steps; t += 1) {
-    let best = 0
-    let bestProb = -Infinity
-    const row = t * classes
-    for (const k of among) {
-      const p = probs[row + k]
-      if (p > bestProb) {
-        bestProb = p
-        best = k
-      }
-    }
-    if (best !== 0 && best !== last) chars.push({ char: best - 1 < dictionary.length ? dictionary[best - 1] : ' ', prob: bestProb })
-    last = best
-  }
-  return chars
-}
-
-/** everything a plate shows, its dot and blanks included */
-export const PLATE_ALPHABET = '京津冀晋蒙辽吉黑沪苏浙皖闽赣鲁豫鄂湘粤桂琼渝川贵云藏陕甘青宁新挂学警港澳0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ·.- '
-
-/** the classes of a dictionary that a plate can show, the blank (0) first */
-export function plateClasses(dictionary: readonly string[]): number[] {
-  const classes = [0]
-  dictionary.forEach((entry, index) => {
-    if (entry.length === 1 && PLATE_ALPHABET.includes(entry)) classes.push(index + 1)
-  })
-  return classes
-}
-
-/** the characters that can stand on a plate (the separator dot and blanks are dropped) */
-const KEPT = /[0-9A-Z\u4e00-\u9fff]/
-/** a general reader's look-alikes for plate characters: the letters I and O never stand in a serial */
-const SERIAL_LOOKALIKES: Record<string, string> = { O: '0', I: '1', o: '0', l: '1', i: '1' }
-/** full-width forms the reader may give */
-function narrow(char: string): string {
-  const code = char.charCodeAt(0)
-  return code >= 0xff01 && code <= 0xff5e ? String.fromCharCode(code - 0xfee0) : char
-}
-
-function cleanLine(line: readonly ReadChar[]): ReadChar[] {
-  const kept: ReadChar[] = []
-  for (const { char, prob } of line) {
-    let c = narrow(char)
-    if (kept.length >= 2 && SERIAL_LOOKALIKES[c]) c = SERIAL_LOOKALIKES[c]
-    c = c.length === 1 && /[a-z]/.test(c) ? c.toUpperCase() : c
-    if (KEPT.test(c)) kept.push({ char: c, prob })
-  }
-  return kept
-}
-
-export interface PlateChoice {
-  plate: string
-  /** the least probability among its characters */
-  confidence: number
-}
-
-/**
- * The plate in the read lines (best region first), or null: a line whose cleaned characters are a
- * plate, else a line joined with the next one (a plate split at its dot), else the longest run
- * inside a line that is one; 8 characters before 7, so that a new-energy plate is not cut. A
- * candidate whose weakest character is below minConfidence is no reading: a wrong plate is worse
- * than none. A length, where the plate's colour tells it (green: 8), admits only plates of that
- * length, so that a new-energy plate with one character missed is no ordinary plate.
- */
-export function choosePlate(lines: readonly (readonly ReadChar[])[], isPlate: PlateTest, minConfidence: number, length?: 7 | 8): PlateChoice | null {
-  const cleaned = lines.map(cleanLine)
-  const candidates: ReadChar[][] = []
-  for (const line of cleaned) candidates.push(line)
-  // a plate split at its dot: the province and office letter alone in one line, the serial in another
-  for (let i = 0; i < cleaned.length; i += 1) {
-    if (cleaned[i].length !== 2) continue
-    for (let j = 0; j < cleaned.length; j += 1) if (i !== j) candidates.push([...cleaned[i], ...cleaned[j]])
-  }
-  const score = (chars: readonly ReadChar[]) => chars.reduce((low, c) => Math.min(low, c.prob), 1)
-  let best: PlateChoice | null = null
-  const consider = (chars: readonly ReadChar[]) => {
-    const plate = chars.map((c) => c.char).join('')
-    if (!isPlate(plate) || (length && plate.length !== length)) return false
-    const confidence = score(chars)
-    if (!best || confidence > best.confidence) best = { plate, confidence }
-    return true
-  }
-  // whole lines first; a whole line that is a plate of the other length is a doubt, not a cue to cut
-  for (const chars of candidates) consider(chars)
-  const doubt = !best && length !== undefined && candidates.some((chars) => isPlate(chars.map((c) => c.char).join('')))
-  if (!best && !doubt) {
-    for (const chars of cleaned) {
-      for (const length of [8, 7]) {
-        for (let at = 0; at + length <= chars.length; at += 1) consider(chars.slice(at, at + length))
-      }
-    }
-  }
-  const chosen = best as PlateChoice | null
-  return chosen && chosen.confidence >= minConfidence ? chosen : null
-}
-
-const PROVINCE_SET = '京津冀晋蒙辽吉黑沪苏浙皖闽赣鲁豫鄂湘粤桂琼渝川贵云藏陕甘青宁新'
-const LETTER_SET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
-const SERIAL_SET = '0123456789ABCDEFGHJKLMNPQRSTUVWXYZ'
-const DIGIT_SET = '0123456789'
-
-/** the plate layouts, one allowed set a position: ordinary, small new-energy, large new-energy */
-export const PLATE_LAYOUTS: readonly (readonly string[])[] = [
-  [PROVINCE_SET, LETTER_SET, SERIAL_SET, SERIAL_SET, SERIAL_SET, SERIAL_SET, `${SERIAL_SET}挂学警港澳`],
-  [PROVINCE_SET, LETTER_SET, 'DF', SERIAL_SET, DIGIT_SET, DIGIT_SET, DIGIT_SET, DIGIT_SET],
-  [PROVINCE_SET, LETTER_SET, DIGIT_SET, DIGIT_SET, DIGIT_SET, DIGIT_SET, DIGIT_SET, 'DF'],
-]
-
-/**
- * The likeliest reading of a line in one plate layout (a Viterbi path through the CTC columns in
- * which each position shows one character of its set, and blanks or the dot lie between): it
- * reads a province that the free reading took for look-alike strokes. Each character's probability
- * is its best column's; a forced character that the columns do not show gets a low one, so that
- * the confidence threshold turns it away.
- */
-export function readInLayout(probs: Float32Array, steps: number, classes: number, dictionary: readonly string[], layout: readonly string[]): ReadChar[] | null {
-  const L = layout.length
-  if (steps < L) return null
-  const classOf = new Map<string, number>()
-  dictionary.forEach((entry, index) => {
-    if (entry.length === 1 && !classOf.has(entry)) classOf.set(entry, index + 1)
-  })
-  const sets = layout.map((chars) => [...chars].map((c) => classOf.get(c)).filter((k): k is number => k !== undefined))
-  const gaps = [0, ...['·', '.', '-', ' '].map((c) => classOf.get(c)).filter((k): k is number => k !== undefined)]
-  const S = 2 * L + 1
-  const NEG = -1e30
-  const log = (p: number) => Math.log(Math.max(p, 1e-12))
-  let score = new Float64Array(S).fill(NEG)
-  const back = new Int8Array(steps * S)
-  const emit = (t: number, s: number) => {
-    const row = t * classes
-    let best = 0
-    for (const k of s % 2 === 0 ? gaps : sets[(s - 1) / 2]) if (probs[row + k] > best) best = probs[row + k]
-    return log(best)
-  }
-  score[0] = emit(0, 0)
-  score[1] = emit(0, 1)
-  for (let t = 1; t < steps; t += 1) {
-    const next = new Float64Array(S).fill(NEG)
-    for (let s = 0; s < S; s += 1) {
-      let best = score[s]
-      let from = 0
-      if (s >= 1 && score[s - 1] > best) {
-        best = score[s - 1]
-        from = 1
-      }
-      if (s % 2 === 1 && s >= 3 && score[s - 2] > best) {
-        best = score[s - 2]
-        from = 2
-      }
-      if (best <= NEG) continue
-      next[s] = best + emit(t, s)
-      back[t * S + s] = from
-    }
-    score = next
-  }
-  let s = score[S - 1] >= score[S - 2] ? S - 1 : S - 2
-  if (score[s] <= NEG) return null
-  const frames: number[][] = Array.from({ length: L }, () => [])
-  for (let t = steps - 1; t >= 0; t -= 1) {
-    if (s % 2 === 1) frames[(s - 1) / 2].push(t)
-    s -= back[t * S + s]
-  }
-  return frames.map((columns, i) => {
-    let bestClass = sets[i][0]
-    let bestSum = -Infinity
-    for (const k of sets[i]) {
-      let sum = 0
-      for (const t of columns) sum += probs[t * classes + k]
-      if (sum > bestSum) {
-        bestSum = sum
-        bestClass = k
-      }
-    }
-    let prob = 0
-    for (const t of columns) prob = Math.max(prob, probs[t * classes + bestClass])
-    return { char: dictionary[bestClass - 1], prob }
-  })
 }
 
 export interface LayoutReading {
@@ -217,32 +50,41 @@ export interface LayoutReading {
   logProb: number
   /** the log probability of the best path free of the layout (the likeliest class in every column) */
   freeLogProb: number
-  /**
-   * each character's share of its position's set over its columns: near 1 where the columns point
-   * to it alone, low where the layout forced it onto columns that show none of its set clearly
-   */
+  /** each character's share of its position's set over its columns */
   shares: number[]
-  /** each position's first and last column */
+  /** each position's likeliest other character of its set over its columns, and its share */
+  rivals: { char: string; share: number }[]
+  /** each position's first and last column (of its row) */
   spans: [number, number][]
+  /**
+   * the clearest character that the path passed over as a gap, and its column: a character seen
+   * but left out, since the layout has no room for it (an eight-character plate read as seven)
+   */
+  skipped: { prob: number; column: number }
 }
+
+/** characters the recogniser writes between a plate's parts: blanks, the dot, a dash */
+const GAPS = ['·', '.', '-', ' ']
 
 /**
  * The likeliest plate of one layout in a line's columns: a Viterbi search over CTC paths in which
  * each position shows one character of its set, held over its columns, with blanks or the dot
  * between (a repeated character needs a blank between). A character that the greedy reading
  * dropped or swapped is recovered where the layout leaves it room; what the layout costs shows in
- * how far logProb falls below freeLogProb. Columns: class 0 the blank, class k the (k−1)th entry.
+ * how far logProb falls below freeLogProb.
  */
-export function decodeInLayout(probs: Float32Array, steps: number, classes: number, dictionary: readonly string[], layout: readonly string[]): LayoutReading | null {
-  const L = layout.length
-  if (steps < L) return null
+export function decodeInLayout(columns: Columns, positions: readonly string[]): LayoutReading | null {
+  const { probs, steps, dictionary } = columns
+  const classes = dictionary.length + 1
+  const L = positions.length
+  if (steps < L || L === 0) return null
   const classOf = new Map<string, number>()
   dictionary.forEach((entry, index) => {
-    if (entry.length === 1 && !classOf.has(entry)) classOf.set(entry, index + 1)
+    if (!classOf.has(entry)) classOf.set(entry, index + 1)
   })
-  const sets = layout.map((chars) => [...new Set(chars)].map((c) => classOf.get(c)).filter((k): k is number => k !== undefined))
+  const sets = positions.map((chars) => [...new Set(chars)].map((c) => classOf.get(c)).filter((k): k is number => k !== undefined))
   if (sets.some((set) => set.length === 0)) return null
-  const gaps = [0, ...['·', '.', '-', ' '].map((c) => classOf.get(c)).filter((k): k is number => k !== undefined)]
+  const gaps = [0, ...GAPS.map((c) => classOf.get(c)).filter((k): k is number => k !== undefined)]
   const log = (p: number) => Math.log(Math.max(p, 1e-12))
   const NEG = -Infinity
   // states: the lead gap, then for each position its characters followed by the gap after it
@@ -330,10 +172,20 @@ export function decodeInLayout(probs: Float32Array, steps: number, classes: numb
   if (logProb === NEG) return null
   const chars: ReadChar[] = []
   const spans: number[][] = Array.from({ length: L }, () => [])
+  const gapClasses = new Set(gaps)
+  const skipped = { prob: 0, column: -1 }
   let position = L
   for (let t = steps - 1; t >= 0; t -= 1) {
     const i = offsets.findIndex((start, n) => s >= start && s < start + sets[n].length)
-    if (i >= 0) {
+    if (i < 0) {
+      for (let k = 1; k < classes; k += 1) {
+        const p = probs[t * classes + k]
+        if (!gapClasses.has(k) && p > skipped.prob) {
+          skipped.prob = p
+          skipped.column = t
+        }
+      }
+    } else {
       spans[i].push(t)
       const k = sets[i][s - offsets[i]]
       const p = probs[t * classes + k]
@@ -344,194 +196,173 @@ export function decodeInLayout(probs: Float32Array, steps: number, classes: numb
     }
     if (t > 0) s = back[t * S + s]
   }
-  const shares = spans.map((columns, i) => {
+  const rivals: { char: string; share: number }[] = []
+  const shares = spans.map((cols, i) => {
     let total = 0
     let chosen = 0
+    const rival = { char: '', share: 0 }
     for (const k of sets[i]) {
       let sum = 0
-      for (const t of columns) sum += probs[t * classes + k]
+      for (const t of cols) sum += probs[t * classes + k]
       total += sum
       if (dictionary[k - 1] === chars[i].char) chosen = sum
+      else if (sum > rival.share) {
+        rival.share = sum
+        rival.char = dictionary[k - 1]
+      }
     }
+    rivals.push({ char: rival.char, share: total > 0 ? rival.share / total : 0 })
     return total > 0 ? chosen / total : 0
   })
-  return { chars, logProb, freeLogProb, shares, spans: spans.map((columns) => [columns[columns.length - 1], columns[0]] as [number, number]) }
+  return { chars, logProb, freeLogProb, shares, rivals, spans: spans.map((cols) => [cols[cols.length - 1], cols[0]] as [number, number]), skipped }
 }
 
-/** a region's columns kept to the plate classes (class 0 the blank), and whether it is green */
-export interface RegionColumns {
-  probs: Float32Array
-  steps: number
-  dictionary: readonly string[]
-  green: boolean
-}
-
-/**
- * The bars of an accepted layout reading, chosen on the drawn tuning set: the office letter after
- * the province (where the recogniser is weakest, and W and N, Y and V stand in for each other) is
- * seen at least this clearly in its best column and holds nearly all of its letters' share there;
- * every serial character is seen at least this clearly; the province is held to no bar, as the
- * recogniser reads some provinces as strokes and the layout alone tells them; and the layout costs
- * the line at most this much log probability against its free reading, beyond which it was no plate.
- */
-export const LAYOUT_BARS = { letter: 0.4, letterShare: 0.95, serial: 0.35, cost: 12 } as const
-
-export interface LayoutChoice extends PlateChoice {
-  /** what the layout cost the line against its free reading (log probability) */
-  cost: number
-}
-
-/** the reading of the regions that its layout costs least, with its region and layout */
-export interface RegionReading {
-  region: number
-  layout: readonly string[]
+/** a place read in one layout: its rows decoded in their part of the layout, joined */
+export interface PlaceReading {
+  place: number
+  layout: ReaderLayout
   read: LayoutReading
-  /** what the layout cost the line against its free reading (log probability) */
+  /** what the layout cost the place against its free reading (log probability) */
   cost: number
 }
 
-/** a region's kept columns decoded in a layout */
-function decodeColumns(region: RegionColumns, layout: readonly string[]): LayoutReading | null {
-  return decodeInLayout(region.probs, region.steps, region.dictionary.length + 1, region.dictionary, layout)
+/** the place's rows decoded in the layout: one row the whole plate, two rows the top row's characters above the rest */
+export function readPlace(place: PlatePlace, layout: ReaderLayout): LayoutReading | null {
+  if (place.rows.length === 1) return decodeInLayout(place.rows[0], layout.positions)
+  if (!layout.topRow || place.rows.length !== 2) return null
+  const top = decodeInLayout(place.rows[0], layout.positions.slice(0, layout.topRow))
+  const bottom = top && decodeInLayout(place.rows[1], layout.positions.slice(layout.topRow))
+  if (!top || !bottom) return null
+  return {
+    chars: [...top.chars, ...bottom.chars],
+    logProb: top.logProb + bottom.logProb,
+    freeLogProb: top.freeLogProb + bottom.freeLogProb,
+    shares: [...top.shares, ...bottom.shares],
+    rivals: [...top.rivals, ...bottom.rivals],
+    spans: [...top.spans, ...bottom.spans],
+    // a character left out of the top row stands before every character of the bottom row
+    skipped: top.skipped.prob >= bottom.skipped.prob ? { prob: top.skipped.prob, column: -1 } : { ...bottom.skipped, column: bottom.skipped.column },
+  }
 }
 
-/**
- * The reading without a plate test, by the regions it was made of: the second look is planned from
- * it and the plate held against it, from the same regions (kept as they were read, never changed).
- */
-const unconstrained = new WeakMap<readonly RegionColumns[], RegionReading | null>()
+type Kind = 'green' | 'plain' | 'either'
 
-/**
- * Each region read in the layouts of its colour's length (green: 8), and the reading the layout
- * costs least among those that pass the plate test (any, without one).
- */
-export function bestLayoutReading(regions: readonly RegionColumns[], isPlate?: PlateTest): RegionReading | null {
-  if (!isPlate && unconstrained.has(regions)) return unconstrained.get(regions) ?? null
-  let best: RegionReading | null = null
-  regions.forEach((region, index) => {
-    for (const layout of PLATE_LAYOUTS) {
-      if (layout.length !== (region.green ? 8 : 7)) continue
-      const read = decodeColumns(region, layout)
+function kindOf(place: PlatePlace, bars: PlateBars): Kind {
+  return place.green >= bars.green.plate ? 'green' : place.green <= bars.green.none ? 'plain' : 'either'
+}
+
+/** the readings of every place in each layout its colour allows that pass the test, least cost first */
+export function placeReadings(places: readonly PlatePlace[], layouts: readonly ReaderLayout[], isPlate?: PlateTest, bars: PlateBars = PLATE_BARS): PlaceReading[] {
+  const found: PlaceReading[] = []
+  places.forEach((place, index) => {
+    const kind = kindOf(place, bars)
+    for (const layout of layouts) {
+      if (kind !== 'either' && layout.green !== (kind === 'green')) continue
+      const read = readPlace(place, layout)
       if (!read) continue
       if (isPlate && !isPlate(read.chars.map((c) => c.char).join(''))) continue
-      const cost = read.freeLogProb - read.logProb
-      if (!best || cost < best.cost) best = { region: index, layout, read, cost }
+      found.push({ place: index, layout, read, cost: read.freeLogProb - read.logProb })
     }
   })
-  if (!isPlate) unconstrained.set(regions, best)
-  return best
+  return found.sort((a, b) => a.cost - b.cost)
 }
 
 /**
- * The plate in the regions' columns, or null: each region read in the layouts of its colour's
- * length (green: 8), the reading the layout costs least chosen, and kept only within the bars.
+ * How many characters from the start are read clearly enough to stand, within the bars: none where
+ * the layout cost too much, none past a clear character that the layout left out.
  */
-export function choosePlateInColumns(regions: readonly RegionColumns[], isPlate: PlateTest, bars: { [K in keyof typeof LAYOUT_BARS]: number } = LAYOUT_BARS): LayoutChoice | null {
-  const best = bestLayoutReading(regions, isPlate)
-  if (!best) return null
-  const { chars, shares } = best.read
-  const serial = Math.min(...chars.slice(2).map((c) => c.prob))
-  if (chars[1].prob < bars.letter || shares[1] < bars.letterShare || serial < bars.serial || best.cost > bars.cost) return null
-  return { plate: chars.map((c) => c.char).join(''), cost: best.cost, confidence: Math.min(...chars.slice(1).map((c) => c.prob)) }
+export function sureLength(reading: PlaceReading, place: PlatePlace, bars: PlateBars = PLATE_BARS): number {
+  const { chars, shares, spans, skipped } = reading.read
+  if (reading.cost > bars.cost) return 0
+  let n = 0
+  const lookalike = (i: number) => {
+    const { char, share } = reading.read.rivals[i]
+    return share >= bars.lookalike.share && bars.lookalike.pairs.some(([truth, readAs]) => truth === char && readAs === chars[i].char)
+  }
+  for (; n < chars.length; n += 1) {
+    const bar = n === 0 ? bars.province : n === 1 ? bars.letter : bars.serial
+    if (chars[n].prob < bar.prob || shares[n] < bar.share || lookalike(n)) break
+  }
+  if (skipped.prob >= bars.skipped) {
+    // the characters whose columns lie before the one left out (of the bottom row: after the top row)
+    const top = place.rows.length === 2 && reading.layout.topRow ? reading.layout.topRow : 0
+    let before = 0
+    if (skipped.column >= 0) while (before + top < chars.length && spans[before + top][1] < skipped.column) before += 1
+    n = Math.min(n, skipped.column >= 0 ? top + before : 0, chars.length - 1)
+  }
+  return n
 }
 
 /**
- * Where to read the head of the plate a second time, as shares of the best reading's region width:
- * from the cut between the province and the office letter to the end (the tail, its first
- * character the letter, with no province beside it to lean on), and from the start to two letter
- * widths past the letter (the head, for the province).
+ * Where to read the head of a one-row plate a second time, as shares of its crop's width: from the
+ * cut between the province and the office letter to the end (the tail, its first character the
+ * letter, with no province beside it to lean on), and from the start to two letter widths past the
+ * letter (the head, for the province).
  */
 export interface SecondLook {
-  region: number
+  place: number
   cut: number
   headEnd: number
 }
 
-export function planSecondLook(regions: readonly RegionColumns[]): SecondLook | null {
-  const best = bestLayoutReading(regions)
-  if (!best) return null
-  const { steps } = regions[best.region]
-  const [[, provinceEnd], [letterStart, letterEnd]] = best.read.spans
+export function planSecondLook(reading: PlaceReading | undefined, places: readonly PlatePlace[]): SecondLook | null {
+  if (!reading || places[reading.place].rows.length !== 1) return null
+  const { steps } = places[reading.place].rows[0]
+  const [[, provinceEnd], [letterStart, letterEnd]] = reading.read.spans
   const letterWidth = Math.max(1, letterEnd - provinceEnd) / steps
-  return { region: best.region, cut: (provinceEnd + 1 + letterStart) / 2 / steps, headEnd: Math.min(1, (letterEnd + 1) / steps + 2 * letterWidth) }
+  return { place: reading.place, cut: (provinceEnd + 1 + letterStart) / 2 / steps, headEnd: Math.min(1, (letterEnd + 1) / steps + 2 * letterWidth) }
 }
 
 /** the columns of the second look's two crops */
 export interface SecondReading {
-  tail: RegionColumns
-  head: RegionColumns
-}
-
-/**
- * The bars of a plate put together from the second look where the first reading kept none (the
- * office letter dropped or too faint in it), chosen on the drawn tuning set: the tail's letter seen
- * at least this clearly (0.2 to 0.6 make no difference there) and with this share of its letters
- * (0.5 to 0.6 keep the most plates, and no wrong one), its serial as clearly as the first reading's
- * bar, its layout cost as low.
- */
-export const SECOND_LOOK_BARS = { letter: 0.5, letterShare: 0.6, serial: LAYOUT_BARS.serial, cost: LAYOUT_BARS.cost } as const
-
-/** the likeliest character of a position's set over a span of columns (the sum of its probabilities) */
-export function likeliestOver(region: RegionColumns, span: readonly [number, number], set: string): string {
-  const classes = region.dictionary.length + 1
-  let best = ''
-  let bestSum = -1
-  for (const char of set) {
-    const k = region.dictionary.indexOf(char) + 1
-    if (k === 0) continue
-    let sum = 0
-    for (let t = span[0]; t <= span[1]; t += 1) sum += region.probs[t * classes + k]
-    if (sum > bestSum) {
-      bestSum = sum
-      best = char
-    }
-  }
-  return best
-}
-
-/**
- * The plate held against the second look, or null. The recogniser's confident swaps sit at the
- * office letter beside the province (W for N, V for Y), and read apart from the province the letter
- * mostly comes out right: a first plate stands only where the tail's letter and the head's province
- * are its own. Where the first reading kept no plate, the province and the tail make one, within
- * the bars, when the first reading's letter columns or the head's letter point to the tail's letter
- * too. No second look (no layout reading): no plate, a wrong plate being worse than none.
- */
-export function confirmPlate(first: string | null, regions: readonly RegionColumns[], second: SecondReading | null | undefined, isPlate: PlateTest, bars: { [K in keyof typeof SECOND_LOOK_BARS]: number } = SECOND_LOOK_BARS): string | null {
-  const main = bestLayoutReading(regions)
-  if (!main || !second) return null
-  const tail = decodeColumns(second.tail, main.layout.slice(1))
-  const head = decodeColumns(second.head, main.layout.slice(0, 2))
-  if (!tail || !head) return null
-  const letter = tail.chars[0]
-  const province = head.chars[0].char
-  if (first) return [...first][0] === province && [...first][1] === letter.char ? first : null
-  if (province !== main.read.chars[0].char) return null
-  const plate = province + tail.chars.map((c) => c.char).join('')
-  if (!isPlate(plate)) return null
-  const serial = Math.min(...tail.chars.slice(1).map((c) => c.prob))
-  if (letter.prob < bars.letter || tail.shares[0] < bars.letterShare || serial < bars.serial || tail.freeLogProb - tail.logProb > bars.cost) return null
-  // the tail's letter stands where one more reading points to it: the first's letter columns, or the head
-  return likeliestOver(regions[main.region], main.read.spans[1], main.layout[1]) === letter.char || head.chars[1].char === letter.char ? plate : null
-}
-
-/**
- * The plate of a picture's first reading: the layout decoding of the regions' columns first; where
- * it keeps none, the free readings of the lines, held to the weakest-character bar.
- */
-export function firstPlate(found: PlateFound, isPlate: PlateTest): string | null {
-  return (choosePlateInColumns(found.columns, isPlate) ?? choosePlate(found.lines, isPlate, MIN_CONFIDENCE, found.length))?.plate ?? null
+  place: number
+  tail: Columns
+  head: Columns
 }
 
 /** what the reader found in a picture, for the choice of its plate */
 export interface PlateFound {
-  lines: readonly (readonly ReadChar[])[]
-  columns: readonly RegionColumns[]
-  length?: 7 | 8
-  second?: SecondReading | null
+  places: readonly PlatePlace[]
+  second: SecondReading | null
 }
 
-/** The plate of a picture's readings: the first reading's plate, held against the second look. */
-export function pickPlate(found: PlateFound, isPlate: PlateTest): string | null {
-  return confirmPlate(firstPlate(found, isPlate), found.columns, found.second, isPlate)
+/** a plate, or what of it is read surely ('' for nothing) */
+export type PlateChoice = { plate: string } | { sure: string }
+
+/**
+ * The plate of a picture's readings. The place and layout that cost least among the readings that
+ * pass the plate test; if some character of it is not clear, or a second place of the other kind
+ * gives a clear plate too, or the second look reads another province or letter, no plate: the
+ * clear characters before the first doubtful one are handed on instead.
+ */
+export function choosePlate(found: PlateFound, layouts: readonly ReaderLayout[], isPlate: PlateTest, bars: PlateBars = PLATE_BARS): PlateChoice {
+  const readings = placeReadings(found.places, layouts, isPlate, bars)
+  const best = readings[0]
+  if (!best) return { sure: '' }
+  const text = best.read.chars.map((c) => c.char).join('')
+  const bestPlace = found.places[best.place]
+  let sure = sureLength(best, bestPlace, bars)
+  // a place whose colour leaves its kind open: a clear plate of the other kind nearly as likely there is a doubt
+  const rival = (r: PlaceReading) => r.place === best.place && r.layout.green !== best.layout.green && r.cost - best.cost < bars.doubt && sureLength(r, bestPlace, bars) === r.read.chars.length
+  if (kindOf(bestPlace, bars) === 'either' && readings.some(rival)) sure = 0
+  if (bestPlace.rows.length === 1) {
+    const second = found.second && found.second.place === best.place ? found.second : null
+    if (!second) sure = Math.min(sure, 0)
+    else {
+      const tail = decodeInLayout(second.tail, best.layout.positions.slice(1))
+      const head = decodeInLayout(second.head, best.layout.positions.slice(0, 2))
+      if (!tail || !head || head.chars[0].char !== text[0]) sure = 0
+      else {
+        // every character after the province as the tail reads it: where they differ, the first
+        // difference and what follows are doubtful (Q and 0 swap with confidence, as W and N do)
+        const differs = tail.chars.findIndex((c, i) => c.char !== [...text][i + 1])
+        if (differs >= 0) sure = Math.min(sure, differs + 1)
+      }
+    }
+  }
+  const chars = [...text]
+  if (sure === chars.length) return { plate: text }
+  // what is handed on is never a whole plate of its own, which the clerk might confirm unread
+  while (sure > 0 && isPlate(chars.slice(0, sure).join(''))) sure -= 1
+  return { sure: chars.slice(0, sure).join('') }
 }

@@ -111,7 +111,7 @@ export function createWebDevice(ui: UiService, leave: () => void, build: Platfor
   // the plate camera and its reader load with the first reading, never with the app
   let plateCamera: Promise<WebPlateCamera> | null = null
   const loadPlateCamera = () => (plateCamera ??= import('./plateCamera').then(({ createWebPlateCamera }) =>
-    createWebPlateCamera({ ui, overlays, loadReader: (onProgress) => import('../plate/plateReader').then(({ loadPlateReader }) => loadPlateReader(onProgress)) }),
+    createWebPlateCamera({ ui, overlays, openReader: (onProgress) => import('../plate/plateReader').then(({ openPlateReader }) => openPlateReader(onProgress)) }),
   ).catch((error: unknown) => {
     plateCamera = null
     throw error

@@ -200,7 +200,7 @@ export function createWebHttp(options: WebHttpOptions = {}): HttpService {
   return { request, upload, download }
 }
 
-/** the received parts of a body as one array (the plate reader's downloads use it too) */
+/** the received parts of a body as one array */
 export function join(chunks: readonly Uint8Array[], length: number): Uint8Array {
   if (chunks.length === 1) return chunks[0]
   const bytes = new Uint8Array(length)

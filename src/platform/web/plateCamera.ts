@@ -1,10 +1,12 @@
 // The plate camera in a browser: the back camera through getUserMedia, as the QR scanner opens it
 // (the same constraints and the same messages when it does not open), in a full-screen view with a
-// plate-shaped frame, "拍照", "相册" and "取消". The picture inside the frame (with a margin) goes to the
-// plate reader, which starts loading when the view opens and shows its progress in the hint.
+// frame that a single-row plate and a double-row one both fit, "拍照", "相册" and "取消". The picture
+// inside the frame (with a margin) goes to the plate reader, which starts loading when the view
+// opens and shows its progress in the hint; a reader that does not load closes the view and says
+// so, the keyboard as before. The reader's worker ends when the view has done its reading.
 
 import type { OverlayRegistry } from '../pages/overlays'
-import type { LoadProgress, PlateReader, Rgba } from '../plate/plateReader'
+import type { LoadProgress, PlateReaderSession, Rgba } from '../plate/plateReader'
 import { pixelsOf } from '../plate/pixels'
 import { PLATE_HINT_TEXT, PLATE_LOADING_TEXT, PLATE_READER_FAILED_TEXT, PLATE_READING_TEXT } from '../plate/texts'
 import type { PlateReading, PlateReadOptions, UiService } from '../types'
@@ -18,7 +20,7 @@ const STYLE = `
 .xnd-plate-camera { position: fixed; inset: 0; z-index: 3000; background: #000; color: #fff; font-size: 14px;
   display: flex; flex-direction: column; align-items: center; justify-content: center; overflow: hidden; }
 .xnd-plate-camera video { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; }
-.xnd-plate-camera__frame { position: relative; width: 80vmin; height: 26vmin; border: 2px solid #fff; border-radius: 6px;
+.xnd-plate-camera__frame { position: relative; width: 80vmin; height: 40vmin; border: 2px solid #fff; border-radius: 6px;
   box-shadow: 0 0 0 100vmax rgba(0, 0, 0, 0.55); }
 .xnd-plate-camera__hint { position: relative; margin-top: 24px; }
 .xnd-plate-camera__bar { position: absolute; left: 0; right: 0; bottom: calc(40px + env(safe-area-inset-bottom));
@@ -33,14 +35,14 @@ html.xnd-plate-camera-open .van-toast { z-index: 3001 !important; }
 export interface WebPlateCameraDeps {
   ui: UiService
   overlays: Pick<OverlayRegistry, 'open'>
-  loadReader(onProgress: LoadProgress): Promise<PlateReader>
+  openReader(onProgress: LoadProgress): Promise<PlateReaderSession>
 }
 
 export interface WebPlateCamera {
   read(options: PlateReadOptions): Promise<PlateReading>
 }
 
-type Taken = { image: Rgba } | { cancelled: true } | { failed: true }
+type Taken = { image: Rgba } | { cancelled: true } | { failed: true } | { noReader: true }
 
 /** the picture's part inside the frame, with a margin, as the video shows it (object-fit: cover) */
 function frameCrop(video: HTMLVideoElement, frame: HTMLElement, root: HTMLElement): Rgba | null {
@@ -53,7 +55,7 @@ function frameCrop(video: HTMLVideoElement, frame: HTMLElement, root: HTMLElemen
   const ox = (box.width - vw * scale) / 2
   const oy = (box.height - vh * scale) / 2
   const marginX = f.width * 0.2
-  const marginY = f.height * 0.5
+  const marginY = f.height * 0.3
   const x0 = Math.max(0, Math.floor((f.left - box.left - marginX - ox) / scale))
   const y0 = Math.max(0, Math.floor((f.top - box.top - marginY - oy) / scale))
   const x1 = Math.min(vw, Math.ceil((f.right - box.left + marginX - ox) / scale))
@@ -62,7 +64,8 @@ function frameCrop(video: HTMLVideoElement, frame: HTMLElement, root: HTMLElemen
   const canvas = document.createElement('canvas')
   canvas.width = x1 - x0
   canvas.height = y1 - y0
-  const context = canvas.getContext('2d')
+  // read back at once and dropped: kept in memory, not on the GPU
+  const context = canvas.getContext('2d', { willReadFrequently: true })
   if (!context) return null
   context.drawImage(video, x0, y0, x1 - x0, y1 - y0, 0, 0, x1 - x0, y1 - y0)
   return context.getImageData(0, 0, canvas.width, canvas.height)
@@ -76,7 +79,7 @@ export function createWebPlateCamera(deps: WebPlateCameraDeps): WebPlateCamera {
   }
 
   /** the view, until a picture is taken or chosen, or the clerk leaves */
-  function takePicture(loadState: { progress: number; loaded: boolean }, onProgress: (listener: () => void) => void): Promise<Taken> {
+  function takePicture(loadState: { progress: number; loaded: boolean }, onProgress: (listener: () => void) => void, loaded: Promise<unknown>): Promise<Taken> {
     return new Promise<Taken>((resolve) => {
       const { style, root, video, frame, hint } = cameraViewParts('xnd-plate-camera', '拍车牌', STYLE)
       const showHint = () => {
@@ -129,6 +132,7 @@ export function createWebPlateCamera(deps: WebPlateCameraDeps): WebPlateCamera {
       document.documentElement.classList.add('xnd-plate-camera-open')
       // the browser's back closes the view, as it does a dialog
       const dropOverlay = deps.overlays.open(() => finish({ cancelled: true }))
+      loaded.catch(() => finish({ noReader: true }))
 
       const open = async () => {
         try {
@@ -158,28 +162,34 @@ export function createWebPlateCamera(deps: WebPlateCameraDeps): WebPlateCamera {
     async read(options) {
       if (busy) return { kind: 'cancelled' }
       busy = true
+      const state = { progress: 0, loaded: false }
+      let listener: (() => void) | null = null
+      const opening = deps.openReader((fraction) => {
+        state.progress = fraction
+        listener?.()
+      })
+      const loaded = opening.then((session) => session.loaded)
+      loaded.then(() => {
+        state.loaded = true
+        listener?.()
+      }, () => undefined)
       try {
-        const state = { progress: 0, loaded: false }
-        let listener: (() => void) | null = null
-        const loading = deps.loadReader((fraction) => {
-          state.progress = fraction
-          listener?.()
-        })
-        loading.then(() => {
-          state.loaded = true
-          listener?.()
-        }, () => undefined)
         const taken = await takePicture(state, (l) => {
           listener = l
-        })
+        }, loaded)
         listener = null
         if ('cancelled' in taken) return { kind: 'cancelled' }
         if ('failed' in taken) return { kind: 'unavailable' }
+        if ('noReader' in taken) {
+          tell(PLATE_READER_FAILED_TEXT)
+          return { kind: 'unavailable' }
+        }
         void deps.ui.showLoading(PLATE_READING_TEXT)
         try {
-          const reader = await loading
-          const plate = await reader.read(taken.image, options.isPlate)
-          return plate ? { kind: 'plate', plate } : { kind: 'none' }
+          const session = await opening
+          await session.loaded
+          const choice = await session.read(taken.image, options)
+          return 'plate' in choice ? { kind: 'plate', plate: choice.plate } : { kind: 'none', sure: choice.sure }
         } catch (error) {
           console.warn('[plate] no reading', error)
           deps.ui.hideLoading()
@@ -190,6 +200,7 @@ export function createWebPlateCamera(deps: WebPlateCameraDeps): WebPlateCamera {
         }
       } finally {
         busy = false
+        void opening.then((session) => session.close(), () => undefined)
       }
     },
   }
