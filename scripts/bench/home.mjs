@@ -2,7 +2,7 @@
 // (its own chunk, the chart library's chunk and the shared pieces they pull in), the time from
 // logging in to a drawn chart on a phone viewport, at CPU 1× and 4×, and from the tap on "登 录" to
 // the drawn chart on a slow link shared by every byte (the service worker's too), beside the floor
-// its requests and the Part's 1000 ms leave on that link.
+// its requests and the login screen's 1000 ms after "登录成功" leave on that link.
 //
 // The time is taken in the e2e build (its hook opens screens), served from the bench server's own
 // origin so that the session cookie applies. Once the login screen has its fields, a run types the
@@ -23,9 +23,9 @@ const DRAWN = '[data-page="pages/zhuye/index/index"] [data-chart-state="drawn"]'
 const BUDGET_KB = 80
 const KB = 1024
 const USER = 'admin'
-/** the goal on the slow link: tap 登录 → home chart drawn, the Part's 1000 ms after "登录成功" included */
+/** the goal on the slow link: tap 登录 → home chart drawn, the 1000 ms after "登录成功" included */
 const SLOW_GOAL_MS = 3000
-/** what the login screen keeps between "登录成功" and the switch to the home tab (Part 2.1) */
+/** what the login screen keeps between "登录成功" and the switch to the home tab */
 const AFTER_SUCCESS_MS = 1000
 /** the same link as the login screen's rows (login.mjs) */
 const SLOW_LINK = { rttMs: 400, bytesPerSecond: 50_000 }
@@ -182,7 +182,7 @@ async function postThrough(agent, link, url, fields, cookie = '', method = 'POST
 /**
  * The floor of the same road on the same link, measured in the same run: the three requests it
  * makes one after another (login, getMenus, index), each over a connection already open, plus the
- * 1000 ms the Part keeps after "登录成功". No client on that link gets there sooner.
+ * 1000 ms the login screen keeps after "登录成功". No client on that link gets there sooner.
  */
 async function floorThroughLink(link, origin, password) {
   const http = await import('node:http')
