@@ -14,8 +14,12 @@ import vueParser from 'vue-eslint-parser'
 const BROWSER_GLOBALS = ['window', 'document', 'fetch', 'localStorage', 'sessionStorage', 'indexedDB', 'navigator', 'location']
 const TEST_DOM_GLOBALS = ['window', 'document']
 
-function restrictedGlobals(names) {
-  return ['error', ...names.map((name) => ({ name, message: `${name} belongs to src/platform: call usePlatform() instead.` }))]
+function restrictedGlobals(names, timers = false) {
+  const timerNames = timers ? ['setTimeout', 'setInterval'] : []
+  return ['error',
+    ...names.map((name) => ({ name, message: `${name} belongs to src/platform: call usePlatform() instead.` })),
+    ...timerNames.map((name) => ({ name, message: `A screen's or widget's timers come from usePageTimer() (src/platform/pages/timer.ts): they end with it.` })),
+  ]
 }
 
 // the same names reached through the global object, and plug-ins loaded on demand
@@ -50,12 +54,17 @@ function aboveThePlatform(...patterns) {
 }
 
 const NO_FAKE = { group: ['@/platform/fake', '@/platform/fake/*', '@/testing', '@/testing/*'], message: 'The fake platform and the screen-test kit are for tests.' }
+/** the second RSA library, a dev dependency: tests check the app's encryptor and the server's decryption against it */
+const NO_FORGE = { group: ['node-forge'], message: 'node-forge is for tests and their support only (a dev dependency).' }
 
 // Each layer imports only from the layers below it. The zones name files as they resolve, so an alias,
 // a relative path and a dynamic import() all count alike.
 const ABOVE_PLATFORM = ['./src/app', './src/store', './src/http', './src/pages', './src/components', './src/testing', './src/App.vue', './src/main.ts']
 /** the platform's implementations and its choice: src/main.ts alone picks one */
 const PLATFORM_CHOICE = ['./src/platform/web', './src/platform/native', './src/platform/ui', './src/platform/select.ts']
+/** the two adapters: neither reaches into the other, nor any other part of the platform into them */
+const ADAPTERS = ['./src/platform/web', './src/platform/native']
+const PLATFORM_ENTRIES = readdirSync(fileURLToPath(new URL('./src/platform', import.meta.url))).map((name) => `./src/platform/${name}`)
 /**
  * The base of src/app, below the store and the request layer: the build settings, the screen paths
  * (their types are read off the screen table, but only as types) and the house toasts. The rest of
@@ -68,6 +77,11 @@ const APP_BESIDE_TABLE = readdirSync(fileURLToPath(new URL('./src/app', import.m
   .map((name) => `./src/app/${name}`)
 const layerZones = [
   { target: './src/platform', from: ABOVE_PLATFORM, message: 'The platform layer imports nothing above it: the app hands it what it needs at start.' },
+  ...ADAPTERS.map((adapter) => ({
+    target: PLATFORM_ENTRIES.filter((entry) => entry !== adapter && !/\/select(\.test)?\.ts$/.test(entry)),
+    from: adapter,
+    message: 'Of the platform only its choice (select.ts) reaches an adapter: what the adapters share goes into src/platform/shared.',
+  })),
   { target: ABOVE_PLATFORM.filter((layer) => layer !== './src/main.ts'), from: PLATFORM_CHOICE, message: 'Only src/main.ts chooses the platform; everything else calls usePlatform().' },
   { target: ['./src/store', './src/http'], from: ['./src/pages', './src/components', './src/App.vue'], message: 'Services sit below the screens and widgets: pass what they need as arguments.' },
   { target: ['./src/store', './src/http'], from: './src/app', except: APP_BASE.map((name) => `./${name}`), message: 'The store and the request layer take of src/app only its base: config.ts, paths.ts, toasts.ts.' },
@@ -82,6 +96,8 @@ const SERVER_SHARED = ['./http/catalogue.ts', './http/contract.ts', './store/rec
 function serverZone(except) {
   return { target: './server', from: './src', except, message: 'The server imports of the client only the catalogue, the contract, the records, the checks, the net weight and the code tables.' }
 }
+/** a migration computes what it writes itself, as it shipped: a later change of live code cannot change it */
+const MIGRATIONS_ZONE = { target: './server/db/migrations.ts', from: ['./server', './src'], message: 'A migration is self-contained: write its SQL and what it computes in it; a later change is a migration of its own.' }
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const srcRoot = fileURLToPath(new URL('./src', import.meta.url))
@@ -113,8 +129,23 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': restrictedGlobals(BROWSER_GLOBALS),
       'no-restricted-syntax': restrictedSyntax(BROWSER_GLOBALS),
-      'no-restricted-imports': aboveThePlatform(NO_FAKE),
+      'no-restricted-imports': aboveThePlatform(NO_FAKE, NO_FORGE),
     },
+  },
+  {
+    files: ['src/pages/**/*.ts', 'src/pages/**/*.vue', 'src/components/**/*.ts', 'src/components/**/*.vue'],
+    rules: { 'no-restricted-globals': restrictedGlobals(BROWSER_GLOBALS, true) },
+  },
+  {
+    // diagnostic lines go through log.* (src/platform/log.ts), which the build heads with their place
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/platform/log.ts', 'src/**/*.test.ts', 'src/**/test-support.ts', 'src/testing/**'],
+    rules: { 'no-console': 'error' },
+  },
+  {
+    files: ['src/platform/**/*.ts', 'src/platform/**/*.vue', 'server/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/test-support.ts', 'src/platform/fake/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [NO_FORGE] }] },
   },
   {
     files: ['src/main.ts'],
@@ -146,7 +177,7 @@ export default tseslint.config(
     },
     rules: {
       'import-x/no-cycle': 'error',
-      'import-x/no-restricted-paths': ['error', { basePath: root, zones: [...layerZones, serverZone(SERVER_SHARED)] }],
+      'import-x/no-restricted-paths': ['error', { basePath: root, zones: [...layerZones, serverZone(SERVER_SHARED), MIGRATIONS_ZONE] }],
     },
   },
   {

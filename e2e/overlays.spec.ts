@@ -72,7 +72,8 @@ async function pullAndHold(page: Page, by: number, bar = '.screen-bar', card = '
     }
     await frame()
     const head = document.querySelector('.page--active .van-pull-refresh__head')
-    const ring = head?.querySelector('circle')?.getAttribute('stroke') ?? ''
+    const stroke = head?.querySelector('circle')
+    const ring = stroke ? getComputedStyle(stroke).stroke : ''
     // whether the ring shows: its centre is not under anything else (a fixed bar)
     const seen = (): boolean => {
       const circle = document.querySelector('.page--active .pull-circle')
@@ -179,7 +180,7 @@ test.describe('fixed parts of a list', () => {
     expect(held.bar).toBe(held.barBefore)
     // the indicator is the green ring alone, no words, in the gap under the bars, and it stays there
     // after the release while the list waits its 500 ms for the fetch
-    expect([held.head, held.ring]).toEqual(['', '#26ae78'])
+    expect([held.head, held.ring]).toEqual(['', 'rgb(38, 174, 120)'])
     expect([held.ringSeen, held.ringSeenAfterRelease]).toEqual([true, true])
   })
 

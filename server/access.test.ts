@@ -143,8 +143,7 @@ describe('the access matrix', () => {
     expect(Object.keys(matrix).sort()).toEqual([...operationNames].sort())
     // the open rows are exactly the operations that need no session
     for (const name of operationNames) {
-      const row = matrix[name]
-      if ('open' in row) expect(catalogue[name].path, name).toMatch(/login|register|SendSms|forget/)
+      expect('open' in matrix[name], name).toBe(/login|register|SendSms|forget/.test(catalogue[name].path))
     }
   })
 

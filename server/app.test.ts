@@ -11,8 +11,7 @@ import { catalogue, operationNames } from '../src/http/catalogue'
 import { buildApp, CLIENT_NOT_BUILT_TEXT, CONTENT_SECURITY_POLICY, inlineScriptHashes } from './app'
 import { chooseEncoding, COMPRESS_MIN_BYTES } from './compress'
 import { openDatabase } from './db/index'
-import { encryptForTests } from './crypto'
-import { call, packed, post, rowCounts, startApp, testKeys, testSettings, useTestApp } from './test-support'
+import { call, encryptForTests, packed, post, rowCounts, startApp, testKeys, testSettings, useTestApp } from './test-support'
 
 const OPEN = ['login', 'register', 'SendSms', 'forget_sendmsg', 'forget']
 
@@ -90,7 +89,7 @@ describe('origins', () => {
     expect(answer.body.code).toBe(code)
     const foreignAllowed = origin !== undefined && origin !== 'http://localhost:80' && code === 0
     expect(answer.headers['access-control-allow-origin']).toBe(foreignAllowed ? origin : undefined)
-    if (foreignAllowed) expect(answer.headers['access-control-allow-credentials']).toBe('true')
+    expect(answer.headers['access-control-allow-credentials']).toBe(foreignAllowed ? 'true' : undefined)
   })
 
   it('answers the preflight of an allowed origin and refuses a foreign one before any work', async () => {

@@ -4,8 +4,8 @@ import forge from 'node-forge'
 import { describe, expect, it } from 'vitest'
 
 import { encryptWithKey, parsePublicKey } from '../src/http/encrypt'
-import { createDecryptor, encryptForTests, MAX_BLOCKS, PayloadDecryptError } from './crypto'
-import { testKeys } from './test-support'
+import { createDecryptor, MAX_BLOCKS, PayloadDecryptError } from './crypto'
+import { encryptForTests, testKeys } from './test-support'
 
 const decryptor = createDecryptor(testKeys.privateKeyPem)
 const clientKey = parsePublicKey(testKeys.publicKeyPem)

@@ -14,9 +14,8 @@
 
 import { constants, createPrivateKey, privateDecrypt, type KeyObject } from 'node:crypto'
 
-import forge from 'node-forge'
-
-const PADDING_OVERHEAD = 11
+/** the bytes of a block that PKCS#1 v1.5 padding takes: a block carries the key's bytes less these */
+export const PADDING_OVERHEAD = 11
 /** 0x00, 0x02, then at least eight non-zero bytes before the 0x00 that ends the padding */
 const MIN_SEPARATOR_INDEX = 10
 
@@ -98,19 +97,4 @@ export function createDecryptor(privateKeyPem: string): Decryptor {
       }
     },
   }
-}
-
-/** The client's scheme, for tests that build payloads as the app would send them. */
-export function encryptForTests(text: string, publicKeyPem: string): string {
-  const key = forge.pki.publicKeyFromPem(publicKeyPem) as forge.pki.rsa.PublicKey
-  const keyBytes = Math.ceil(key.n.bitLength() / 8)
-  const chunk = keyBytes - PADDING_OVERHEAD
-  const message = Buffer.from(text, 'utf8')
-  const blocks = Math.max(1, Math.ceil(message.length / chunk))
-  const parts: Buffer[] = []
-  for (let i = 0; i < blocks; i += 1) {
-    const part = message.subarray(i * chunk, (i + 1) * chunk).toString('binary')
-    parts.push(Buffer.from(key.encrypt(part, 'RSAES-PKCS1-V1_5'), 'binary'))
-  }
-  return Buffer.concat(parts).toString('base64')
 }

@@ -5,12 +5,12 @@ import { join } from 'node:path'
 
 import { afterAll, describe, expect, it } from 'vitest'
 
-import { createDecryptor, encryptForTests } from './crypto'
+import { createDecryptor } from './crypto'
 import { DataDirError, ensureDataDir, markCleanStop } from './datadir'
 import { openDatabase, sql } from './db/index'
 import { ensureAppVersion } from './packages'
 import { verifyPassword } from './passwords'
-import { BASE_DATE, TEST_PASSWORD } from './test-support'
+import { BASE_DATE, encryptForTests, TEST_PASSWORD } from './test-support'
 
 const root = mkdtempSync(join(tmpdir(), 'xnd-datadir-'))
 afterAll(() => rmSync(root, { recursive: true, force: true }))

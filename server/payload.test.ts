@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 
-import { createDecryptor, encryptForTests } from './crypto'
+import { createDecryptor } from './crypto'
 import { decodePayload } from './payload'
-import { testKeys } from './test-support'
+import { encryptForTests, testKeys } from './test-support'
 
 const decryptor = createDecryptor(testKeys.privateKeyPem)
 const seal = (text: string): string => encryptForTests(text, testKeys.publicKeyPem)

@@ -26,7 +26,8 @@ describe('what a session may name', () => {
     // the records probe what a session may name, in shapes of every operation's contract
     const answer = await call(t.app, operation, record as never, { cookie: who ? t.cookies[who] : undefined })
     expect(answer.body.code).toBe(code)
-    if (code === 403) expect(answer.body).toEqual({ code: 403, msg: '无权访问该数据', data: null })
+    // a refusal of access is the whole envelope; anything else is checked by its code
+    expect(answer.body).toEqual(code === 403 ? { code: 403, msg: '无权访问该数据', data: null } : expect.objectContaining({ code }))
   })
 })
 

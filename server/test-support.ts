@@ -7,12 +7,13 @@ import { tmpdir } from 'node:os'
 import { basename, join } from 'node:path'
 
 import type { FastifyInstance } from 'fastify'
+import forge from 'node-forge'
 import { afterAll, beforeAll } from 'vitest'
 
 import { catalogue, type OperationName } from '../src/http/catalogue'
 import type { ContractAnswer, ContractRequest, Envelope } from '../src/http/contract'
 import { buildApp, type BuildAppOptions } from './app'
-import { encryptForTests } from './crypto'
+import { PADDING_OVERHEAD } from './crypto'
 import { openDatabase, sql, type Db } from './db/index'
 import { inserter } from './db/insert'
 import { seed } from './db/seed'
@@ -226,4 +227,22 @@ export function addAccount(db: Db, account: { id: number; username: string; comp
     }
     inserter(db, 'user_yards', ['userId', 'yardId'])({ userId: account.id, yardId })
   }
+}
+
+/**
+ * The client's scheme, with another library than the client's, for tests that build payloads as the
+ * app would send them.
+ */
+export function encryptForTests(text: string, publicKeyPem: string): string {
+  const key = forge.pki.publicKeyFromPem(publicKeyPem) as forge.pki.rsa.PublicKey
+  const keyBytes = Math.ceil(key.n.bitLength() / 8)
+  const chunk = keyBytes - PADDING_OVERHEAD
+  const message = Buffer.from(text, 'utf8')
+  const blocks = Math.max(1, Math.ceil(message.length / chunk))
+  const parts: Buffer[] = []
+  for (let i = 0; i < blocks; i += 1) {
+    const part = message.subarray(i * chunk, (i + 1) * chunk).toString('binary')
+    parts.push(Buffer.from(key.encrypt(part, 'RSAES-PKCS1-V1_5'), 'binary'))
+  }
+  return Buffer.concat(parts).toString('base64')
 }

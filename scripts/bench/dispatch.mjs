@@ -103,7 +103,12 @@ async function openOnce(browser, { origin, distE2e }, session, form, staticScree
     baseAnswers = 0
     await button.click()
     await page.waitForFunction(() => window.__rowsAt !== undefined, null, { timeout: 30000 })
-    while (baseAnswers < form.baseLists) await page.waitForTimeout(20)
+    // every base list answered, within the same bound as the waits beside it
+    const listsBy = Date.now() + 30000
+    while (baseAnswers < form.baseLists) {
+      if (Date.now() > listsBy) throw new Error(`${baseAnswers} of ${form.baseLists} base lists answered in 30 s`)
+      await page.waitForTimeout(20)
+    }
     await page.waitForFunction(() => {
       const toast = document.querySelector('.van-toast--loading')
       return !toast || getComputedStyle(toast).display === 'none'

@@ -1,6 +1,7 @@
 // npm run bench: what the app costs a phone, measured on a production build of the local
 // edition served by the local server, in Chromium on a phone viewport. Prints the median of several
-// runs beside each target. A benchmark reports: it exits non-zero only when it could not run at all.
+// runs beside each target. A benchmark reports: it exits non-zero only when it could not run at all,
+// or, with BENCH_STRICT=1 (strict.mjs), when a target is missed or could not be checked.
 
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -23,6 +24,7 @@ import { benchPlate } from './plate.mjs'
 import { benchFlood } from './flood.mjs'
 import { median, message, newPhonePage, serveFolder } from './lib.mjs'
 import { benchLogin } from './login.mjs'
+import { missedTargets, strictMode } from './strict.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS) || 5
 const KB = 1024
@@ -210,4 +212,12 @@ if (rows.length) {
   for (const r of rows) console.log(line(r.measure, r.value, r.target, r.ok === null ? '' : r.ok ? 'met' : 'MISSED'))
   await mkdir(join(root, 'bench-results'), { recursive: true })
   await writeFile(join(root, 'bench-results', 'latest.json'), JSON.stringify({ date: new Date().toISOString(), runs: RUNS, rows }, null, 2) + '\n')
+}
+
+if (strictMode()) {
+  const missed = missedTargets(rows)
+  if (missed.length) {
+    console.error(`bench: BENCH_STRICT=1 and ${missed.length} target${missed.length === 1 ? '' : 's'} not met: ${missed.map((r) => r.measure).join('; ')}`)
+    process.exitCode = 1
+  }
 }

@@ -5,6 +5,7 @@ import { nameKey } from '../names'
 
 import { BASE_DATE, TEST_PASSWORD } from '../test-support'
 import { PLAN_COLUMNS, WAYBILL_COLUMNS, YARD_FLAG_COLUMNS } from './columns'
+import { moneyCents, oddFigures, weightCents, weightMilli } from './figures'
 import { isIdentityNumber, isMobile } from '../../src/store/checks'
 import { isPlate } from '../ops/waybills'
 import { identityNumber, mobile, plate, seededRandom } from './generate'
@@ -38,15 +39,36 @@ describe('schema', () => {
     db.close()
   })
 
-  it('gives the names of a database made before name keys their keys, and changes no name', () => {
+  // The migration computes the keys as it shipped; the server computes them with server/names.ts. A
+  // change of the key there fails here: it needs a migration of its own that keys the names again.
+  it('gives the names of a database made before name keys the keys the server computes, and changes no name', () => {
     const db = new Database(':memory:')
     migrate(db, migrations.slice(0, migrations.indexOf(weightHistoryAndNameKeys)))
-    db.exec(`INSERT INTO companies (id, name, creditCode, kind, createDate) VALUES (1, 'A', 'C1', 'trader', '2026-01-01');
-      INSERT INTO users (loginName, passwordHash, companyId, userName, createDate) VALUES ('Admin', 'h', 1, 'A', '2026-01-01'), ('аdmin', 'h', 1, 'A', '2026-01-01'), ('张三', 'h', 1, 'A', '2026-01-01')`)
+    const names = ['Admin', 'аdmin', 'ＡＤＭＩＮ', 'admіn', 'admín', 'Straße', 'rn0ld', '张三', 'ǅemal']
+    db.exec("INSERT INTO companies (id, name, creditCode, kind, createDate) VALUES (1, 'A', 'C1', 'trader', '2026-01-01')")
+    const insert = db.prepare("INSERT INTO users (loginName, passwordHash, companyId, userName, createDate) VALUES (?, 'h', 1, 'A', '2026-01-01')")
+    for (const name of names) insert.run(name)
     migrate(db)
-    expect(db.prepare('SELECT loginName, nameKey FROM users ORDER BY id').all()).toEqual([
-      { loginName: 'Admin', nameKey: nameKey('admin') }, { loginName: 'аdmin', nameKey: nameKey('admin') }, { loginName: '张三', nameKey: '张三' },
-    ])
+    expect(db.prepare('SELECT loginName, nameKey FROM users ORDER BY id').all()).toEqual(names.map((name) => ({ loginName: name, nameKey: nameKey(name) })))
+    expect(nameKey('аdmin')).toBe(nameKey('admin'))
+    db.close()
+  })
+
+  // The triggers and the index compute the figures as their migration shipped them; the read paths
+  // compute them with server/db/figures.ts. A change of a bound there fails here: it needs a
+  // migration of its own that replaces these.
+  it.each([
+    ['waybill_tallies_insert', [weightMilli('NEW.'), weightCents('NEW.'), moneyCents('NEW.'), oddFigures('NEW.')]],
+    ['waybill_tallies_delete', [weightMilli('OLD.'), weightCents('OLD.'), moneyCents('OLD.'), oddFigures('OLD.')]],
+    ['waybill_tallies_update', [weightMilli('OLD.'), weightMilli('NEW.'), moneyCents('OLD.'), moneyCents('NEW.'), oddFigures('NEW.')]],
+    ['waybill_grades_insert', [weightCents('NEW.'), moneyCents('NEW.'), oddFigures('NEW.')]],
+    ['waybill_grades_delete', [weightCents('OLD.'), moneyCents('OLD.'), oddFigures('OLD.')]],
+    ['waybill_grades_update', [weightCents('OLD.'), weightCents('NEW.'), moneyCents('NEW.'), oddFigures('OLD.')]],
+    ['waybills_odd_figures', [oddFigures('')]],
+  ])('%s computes the figures the read paths compute', (name, figures) => {
+    const db = openDatabase(':memory:')
+    const text = String(db.prepare('SELECT sql FROM sqlite_master WHERE name = ?').pluck().get(name))
+    for (const figure of figures) expect(text).toContain(figure)
     db.close()
   })
 

@@ -2,13 +2,20 @@
 // already applied; each runs in its own transaction together with the step of the counter, so a
 // failed migration leaves the database as it was. Never edit a migration that has shipped: add one.
 //
+// Each migration is self-contained: its SQL is written here, and so is whatever it computes (the
+// figures of its triggers, with their bounds; the key of a name), as it stood when the migration
+// shipped. It imports nothing of the live code, so that an old database and a new one get the same
+// schema. A later change of a bound or of the name key is a migration of its own, which replaces
+// what the earlier one made; the schema tests fail until there is one.
+//
 // Column names are the platform's own camel-case field names, so that a row read with SELECT is
 // already the record the client expects. Columns that only carry what a dispatch form copies from a
 // plan have no declared type: SQLite then keeps each value exactly as it came, number or text.
 
-import { nameKey } from '../names'
-import { moneyCents, oddFigures, weightCents, weightMilli } from './figures'
-import type { Db } from './index'
+import type Database from 'better-sqlite3'
+import unhomoglyph from 'unhomoglyph'
+
+type Db = Database.Database
 
 const v1 = `
 CREATE TABLE meta (
@@ -408,11 +415,18 @@ ALTER TABLE users ADD COLUMN nameKey TEXT NOT NULL DEFAULT '';
 CREATE INDEX users_by_name_key ON users (nameKey);
 `
 
+/** the key of a name as this migration gives it (server/names.ts keeps the server's, the same today) */
+function nameKeyV4(name: string): string {
+  const folded = (text: string): string => text.toUpperCase().toLowerCase()
+  const skeleton = unhomoglyph(folded(name.normalize('NFKC')).normalize('NFD')).normalize('NFD')
+  return folded(skeleton).replace(/\p{M}/gu, '')
+}
+
 export function weightHistoryAndNameKeys(db: Db): void {
   db.exec(v4)
   const update = db.prepare('UPDATE users SET nameKey = ? WHERE id = ?')
   for (const user of db.prepare('SELECT id, loginName FROM users').all() as Array<{ id: number; loginName: string }>) {
-    update.run(nameKey(user.loginName), user.id)
+    update.run(nameKeyV4(user.loginName), user.id)
   }
 }
 
@@ -437,7 +451,18 @@ CREATE INDEX request_keys_by_age ON request_keys (createdAt);
 // are. Counts and sums read from here are exact: a figure too large to add as an integer is counted
 // in `odd` and added from its row (server/db/figures.ts).
 //
+// The figures as the triggers and the index compute them, bounds and all (net weights below 1e9 t,
+// money below 1e10 yuan per waybill): server/db/figures.ts computes the same for the read paths, and
+// a later change of a bound there is a migration of its own that replaces these triggers and the index.
+//
 // The indexes serve the lists' orders and filters without reading the wide rows, see docs/server.md.
+const oddWeight = (r: string): string => `(typeof(${r}jWeight) IN ('integer', 'real') AND NOT abs(${r}jWeight) < 1000000000)`
+const oddMoney = (r: string): string => `(NOT abs(COALESCE(${r}jWeight * ${r}coalPrice, 0)) < 10000000000)`
+const oddFigures = (r: string): string => `(${oddWeight(r)} OR ${oddMoney(r)})`
+const inWeightRange = (r: string): string => `(typeof(${r}jWeight) IN ('integer', 'real') AND abs(${r}jWeight) < 1000000000)`
+const weightMilli = (r: string): string => `(CASE WHEN ${inWeightRange(r)} THEN CAST(ROUND(${r}jWeight * 1000) AS INTEGER) ELSE 0 END)`
+const weightCents = (r: string): string => `(CASE WHEN ${inWeightRange(r)} THEN CAST(ROUND(${r}jWeight * 100) AS INTEGER) ELSE 0 END)`
+const moneyCents = (r: string): string => `(CASE WHEN ${oddMoney(r)} THEN 0 ELSE CAST(ROUND(COALESCE(${r}jWeight * ${r}coalPrice, 0) * 100) AS INTEGER) END)`
 const tallyKey = (r: string): string => `${r}yardId, ${r}rkType, ${r}arrivalState, ${r}companyId, ${r}payType`
 const addTally = (r: string, sign: 1 | -1): string => `
   INSERT INTO waybill_tallies (yardId, rkType, arrivalState, companyId, payType, n, weightMilli, weightCents, moneyCents, odd)

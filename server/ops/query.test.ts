@@ -93,9 +93,7 @@ describe('the paged query', () => {
     ['a size of 0: the default', 1, 0, 1, 20],
     ['a page past the end: nothing', 99, 20, 0, 0],
   ])('answers %s', (_, pageNum, pageSize, first, length) => {
-    const rows = ids(query(), pageNum, pageSize)
-    expect(rows).toHaveLength(length)
-    if (length > 0) expect(rows[0]).toBe(first)
+    expect(ids(query(), pageNum, pageSize)).toEqual(Array.from({ length }, (_, at) => first + at))
   })
 
   it('counts and sums every matching row, not just the page', () => {

@@ -83,7 +83,7 @@ describe('balanceList', () => {
   ])('answers %s with code %i', async (_case, user, request, code) => {
     const answer = await call(t.app, 'balanceList', request, { cookie: cookies[user] })
     expect(answer.body.code).toBe(code)
-    if (code === 0) expect(answer.body.data).toEqual({ rows: [] })
+    expect(answer.body.data).toEqual(code === 0 ? { rows: [] } : null)
   })
 })
 

@@ -3,8 +3,28 @@
 // kind says everything the screens and widgets need of it, so that no widget reads a screen's module.
 
 import type { OperationName } from '@/http/catalogue'
+import type { Num } from '@/store/records'
 
 export type PickerKind = 'supplier' | 'customer' | 'coal' | 'cyunit'
+
+/**
+ * What a picker hands back: the server's entry with `id` (a copy of its value) and `name` (a copy of
+ * its text) added, every other field kept. The entry comes decoded, so the caller reads id and name
+ * as they are.
+ */
+export interface PickedEntry {
+  readonly id: Num
+  readonly name: string
+  readonly [field: string]: unknown
+}
+
+// The page stack carries the hand-back (`basicData` of the screen below the picker) with these
+// arguments, so that a caller's `basicData` is typed by them and the platform imports nothing of the app.
+declare module '@/platform/pages/types' {
+  interface ScreenRegistry {
+    handBack: [entry: PickedEntry, kind: PickerKind]
+  }
+}
 
 export interface MasterKind {
   /** the server operation that searches the yard's list */

@@ -6,7 +6,7 @@ import type { ScreenDef, StackConfig, TabDef } from '@/platform/pages/types'
 
 import { HOME, LOGIN, MINE } from './paths'
 
-const GREEN_CIRCLE = { color: '#26ae78' }
+const GREEN_CIRCLE = { color: 'var(--app-green)' }
 
 export const screens = [
   { path: 'pages/login/login', title: null, bar: 'transparent', pull: false, load: () => import('@/pages/login/login.vue') },

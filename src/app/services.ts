@@ -1,15 +1,14 @@
-// The two app-wide services every screen reaches without set-up: the server API catalogue ($httpApi)
-// and the navigation guard ($navTo), plus the configuration record. Screens in <script setup> import
-// them directly; templates and options-style code find them on the app.
+// The two app-wide services of the app's start, the server API catalogue ($httpApi) and the
+// navigation guard ($navTo), and the configuration record (globalData), registered on the app so
+// that every screen reaches them without set-up, a template included. The screens in <script setup>
+// import the same three from their modules instead, where a reader sees where each comes from.
 
-import type { App, InjectionKey } from 'vue'
+import type { App } from 'vue'
 
 import { httpApi, type HttpApi } from '@/http/api'
 import { navTo } from '@/store/navigation'
 
 import { globalData, type GlobalData } from './config'
-
-export const GLOBAL_DATA: InjectionKey<GlobalData> = Symbol('globalData')
 
 export function installAppServices(app: App): void {
   app.config.globalProperties.$httpApi = httpApi
@@ -18,7 +17,6 @@ export function installAppServices(app: App): void {
 
 export function installGlobalData(app: App): void {
   app.config.globalProperties.globalData = globalData
-  app.provide(GLOBAL_DATA, globalData)
 }
 
 declare module 'vue' {

@@ -3,6 +3,7 @@
 // screen names a path, calls encrypt or reads data of another type than the contract's.
 
 import { usePlatform } from '@/platform'
+import { log } from '@/platform/log'
 import type { FormFields, FormValue } from '@/platform'
 
 import { answerDecoders, type AnswerDecoder } from './answers'
@@ -106,7 +107,7 @@ function operation<N extends OperationName>(name: N): OperationCall<N> {
       data = packPayload(form, record, encrypt)
     } catch (error) {
       // a build without a usable key: say so once, and never send the payload unencrypted
-      console.error(`[http] ${name}: ${error instanceof Error ? error.message : String(error)}`)
+      log.error(`${name}: ${error instanceof Error ? error.message : String(error)}`)
       usePlatform().ui.toast({ message: ENCRYPTION_FAILED, position: 'bottom', duration: 2000, style: 'text' })
       return Promise.reject(error)
     }

@@ -225,7 +225,8 @@ describe('the answer check', () => {
     expect(result.reason).toEqual({ errMsg: 'request:fail the answer has an unusable shape' })
     expect(platform.events).toEqual([SHOW, bottomToast('数据格式有误')])
     expect(warn).toHaveBeenCalledTimes(1)
-    expect(String(warn.mock.calls[0][0])).toMatch(/^\[http\] \/uni\/getYard: /)
+    // headed by its place, the request layer's file and line
+    expect(String(warn.mock.calls[0][0])).toMatch(/^\[http\/request:\d+\] \/uni\/getYard: /)
     expect(JSON.stringify(warn.mock.calls)).not.toContain('13800000001')
     await vi.advanceTimersByTimeAsync(500)
     expect(platform.events.at(-1)).toEqual(HIDE)

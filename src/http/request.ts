@@ -10,6 +10,7 @@
 // calls under way) belongs to one platform: `requestLayer()` is the one of the platform in use.
 
 import { usePlatform } from '@/platform'
+import { log } from '@/platform/log'
 import type { FormFields, HttpError, HttpMethod, HttpResponse, Platform, ToastOptions } from '@/platform'
 import { editionEndpoint } from '@/app/config'
 import { isPlainRecord } from '@/store/checks'
@@ -215,7 +216,7 @@ export function createRequestLayer(platform: Platform): RequestLayer {
         } catch (error) {
           // where and what, never the data itself: it may carry the user's records
           const what = error instanceof UnusableShape ? error.message : 'the answer could not be read'
-          console.warn(`[http] ${record.url}: ${what}`)
+          log.warn(`${record.url}: ${what}`)
           const reason: HttpError = { errMsg: UNUSABLE_ANSWER_ERROR }
           failed(UNUSABLE_ANSWER, reason)
           return

@@ -125,7 +125,7 @@ export interface DownloadResult {
   tempFilePath: string
   /** the file's bytes, for a checksum before anything is done with it */
   bytes: Uint8Array
-  /** the bytes' SHA-256 as lowercase hex, where the platform computes it natively (the phones) */
+  /** the bytes' SHA-256 as lowercase hex, on every platform (none on the phones for a refused download) */
   sha256?: string
 }
 

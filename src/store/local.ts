@@ -6,6 +6,7 @@
 // screen that reads it.
 
 import { usePlatform } from '@/platform'
+import { log } from '@/platform/log'
 import type { StoredValue } from '@/platform'
 
 import { isPlainRecord } from './helpers'
@@ -36,7 +37,7 @@ export function getEntry(key: LocalKey): StoredValue {
     const value = usePlatform().storage.get(key)
     return value === undefined ? '' : value
   } catch (error) {
-    console.warn(`[store] could not read ${key}`, error)
+    log.warn(`could not read ${key}`, error)
     return ''
   }
 }
@@ -182,7 +183,7 @@ export async function readCredentials(): Promise<Credentials | null> {
     stored = await usePlatform().secure.get(CREDENTIALS_KEY)
   } catch {
     // The reason may name the entry's content on some platforms; it is not logged.
-    console.warn('[store] the secure store could not be read')
+    log.warn('the secure store could not be read')
     return null
   }
   if (!stored) return null
@@ -236,7 +237,7 @@ export function removeOtherUsersDrafts(userId: Num): void {
     if (own.length === 0) platform.storage.remove(DRAFTS_ENTRY)
     else platform.storage.set(DRAFTS_ENTRY, Object.fromEntries(own))
   } catch (error) {
-    console.warn('[store] the drafts of other users could not be removed', error)
+    log.warn('the drafts of other users could not be removed', error)
   }
 }
 
@@ -258,6 +259,6 @@ export async function removeLoginEntries(): Promise<void> {
   try {
     await platform.secure.remove(CREDENTIALS_KEY)
   } catch {
-    console.warn('[store] the secure store could not remove the credentials')
+    log.warn('the secure store could not remove the credentials')
   }
 }

@@ -3,6 +3,7 @@
 // sends a logged-out user to the login screen in place of the current one.
 
 import { usePlatform } from '@/platform'
+import { log } from '@/platform/log'
 import { resolvePath } from '@/platform/pages/stack'
 import { LOGIN, type BuiltUrl, type GuardRecordOf, type GuardScreen, type PlainScreen } from '@/app/paths'
 
@@ -25,7 +26,7 @@ function isOpenScreen(path: string): boolean {
 
 function report(path: string) {
   return (error: unknown): null => {
-    console.error(`[navTo] could not open ${barePath(path)}`, error)
+    log.error(`could not open ${barePath(path)}`, error)
     return null
   }
 }

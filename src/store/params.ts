@@ -5,10 +5,11 @@
 // clear toast and reads as missing, so the screen stays usable with what it has.
 
 import { usePlatform } from '@/platform'
+import { log } from '@/platform/log'
 import type { BuiltUrl, QueryFieldsOf, QueryScreen } from '@/app/paths'
 
 import { isEmpty, isPlainRecord } from './helpers'
-import type { ChosenUnit, PaicheType, PlanRecord, YardRecord } from './records'
+import type { ChosenUnit, Num, PaicheType, PlanRecord, YardRecord } from './records'
 
 /** a page's query as the page stack hands it over: values not yet decoded */
 export type PageQuery = Readonly<Record<string, string | undefined>>
@@ -79,7 +80,7 @@ function badParamToast(): void {
 
 function reportBadParam(name: string, why: string): void {
   // The value itself is not logged: a record may carry a customer's or driver's details.
-  console.warn(`[params] page parameter ${name} ${why}`)
+  log.warn(`page parameter ${name} ${why}`)
   badParamToast()
 }
 
@@ -163,8 +164,13 @@ export function readSelectUser(query: PageQuery | null | undefined): ChosenUnit 
 
 // ---- shapes of the records that travel between screens -------------------------------------------
 
-function isNum(value: unknown): boolean {
+function isNum(value: unknown): value is Num {
   return (typeof value === 'number' && Number.isFinite(value)) || typeof value === 'string'
+}
+
+/** an id as a record from outside carries it: a text or a finite number; anything else is no id ('') */
+export function idOf(value: unknown): Num {
+  return isNum(value) ? value : ''
 }
 
 export function isYardRecord(value: unknown): value is YardRecord {

@@ -8,6 +8,9 @@
 
 import { shallowRef, type ShallowRef } from 'vue'
 
+import { log } from '@/platform/log'
+import { createTimerGroup, type PageTimer } from '@/platform/pages/timer'
+
 /** one answer's rows, as they are shown, and the number of records that match the query in all */
 export interface PageSlice<Row> {
   rows: readonly Row[]
@@ -38,6 +41,8 @@ export interface PagedListOptions<Q extends ListQuery, A, Row> {
   onAnswer?: (data: A) => void
   /** ends the pull-down animation; the screen's own, so a timer never ends another screen's */
   stopRefresh?: () => void
+  /** the refresh's delay: the screen's timer (usePageTimer), a group of the list's own by default */
+  timer?: PageTimer
 }
 
 export interface PagedListState<Row> {
@@ -95,7 +100,7 @@ export function createPagedList<Q extends ListQuery, A, Row>(options: PagedListO
   let queryNum = 0
   /** the number of the next-page fetch under way: while it is the latest, the bottom asks for no other */
   let pageFetch: number | null = null
-  let refreshTimer: ReturnType<typeof setTimeout> | null = null
+  const timer = options.timer ?? createTimerGroup()
 
   function reset(): void {
     // A reset also retires the fetches under way: their rows belong to a list the user has just
@@ -126,7 +131,7 @@ export function createPagedList<Q extends ListQuery, A, Row>(options: PagedListO
     try {
       sent = options.operation({ ...query } as Q)
     } catch (error) {
-      console.error('[list] the list request could not be sent', error)
+      log.error('the list request could not be sent', error)
       if (pageFetch === mine) pageFetch = null
       return
     }
@@ -158,18 +163,16 @@ export function createPagedList<Q extends ListQuery, A, Row>(options: PagedListO
   }
 
   function dispose(): void {
-    if (refreshTimer !== null) clearTimeout(refreshTimer)
-    refreshTimer = null
+    timer.clear()
   }
 
   function pullDownRefresh(): void {
     reset()
     dispose()
-    refreshTimer = setTimeout(() => {
-      refreshTimer = null
+    timer.after(PULL_FETCH_DELAY_MS, () => {
       getList()
       options.stopRefresh?.()
-    }, PULL_FETCH_DELAY_MS)
+    })
   }
 
   return {

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 
+import type { PickerKind } from '@/app/masterData'
+
 import { createListFilters, type MasterFilter } from './useListFilters'
 
 // Two shapes the list screens have: names kept in the query record itself (the plan list), and
@@ -34,18 +36,19 @@ describe('the pickers\' hand-back', () => {
   it.each([
     ['supplier', { id: 9, name: '永顺煤矿' }, { mtSupplierId: 9, mtSupplierName: '永顺煤矿', materielId: '' }],
     ['coal', { id: '4', name: '精煤' }, { materielId: '4', materielName: '精煤', mtSupplierId: '' }],
-    ['an entry of the wrong kinds', { id: { x: 1 }, name: null }, { mtSupplierId: '', mtSupplierName: '' }],
-  ] as const)('kind %s fills its own filter only', (kind, entry, expected) => {
+    ['supplier', { id: '', name: '' }, { mtSupplierId: '', mtSupplierName: '' }],
+  ] as const)('kind %s fills its own filter only (%j)', (kind, entry, expected) => {
     const t = planFilters()
-    t.filters.basicData(entry as Record<string, unknown>, kind === 'an entry of the wrong kinds' ? 'supplier' : kind)
+    t.filters.basicData(entry, kind)
     expect(t.query).toMatchObject(expected)
     expect(t.reload).not.toHaveBeenCalled()
   })
 
+  // the last two are tokens no picker sends, as a foreign caller might
   it.each(['customer', 'cyunit', 'unknown', ''])('a kind the screen does not offer (%j) changes nothing', (kind) => {
     const t = planFilters()
     const before = { ...t.query }
-    t.filters.basicData({ id: 5, name: '车队' }, kind)
+    t.filters.basicData({ id: 5, name: '车队' }, kind as PickerKind)
     expect({ ...t.query }).toEqual(before)
   })
 

@@ -8,7 +8,7 @@
 import { reactive } from 'vue'
 
 import { definePageOps } from '@/platform/pages/events'
-import { masterKinds, type PickerKind } from '@/app/masterData'
+import { masterKinds, type PickedEntry, type PickerKind } from '@/app/masterData'
 import type { Num } from '@/store/records'
 import { navTo } from '@/store/navigation'
 
@@ -44,15 +44,11 @@ export interface ListFilters<D> {
   /** opens the kind's picker for the query's yard */
   open(kind: PickerKind): void
   /** the pickers' hand-back: fills the kind's filter; other kinds change nothing */
-  basicData(entry: Record<string, unknown>, kind: string): void
+  basicData(entry: PickedEntry, kind: PickerKind): void
   /** "重 置": every filter back as at the start, then the reload */
   reset(): void
   /** whether any filter is set (a chosen entry, or a cleared field away from its start); reactive */
   readonly active: boolean
-}
-
-function idOf(value: unknown): Num {
-  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? value : ''
 }
 
 function nameOf(value: unknown): string {
@@ -96,10 +92,10 @@ export function createListFilters<Q extends object, D extends object = Q>(option
       navTo(masterKinds[kind].path, { yardId: query.yardId as Num, yardCode: query.yardCode as string })
     },
     basicData(entry, kind) {
-      const field = byKind.get(kind as PickerKind)
+      const field = byKind.get(kind)
       if (!field) return
-      query[field.id] = idOf(entry?.id)
-      shown[field.name] = nameOf(entry?.name)
+      query[field.id] = entry.id
+      shown[field.name] = entry.name
     },
     get active() {
       return options.fields.some((field) => query[field.id] !== '' && query[field.id] !== undefined)

@@ -8,6 +8,7 @@ import { reactive } from 'vue'
 
 import { usePlatform } from '@/platform'
 import { definePageOps, onPageScroll, onPageUnload, onPullDownRefresh, onReachBottom, usePageEntry } from '@/platform/pages/events'
+import { usePageTimer } from '@/platform/pages/timer'
 
 import { createPagedList, type ListQuery, type PagedListState, type PagedListOptions } from './listState'
 
@@ -16,13 +17,14 @@ export interface ScreenList<Q extends ListQuery, Row> extends PagedListState<Row
   readonly query: Q
 }
 
-export function usePagedList<Q extends ListQuery, A, Row>(options: Omit<PagedListOptions<Q, A, Row>, 'stopRefresh'>): ScreenList<Q, Row> {
+export function usePagedList<Q extends ListQuery, A, Row>(options: Omit<PagedListOptions<Q, A, Row>, 'stopRefresh' | 'timer'>): ScreenList<Q, Row> {
   const entry = usePageEntry()
   const { pages } = usePlatform()
   const query = reactive(options.query) as Q
   const list = createPagedList<Q, A, Row>({
     ...options,
     query,
+    timer: usePageTimer(),
     stopRefresh: () => {
       pages.refreshingOf(entry).value = false
     },

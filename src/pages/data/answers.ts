@@ -1,9 +1,12 @@
 // The sign-in list of the appointment queue: the one answer whose `data` is a text the screen parses
-// itself (the other reports take their answers as the request layer decoded them). A list element
-// that is not a record is dropped; figures are kept as received.
+// itself (the other reports take their answers as the request layer decoded them). It goes through
+// a decoder of the same blocks: a list element that is not a record is dropped, the plate and the
+// grade are texts (empty where missing), other fields are kept as received.
 
 import type { SignInListText, SignInRow } from '@/http/contract'
-import { isPlainRecord } from '@/store/helpers'
+import { rows, text } from '@/http/decode'
+
+const signIns = rows<SignInRow>({ plateNo: text, materielName: text })
 
 /** said once when the sign-in answer holds no list */
 export const SIGN_IN_UNREADABLE = '签到数据格式有误'
@@ -22,5 +25,5 @@ export function signInRows(data: SignInListText): NumberedSignIn[] | null {
     return null
   }
   if (!Array.isArray(list)) return null
-  return list.filter(isPlainRecord).map((row, at) => ({ ...(row as SignInRow), index: at + 1 }))
+  return signIns(list, 'data').map((row, at) => ({ ...row, index: at + 1 }))
 }

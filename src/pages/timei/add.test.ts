@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 
 import { createFakePlatform } from '@/platform/fake'
+import type { PickerKind } from '@/app/masterData'
 import type { PickupOrderCreate } from '@/http/contract'
 import { PICKUP_CODE_PROBLEM } from '@/store/checks'
 import type { ChosenUnit, YardRecord } from '@/store/records'
@@ -33,7 +34,7 @@ async function scan(screen: OpenedScreen, ...results: Array<string | null>): Pro
 }
 
 /** the grade as the material picker hands it back */
-function chooseGrade(screen: OpenedScreen, kind = 'coal'): Promise<void> {
+function chooseGrade(screen: OpenedScreen, kind: PickerKind = 'coal'): Promise<void> {
   screen.entry.ops.basicData?.({ id: 12, name: '块煤' }, kind)
   return screen.settle()
 }

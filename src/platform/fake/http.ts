@@ -11,6 +11,7 @@
 // unanswered is rejected with { errMsg: 'request:fail no fake answer' }. After flush() resolves, every
 // request made before it (and every one its answers led to) has been answered or rejected.
 
+import { sha256Hex } from '../shared/sha256'
 import type { DownloadRequest, DownloadResult, FormFields, HttpRequest, HttpResponse, HttpService, UploadRequest } from '../types'
 
 export type FakeRequestKind = 'request' | 'upload' | 'download'
@@ -202,7 +203,7 @@ export function createFakeHttp(): FakeHttp {
       const reply = await send({ kind: 'download', url: req.url, path: pathOf(req.url), method: 'GET', headers: {}, data: {}, timeout: req.timeout }, req.onProgress)
       const data = reply.data
       const bytes = data instanceof Uint8Array ? data : new TextEncoder().encode(typeof data === 'string' ? data : JSON.stringify(data ?? ''))
-      return { status: reply.status ?? 200, tempFilePath: `fake://downloads/${++downloads}`, bytes }
+      return { status: reply.status ?? 200, tempFilePath: `fake://downloads/${++downloads}`, bytes, sha256: sha256Hex(bytes) }
     },
     answer(match, answer) {
       table.push({ match, answer, mode: 'always' })

@@ -5,6 +5,7 @@
 import type { Photo } from '@capacitor/camera'
 
 import type { Picture, UiService } from '../types'
+import { log } from '../log'
 import { isMissingPlugin, reasonOf } from './errors'
 import { CAMERA_REFUSED_TEXT } from './scanner'
 
@@ -61,7 +62,7 @@ export function createNativeCamera(ui: UiService): NativeCamera {
         return pictureOf(photo)
       } catch (error) {
         if (isCancel(error)) return null
-        console.warn('[camera] no picture', reasonOf(error))
+        log.warn('no picture', reasonOf(error))
         tell(isMissingPlugin(error) ? CAMERA_UNSUPPORTED_TEXT : CAMERA_FAILED_TEXT)
         return null
       }
@@ -79,7 +80,7 @@ export function createNativeCamera(ui: UiService): NativeCamera {
           restored = pictureOf(event.data as Photo | undefined)
         })
       } catch (error) {
-        console.warn('[camera] restored pictures not received', error)
+        log.warn('restored pictures not received', error)
       }
     },
   }

@@ -2,7 +2,8 @@
 // so that the web build never carries them.
 
 import type { DeviceService, UiService } from '../types'
-import { browserWindowInfo, dialFromWebView, measureTopInset } from '../web/device'
+import { browserWindowInfo, dialFromWebView, measureTopInset } from '../shared/window'
+import { log } from '../log'
 import { OLD_SHELL_TEXT, isMissingPlugin, reasonOf } from './errors'
 import { safeFileName } from './http'
 import type { NativeCamera } from './camera'
@@ -41,7 +42,7 @@ export async function prepareStatusBar(name: 'android' | 'ios'): Promise<number>
       overlaid = true
     }
   } catch (error) {
-    console.warn('[native] status bar left as it is', error)
+    log.warn('status bar left as it is', error)
   }
   const inset = measureTopInset()
   if (inset > 0 || name === 'ios' || !overlaid) return inset
@@ -72,12 +73,12 @@ async function mayInstall(ui: UiService): Promise<boolean> {
     allowed = (await plugin.check()).allowed
   } catch (error) {
     // A shell without the check: the system installer explains the setting itself.
-    console.warn('[native] no install permission check', error)
+    log.warn('no install permission check', error)
     return true
   }
   if (allowed) return true
   const go = await ui.dialog({ title: INSTALL_PERMISSION_TITLE, message: INSTALL_PERMISSION_TEXT, confirmButtonText: INSTALL_PERMISSION_BUTTON, showCancelButton: true })
-  if (go) await plugin.openSetting().catch((error: unknown) => console.warn('[native] could not open the setting', error))
+  if (go) await plugin.openSetting().catch((error: unknown) => log.warn('could not open the setting', error))
   return false
 }
 
@@ -109,7 +110,7 @@ export function createNativeDevice(options: NativeDeviceOptions): DeviceService 
         const { uri } = await Filesystem.copy({ from: tempFilePath, to: safeFileName(fileName, 'package.apk'), toDirectory: Directory.Data })
         return uri
       } catch (error) {
-        console.warn('[native] package not kept', reasonOf(error))
+        log.warn('package not kept', reasonOf(error))
         throw new Error(isMissingPlugin(error) ? OLD_SHELL_TEXT : SAVE_FAILED_TEXT)
       }
     },
@@ -120,7 +121,7 @@ export function createNativeDevice(options: NativeDeviceOptions): DeviceService 
         const { FileOpener } = await import('@capacitor-community/file-opener')
         await FileOpener.open({ filePath: savedFilePath, contentType: APK_MIME, openWithDefault: true })
       } catch (error) {
-        console.warn('[native] installer not opened', reasonOf(error))
+        log.warn('installer not opened', reasonOf(error))
         throw new Error(isMissingPlugin(error) ? OLD_SHELL_TEXT : INSTALL_FAILED_TEXT)
       }
     },
@@ -135,7 +136,7 @@ export function createNativeDevice(options: NativeDeviceOptions): DeviceService 
         plateCamera ??= createNativePlateCamera(ui, (onProgress) => import('../plate/plateReader').then(({ openPlateReader }) => openPlateReader(onProgress, { keepParts: false })))
         return await plateCamera.read(options)
       } catch (error) {
-        console.warn('[plate] camera not loaded', reasonOf(error))
+        log.warn('camera not loaded', reasonOf(error))
         ui.toast({ message: PLATE_READER_FAILED_TEXT, position: 'bottom' })
         return { kind: 'unavailable' }
       }

@@ -2,6 +2,7 @@
 // WebView's own history is not used: the stack is the only history there is.
 
 import type { HistoryAdapter } from '../pages/types'
+import { log } from '../log'
 
 /**
  * Gets the hardware back before the page stack does and says whether it used it: a running scan,
@@ -21,12 +22,12 @@ export function createNativeHistory(intercept: BackInterceptor = () => false): H
             if (!intercept()) back()
           }),
         )
-        .catch((error: unknown) => console.warn('[native] no back button listener', error))
+        .catch((error: unknown) => log.warn('no back button listener', error))
     },
     leave() {
       void import('@capacitor/app')
         .then(({ App }) => App.exitApp())
-        .catch((error: unknown) => console.warn('[native] could not leave the app', error))
+        .catch((error: unknown) => log.warn('could not leave the app', error))
     },
   }
 }

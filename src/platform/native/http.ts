@@ -16,7 +16,8 @@ import type {
   HttpService,
   UploadRequest,
 } from '../types'
-import { formBody, isFormEncoded, parseBody } from '../web/http'
+import { formBody, isFormEncoded, parseBody } from '../shared/http'
+import { digestHex } from '../shared/sha256'
 import { reasonOf } from './errors'
 
 /** the file-transfer plugin's code for "the server answered with an error status" */
@@ -102,12 +103,6 @@ function refusedAnswer(error: unknown): HttpResponse | null {
   const status = Number(data?.httpStatus)
   if (code !== HTTP_ERROR_CODE || !Number.isInteger(status) || status <= 0) return null
   return { status, data: parseBody(typeof data?.body === 'string' ? data.body : '') }
-}
-
-/** the lowercase hex SHA-256 of bytes, by the WebView's own implementation */
-export async function digestHex(bytes: Uint8Array): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>))
-  return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('')
 }
 
 async function filesystem() {

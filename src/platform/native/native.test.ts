@@ -323,7 +323,7 @@ describe('native storage', () => {
     await storage.load()
     storage.set('userInfo', { userId: 1 })
     expect([storage.get('hasLogin'), storage.get('userInfo')]).toEqual([true, { userId: 1 }])
-    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('[storage] could not write userInfo', expect.any(Error)))
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[platform\/native\/storage:\d+\] could not write userInfo$/), expect.any(Error)))
     warn.mockRestore()
   })
 })

@@ -3,6 +3,7 @@
 // the app bundle (nothing is downloaded). Refusals and failures say what the QR scanner and the
 // ticket camera say. The reader's worker ends once the reading is done.
 
+import { log } from '../log'
 import type { LoadProgress, PlateReaderSession } from '../plate/plateReader'
 import { pixelsOf } from '../plate/pixels'
 import { PLATE_READER_FAILED_TEXT, PLATE_READING_TEXT } from '../plate/texts'
@@ -51,7 +52,7 @@ export function createNativePlateCamera(ui: UiService, openReader: (onProgress: 
       dataUrl = photo.dataUrl
     } catch (error) {
       if (/cancel/i.test(reasonOf(error))) return { kind: 'cancelled' }
-      console.warn('[plate] no picture', reasonOf(error))
+      log.warn('no picture', reasonOf(error))
       tell(isMissingPlugin(error) ? CAMERA_UNSUPPORTED_TEXT : CAMERA_FAILED_TEXT)
       return { kind: 'unavailable' }
     }
@@ -65,7 +66,7 @@ export function createNativePlateCamera(ui: UiService, openReader: (onProgress: 
       const choice = await session.read(image, options)
       return 'plate' in choice ? { kind: 'plate', plate: choice.plate } : { kind: 'none', sure: choice.sure }
     } catch (error) {
-      console.warn('[plate] no reading', error)
+      log.warn('no reading', error)
       tell(PLATE_READER_FAILED_TEXT)
       return { kind: 'unavailable' }
     } finally {

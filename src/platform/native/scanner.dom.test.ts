@@ -24,17 +24,13 @@ vi.mock('@capacitor-mlkit/barcode-scanning', () => ({
   BarcodeFormat: { QrCode: 'QR_CODE' },
 }))
 
+import { CANCEL_TEXT, CONTINUOUS_TEXT, HIT_MS, SCAN_HINT_TEXT, TORCH_TEXT } from '../shared/scanView'
 import {
   CAMERA_REFUSED_TEXT,
-  CANCEL_TEXT,
-  CONTINUOUS_TEXT,
-  HIT_MS,
   OPEN_SETTINGS_TEXT,
   SCAN_FAILED_TEXT,
-  SCAN_HINT_TEXT,
   SCANNER_UNSUPPORTED_TEXT,
   SCANNING_CLASS,
-  TORCH_TEXT,
   createNativeScanner,
 } from './scanner'
 

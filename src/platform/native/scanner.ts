@@ -9,18 +9,14 @@ import type { CapacitorBarcodeScannerOptions, CapacitorBarcodeScannerPlugin } fr
 
 import type { ScanOptions, UiService } from '../types'
 import { createScanGate, takenText } from '../scanGate'
+import { CANCEL_TEXT, CONTINUOUS_TEXT, HIT_MS, SCAN_HINT_TEXT, TORCH_TEXT } from '../shared/scanView'
+import { log } from '../log'
 import { isMissingPlugin } from './errors'
 
 export const CAMERA_REFUSED_TEXT = '请在系统设置中允许使用相机后再扫码'
 export const SCANNER_UNSUPPORTED_TEXT = '当前手机不支持扫码'
-export const SCAN_HINT_TEXT = '将二维码放入框内，即可自动扫描'
-export const TORCH_TEXT = '轻触照亮'
-export const CANCEL_TEXT = '取消'
 export const SCAN_FAILED_TEXT = '扫码失败，请重试'
-export const CONTINUOUS_TEXT = '连续扫码'
 export const OPEN_SETTINGS_TEXT = '去设置'
-/** how long the frame shows green after a code of a continuous scan was taken */
-export const HIT_MS = 300
 
 /** the class on <html> that makes every page layer transparent while the camera shows */
 export const SCANNING_CLASS = 'xnd-scanning'
@@ -31,10 +27,10 @@ html.${SCANNING_CLASS} body > *:not(.xnd-scanner):not(.van-toast) { visibility: 
 html.${SCANNING_CLASS} .van-toast { z-index: 3001 !important; }
 .xnd-scanner { position: fixed; inset: 0; z-index: 3000; display: flex; flex-direction: column;
   align-items: center; justify-content: center; color: #fff; font-size: 14px; }
-.xnd-scanner__frame { width: 64vw; height: 64vw; border: 2px solid #26ae78; border-radius: 8px;
+.xnd-scanner__frame { width: 64vw; height: 64vw; border: 2px solid var(--app-green); border-radius: 8px;
   box-shadow: 0 0 0 100vmax rgba(0, 0, 0, 0.55); }
-.xnd-scanner__frame--hit { border-color: #4cd964; background: rgba(38, 174, 120, 0.3); }
-.xnd-scanner button[aria-pressed="true"] { background: var(--app-green, #26ae78); border-color: var(--app-green, #26ae78); }
+.xnd-scanner__frame--hit { border-color: #4cd964; background: rgba(var(--app-green-rgb), 0.3); }
+.xnd-scanner button[aria-pressed="true"] { background: var(--app-green); border-color: var(--app-green); }
 .xnd-scanner__hint { margin-top: 24px; position: relative; }
 .xnd-scanner__bar { position: absolute; left: 0; right: 0; bottom: calc(40px + env(safe-area-inset-bottom));
   display: flex; justify-content: space-around; }
@@ -136,7 +132,7 @@ async function scanOnIos(tell: (message: string) => void): Promise<string | null
   } catch (error) {
     const code = codeOf(error)
     if (code === IOS_CANCELLED) return null
-    console.warn('[scanner] no code scanned', error)
+    log.warn('no code scanned', error)
     tell(code === IOS_CAMERA_DENIED ? CAMERA_REFUSED_TEXT : isMissingPlugin(error) ? SCANNER_UNSUPPORTED_TEXT : SCAN_FAILED_TEXT)
     return null
   }
@@ -184,7 +180,7 @@ export function createNativeScanner(ui: UiService, name: 'android' | 'ios' = 'an
         return null
       }
     } catch (error) {
-      console.warn('[scanner] not available', error)
+      log.warn('not available', error)
       tell(isMissingPlugin(error) ? SCANNER_UNSUPPORTED_TEXT : CAMERA_REFUSED_TEXT)
       return null
     }
@@ -222,13 +218,13 @@ export function createNativeScanner(ui: UiService, name: 'android' | 'ios' = 'an
           done(code.rawValue)
         }),
         await BarcodeScanner.addListener('scanError', (event) => {
-          console.warn('[scanner] scan failed', event.message)
+          log.warn('scan failed', event.message)
           done(null)
         }),
       )
       await BarcodeScanner.startScan({ formats: [BarcodeFormat.QrCode] })
     } catch (error) {
-      console.warn('[scanner] could not start', error)
+      log.warn('could not start', error)
       tell(isMissingPlugin(error) ? SCANNER_UNSUPPORTED_TEXT : CAMERA_REFUSED_TEXT)
       done(null)
     }

@@ -3,6 +3,7 @@
 // the Capacitor 7 line come for CocoaPods only). Secrets never pass through plain storage.
 
 import type { SecureStore } from '../types'
+import { log } from '../log'
 import { OLD_SHELL_TEXT, isMissingPlugin, reasonOf } from './errors'
 
 export const SECURE_WRITE_FAILED_TEXT = '无法在手机上保存登录信息'
@@ -40,7 +41,7 @@ export function createNativeSecureStore(name: 'android' | 'ios' = 'android'): Se
         return await (await plugin(name)).getItem(key)
       } catch (error) {
         // An entry that cannot be read (a key invalidated by a new screen lock) is as good as none.
-        console.warn(`[secure] could not read ${key}`, reasonOf(error))
+        log.warn(`could not read ${key}`, reasonOf(error))
         return null
       }
     },
@@ -48,7 +49,7 @@ export function createNativeSecureStore(name: 'android' | 'ios' = 'android'): Se
       try {
         await (await plugin(name)).setItem(key, value)
       } catch (error) {
-        console.warn(`[secure] could not write ${key}`, reasonOf(error))
+        log.warn(`could not write ${key}`, reasonOf(error))
         throw new Error(isMissingPlugin(error) ? OLD_SHELL_TEXT : SECURE_WRITE_FAILED_TEXT)
       }
     },
@@ -56,7 +57,7 @@ export function createNativeSecureStore(name: 'android' | 'ios' = 'android'): Se
       try {
         await (await plugin(name)).removeItem(key)
       } catch (error) {
-        console.warn(`[secure] could not remove ${key}`, reasonOf(error))
+        log.warn(`could not remove ${key}`, reasonOf(error))
       }
     },
   }

@@ -1,6 +1,8 @@
 // The launch picture stays (launchAutoHide off) until the first screen has rendered, so the user
 // never sees an empty WebView; the platform's start hides it once the entry screen is up.
 
+import { log } from '../log'
+
 /** the frame after next: the entry screen has been laid out and painted by then */
 function painted(): Promise<void> {
   return new Promise((resolve) => {
@@ -15,6 +17,6 @@ export async function hideSplash(): Promise<void> {
     const { SplashScreen } = await import('@capacitor/splash-screen')
     await SplashScreen.hide({ fadeOutDuration: 200 })
   } catch (error) {
-    console.warn('[native] launch picture not hidden', error)
+    log.warn('launch picture not hidden', error)
   }
 }

@@ -4,7 +4,8 @@
 // the order they were made.
 
 import type { StorageService } from '../types'
-import { STORAGE_PREFIX, parseStored, readEntries, type KeyValueArea } from '../web/storage'
+import { STORAGE_PREFIX, parseStored, readEntries, type KeyValueArea } from '../shared/storage'
+import { log } from '../log'
 
 export interface NativeStorageOptions {
   /** where builds before this one kept the entries; localStorage by default, null for none */
@@ -32,7 +33,7 @@ function legacyEntries(area: KeyValueArea | null): Map<string, string> {
   try {
     readEntries(area, STORAGE_PREFIX, found)
   } catch (error) {
-    console.warn('[storage] could not read the entries of the earlier build', error)
+    log.warn('could not read the entries of the earlier build', error)
   }
   return found
 }
@@ -55,7 +56,7 @@ export function createNativeStorage(options: NativeStorageOptions = {}): Storage
       })
       .catch((error: unknown) => {
         // The value lives on in the mirror for this run.
-        if (!refused.has(key)) console.warn(`[storage] could not write ${key}`, error)
+        if (!refused.has(key)) log.warn(`could not write ${key}`, error)
         refused.add(key)
       })
   }
@@ -68,7 +69,7 @@ export function createNativeStorage(options: NativeStorageOptions = {}): Storage
       keys = (await preferences.keys()).keys.filter((key) => key.startsWith(STORAGE_PREFIX))
     } catch (error) {
       // No store at all (an old shell): run from the earlier build's entries rather than from none.
-      console.warn('[storage] preferences unavailable', error)
+      log.warn('preferences unavailable', error)
       for (const [key, text] of legacyEntries(legacy)) mirror.set(key, text)
       return
     }
@@ -77,7 +78,7 @@ export function createNativeStorage(options: NativeStorageOptions = {}): Storage
         const { value } = await preferences.get({ key: name })
         if (value !== null) mirror.set(name.slice(STORAGE_PREFIX.length), value)
       } catch (error) {
-        console.warn(`[storage] could not read ${name}`, error)
+        log.warn(`could not read ${name}`, error)
       }
     }
     if (keys.length > 0) return
@@ -91,7 +92,7 @@ export function createNativeStorage(options: NativeStorageOptions = {}): Storage
       for (const [key, text] of carried) await preferences.set({ key: STORAGE_PREFIX + key, value: text })
       for (const key of carried.keys()) legacy?.removeItem(STORAGE_PREFIX + key)
     } catch (error) {
-      console.warn('[storage] could not carry the earlier entries over', error)
+      log.warn('could not carry the earlier entries over', error)
     }
   }
 

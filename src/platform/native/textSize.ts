@@ -4,6 +4,7 @@
 // The apps are no pages to pinch: their viewport does not zoom (the web build's does).
 
 import type { PlatformName } from '../types'
+import { log } from '../log'
 
 export function lockPageZoom(doc: Document = document): void {
   const meta = doc.querySelector<HTMLMetaElement>('meta[name="viewport"]')
@@ -24,6 +25,6 @@ export async function followSystemTextSize(name: PlatformName): Promise<void> {
     await App.addListener('resume', () => void applyPreferredTextSize().catch(() => undefined))
   } catch (error) {
     // the default size stays; nothing else depends on it
-    console.warn('[platform] text size', error)
+    log.warn('text size', error)
   }
 }

@@ -10,6 +10,7 @@
 import { inject, onBeforeUnmount, watch, type Ref } from 'vue'
 
 import { usePlatform } from '../index'
+import { log } from '../log'
 import { PAGE_CONTEXT } from './events'
 import type { PageEntry } from './types'
 
@@ -47,7 +48,7 @@ export function createOverlayRegistry(): OverlayRegistry {
       try {
         item.close()
       } catch (error) {
-        console.error('[pages] an overlay failed to close', error)
+        log.error('an overlay failed to close', error)
       }
       return true
     },

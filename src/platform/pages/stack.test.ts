@@ -84,6 +84,15 @@ afterEach(() => {
   current = null
 })
 
+/**
+ * Waits one task: a navigation settles over promises and Vue's next ticks (a screen's code loaded,
+ * mounted, its page events fired), all of them microtasks, so by the next task every one queued so
+ * far has run.
+ */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve))
+}
+
 async function started(): Promise<ReturnType<typeof setup>> {
   current = setup()
   await current.stack.start()
@@ -93,7 +102,7 @@ async function started(): Promise<ReturnType<typeof setup>> {
 describe('page stack', () => {
   it('opens the entry screen with load, show and ready in that order', async () => {
     const { paths, visible } = await started()
-    await new Promise((r) => setTimeout(r))
+    await nextTask()
     expect(paths()).toEqual(['pages/login/login'])
     expect(visible()).toEqual(['pages/login/login'])
     expect(log).toEqual(['login:load:{}', 'login:show', 'login:ready'])
@@ -106,7 +115,7 @@ describe('page stack', () => {
     stack.prefetch('pages/a/two?x=1')
     stack.prefetch('pages/nope/nope')
     stack.prefetch('pages/broken/broken')
-    await new Promise((r) => setTimeout(r))
+    await nextTask()
     expect(load).toHaveBeenCalledTimes(1)
     expect(paths()).toEqual(['pages/login/login'])
     expect(history.onChange).not.toHaveBeenCalled()
@@ -200,7 +209,7 @@ describe('page stack', () => {
     expect(wrapper.find('.tab-bar').exists()).toBe(true)
     log.length = 0
     await wrapper.findAll('.tab-bar__item')[0]!.trigger('click')
-    await new Promise((r) => setTimeout(r))
+    await nextTask()
     expect(paths()).toEqual(['pages/home/home'])
     expect(wrapper.find('.home').text()).toBe('home 1')
     expect(log).toEqual(['me:hide', 'home:show'])
@@ -231,7 +240,7 @@ describe('page stack', () => {
     Object.assign(history, { backToFirstTab })
     await stack.switchTab('pages/me/me')
     stack.back()
-    await new Promise((r) => setTimeout(r))
+    await nextTask()
     expect(paths()).toEqual(after)
     expect(history.leave).toHaveBeenCalledTimes(leaves)
     stack.back()
@@ -244,7 +253,7 @@ describe('page stack', () => {
     expect(history.leave).toHaveBeenCalledTimes(1)
     await stack.navigateTo('pages/a/one')
     await wrapper.find('.page--active [aria-label="返回"]').trigger('click')
-    await new Promise((r) => setTimeout(r))
+    await nextTask()
     expect(paths()).toEqual(['pages/login/login'])
     expect(history.leave).toHaveBeenCalledTimes(1)
   })
@@ -264,7 +273,7 @@ describe('page stack', () => {
     ]
     for (const [step, expectedPaths, closes] of steps) {
       const result = stack.back()
-      await new Promise((r) => setTimeout(r))
+      await nextTask()
       expect([step, paths(), log.filter((line) => line.endsWith(':closed'))]).toEqual([step, expectedPaths, closes])
       expect(result).toBe(step.startsWith('panel open') ? 'overlay' : 'screen')
     }
@@ -289,7 +298,7 @@ describe('page stack', () => {
     const entry = await stack.navigateTo('pages/a/one')
     expect(wrapper.find('.page--active .page__title').text()).toBe('ONE')
     setPageTitle('新标题')
-    await new Promise((r) => setTimeout(r))
+    await nextTask()
     expect(entry?.title).toBe('新标题')
     expect(wrapper.find('.page--active .page__title').text()).toBe('新标题')
     expect(document.title).toBe('新标题')
@@ -339,7 +348,7 @@ describe('operations offered to the screens above', () => {
     log.length = 0
     below?.ops.reset?.()
     below?.ops.getList?.()
-    if (below?.ops.basicData) below.ops.basicData({ id: 1 }, 'coal')
+    if (below?.ops.basicData) below.ops.basicData({ id: 1, name: '' }, 'coal')
     else log.push('no basicData')
     expect(log).toEqual(calls)
   })

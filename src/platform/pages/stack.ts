@@ -5,6 +5,7 @@
 
 import { markRaw, nextTick, reactive, ref, shallowReactive, type Component, type Ref } from 'vue'
 
+import { log } from '../log'
 import { createOverlayRegistry, type OverlayRegistry } from './overlays'
 import type { HistoryAdapter, NavigateOptions, PageEntry, PageOps, PageStack, ScreenDef, StackConfig, StackPath, StackTab, StackUrl } from './types'
 
@@ -117,7 +118,7 @@ export function createPageStack(
       component = (await target.screen.load()).default
     } catch (error) {
       // A chunk that fails to arrive on a weak network leaves the user where they were.
-      console.warn(`[pages] could not load ${target.path}`, error)
+      log.warn(`could not load ${target.path}`, error)
       return null
     }
     const entry = reactive({
@@ -151,7 +152,7 @@ export function createPageStack(
       try {
         ;(handler as (value: unknown) => void)(arg)
       } catch (error) {
-        console.error(`[pages] ${entry.path} ${event} handler failed`, error)
+        log.error(`${entry.path} ${event} handler failed`, error)
       }
     }
   }

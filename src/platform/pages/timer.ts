@@ -21,6 +21,16 @@ export interface PageTimer {
  */
 export function usePageTimer(): PageTimer {
   if (!getCurrentInstance()) throw new Error('usePageTimer is called in the setup of a screen or widget')
+  const timer = createTimerGroup()
+  onBeforeUnmount(timer.clear)
+  return timer
+}
+
+/**
+ * The same group outside a component, for state that a composable hands its timer (the list kit's
+ * state in a test): its owner clears it when it goes.
+ */
+export function createTimerGroup(): PageTimer {
   const cancels = new Set<() => void>()
 
   function track(start: () => () => void): () => void {
@@ -55,8 +65,6 @@ export function usePageTimer(): PageTimer {
   function clear(): void {
     for (const cancel of [...cancels]) cancel()
   }
-
-  onBeforeUnmount(clear)
 
   return {
     after,

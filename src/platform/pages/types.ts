@@ -44,7 +44,8 @@ export interface StackConfig {
 export interface PageOps {
   reset?: () => void
   getList?: () => void
-  basicData?: (entry: Record<string, unknown>, kind: string) => void
+  /** a picker's choice, handed back to the screen that opened it */
+  basicData?: (...choice: HandBack) => void
 }
 
 /** how a pushed screen comes in; absent: it simply appears */
@@ -97,9 +98,10 @@ export interface HistoryAdapter {
 }
 
 /**
- * The app names what the stack may open by adding `url` and `tab` to this interface from its own
- * modules (declaration merging), so that the platform knows the app's screen paths as types without
- * importing the app. Left empty, any text is accepted.
+ * The app names what the stack may open by adding `url`, `tab` and `path` to this interface from its
+ * own modules (declaration merging), and what a picker hands back (`handBack`), so that the platform
+ * knows the app's screen paths and hand-back as types without importing the app. Left empty, any text
+ * is accepted.
  */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface ScreenRegistry {}
@@ -110,6 +112,8 @@ export type StackUrl = ScreenRegistry extends { url: infer U extends string } ? 
 export type StackTab = ScreenRegistry extends { tab: infer T extends string } ? T : string
 /** a screen of the table, without parameters: what prefetch takes */
 export type StackPath = ScreenRegistry extends { path: infer P extends string } ? P : string
+/** what a picker hands back through `basicData`: the app's registered arguments, or any entry and token */
+export type HandBack = ScreenRegistry extends { handBack: infer H extends unknown[] } ? H : [entry: Record<string, unknown>, kind: string]
 
 /**
  * What the app's screens see of the page stack (reactive state is read by PageStack.vue). The stack

@@ -5,6 +5,8 @@
 // parts that arrived are kept (in the browser's Cache Storage, where it has one), so that the next
 // try fetches only what is missing. Free of the DOM: fetch, the store and the digest come in.
 
+import { join } from '../shared/http'
+
 export interface FilePart {
   url: string
   size: number
@@ -56,15 +58,7 @@ export const NO_STORE: PartStore = {
   keepOnly: () => Promise.resolve(),
 }
 
-function joinParts(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0))
-  let at = 0
-  for (const part of parts) {
-    out.set(part, at)
-    at += part.length
-  }
-  return out
-}
+const joinAll = (parts: readonly Uint8Array[]) => join(parts, parts.reduce((sum, part) => sum + part.length, 0))
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
@@ -122,7 +116,7 @@ export async function downloadFiles(files: PlateFileList, deps: DownloadDeps, on
       armStall()
       report()
     }
-    return joinParts(pieces)
+    return joinAll(pieces)
   }
 
   async function fetchChecked(part: FilePart): Promise<Uint8Array> {
@@ -171,7 +165,7 @@ export async function downloadFiles(files: PlateFileList, deps: DownloadDeps, on
   }
   void deps.store.keepOnly(new Set(all.map(({ part }) => part.url))).catch(() => undefined)
   const out = {} as Record<PlateFileKey, Uint8Array>
-  for (const key of keys) out[key] = joinParts(files[key].map((part) => got.get(part.url)!))
+  for (const key of keys) out[key] = joinAll(files[key].map((part) => got.get(part.url)!))
   return out
 }
 

@@ -1,5 +1,6 @@
 // A picture file as the reader's pixels, in the browser and the phones' web view alike.
 
+import { log } from '../log'
 import type { Rgba } from './geometry'
 
 /** album and camera pictures are scaled down to this longest side before reading */
@@ -19,7 +20,7 @@ export async function pixelsOf(file: Blob): Promise<Rgba | null> {
     bitmap.close()
     return context.getImageData(0, 0, canvas.width, canvas.height)
   } catch (error) {
-    console.warn('[plate] the picture was not decoded', error)
+    log.warn('the picture was not decoded', error)
     return null
   }
 }

@@ -21,7 +21,7 @@ const classOn = () => document.documentElement.classList.contains('look-contrast
 /** the class on the root, and what the look tells code that draws its own colours, agree */
 let current: ReturnType<typeof createLook> | null = null
 const contrastOn = () => {
-  if (current) expect(current.shown.value).toBe(classOn())
+  expect(current?.shown.value).toBe(classOn())
   return classOn()
 }
 

@@ -3,8 +3,10 @@
 // themselves stay the browser's.
 
 import type { OverlayRegistry } from '../pages/overlays'
-import type { DeviceService, KeyListener, PlatformBuild, PlatformName, UiService, WindowInfo } from '../types'
+import type { DeviceService, KeyListener, PlatformBuild, PlatformName, UiService } from '../types'
 import { PLATE_READER_FAILED_TEXT } from '../plate/texts'
+import { browserWindowInfo, dialFromWebView, measureTopInset } from '../shared/window'
+import { log } from '../log'
 import { pickPictureFromInput } from './picture'
 import type { WebScanner } from './scanner'
 import type { WebPlateCamera } from './plateCamera'
@@ -14,41 +16,6 @@ export const NO_INSTALLER_TEXT = '浏览器中无法安装应用，请在安卓�
 
 export function webPlatformName(build: PlatformBuild): PlatformName {
   return build.simulatePlatform || 'web'
-}
-
-/**
- * The dialer gets digits and a leading "+" only: whatever else a stored number holds (spaces,
- * dashes, or text that could turn the address into something other than a call) is dropped.
- */
-export function telAddress(phoneNumber: string): string | null {
-  const text = String(phoneNumber ?? '').trim()
-  const digits = text.replace(/[^0-9]/g, '')
-  if (!digits) return null
-  return `tel:${text.startsWith('+') ? '+' : ''}${digits}`
-}
-
-/** the height the system bar covers at the top (env(safe-area-inset-top)), in CSS pixels */
-export function measureTopInset(): number {
-  if (typeof document === 'undefined' || !document.body) return 0
-  const probe = document.createElement('div')
-  probe.style.cssText = 'position:fixed;top:0;left:0;visibility:hidden;pointer-events:none;height:0;padding-top:env(safe-area-inset-top)'
-  document.body.appendChild(probe)
-  const inset = parseFloat(getComputedStyle(probe).paddingTop) || 0
-  probe.remove()
-  return inset
-}
-
-export function browserWindowInfo(statusBarHeight: number): WindowInfo {
-  return {
-    windowWidth: window.innerWidth || document.documentElement.clientWidth || 0,
-    windowHeight: window.innerHeight || document.documentElement.clientHeight || 0,
-    statusBarHeight,
-  }
-}
-
-export function dialFromWebView(phoneNumber: string): void {
-  const address = telAddress(phoneNumber)
-  if (address) window.location.href = address
 }
 
 /** whether typing at this element edits it: the browser's own text fields keep their keys */
@@ -129,7 +96,7 @@ export function createWebDevice(ui: UiService, leave: () => void, build: Platfor
       try {
         return await (await loadScanner()).scan(options)
       } catch (error) {
-        console.warn('[scanner] not loaded', error)
+        log.warn('not loaded', error)
         ui.toast({ message: NO_SCANNER_TEXT })
         return null
       }
@@ -142,7 +109,7 @@ export function createWebDevice(ui: UiService, leave: () => void, build: Platfor
       try {
         return await (await loadPlateCamera()).read(options)
       } catch (error) {
-        console.warn('[plate] camera not loaded', error)
+        log.warn('camera not loaded', error)
         ui.toast({ message: PLATE_READER_FAILED_TEXT })
         return { kind: 'unavailable' }
       }

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto'
+
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
 import type { HttpRequest } from '../types'
@@ -85,7 +87,7 @@ describe('web http download', () => {
     return { status: 200, headers, body } as unknown as Response
   }
 
-  it('reports progress per chunk and resolves with the bytes and an address for them', async () => {
+  it('reports progress per chunk and resolves with the bytes, their digest and an address for them', async () => {
     const fetch = vi.fn(() => Promise.resolve(streamed([new Uint8Array([1, 2, 3]), new Uint8Array([4])], 4)))
     const onProgress = vi.fn()
     const result = await createWebHttp({ fetch }).download({ url: 'http://local.test/app.apk', timeout: 60000, onProgress })
@@ -95,6 +97,7 @@ describe('web http download', () => {
       { progress: 100, totalBytesWritten: 4, totalBytesExpectedToWrite: 4 },
     ])
     expect([...result.bytes]).toEqual([1, 2, 3, 4])
+    expect(result.sha256).toBe(createHash('sha256').update(new Uint8Array([1, 2, 3, 4])).digest('hex'))
     expect(result.status).toBe(200)
     expect(result.tempFilePath).toMatch(/^blob:/)
   })

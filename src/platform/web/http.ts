@@ -11,46 +11,18 @@ import type {
   HttpService,
   UploadRequest,
 } from '../types'
+import { formBody, isFormEncoded, join, parseBody } from '../shared/http'
+import { digestHex } from '../shared/sha256'
 
 export interface WebHttpOptions {
   /** the fetch to use; the global one by default */
   fetch?: (input: string, init?: RequestInit) => Promise<Response>
 }
 
-/** the header's value whatever the case of its name */
-export function headerValue(headers: Record<string, string>, name: string): string | undefined {
-  const wanted = name.toLowerCase()
-  for (const [key, value] of Object.entries(headers)) if (key.toLowerCase() === wanted) return value
-  return undefined
-}
-
-export function isFormEncoded(headers: Record<string, string>): boolean {
-  return /x-www-form-urlencoded/i.test(headerValue(headers, 'content-type') ?? '')
-}
-
-/**
- * URL-encoded name=value pairs. URLSearchParams percent-encodes "+", "/" and "=", so Base64 ciphertext
- * reaches the server unchanged (a bare "+" would arrive as a space).
- */
-export function formBody(data: FormFields): string {
-  const params = new URLSearchParams()
-  for (const [name, value] of Object.entries(data)) params.append(name, String(value))
-  return params.toString()
-}
-
 export function withQuery(url: string, data: FormFields): string {
   const query = formBody(data)
   if (!query) return url
   return `${url}${url.includes('?') ? '&' : '?'}${query}`
-}
-
-/** the body as JSON when it is JSON, otherwise the text as it came */
-export function parseBody(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown
-  } catch {
-    return text
-  }
 }
 
 function failure(kind: string, error: unknown, timedOut: boolean): HttpError {
@@ -189,7 +161,7 @@ export function createWebHttp(options: WebHttpOptions = {}): HttpService {
       if (reported < 100) report(100)
       const bytes = join(chunks, written)
       const tempFilePath = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]))
-      return { status: response.status, tempFilePath, bytes }
+      return { status: response.status, tempFilePath, bytes, sha256: await digestHex(bytes) }
     } catch (error) {
       throw failure('downloadFile', error, timer.expired)
     } finally {
@@ -198,16 +170,4 @@ export function createWebHttp(options: WebHttpOptions = {}): HttpService {
   }
 
   return { request, upload, download }
-}
-
-/** the received parts of a body as one array */
-export function join(chunks: readonly Uint8Array[], length: number): Uint8Array {
-  if (chunks.length === 1) return chunks[0]
-  const bytes = new Uint8Array(length)
-  let at = 0
-  for (const chunk of chunks) {
-    bytes.set(chunk, at)
-    at += chunk.byteLength
-  }
-  return bytes
 }

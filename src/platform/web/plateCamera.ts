@@ -10,6 +10,7 @@ import type { LoadProgress, PlateReaderSession, Rgba } from '../plate/plateReade
 import { pixelsOf } from '../plate/pixels'
 import { PLATE_HINT_TEXT, PLATE_LOADING_TEXT, PLATE_READER_FAILED_TEXT, PLATE_READING_TEXT } from '../plate/texts'
 import type { PlateReading, PlateReadOptions, UiService } from '../types'
+import { log } from '../log'
 import { cameraViewParts, problemText, WEB_NO_CAMERA_TEXT } from './scanner'
 
 export const TAKE_TEXT = '拍照'
@@ -149,7 +150,7 @@ export function createWebPlateCamera(deps: WebPlateCameraDeps): WebPlateCamera {
           await video.play()
         } catch (error) {
           if (ended) return
-          console.warn('[plate] camera not opened', error)
+          log.warn('camera not opened', error)
           tell(error instanceof Error && error.message === 'no camera' ? WEB_NO_CAMERA_TEXT : problemText(error))
           finish({ failed: true })
         }
@@ -191,7 +192,7 @@ export function createWebPlateCamera(deps: WebPlateCameraDeps): WebPlateCamera {
           const choice = await session.read(taken.image, options)
           return 'plate' in choice ? { kind: 'plate', plate: choice.plate } : { kind: 'none', sure: choice.sure }
         } catch (error) {
-          console.warn('[plate] no reading', error)
+          log.warn('no reading', error)
           deps.ui.hideLoading()
           tell(PLATE_READER_FAILED_TEXT)
           return { kind: 'unavailable' }

@@ -3,13 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createOverlayRegistry } from '../pages/overlays'
 import type { UiService } from '../types'
 import type { QrDecoder } from './qrDecoder'
+import { CANCEL_TEXT, CONTINUOUS_TEXT, HIT_MS, TORCH_TEXT } from '../shared/scanView'
 import {
-  CANCEL_TEXT,
-  CONTINUOUS_TEXT,
   DECODE_EVERY_MS,
   DECODER_FAILED_TEXT,
-  HIT_MS,
-  TORCH_TEXT,
   WEB_CAMERA_FAILED_TEXT,
   WEB_CAMERA_REFUSED_TEXT,
   WEB_NO_CAMERA_TEXT,

@@ -6,6 +6,8 @@
 import type { OverlayRegistry } from '../pages/overlays'
 import type { ScanOptions, UiService } from '../types'
 import { createScanGate, takenText } from '../scanGate'
+import { CANCEL_TEXT, CONTINUOUS_TEXT, HIT_MS, SCAN_HINT_TEXT, TORCH_TEXT } from '../shared/scanView'
+import { log } from '../log'
 import type { QrDecoder } from './qrDecoder'
 
 export const WEB_CAMERA_REFUSED_TEXT = '请在浏览器设置中允许本网站使用相机后再扫码'
@@ -13,15 +15,9 @@ export const WEB_NO_CAMERA_TEXT = '未找到可用的相机'
 export const WEB_CAMERA_FAILED_TEXT = '无法打开相机，请重试'
 export const WEB_NO_SCANNER_TEXT = '当前浏览器不支持扫码'
 export const DECODER_FAILED_TEXT = '扫码组件加载失败，请检查网络后重试'
-export const SCAN_HINT_TEXT = '将二维码放入框内，即可自动扫描'
-export const TORCH_TEXT = '轻触照亮'
-export const CONTINUOUS_TEXT = '连续扫码'
-export const CANCEL_TEXT = '取消'
 
 /** between two looks at the picture: often enough to feel instant, rarely enough to spare the battery */
 export const DECODE_EVERY_MS = 150
-/** how long the frame shows green after a code was taken */
-export const HIT_MS = 300
 
 const STYLE = `
 .xnd-web-scanner { position: fixed; inset: 0; z-index: 3000; background: #000; color: #fff; font-size: 14px;
@@ -29,13 +25,13 @@ const STYLE = `
 .xnd-web-scanner video { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; }
 .xnd-web-scanner__frame { position: relative; width: 64vmin; height: 64vmin; border: 2px solid #fff; border-radius: 8px;
   box-shadow: 0 0 0 100vmax rgba(0, 0, 0, 0.55); transition: border-color 0.1s, background-color 0.1s; }
-.xnd-web-scanner__frame--hit { border-color: #26ae78; background: rgba(38, 174, 120, 0.3); }
+.xnd-web-scanner__frame--hit { border-color: var(--app-green); background: rgba(var(--app-green-rgb), 0.3); }
 .xnd-web-scanner__hint { position: relative; margin-top: 24px; }
 .xnd-web-scanner__bar { position: absolute; left: 0; right: 0; bottom: calc(40px + env(safe-area-inset-bottom));
   display: flex; justify-content: space-around; }
 .xnd-web-scanner button { background: rgba(0, 0, 0, 0.4); color: #fff; border: 1px solid #fff;
   border-radius: 18px; padding: 8px 20px; font-size: 14px; }
-.xnd-web-scanner button[aria-pressed="true"] { background: var(--app-green, #26ae78); border-color: var(--app-green, #26ae78); }
+.xnd-web-scanner button[aria-pressed="true"] { background: var(--app-green); border-color: var(--app-green); }
 html.xnd-web-scanning .van-toast { z-index: 3001 !important; }
 `
 
@@ -205,7 +201,7 @@ export function createWebScanner(deps: WebScannerDeps): WebScanner {
         }
       } catch (error) {
         // one picture that fails to decode is no reason to stop looking
-        console.warn('[scanner] a picture was not decoded', error)
+        log.warn('a picture was not decoded', error)
       }
       if (!ended) timer = setTimeout(() => void look(decoder), DECODE_EVERY_MS)
     }
@@ -240,7 +236,7 @@ export function createWebScanner(deps: WebScannerDeps): WebScanner {
         void look(decoder)
       } catch (error) {
         if (!ended) {
-          console.warn('[scanner] camera not opened', error)
+          log.warn('camera not opened', error)
           tell(problemText(error))
           done(null)
         }

@@ -8,6 +8,7 @@
 // Earlier builds sealed the credentials into IndexedDB under a key kept beside them; that database is
 // deleted once the store is first made, so no copy of a password outlives the update.
 
+import { log } from '../log'
 import type { SecureStore } from '../types'
 
 /** the IndexedDB database in which earlier builds kept their sealed secrets */
@@ -31,9 +32,9 @@ function deleteOldVault(factory: IDBFactory | null): void {
   if (!factory) return
   try {
     const deleting = factory.deleteDatabase(OLD_VAULT_DATABASE)
-    deleting.onerror = () => console.warn('[secure] the old credential store could not be deleted')
+    deleting.onerror = () => log.warn('the old credential store could not be deleted')
   } catch {
-    console.warn('[secure] the old credential store could not be deleted')
+    log.warn('the old credential store could not be deleted')
   }
 }
 

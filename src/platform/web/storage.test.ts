@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 
-import { createWebStorage, STORAGE_PREFIX, type KeyValueArea } from './storage'
+import { STORAGE_PREFIX, type KeyValueArea } from '../shared/storage'
+import { createWebStorage } from './storage'
 
 /** a localStorage stand-in; `broken` makes every write throw as a full or forbidden storage does */
 function memoryArea(seed: Record<string, string> = {}, broken = false): KeyValueArea & { items: Map<string, string> } {
@@ -80,7 +81,7 @@ describe('web storage', () => {
     const storage = createWebStorage({ area: memoryArea({}, true) })
     for (let i = 0; i < 5; i++) storage.set('formDrafts', { n: i })
     storage.set('checkedObj', [])
-    expect(warn.mock.calls.map(([line]) => line)).toEqual(['[storage] could not write formDrafts', '[storage] could not write checkedObj'])
+    expect(warn.mock.calls.map(([line]) => String(line).replace(/^\[platform\/web\/storage:\d+\] /, ''))).toEqual(['could not write formDrafts', 'could not write checkedObj'])
     expect(storage.get('formDrafts')).toEqual({ n: 4 })
     warn.mockRestore()
   })

@@ -2,37 +2,14 @@
 // persists between runs). Each value is kept as JSON text under a prefix of our own; reads come from
 // a mirror filled once at start, so they stay synchronous and survive a storage that has gone away.
 
-import type { StorageService, StoredValue } from '../types'
-
-export const STORAGE_PREFIX = 'xnd:'
-
-/** the part of the Web Storage API this store uses */
-export type KeyValueArea = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>
+import type { StorageService } from '../types'
+import { STORAGE_PREFIX, parseStored, readEntries, type KeyValueArea } from '../shared/storage'
+import { log } from '../log'
 
 export interface WebStorageOptions {
   /** localStorage by default */
   area?: KeyValueArea | null
   prefix?: string
-}
-
-/** Copies our entries of `area` (JSON texts, keys without the prefix) into `into`; throws where the area cannot be read, keeping what it read so far. */
-export function readEntries(area: KeyValueArea, prefix: string, into: Map<string, string>): void {
-  for (let i = 0; i < area.length; i++) {
-    const name = area.key(i)
-    if (!name?.startsWith(prefix)) continue
-    const text = area.getItem(name)
-    if (text !== null) into.set(name.slice(prefix.length), text)
-  }
-}
-
-/** the value of a mirrored JSON text; a missing or damaged one reads as the empty value */
-export function parseStored(text: string | undefined): StoredValue {
-  if (text === undefined) return ''
-  try {
-    return JSON.parse(text) as StoredValue
-  } catch {
-    return ''
-  }
 }
 
 function defaultArea(): KeyValueArea | null {
@@ -58,7 +35,7 @@ export function createWebStorage(options: WebStorageOptions = {}): StorageServic
     try {
       readEntries(area, prefix, mirror)
     } catch (error) {
-      console.warn('[storage] could not read the stored entries', error)
+      log.warn('could not read the stored entries', error)
     }
   }
 
@@ -71,7 +48,7 @@ export function createWebStorage(options: WebStorageOptions = {}): StorageServic
       refused.delete(key)
     } catch (error) {
       // Quota or security errors: the value lives on in the mirror for this run.
-      if (!refused.has(key)) console.warn(`[storage] could not write ${key}`, error)
+      if (!refused.has(key)) log.warn(`could not write ${key}`, error)
       refused.add(key)
     }
   }

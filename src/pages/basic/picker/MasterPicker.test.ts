@@ -194,4 +194,18 @@ describe('handing back', () => {
     await vi.waitFor(() => expect(platform.pages.getCurrentPages()).toHaveLength(1))
     expect(handed).not.toHaveBeenCalled()
   })
+
+  it('hands back an entry whose value is no id with the id empty and its name, for the caller to use as it is', async () => {
+    const platform = fakePlatform()
+    noPlans(platform)
+    serverTable(platform).answer('getSupplierSearch', undefined, ok([{ value: { x: 1 }, text: '永顺煤矿' }] as unknown as SearchEntry[]))
+    const screen = await openScreen('pages/paiche/paiche/plan', { huochang: yard, paiche_type: 'songhuo', tips: false }, platform)
+    const handed = vi.fn()
+    screen.entry.ops = { ...screen.entry.ops, basicData: handed }
+    await platform.pages.navigateTo(`pages/basic/supplier?${guardData}`)
+    await screen.settle()
+    screen.top().querySelector<HTMLElement>('.picker__row')!.click()
+    await vi.waitFor(() => expect(handed).toHaveBeenCalledTimes(1))
+    expect(handed.mock.calls[0]).toEqual([{ value: '', text: '永顺煤矿', id: '', name: '永顺煤矿' }, 'supplier'])
+  })
 })

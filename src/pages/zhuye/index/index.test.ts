@@ -315,13 +315,14 @@ describe('home: the upgrade dialog', () => {
     expect(screen.top().querySelector('.upgrade__button')?.textContent).toBe('更新')
   })
 
-  it.each<[string, FakeReply, string | null, string]>([
-    ['the download fails', { fail: true }, null, DOWNLOAD_FAILED_TEXT],
-    ['the download ends with 404', { status: 404, data: 'not found' }, null, DOWNLOAD_FAILED_TEXT],
-    ['the bytes are not the published package', { status: 200, data: 'some other file' }, null, CHECKSUM_FAILED_TEXT],
-    ['the user refuses the installation', { status: 200, data: PACKAGE_BYTES }, '已取消安装', '已取消安装'],
-    ['the permission to install is missing', { status: 200, data: PACKAGE_BYTES }, 'REQUEST_INSTALL_PACKAGES not granted', INSTALL_FAILED_TEXT],
-  ])('when %s: one toast, and "更新" offered again at once', async (_case, reply, installError, message) => {
+  // the package is saved only once it is whole and the published one, before the installer opens
+  it.each<[string, FakeReply, string | null, string, number]>([
+    ['the download fails', { fail: true }, null, DOWNLOAD_FAILED_TEXT, 0],
+    ['the download ends with 404', { status: 404, data: 'not found' }, null, DOWNLOAD_FAILED_TEXT, 0],
+    ['the bytes are not the published package', { status: 200, data: 'some other file' }, null, CHECKSUM_FAILED_TEXT, 0],
+    ['the user refuses the installation', { status: 200, data: PACKAGE_BYTES }, '已取消安装', '已取消安装', 1],
+    ['the permission to install is missing', { status: 200, data: PACKAGE_BYTES }, 'REQUEST_INSTALL_PACKAGES not granted', INSTALL_FAILED_TEXT, 1],
+  ])('when %s: one toast, and "更新" offered again at once', async (_case, reply, installError, message, saved) => {
     const platform = platformFor('android')
     platform.device.failInstalls(installError)
     platform.http.answer(PACKAGE, reply)
@@ -332,7 +333,7 @@ describe('home: the upgrade dialog', () => {
     expect(platform.ui.toasts).toEqual([{ message, position: 'bottom', duration: 2000, style: 'text' }])
     expect(screen.texts()).not.toContain('正在升级')
     expect(screen.top().querySelector('.upgrade__button')?.textContent).toBe('更新')
-    if (message === CHECKSUM_FAILED_TEXT) expect(platform.device.savedFiles).toEqual([])
+    expect(platform.device.savedFiles).toHaveLength(saved)
   })
 
   it('cannot be dismissed by a tap on the mask', async () => {

@@ -1,11 +1,10 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 
 import { describe, expect, it } from 'vitest'
 
 import { glyphFor, glyphs, iconColour, NEUTRAL_COLOUR, NEUTRAL_GLYPH } from './icons'
-import { sha256Hex } from './sha256'
 import { descriptionLines, installFailureText, INSTALL_FAILED_TEXT, matchesChecksum, packageFileName, packageUrl, readVersionAnswer } from './upgrade'
 
 describe('menu glyphs', () => {
@@ -43,31 +42,13 @@ describe('menu glyphs', () => {
   })
 })
 
-describe('SHA-256', () => {
-  it.each([
-    ['', 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855'],
-    ['abc', 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad'],
-    ['abcdbcdecdefdefgefghfghighijhijkijkljklmklmnlmnomnopnopq', '248d6a61d20638b8e5c026930c3e6039a33ce45964ff2167f6ecedd419db06c1'],
-  ])('digests %j', (text, digest) => {
-    expect(sha256Hex(new TextEncoder().encode(text))).toBe(digest)
-  })
-
-  it('agrees with Node on lengths around the block edges, and on a view into a larger buffer', () => {
-    for (const length of [1, 55, 56, 63, 64, 65, 119, 120, 128, 1000, 70_001]) {
-      const bytes = randomBytes(length)
-      expect(sha256Hex(new Uint8Array(bytes)), String(length)).toBe(createHash('sha256').update(bytes).digest('hex'))
-    }
-    const buffer = randomBytes(300)
-    const view = new Uint8Array(buffer.buffer, buffer.byteOffset + 7, 200)
-    expect(sha256Hex(view)).toBe(createHash('sha256').update(view).digest('hex'))
-  })
-
-  it('matches a checksum in either case, and never one that is not a checksum', () => {
-    const bytes = new TextEncoder().encode('package')
-    const hex = createHash('sha256').update(bytes).digest('hex')
-    expect(matchesChecksum(bytes, hex.toUpperCase())).toBe(true)
-    expect(matchesChecksum(bytes, hex.slice(1))).toBe(false)
-    expect(matchesChecksum(new TextEncoder().encode('packagf'), hex)).toBe(false)
+describe('the package checksum', () => {
+  it('matches a digest in either case, and never a checksum that is not one, nor a download without a digest', () => {
+    const hex = createHash('sha256').update('package').digest('hex')
+    expect(matchesChecksum(hex, hex.toUpperCase())).toBe(true)
+    expect(matchesChecksum(hex, hex.slice(1))).toBe(false)
+    expect(matchesChecksum(createHash('sha256').update('packagf').digest('hex'), hex)).toBe(false)
+    expect(matchesChecksum(undefined, hex)).toBe(false)
   })
 })
 

@@ -84,6 +84,6 @@ describe('the upgrade gate', () => {
     expect(platform.device.savedFiles).toEqual([])
     expect(platform.ui.toastMessages()).toEqual([message])
     // only a package that had to be looked at was downloaded: an address not the edition's own, or an older version, is not even asked for
-    if (message !== CHECKSUM_FAILED_TEXT) expect(platform.http.requests.filter((request) => request.kind === 'download')).toEqual([])
+    expect(platform.http.requests.filter((request) => request.kind === 'download')).toHaveLength(message === CHECKSUM_FAILED_TEXT ? 1 : 0)
   })
 })

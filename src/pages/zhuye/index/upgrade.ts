@@ -3,17 +3,17 @@
 
 import type { Edition } from '@/app/config'
 import { VERSION_PATH } from '@/http/catalogue'
+import { NETWORK_SETTINGS_ERROR } from '@/http/request'
 import type { HttpRequest } from '@/platform'
 import { isPlainRecord } from '@/store/checks'
-
-import { sha256Hex } from './sha256'
 
 export const VERSION_TIMEOUT = 60000
 export const DOWNLOAD_TIMEOUT = 60000
 
 export const UP_TO_DATE_TEXT = '应用已是最新版本'
 export const VERSION_FAILED_TEXT = '获取版本失败'
-export const NO_ENDPOINT_TEXT = '网络设置错误'
+/** the edition has no endpoint: what the request layer says of it too */
+export const NO_ENDPOINT_TEXT = NETWORK_SETTINGS_ERROR
 
 export const BAD_PACKAGE_ADDRESS_TEXT = '安装包地址无效，无法下载'
 export const DOWNLOAD_FAILED_TEXT = '安装包下载失败，请稍后重试'
@@ -87,10 +87,13 @@ export function packageUrl(endpoint: string, apkUrl: string, appType: Edition): 
   return url
 }
 
-/** whether the bytes are the package the server published; a checksum that is not one never matches */
-export function matchesChecksum(bytes: Uint8Array, expected: string): boolean {
-  if (!/^[0-9a-f]{64}$/i.test(expected)) return false
-  return sha256Hex(bytes) === expected.toLowerCase()
+/**
+ * Whether the download is the package the server published, by the digest the platform took of it; a
+ * checksum that is not one never matches, nor does a download without a digest.
+ */
+export function matchesChecksum(digest: string | undefined, expected: string): boolean {
+  if (digest === undefined || !/^[0-9a-f]{64}$/i.test(expected)) return false
+  return digest === expected.toLowerCase()
 }
 
 /** the name the saved package gets: the address's last part when it is a plain file name */

@@ -219,7 +219,8 @@ describe('rows and choices', () => {
     const screen = await open()
     const modes = [...screen.top().querySelectorAll<HTMLElement>('[data-mode]')]
     expect(modes.map((button) => button.textContent?.trim())).toEqual(['手动录入', '快速录入'])
-    expect(modes.map((button) => button.classList.contains('van-button--primary'))).toEqual([false, true])
+    // the chosen mode is the filled button, the other drawn as an outline
+    expect(modes.map((button) => !button.classList.contains('van-button--plain'))).toEqual([false, true])
     expect(rowKinds(screen)).toContain('vehicle')
   })
 

@@ -5,7 +5,7 @@
 
 import { YARD_PARTIES_CHOOSABLE } from '@/store/codes'
 import { isEmpty, isOn } from '@/store/helpers'
-import type { PlanRecord, UserRecord, WaybillDraft, YardRecord } from '@/store/records'
+import type { Num, PlanRecord, UserRecord, WaybillDraft, YardRecord } from '@/store/records'
 
 export type EntryMode = 'manual' | 'quick'
 
@@ -17,14 +17,29 @@ export type ListName =
 /** what choosing an entry does beyond writing its text and value */
 export type ChoiceRule = 'vehicle' | 'driver' | 'pickupOrder' | 'fixedDestination'
 
-type Field = keyof WaybillDraft & string
+/** a field of the waybill record */
+export type Field = keyof WaybillDraft & string
+
+/** the record's fields that hold a text or a number, of which `T` */
+type FieldTaking<T> = { [F in Field]-?: [WaybillDraft[F]] extends [Num | undefined] ? ([T] extends [WaybillDraft[F]] ? F : never) : never }[Field]
+/** the record's fields that hold what the user types (a text; a number field takes its text too) */
+export type TextField = FieldTaking<string>
+/** the record's fields that take an entry's value, a text or a number */
+export type ValueField = FieldTaking<Num>
+
+/**
+ * A picker row: it shows the `text` field. Without a rule a choice writes the entry's text and value
+ * into `text` and `value`; a rule writes the record itself, and `value` only names where the choice ends up.
+ */
+export type PickerControl = { kind: 'picker'; list: ListName; title: string; placeholder: string; text: TextField }
+  & ({ value: ValueField; rule?: undefined } | { value: Field; rule: ChoiceRule })
 
 export type Control =
-  | { kind: 'readonly'; field: Field; placeholder?: string }
-  | { kind: 'picker'; list: ListName; title: string; placeholder: string; text: Field; value: Field; rule?: ChoiceRule }
-  | { kind: 'text' | 'number' | 'decimal' | 'textarea'; field: Field; placeholder?: string; maxlength?: number; clearable?: boolean }
+  | { kind: 'readonly'; field: TextField; placeholder?: string }
+  | PickerControl
+  | { kind: 'text' | 'number' | 'decimal' | 'textarea'; field: TextField; placeholder?: string; maxlength?: number; clearable?: boolean }
   | { kind: 'plate'; placeholder: string }
-  | { kind: 'datetime'; field: Field; placeholder: string }
+  | { kind: 'datetime'; field: TextField; placeholder: string }
   | { kind: 'carpooling' }
   | { kind: 'region'; placeholder: string }
   | { kind: 'picture' }
@@ -70,10 +85,14 @@ function ownPartyFixed(c: RowContext): boolean {
     || (Number(c.user?.levelType) === 0 && Number(c.user?.registerType) === 1 && c.yard.code !== YARD_PARTIES_CHOOSABLE)
 }
 
-const picker = (list: ListName, title: string, text: Field, value: Field, rule?: ChoiceRule, placeholder = title): Control =>
-  ({ kind: 'picker', list, title, placeholder, text, value, rule })
+const picker = (list: ListName, title: string, text: TextField, value: ValueField, placeholder = title): Control =>
+  ({ kind: 'picker', list, title, placeholder, text, value })
 
-const readonly = (field: Field, placeholder?: string): Control => ({ kind: 'readonly', field, placeholder })
+/** a picker whose choice the rule writes */
+const ruled = (list: ListName, title: string, text: TextField, value: Field, rule: ChoiceRule): Control =>
+  ({ kind: 'picker', list, title, placeholder: title, text, value, rule })
+
+const readonly = (field: TextField, placeholder?: string): Control => ({ kind: 'readonly', field, placeholder })
 
 // ---- rows both forms share, in the order they stand ----------------------------------------------
 
@@ -84,14 +103,14 @@ const carrier: RowSpec = {
 }
 const carpooling: RowSpec = { key: 'carpooling', label: '是否拼车：', when: on('dispatch'), control: { kind: 'carpooling' } }
 const plate: RowSpec = { key: 'plate', label: '车牌号', mode: 'manual', control: { kind: 'plate', placeholder: '请输入车牌号' } }
-const vehicle: RowSpec = { key: 'vehicle', label: '选择车辆：', mode: 'quick', control: picker('vehicles', '请选择车牌号', 'vehicleNumber', 'vehicleNumberId', 'vehicle') }
+const vehicle: RowSpec = { key: 'vehicle', label: '选择车辆：', mode: 'quick', control: ruled('vehicles', '请选择车牌号', 'vehicleNumber', 'vehicleNumberId', 'vehicle') }
 const vehicleType: RowSpec = { key: 'vehicleType', label: '车辆类型：', setting: 'vehicleType', control: picker('vehicleTypes', '请选择车辆类型', 'vehicleType', 'vehicleTypeId') }
 const axles: RowSpec = { key: 'axles', label: '轴数：', setting: 'axleNumber', control: { kind: 'number', field: 'axleNumber', placeholder: '请输入车辆轴数', clearable: true } }
 const driverTyped: Control = { kind: 'text', field: 'driverName', placeholder: '请输入司机姓名' }
 const driverManual: RowSpec = { key: 'driverManual', label: '司机姓名：', setting: 'driverName', mode: 'manual', control: driverTyped }
 const driverQuick: RowSpec = {
   key: 'driverQuick', label: (c) => (c.hasDrivers ? '选择司机：' : '司机姓名：'), setting: 'driverName', mode: 'quick',
-  control: (c) => (c.hasDrivers ? picker('drivers', '请选择司机', 'driverName', 'driverId', 'driver') : driverTyped),
+  control: (c) => (c.hasDrivers ? ruled('drivers', '请选择司机', 'driverName', 'driverId', 'driver') : driverTyped),
 }
 const telephone: RowSpec = { key: 'telephone', label: '司机电话：', setting: 'driverTelephone', control: { kind: 'number', field: 'driverTelephone', placeholder: '请输入司机电话', maxlength: 11 } }
 const identity: RowSpec = { key: 'identity', label: '身份证：', setting: 'driverNumber', control: { kind: 'text', field: 'driverNumber', placeholder: '请输入身份证号', maxlength: 18 } }
@@ -118,7 +137,7 @@ export const DELIVERY_ROWS: readonly RowSpec[] = [
   {
     key: 'materiel', label: '物料名称：', setting: 'materielName',
     control: (c) => (isOff(c.yard.planStatus)
-      ? picker('materials', '请选择物料', 'materielName', 'materielId', undefined, '请输入物料名称')
+      ? picker('materials', '请选择物料', 'materielName', 'materielId', '请输入物料名称')
       : readonly('materielName', '请输入物料名称')),
   },
   carrier,
@@ -145,7 +164,7 @@ export const DELIVERY_ROWS: readonly RowSpec[] = [
 // ---- the pickup form ------------------------------------------------------------------------------
 
 export const PICKUP_ROWS: readonly RowSpec[] = [
-  { key: 'pickupOrder', label: '提煤单：', setting: 'supplierName', when: on('isTmd'), control: picker('pickupOrders', '请选择提煤单', 'tmdNo', 'tmdId', 'pickupOrder') },
+  { key: 'pickupOrder', label: '提煤单：', setting: 'supplierName', when: on('isTmd'), control: ruled('pickupOrders', '请选择提煤单', 'tmdNo', 'tmdId', 'pickupOrder') },
   {
     key: 'supplier', label: '供应商：', setting: 'supplierName',
     when: (c) => isOff(c.yard.planStatus) && isOff(c.yard.xndPlanStatus),
@@ -159,13 +178,13 @@ export const PICKUP_ROWS: readonly RowSpec[] = [
     key: 'materiel', label: '物料名称：', setting: 'materielName',
     control: (c) => (isOn(c.yard.isTmd) || isOn(c.yard.planStatus) || isOn(c.yard.xndPlanStatus)
       ? readonly('materielName', '请输入物料名称')
-      : picker('materials', '请选择物料', 'materielName', 'materielId', undefined, '请输入物料名称')),
+      : picker('materials', '请选择物料', 'materielName', 'materielId', '请输入物料名称')),
   },
   { key: 'yardManual', label: '发货地点：', setting: 'yardName1', mode: 'manual', control: readonly('yardName') },
   { key: 'yardQuick', label: '发货地点：', mode: 'quick', control: readonly('yardName') },
   { key: 'region', label: '运往地：', setting: 'collectionProvinceName', when: (c) => isOff(c.yard.jianguan), control: { kind: 'region', placeholder: '请选择运往地' } },
   { key: 'address', label: '运往地址：', setting: 'collectionProvinceName', when: (c) => isOff(c.yard.jianguan), control: { kind: 'text', field: 'collectionAddress' } },
-  { key: 'destination', label: '运往地：', setting: 'collectionProvinceName', when: on('jianguan'), control: picker('destinations', '请选择运往地', 'transportToDetail', 'transportTo', 'fixedDestination') },
+  { key: 'destination', label: '运往地：', setting: 'collectionProvinceName', when: on('jianguan'), control: ruled('destinations', '请选择运往地', 'transportToDetail', 'transportTo', 'fixedDestination') },
   silo,
   carrier,
   carpooling,

@@ -24,7 +24,7 @@ import { draftSignature, isKept, type Kept } from './formDraft'
 import { REMINDER, type FormDescription } from './kinds'
 import { readOpening } from './opening'
 import { chooseFixedDestination, choosePickupOrder, chooseRegion, copyPlan, copyYardAndUser, fillDriver, fillVehicle, initialRecord } from './record'
-import { visibleRows, type Control, type EntryMode, type ListName, type Row } from './rows'
+import { visibleRows, type EntryMode, type Field, type ListName, type PickerControl, type Row } from './rows'
 import { SAVE_MSG, SAVE_NOTE, saveCheckProblem, upperIdentityX } from './saving'
 import { useFormLists, type PickerEntry } from './useFormLists'
 import { usePictureSlots } from './usePictureSlots'
@@ -143,9 +143,8 @@ export function useDispatchForm(form: FormDescription) {
     return lists[list]
   }
 
-  function choose(control: Extract<Control, { kind: 'picker' }>, entry: PickerEntry): void {
+  function choose(control: PickerControl, entry: PickerEntry): void {
     noteEdit()
-    const to = record as Record<string, unknown>
     switch (control.rule) {
       case 'vehicle':
         fillVehicle(record, entry, formLists.vehicles())
@@ -161,8 +160,8 @@ export function useDispatchForm(form: FormDescription) {
         chooseFixedDestination(record, entry)
         return
       default:
-        to[control.text] = entry.text
-        to[control.value] = entry.value
+        record[control.text] = entry.text
+        record[control.value] = entry.value
     }
   }
 
@@ -171,9 +170,9 @@ export function useDispatchForm(form: FormDescription) {
     regionText.value = chooseRegion(record, path)
   }
 
-  function setField(field: string, value: string): void {
+  function setField<F extends Field>(field: F, value: WaybillDraft[F]): void {
     noteEdit()
-    ;(record as Record<string, unknown>)[field] = value
+    record[field] = value
   }
 
   // ---- saving -----------------------------------------------------------------------------------

@@ -5,7 +5,7 @@
 import { reactive, shallowRef } from 'vue'
 
 import { httpApi } from '@/http/api'
-import type { BaseInfoType, PartyLookupRequest } from '@/http/contract'
+import { REGION_TREE_TYPE, type BaseInfoType, type PartyLookupRequest } from '@/http/contract'
 import { isOn } from '@/store/helpers'
 import { newestOnly } from '@/store/newest'
 import type { BaseEntry, DriverRecord, PickupOrderRecord, PlanRecord, RegionNode, UserRecord, VehicleRecord, WaybillDraft, YardRecord } from '@/store/records'
@@ -21,6 +21,18 @@ export type PickerEntry = BaseEntry & { order?: PickupOrderRecord }
 const LOOKUP: Record<RecordShape['ownParty'], (ask: PartyLookupRequest) => Promise<Partial<WaybillDraft>>> = {
   supplier: (ask) => httpApi.getSupplierInfo(ask).then(({ data }) => ({ supplierId: data.mtSupplierId, supplierName: data.mtSupplierName })),
   customer: (ask) => httpApi.getCustomerInfo(ask).then(({ data }) => ({ customerId: data.mtCustomerId, customerName: data.mtCustomerName })),
+}
+
+/** one base list as it came in: the region tree, or the entries of a picker's list */
+type BaseAnswer = { type: typeof REGION_TREE_TYPE; data: RegionNode[] } | { type: Exclude<BaseInfoType, typeof REGION_TREE_TYPE>; data: BaseEntry[] }
+
+/** one base list, by getBaseInfoSlow for the last of the form's */
+async function fetchBase(type: BaseInfoType, slow: boolean, yard: YardRecord): Promise<BaseAnswer> {
+  const call = slow ? httpApi.getBaseInfoSlow : httpApi.getBaseInfo
+  const ask = { yardCode: yard.code, yardId: yard.id }
+  // the type asked decides the answer's type: narrowed here, so the answer is known for what it is
+  if (type === REGION_TREE_TYPE) return { type, data: (await call({ ...ask, type })).data }
+  return { type, data: (await call({ ...ask, type })).data }
 }
 
 function emptyLists(): Record<ListName, PickerEntry[]> {
@@ -56,7 +68,7 @@ export function useFormLists(form: FormDescription, record: WaybillDraft) {
     }
     if (form.destinations) {
       httpApi.getTransportToList({ yardCode: yard.code }).then(({ data }) => {
-        lists.destinations = data as PickerEntry[]
+        lists.destinations = data
       }, () => {})
     }
     httpApi.getCarList({ hcId: yard.id, companyId: user?.companyId ?? '' }).then(({ data }) => {
@@ -76,17 +88,13 @@ export function useFormLists(form: FormDescription, record: WaybillDraft) {
         })
         if (data.rows.length > 0) lists.pickupOrders = data.rows.map(pickupOrderEntry)
       }
-      const answers = new Map<BaseInfoType, unknown>()
+      const answers: BaseAnswer[] = []
       const last = form.baseTypes[form.baseTypes.length - 1]
-      for (const type of form.baseTypes) {
-        const ask = { yardCode: yard.code, yardId: yard.id, type }
-        const { data } = await (type === last ? httpApi.getBaseInfoSlow(ask) : httpApi.getBaseInfo(ask))
-        answers.set(type, data)
-      }
+      for (const type of form.baseTypes) answers.push(await fetchBase(type, type === last, yard))
       // all in: only now is any of them stored
-      for (const [type, data] of answers) {
-        if (type === 8) regions.value = data as RegionNode[]
-        else lists[BASE_LIST[type]] = data as PickerEntry[]
+      for (const answer of answers) {
+        if (answer.type === REGION_TREE_TYPE) regions.value = answer.data
+        else lists[BASE_LIST[answer.type]] = answer.data
       }
       if (form.receivingUnit) applyReceivingUnit(record, plan, lists.receivers)
     } catch {

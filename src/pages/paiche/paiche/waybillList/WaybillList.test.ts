@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import type { PickerKind } from '@/app/masterData'
 import { catalogue, type OperationName } from '@/http/catalogue'
 import { IDEMPOTENCY_HEADER } from '@/http/contract'
 import type { PlanRecord, WaybillRecord, YardRecord } from '@/store/records'
@@ -244,7 +245,8 @@ describe('the loading-order list', () => {
     await screen.type('输入车牌号搜索', '蒙K')
     const count = screen.sentList().length
     for (const [entry, kind] of [[{ id: 9, name: '永顺煤矿' }, 'supplier'], [{ id: 8, name: '包钢' }, 'customer'], [{ id: 4, name: '精煤' }, 'coal'], [{ id: 5, name: '顺达车队' }, 'cyunit'], [{ id: 6, name: 'x' }, 'other']] as const) {
-      screen.entry.ops.basicData?.(entry, kind)
+      // the last is a token no picker sends
+      screen.entry.ops.basicData?.(entry, kind as PickerKind)
     }
     await screen.tap('筛选')
     await screen.type('请输入手机号', '138')

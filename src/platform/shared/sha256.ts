@@ -1,6 +1,8 @@
-// SHA-256 of a byte array, in plain code: the upgrade checks a downloaded package against the
-// checksum the server publishes, on every platform, without waiting for a digest service. The
-// input is read block by block in place; only the padded tail is copied.
+// SHA-256 of a download, which the upgrade checks against the checksum the server publishes. The
+// platform's download answers it: by WebCrypto where the page has it (the phones' WebView, a browser
+// on a secure page), and in plain code where it has not (a browser on a plain-HTTP address, where
+// crypto.subtle is missing). The plain code reads the input block by block in place; only the padded
+// tail is copied.
 
 const K = new Uint32Array([
   0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5,
@@ -68,4 +70,12 @@ export function sha256Hex(bytes: Uint8Array): string {
   for (let at = 0; at < tail.length; at += 64) compress(state, w, tailView, at)
 
   return Array.from(state, (word) => word.toString(16).padStart(8, '0')).join('')
+}
+
+/** the digest as 64 lower-case hex digits, by WebCrypto where there is one */
+export async function digestHex(bytes: Uint8Array): Promise<string> {
+  const subtle = globalThis.crypto?.subtle
+  if (!subtle) return sha256Hex(bytes)
+  const digest = new Uint8Array(await subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>))
+  return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('')
 }
