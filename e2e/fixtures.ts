@@ -16,7 +16,7 @@ interface XndHook {
 }
 
 export const LOGIN = 'pages/login/login'
-const HOME = 'pages/zhuye/index/index'
+export const HOME = 'pages/zhuye/index/index'
 
 /** the screen path in the address (`#/pages/login/login?x=1` → `pages/login/login`) */
 export function screenPath(page: Page): string {

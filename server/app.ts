@@ -23,7 +23,7 @@ import type { Db } from './db/index'
 import type { Deps } from './deps'
 import { fail, MSG, sendEnvelope } from './envelope'
 import { registerIdempotency } from './idempotency'
-import { LoginsInFlight } from './ops/auth'
+import { SharedLoginsInFlight } from './loginsInFlight'
 import { requestContextPlugin } from './plugins/context'
 import { guardsPlugin, securityHeaders } from './plugins/guards'
 import { inFlightPlugin } from './plugins/inflight'
@@ -173,7 +173,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(compressionPlugin)
   await app.register(inFlightPlugin, deps)
   await app.register(requestContextPlugin, deps)
-  app.decorate('loginsInFlight', new LoginsInFlight())
+  app.decorate('loginsInFlight', new SharedLoginsInFlight(deps.db, deps.now))
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500

@@ -11,9 +11,7 @@ export const DEFAULT_PAGE_SIZE = 20
 export const MAX_PAGE_SIZE = 100
 
 /** the shortest text a trigram index can find */
-const TRIGRAM = 3
-/** below this many rows that a trigram search names, they are read by id */
-const BY_ID_ROWS = 5000
+export const TRIGRAM = 3
 
 export interface Page<T> {
   rows: T[]
@@ -35,6 +33,12 @@ export function dayOf(value: unknown): string | null {
   const date = new Date(Date.UTC(year, month - 1, day))
   if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return null
   return `${match[1]}-${match[2].padStart(2, '0')}-${match[3].padStart(2, '0')}`
+}
+
+/** the page a request asks for: its size (within the bound) and how many rows come before it */
+export function pageWindow(paging: Paging, maxSize = MAX_PAGE_SIZE): { size: number; offset: number } {
+  const size = Math.min(positiveInt(paging.pageSize, DEFAULT_PAGE_SIZE), maxSize)
+  return { size, offset: (positiveInt(paging.pageNum, 1) - 1) * size }
 }
 
 export class PagedQuery {
@@ -82,21 +86,33 @@ export class PagedQuery {
   }
 
   /**
-   * As `contains`, and found through a trigram index (an FTS5 table of the column, rows keyed by
-   * `idColumn`) when the text is long enough for one: the index picks the rows that hold every
-   * three-letter run of the text, case folded, and the LIKE above decides among them, so the rows
-   * that match are exactly those of `contains`.
+   * Only the rows of the given ids (a JSON list) and of `also` (a query of the program's own), read by
+   * id rather than by walking the list's index: for the few rows a trigram index names for a text that
+   * `contains` has already made a condition, which decides among them.
    */
-  containsIndexed(column: string, value: unknown, idColumn: string, search: { table: string; column: string }): this {
-    const text = textOf(value).trim()
-    if (text === '') return this
-    this.contains(column, text)
-    if ([...text].length < TRIGRAM) return this
-    const match = `${search.column} : "${text.replace(/"/g, '""')}"`
-    // few rows hold the text: read those by id rather than walk the list's index; many: the other way
-    const { n } = sql(this.db, `SELECT COUNT(*) AS n FROM (SELECT rowid FROM ${search.table} WHERE ${search.table} MATCH ? LIMIT ${BY_ID_ROWS})`).get(match) as { n: number }
-    if (n < BY_ID_ROWS) this.hint = ' NOT INDEXED'
-    return this.where(`${idColumn} IN (SELECT rowid FROM ${search.table} WHERE ${search.table} MATCH ?)`, match)
+  byIds(idColumn: string, ids: string, also: string): this {
+    this.hint = ' NOT INDEXED'
+    return this.where(`${idColumn} IN (SELECT value FROM json_each(?) UNION ${also})`, ids)
+  }
+
+  /**
+   * One page in the given order and, over every matching row, the count and the sums of the given
+   * expressions (alias: SQL, the program's own): the matches are found once for both. Integers come
+   * as BigInt.
+   */
+  pageAndTotals<T>(select: string, sums: Readonly<Record<string, string>>, orderBy: string, paging: Paging): { rows: T[]; total: number; sums: Record<string, bigint> } {
+    const { size, offset } = pageWindow(paging)
+    const aliases = Object.keys(sums)
+    const windows = aliases.map((alias) => `, COALESCE(SUM(${sums[alias]}) OVER (), 0) AS ${alias}`).join('')
+    const rows = sql(this.db, `SELECT ${select}, COUNT(*) OVER () AS matches${windows} FROM ${this.from}${this.whereText()} ORDER BY ${orderBy} LIMIT ? OFFSET ?`)
+      .safeIntegers(true).all(...this.params, size, offset) as Array<Record<string, unknown>>
+    if (rows.length > 0) {
+      const first = rows[0]
+      return { rows: rows as T[], total: Number(first.matches), sums: Object.fromEntries(aliases.map((alias) => [alias, first[alias] as bigint])) }
+    }
+    // a page past the end has no row to carry the totals
+    const totals = this.totals<Record<string, bigint>>(['COUNT(*) AS matches', ...aliases.map((alias) => `COALESCE(SUM(${sums[alias]}), 0) AS ${alias}`)].join(', '), { exactIntegers: true })
+    return { rows: [], total: Number(totals.matches), sums: Object.fromEntries(aliases.map((alias) => [alias, totals[alias]])) }
   }
 
   /**
@@ -140,6 +156,11 @@ export class PagedQuery {
     return sql(this.db, `SELECT ${select} FROM ${this.from}${this.whereText()}`).all(...this.params) as T[]
   }
 
+  /** every matching row in the given order: for a search that names few rows, read once */
+  ordered<T>(select: string, orderBy: string): T[] {
+    return sql(this.db, `SELECT ${select} FROM ${this.from}${this.whereText()} ORDER BY ${orderBy}`).all(...this.params) as T[]
+  }
+
   /** aggregates over every matching row, e.g. `COUNT(*) AS total, SUM(jWeight) AS weight` */
   totals<T>(select: string, options: { exactIntegers?: boolean } = {}): T {
     const statement = sql(this.db, `SELECT ${select} FROM ${this.from}${this.whereText()}`)
@@ -155,8 +176,7 @@ export class PagedQuery {
    */
   page<T>(select: string, orderBy: string, paging: Paging, maxSize = MAX_PAGE_SIZE, options: { total?: number; key?: string } = {}): Page<T> {
     const total = options.total ?? this.totals<{ total: number }>('COUNT(*) AS total').total
-    const size = Math.min(positiveInt(paging.pageSize, DEFAULT_PAGE_SIZE), maxSize)
-    const offset = (positiveInt(paging.pageNum, 1) - 1) * size
+    const { size, offset } = pageWindow(paging, maxSize)
     if (offset >= total) return { rows: [], total }
     const rows = options.key
       ? sql(this.db, `SELECT ${select} FROM ${this.from} WHERE ${options.key} IN (SELECT ${options.key} FROM ${this.from}${this.whereText()} ORDER BY ${orderBy} LIMIT ? OFFSET ?) ORDER BY ${orderBy}`)

@@ -51,7 +51,7 @@ async function requestContext(app: FastifyInstance, deps: Deps): Promise<void> {
   app.decorateRequest('session', null)
   app.decorateRequest('access', null)
   app.decorateRequest('payload', undefined)
-  app.decorate('aboutPasses', new AboutPasses())
+  app.decorate('aboutPasses', new AboutPasses(deps.db))
 
   app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
     const guard = request.routeOptions.config.guard
@@ -59,7 +59,7 @@ async function requestContext(app: FastifyInstance, deps: Deps): Promise<void> {
     if (!guard.open) {
       const session = sessionOf(request, deps)
       if (!session) return sendEnvelope(reply, fail(401, MSG.noSession))
-      if (guard.aboutPass && !app.aboutPasses.use(sessionKey(request.cookies[SESSION_COOKIE] ?? ''), deps.now())) {
+      if (guard.aboutPass && !app.aboutPasses.holds(sessionKey(request.cookies[SESSION_COOKIE] ?? ''), deps.now())) {
         return sendEnvelope(reply, fail(403, ABOUT_PASS_NEEDED_MSG))
       }
       request.session = session
@@ -76,6 +76,7 @@ async function requestContext(app: FastifyInstance, deps: Deps): Promise<void> {
       return sendEnvelope(reply, fail(403, MSG.forbidden))
     }
     request.payload = decoded.value
+    if (guard.aboutPass) app.aboutPasses.renew(sessionKey(request.cookies[SESSION_COOKIE] ?? ''), deps.now())
   })
 }
 

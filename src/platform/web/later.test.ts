@@ -36,8 +36,7 @@ describe('the services fetched beside the first screen', () => {
 
   it('send a call at once, in the same task, once the code is there and no earlier call waits', async () => {
     const sent = httpThatRecords()
-    const { fetchLaterServices, laterHttp } = await import('./later')
-    fetchLaterServices()
+    const { laterHttp } = await import('./later')
     const http = laterHttp()
     await http.request({ ...post, url: 'first' })
     void http.request({ ...post, url: 'now' })
