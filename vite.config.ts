@@ -11,7 +11,7 @@ import { plateFiles } from './scripts/build/plate-files.ts'
 import { rpxPlugin } from './scripts/build/rpx.ts'
 import { shellCache } from './scripts/build/shell-cache.ts'
 import { vantIconFont } from './scripts/build/vant-icon-font.ts'
-import { DRAWN_SCREEN_SCRIPT } from './src/platform/pages/drawn.ts'
+import { drawnTapsScript } from './src/platform/pages/drawnTaps.ts'
 
 // Diagnostic lines are given the place they are written at (scripts/build/log-sites.ts).
 const logSitesOptions = {
@@ -20,18 +20,26 @@ const logSitesOptions = {
 }
 
 // The first screen of every start. What it and the browser's platform need beyond the entry goes
-// into one chunk (instead of a dozen files of a few hundred bytes each, fetched one step after
-// another), and the page names that chunk, the two dynamic chunks and their stylesheets up front, so
-// that the browser fetches them in parallel with the entry. Every screen, this one included, keeps a
-// chunk of its own; the phones' platform keeps its own too (its files are on the phone).
+// into one chunk (instead of a dozen files of a few hundred bytes each, which on a weak link wait in
+// line for a connection behind the large ones), and the page names that chunk, the login screen's
+// own and their stylesheets up front, so that the browser fetches them in parallel with the entry.
+// Every screen, this one included, keeps a chunk of its own; the phones' platform keeps its own too
+// (its files are on the phone).
 const FIRST_SCREEN = new URL('./src/pages/login/login.vue', import.meta.url).pathname
 const WEB_PLATFORM = new URL('./src/platform/web/index.ts', import.meta.url).pathname
 const FIRST_LOADS = [FIRST_SCREEN, WEB_PLATFORM]
+/**
+ * The browser's services that the first screen does not draw with but its first tap needs (HTTP, the
+ * secure store): each module this file imports goes into the first screen's chunk with what it
+ * imports, or, where the bundler gives it a chunk of its own, is named up front too, so that it
+ * arrives with the first screen instead of being asked for once the app has taken over.
+ */
+const LATER_SERVICES = new URL('./src/platform/web/later.ts', import.meta.url).pathname
 const MAIN = new URL('./src/main.ts', import.meta.url).pathname
 /** the browser flows' plate-keyboard probe: only in e2e builds, and never in the offline cache */
 const E2E_PROBE = new URL('./src/components/PlateKeyboard/PlateKeyboardProbe.vue', import.meta.url).pathname
 
-type ModuleInfoOf = (id: string) => { importedIds: readonly string[] } | null
+type ModuleInfoOf = (id: string) => { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] } | null
 
 /** the modules a module imports statically, directly or further down, without itself */
 function staticImports(root: string, info: ModuleInfoOf): Set<string> {
@@ -56,8 +64,11 @@ function firstScreenChunk(): (id: string, meta: { getModuleInfo: ModuleInfoOf })
     if (!first) {
       const getModuleInfo: ModuleInfoOf = (dep) => context.getModuleInfo(dep)
       const entry = staticImports(MAIN, getModuleInfo)
-      const needed = FIRST_LOADS.flatMap((root) => [...staticImports(root, getModuleInfo)])
-      first = new Set(needed.filter((dep) => !FIRST_LOADS.includes(dep) && dep !== MAIN && !entry.has(dep)))
+      const later = getModuleInfo(LATER_SERVICES)?.dynamicallyImportedIds ?? []
+      // the login screen keeps its chunk; the platform and its later services join the group
+      const roots = [...FIRST_LOADS, ...later]
+      const needed = [WEB_PLATFORM, ...later, ...roots.flatMap((root) => [...staticImports(root, getModuleInfo)])]
+      first = new Set(needed.filter((dep) => dep !== FIRST_SCREEN && dep !== MAIN && !entry.has(dep)))
     }
     return first.has(id) ? 'first-screen' : null
   }
@@ -66,15 +77,21 @@ function firstScreenChunk(): (id: string, meta: { getModuleInfo: ModuleInfoOf })
 interface CssMeta { viteMetadata?: { importedCss: Set<string> } }
 
 function preloadFirstScreen(): Plugin {
+  let later: readonly string[] = []
   return {
     name: 'preload-first-screen',
     apply: 'build',
+    buildEnd() {
+      later = this.getModuleInfo(LATER_SERVICES)?.dynamicallyImportedIds ?? []
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, { bundle, chunk: entry }) {
         if (!bundle || !entry) return []
         const chunks = Object.values(bundle).filter((item): item is Rollup.OutputChunk => item.type === 'chunk')
-        const roots = chunks.filter((item) => item.facadeModuleId !== null && FIRST_LOADS.includes(item.facadeModuleId))
+        // a later service's module may share its chunk with others (the bundler's runtime): found by
+        // the modules a chunk holds, not only by the one it stands for
+        const roots = chunks.filter((item) => (item.facadeModuleId !== null && FIRST_LOADS.includes(item.facadeModuleId)) || item.moduleIds.some((id) => later.includes(id)))
         if (roots.length === 0) return []
         const byFile = new Map(chunks.map((item) => [item.fileName, item]))
         const scripts = new Set<string>()
@@ -104,12 +121,13 @@ function preloadFirstScreen(): Plugin {
 const apiTarget = process.env.PLATFORM_URL ?? `http://127.0.0.1:${process.env.PLATFORM_PORT ?? '8080'}`
 
 /** the plugins that compile the app's modules and components, fresh for each build that needs them */
-function compilePlugins(): Plugin[] {
+function compilePlugins(e2e: boolean): Plugin[] {
   return [
     logSites(logSitesOptions),
     // every component is written with setup(), Vant's included: the Options API's part of Vue is
-    // code the first screen would carry and never run
-    vue({ features: { optionsAPI: false } }),
+    // code the first screen would carry and never run; the browser flows' builds name each way the
+    // hydrated first screen differs from the page's copy (an error they catch)
+    vue({ features: { optionsAPI: false, prodHydrationMismatchDetails: e2e } }),
     Components({ resolvers: [VantResolver()], dts: false }),
   ] as Plugin[]
 }
@@ -128,14 +146,14 @@ export default defineConfig(({ command }) => {
     plugins: [
       vantIconFont(new URL('./node_modules/.cache/vant-icon-font', import.meta.url).pathname),
       plateFiles(new URL('./node_modules/.cache/plate-models', import.meta.url).pathname),
-      ...compilePlugins(),
+      ...compilePlugins(settings.e2e),
       preloadFirstScreen(),
       // the login screen drawn into the page at build time, its stylesheets inline
       firstScreen({
         entry: new URL('./scripts/build/first-screen-render.ts', import.meta.url).pathname,
-        config: () => ({ root: new URL('.', import.meta.url).pathname, define, resolve, plugins: compilePlugins() }),
+        config: () => ({ root: new URL('.', import.meta.url).pathname, define, resolve, plugins: compilePlugins(settings.e2e) }),
         outDir: new URL('./node_modules/.cache/first-screen', import.meta.url).pathname,
-        script: DRAWN_SCREEN_SCRIPT,
+        script: drawnTapsScript(),
       }),
       shellCache({ leaveOut: [E2E_PROBE] }),
       compressAssets(),
@@ -150,7 +168,13 @@ export default defineConfig(({ command }) => {
       target: 'es2020',
       sourcemap: false,
       chunkSizeWarningLimit: 800,
-      rollupOptions: { output: { codeSplitting: { groups: [{ name: firstScreenChunk(), debugName: 'first-screen' }] } } },
+      // Vue's runtime in a chunk of its own beside the first screen's: fetched in parallel with it, kept
+      // by the browser's cache across builds that change only the app, and a file that a start uses
+      // its own share of
+      rollupOptions: { output: { codeSplitting: { groups: [
+        { name: 'vue', test: /[\\/]node_modules[\\/](vue|@vue[\\/][\w-]+)[\\/]/, priority: 2 },
+        { name: firstScreenChunk(), debugName: 'first-screen', priority: 1 },
+      ] } } },
     },
   }
 })

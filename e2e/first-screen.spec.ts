@@ -31,7 +31,7 @@ async function picture(page: Page): Promise<Buffer> {
 const mounted = (page: Page) => page.locator('#app[data-v-app]')
 
 test.describe('the first screen in the page', () => {
-  test('is drawn before any script has run, pixel for pixel as the app then draws it, with no error', async ({ page }) => {
+  test('is drawn before any script has run, taken over by the app element for element, with no error', async ({ page }) => {
     const errors: string[] = []
     page.on('console', (entry) => {
       if (entry.type() === 'error') errors.push(entry.text())
@@ -43,11 +43,16 @@ test.describe('the first screen in the page', () => {
     await expect(page.getByPlaceholder('请输入用户名')).toBeEditable()
     await expect(mounted(page)).toHaveCount(0)
     const drawn = await picture(page)
+    // the drawn elements, marked: the app hydrates them rather than drawing the screen anew
+    await page.evaluate(() => {
+      for (const node of document.querySelectorAll('#app input, #app button')) Object.assign(node, { fromThePage: true })
+    })
 
     release()
     await expect(mounted(page)).toHaveCount(1)
     await expectScreen(page, 'pages/login/login')
     expect((await picture(page)).equals(drawn)).toBe(true)
+    expect(await page.evaluate(() => [...document.querySelectorAll('#app input, #app button')].map((node) => 'fromThePage' in node))).toEqual(Array(5).fill(true))
     // the page's inline script ran under the server's policy (a refusal is logged as an error)
     expect(await page.evaluate(() => (window as unknown as { __drawnTaps: unknown }).__drawnTaps)).toBeNull()
     expect(errors).toEqual([])

@@ -16,7 +16,7 @@ interface XndHook {
 }
 
 export const LOGIN = 'pages/login/login'
-const HOME = 'pages/zhuye/index/index'
+export const HOME = 'pages/zhuye/index/index'
 
 /** the screen path in the address (`#/pages/login/login?x=1` → `pages/login/login`) */
 export function screenPath(page: Page): string {
@@ -47,13 +47,12 @@ export async function navigateTo(page: Page, url: string): Promise<boolean> {
 
 /**
  * Colour pairs that a screen's description names and that stay although they fall below 4.5:1: white
- * on the theme green (filled buttons, the saving toast), the tab bar's grey on its own grey, black on
- * the title bar. Text anywhere else must meet the ratio.
+ * on the theme green (filled buttons, the saving toast), the tab bar's grey on its own grey. Text
+ * anywhere else must meet the ratio (the selected tab's label takes the green's text form).
  */
 const NAMED_COLOURS: ReadonlyArray<readonly [string, string]> = [
   ['#ffffff', '#26ae78'],
   ['#909090', '#f4f4f4'],
-  ['#26ae78', '#f4f4f4'],
 ]
 
 /**

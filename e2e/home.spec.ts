@@ -11,9 +11,8 @@ import type { Page } from '@playwright/test'
 
 import { buildClient, freePort, initDataDir, startServer, stopChild, waitForHttp } from '../scripts/lib.mjs'
 
-import { LOGIN, expect, expectAccessible, expectScreen, navigateTo, seedPassword, test } from './fixtures'
+import { expect, expectAccessible, expectScreen, HOME, LOGIN, navigateTo, seedPassword, test } from './fixtures'
 
-const HOME = 'pages/zhuye/index/index'
 
 interface LoggedIn {
   userId: number

@@ -10,9 +10,8 @@
 
 import type { Page, Route } from '@playwright/test'
 
-import { LOGIN, expect, expectScreen, navigateTo, seedPassword, test } from './fixtures'
+import { expect, expectScreen, HOME, LOGIN, navigateTo, seedPassword, test } from './fixtures'
 
-const HOME = 'pages/zhuye/index/index'
 const PLAN = 'pages/paiche/paiche/plan'
 const NETWORK_FAILURE = '网络连接失败'
 /** what a save that got no answer says instead: it may have reached the server */

@@ -5,9 +5,8 @@
 
 import type { Page } from '@playwright/test'
 
-import { LOGIN, expect, expectScreen, fillManually, inDatabase, logIn, navigateTo, test } from './fixtures'
+import { expect, expectScreen, fillManually, HOME, inDatabase, LOGIN, logIn, navigateTo, test } from './fixtures'
 
-const HOME = 'pages/zhuye/index/index'
 const WODE = 'pages/zhuye/wode/wode'
 const DELIVERY = 'pages/paiche/add/shAdd'
 /** 黄石沟储煤场: no plans, no flags */

@@ -5,7 +5,7 @@
 
 import type { Page } from '@playwright/test'
 
-import { expect, expectAccessible, expectScreen, navigateTo, screenPath, seedPassword, test } from './fixtures'
+import { HOME, expect, expectAccessible, expectScreen, navigateTo, screenPath, seedPassword, test } from './fixtures'
 
 /** the query of the address, decoded once as the target screen decodes it */
 function targetQuery(page: Page): Record<string, unknown> {
@@ -18,10 +18,7 @@ function targetQuery(page: Page): Record<string, unknown> {
   return fields
 }
 
-/**
- * logs in through the API (the cookie lands in the page's context) and starts the app as that user:
- * the login screen takes the session up and goes on to the home tab, where the flow begins
- */
+/** logs in through the API (the cookie lands in the page's context) and starts the app as that user */
 async function startAs(page: Page, username: string): Promise<void> {
   const answer = await page.request.post('/uni/login', { form: { username, password: seedPassword() } })
   const body = (await answer.json()) as { code: number; data: unknown }
@@ -31,7 +28,8 @@ async function startAs(page: Page, username: string): Promise<void> {
     localStorage.setItem('xnd:userInfo', JSON.stringify(user))
   }, body.data)
   await page.goto('/')
-  await expectScreen(page, 'pages/zhuye/index/index')
+  // the web build's kept login is the session cookie: a start with it lands on home by itself
+  await expectScreen(page, HOME)
 }
 
 /** opens a picker as the navigation guard does: the record {paiche_type} under data */

@@ -141,6 +141,8 @@ describe('headers of every answer', () => {
     const page = await t.app.inject({ method: 'GET', url: '/' })
     const policy = String(page.headers['content-security-policy'])
     expect(policy).toMatch(/(^|; )script-src 'self' 'wasm-unsafe-eval'(;|$)/)
+    // what no directive names loads from nowhere but the server
+    expect(policy).toMatch(/^default-src 'self'(;|$)/)
     expect(policy).toMatch(/frame-ancestors 'none'/)
     // pictures only from this server (and the device's own previews), none from another host
     expect(policy).toMatch(/(^|; )img-src 'self' data: blob:(;|$)/)
@@ -263,7 +265,7 @@ describe('the built client', () => {
     expect(policy).toMatch(new RegExp(`(^|; )script-src 'self' 'wasm-unsafe-eval' 'sha256-${hash.replace(/[+/]/g, '\\$&')}'(;|$)`))
     // one hash: the module script with a source is allowed as 'self', and nothing inline is added
     expect(policy.match(/'sha256-/g)).toHaveLength(1)
-    expect(policy).not.toMatch(/unsafe-inline/)
+    expect(policy.split('; ').find((directive) => directive.startsWith('script-src'))).not.toMatch(/unsafe-inline/)
   })
 
   it.each([

@@ -1,9 +1,10 @@
 // The local platform server as one Fastify instance: the API under /uni/ and the built client at /,
 // so that one address runs the whole product. The instance is put together from plugins: the guards
-// before any route (plugins/guards.ts), the compression of API answers (compress.ts), the bound on
-// what one session has under way (plugins/inflight.ts), the request context that every API route
-// asks for (plugins/context.ts), then the route groups: the catalogue's
-// operations (router.ts), the routes outside the catalogue (routes/) and the built client.
+// before any route (plugins/guards.ts), the compression of API answers (compress.ts), the request
+// context that every API route asks for (plugins/context.ts), the bound on what one user has under
+// way (plugins/inflight.ts, which counts by the session the context found), the request keys of the
+// saves (idempotency.ts, which reads the context's session and payload), then the route groups: the
+// catalogue's operations (router.ts), the routes outside the catalogue (routes/) and the built client.
 
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
@@ -21,12 +22,12 @@ import { compressionPlugin } from './compress'
 import { createDecryptor } from './crypto'
 import type { Db } from './db/index'
 import type { Deps } from './deps'
-import { fail, MSG, sendEnvelope } from './envelope'
-import { registerIdempotency } from './idempotency'
-import { LoginsInFlight } from './ops/auth'
+import { DISK_FULL_CODE, fail, isDiskFull, MSG, sendEnvelope } from './envelope'
+import { requestKeysPlugin } from './idempotency'
+import { fillNameKeys } from './names'
 import { requestContextPlugin } from './plugins/context'
 import { guardsPlugin, securityHeaders } from './plugins/guards'
-import { inFlightPlugin } from './plugins/inflight'
+import { inFlightPlugin, type InFlight } from './plugins/inflight'
 import { operationRoutes } from './router'
 import { logoutRoute } from './routes/logout'
 import { sessionRoute } from './routes/session'
@@ -51,6 +52,10 @@ export interface BuildAppOptions {
   timeouts?: Partial<Timeouts>
   /** where uploaded pictures are written; tests put a failing disk here */
   storage?: PictureStorage
+  /** where the in-flight budgets are held; one process keeps them in memory */
+  inFlight?: InFlight
+  /** runs between a keyed save's writes and the keeping of its answer; tests stop the server there */
+  afterKeyedHandler?: () => void
 }
 
 export interface Timeouts {
@@ -80,19 +85,36 @@ const loggerOptions = {
 }
 
 /**
- * The app's page and everything served with it: scripts only from this server, and the page's own
- * inline scripts by their hashes (the build writes one, which records taps on the first screen drawn
- * into the page before the app's code runs); no plug-ins, no framing, no <base> that could move
- * relative addresses elsewhere.
- * Requests (connect-src) are not narrowed: a build may talk to an endpoint on another origin.
+ * The app's page and everything served with it: by default only what this server serves
+ * (default-src), so that a kind of resource the list below does not name loads from nowhere else;
+ * scripts only from this server, and the page's own inline scripts by their hashes (the build writes
+ * one, which records taps on the first screen drawn into the page before the app's code runs); no
+ * plug-ins, no framing, no <base> that could move relative addresses elsewhere.
+ * Requests (connect-src) are not narrowed: a build may talk to an endpoint on another origin, and
+ * the app reads back the pictures it has just chosen (blob:, data:).
+ * Styles may be inline: the components set their sizes and colours in style attributes.
  * Pictures only from this server, the app's inlined images and the device's previews of a picture
- * just chosen (img-src): a stored address on another host loads nothing.
+ * just chosen (img-src): a stored address on another host loads nothing; fonts from this server or
+ * inlined; the camera's view (media-src) is the device's own stream.
  * 'wasm-unsafe-eval' lets the web QR scanner compile its decoder's WebAssembly (our own file); it
  * allows no eval of script text.
  */
 export function contentSecurityPolicy(inlineScriptHashes: readonly string[] = []): string {
   const scripts = ["'self'", "'wasm-unsafe-eval'", ...inlineScriptHashes.map((hash) => `'sha256-${hash}'`)].join(' ')
-  return `script-src ${scripts}; worker-src 'self'; img-src 'self' data: blob:; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'self'`
+  return [
+    "default-src 'self'",
+    `script-src ${scripts}`,
+    "worker-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "media-src 'self' blob: data:",
+    'connect-src * data: blob:',
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+    "form-action 'self'",
+  ].join('; ')
 }
 
 /** the policy of answers that are not the page (and of a server without a built client) */
@@ -171,11 +193,15 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     contentSecurityPolicy: clientPolicy(staticDir),
   })
   await app.register(compressionPlugin)
-  await app.register(inFlightPlugin, deps)
   await app.register(requestContextPlugin, deps)
-  app.decorate('loginsInFlight', new LoginsInFlight())
+  await app.register(inFlightPlugin, { ...deps, inFlight: options.inFlight })
+  await app.register(requestKeysPlugin, { db: deps.db, now: deps.now, afterKeyedHandler: options.afterKeyedHandler })
+  // the keys names and codes are compared by, where a writer outside the handlers left them out
+  fillNameKeys(deps.db)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // a write the disk has no room for, wherever it was: the documented answer, not a fault
+    if (isDiskFull(error)) return sendEnvelope(reply, fail(DISK_FULL_CODE, MSG.diskFull))
     const status = error.statusCode ?? 500
     if (status === 413) return sendEnvelope(reply, fail(413, MSG.tooLarge))
     // unreadable bodies: a broken JSON text, an unknown content type, a malformed form
@@ -188,7 +214,6 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n')
   })
 
-  registerIdempotency(app, deps)
   await app.register(operationRoutes, deps)
   await app.register(versionRoutes, deps)
   await app.register(uploadRoute, { ...deps, storage: options.storage })

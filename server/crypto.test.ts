@@ -29,8 +29,27 @@ describe('payload decryption', () => {
     ['ASCII', '{"userId":1,"modulType":1}'],
     ['Chinese text cut between blocks', crossing],
     ['a 3 KB record', longRecord],
-  ])('reads %s as the client encrypts it', (_name, text) => {
-    expect(decryptor.decrypt(encryptWithKey(clientKey, text))).toBe(text)
+  ])('reads %s as the client encrypts it, at once and a slice of blocks a turn', async (_name, text) => {
+    const sealed = encryptWithKey(clientKey, text)
+    expect(decryptor.decrypt(sealed)).toBe(text)
+    expect(await decryptor.decryptInTurns(sealed, 2)).toBe(text)
+  })
+
+  it('lets other work run between the slices of a large payload', async () => {
+    const sealed = encryptWithKey(clientKey, longRecord)
+    const slices = Math.ceil(Buffer.from(sealed, 'base64').length / 128 / 4)
+    let turns = 0
+    let opened = false
+    const other = (): void => {
+      if (opened) return
+      turns += 1
+      setImmediate(other)
+    }
+    setImmediate(other)
+    await decryptor.decryptInTurns(sealed, 4)
+    opened = true
+    expect(slices).toBeGreaterThan(5)
+    expect(turns).toBeGreaterThanOrEqual(slices - 1)
   })
 
   it('reads what encryptForTests writes, the same scheme with another library', () => {
@@ -49,8 +68,9 @@ describe('payload decryption', () => {
     ['a ciphertext cut short', good.slice(0, good.length - 8)],
     ['nothing', ''],
     ['one block more than the cap', encryptForTests('x'.repeat(117 * MAX_BLOCKS + 1), testKeys.publicKeyPem)],
-  ])('refuses %s', (_name, text) => {
+  ])('refuses %s', async (_name, text) => {
     expect(() => decryptor.decrypt(text)).toThrow(PayloadDecryptError)
+    await expect(decryptor.decryptInTurns(text, 2)).rejects.toThrow(PayloadDecryptError)
   })
 
   it('refuses bytes that are not UTF-8 even when the padding is right', () => {

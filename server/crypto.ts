@@ -37,6 +37,11 @@ export interface Decryptor {
   /** the size of the modulus in bytes, the length of every ciphertext block */
   readonly keyBytes: number
   decrypt(base64: string): string
+  /**
+   * The same, opening `blocksPerTurn` blocks on each turn of the event loop, so that a large payload
+   * holds other requests for no longer than one slice.
+   */
+  decryptInTurns(base64: string, blocksPerTurn: number): Promise<string>
 }
 
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/
@@ -75,26 +80,49 @@ export function createDecryptor(privateKeyPem: string): Decryptor {
     }
   }
 
+  /** the ciphertext's bytes and its number of blocks, or the one error when it cannot be a payload */
+  const blocksOf = (base64: string): { bytes: Buffer; blocks: number } => {
+    if (typeof base64 !== 'string' || base64.length % 4 !== 0 || !BASE64.test(base64)) throw new PayloadDecryptError()
+    const bytes = Buffer.from(base64, 'base64')
+    const blocks = bytes.length / keyBytes
+    if (!Number.isInteger(blocks) || blocks < 1 || blocks > MAX_BLOCKS) throw new PayloadDecryptError()
+    return { bytes, blocks }
+  }
+  /** opens the blocks from `from` to `to` into `parts`; false when one of them was bad (all are opened alike) */
+  const openRange = (bytes: Buffer, from: number, to: number, parts: Uint8Array[]): boolean => {
+    let good = true
+    for (let i = from; i < to; i += 1) {
+      const message = openBlock(bytes.subarray(i * keyBytes, (i + 1) * keyBytes))
+      if (message === null) good = false
+      else parts.push(message)
+    }
+    return good
+  }
+  const text = (parts: Uint8Array[], good: boolean): string => {
+    if (!good) throw new PayloadDecryptError()
+    try {
+      return utf8.decode(Buffer.concat(parts))
+    } catch {
+      throw new PayloadDecryptError()
+    }
+  }
+
   return {
     keyBytes,
     decrypt(base64: string): string {
-      if (typeof base64 !== 'string' || base64.length % 4 !== 0 || !BASE64.test(base64)) throw new PayloadDecryptError()
-      const bytes = Buffer.from(base64, 'base64')
-      const blocks = bytes.length / keyBytes
-      if (!Number.isInteger(blocks) || blocks < 1 || blocks > MAX_BLOCKS) throw new PayloadDecryptError()
+      const { bytes, blocks } = blocksOf(base64)
       const parts: Uint8Array[] = []
-      let failed = false
-      for (let i = 0; i < blocks; i += 1) {
-        const message = openBlock(bytes.subarray(i * keyBytes, (i + 1) * keyBytes))
-        if (message === null) failed = true
-        else parts.push(message)
+      return text(parts, openRange(bytes, 0, blocks, parts))
+    },
+    async decryptInTurns(base64: string, blocksPerTurn: number): Promise<string> {
+      const { bytes, blocks } = blocksOf(base64)
+      const parts: Uint8Array[] = []
+      let good = true
+      for (let from = 0; from < blocks; from += blocksPerTurn) {
+        await new Promise((resolve) => setImmediate(resolve))
+        good = openRange(bytes, from, Math.min(blocks, from + blocksPerTurn), parts) && good
       }
-      if (failed) throw new PayloadDecryptError()
-      try {
-        return utf8.decode(Buffer.concat(parts))
-      } catch {
-        throw new PayloadDecryptError()
-      }
+      return text(parts, good)
     },
   }
 }

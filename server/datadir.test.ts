@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 
 import { createDecryptor } from './crypto'
 import { DataDirError, ensureDataDir, markCleanStop } from './datadir'
+import { integrityCheckInBackground } from './workers'
 import { openDatabase, sql } from './db/index'
 import { ensureAppVersion } from './packages'
 import { verifyPassword } from './passwords'
@@ -159,6 +160,32 @@ describe('a data folder the server must not start on', () => {
     ensureDataDir(dir, { seedPassword: TEST_PASSWORD })
     // a crash from here on leaves no mark, so the next start reads the whole file
     expect(marked()).toBe(false)
+  })
+
+  it('leaves the mark as it was when it only prepares the folder, and can leave the reading to a thread beside serving, which finds damage', async () => {
+    const dir = damaged(() => {})
+    const dbPath = join(dir, 'platform.sqlite')
+    const db = openDatabase(dbPath)
+    markCleanStop(db)
+    db.close()
+    expect(ensureDataDir(dir, { mark: 'keep' }).integrityPending).toBe(false)
+    // the preparation closed the file itself: the server's start after it still needs no reading
+    const serving = ensureDataDir(dir, { integrity: 'deferred' })
+    expect(serving.integrityPending).toBe(false)
+    expect(ensureDataDir(dir, { integrity: 'deferred' }).integrityPending).toBe(true)
+    expect(await integrityCheckInBackground(dbPath).verdict).toBe('ok')
+
+    const harmed = damaged((at) => {
+      const fd = openSync(join(at, 'platform.sqlite'), 'r+')
+      writeSync(fd, Buffer.alloc(4096 * 4, 0xa5), 0, 4096 * 4, 4096 * 40)
+      closeSync(fd)
+    })
+    expect(await integrityCheckInBackground(join(harmed, 'platform.sqlite')).verdict).not.toBe('ok')
+
+    // a folder made by a preparation alone needs no reading at the server's start after it
+    const made = join(root, 'made-by-init')
+    ensureDataDir(made, { seedPassword: TEST_PASSWORD, mark: 'keep' })
+    expect(ensureDataDir(made, { integrity: 'deferred' }).integrityPending).toBe(false)
   })
 
   it('starts on the folder as it was made', () => {

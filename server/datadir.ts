@@ -77,29 +77,45 @@ function stoppedCleanly(db: Db): boolean {
 }
 
 /**
- * An integrity check unless the last stop was clean, and a write that reaches the file (committed,
- * then taken back, the clean-stop mark with it), so that a damaged file, a full disk or a read-only
- * folder is found at start and not in the middle of a user's save.
+ * The whole file read for damage (`quick_check`): 'ok', or the first thing found wrong. What WAL
+ * itself guarantees after a crash (a commit is whole or absent) needs no reading; this finds what it
+ * cannot: a disk that lost or garbled pages.
  */
-function checkDatabase(db: Db, dbPath: string): void {
-  if (!stoppedCleanly(db)) {
-    let verdict: string
-    try {
-      verdict = String(db.pragma('quick_check', { simple: true }))
-    } catch (error) {
-      verdict = reason(error)
-    }
-    if (verdict !== 'ok') throw new DataDirError(`${dbPath} is damaged (${verdict.split('\n')[0]}): ${REMEDY_DB}`)
+export function integrityVerdict(db: Db): string {
+  try {
+    return String(db.pragma('quick_check', { simple: true }))
+  } catch (error) {
+    return reason(error)
+  }
+}
+
+export function damagedMessage(dbPath: string, verdict: string): string {
+  return `${dbPath} is damaged (${verdict.split('\n')[0]}): ${REMEDY_DB}`
+}
+
+/**
+ * An integrity check unless the last stop was clean (or the caller reads the file later, beside
+ * serving), and a write that reaches the file (committed, then taken back), so that a damaged file,
+ * a full disk or a read-only folder is found at start and not in the middle of a user's save. A
+ * server that will serve takes the clean-stop mark away in the same write; a preparation alone
+ * leaves it as it found it. True when the file still needs its reading.
+ */
+function checkDatabase(db: Db, dbPath: string, options: Required<Pick<DataDirOptions, 'integrity' | 'mark'>>): boolean {
+  const clean = stoppedCleanly(db)
+  if (!clean && options.integrity === 'now') {
+    const verdict = integrityVerdict(db)
+    if (verdict !== 'ok') throw new DataDirError(damagedMessage(dbPath, verdict))
   }
   try {
     db.transaction(() => {
       const { lastInsertRowid } = db.prepare("INSERT INTO failures (scope, subject, at) VALUES ('start-check', '', 0)").run()
       db.prepare('DELETE FROM failures WHERE rowid = ?').run(lastInsertRowid)
-      db.prepare('DELETE FROM meta WHERE key = ?').run(CLEAN_STOP_KEY)
+      if (options.mark === 'take') db.prepare('DELETE FROM meta WHERE key = ?').run(CLEAN_STOP_KEY)
     })()
   } catch (error) {
     throw new DataDirError(`${dbPath} cannot be written (${reason(error)}): free disk space or make the data folder writable by this user`)
   }
+  return !clean && options.integrity === 'deferred'
 }
 
 export interface DataDir {
@@ -108,6 +124,8 @@ export interface DataDir {
   privateKeyPath: string
   /** true when this call made the database */
   created: boolean
+  /** the last stop left no mark and the whole file is still to be read for damage (integrity 'deferred') */
+  integrityPending: boolean
 }
 
 export interface DataDirOptions {
@@ -115,6 +133,13 @@ export interface DataDirOptions {
   seedPassword?: string
   /** the day the seed data is laid out around */
   baseDate?: Date
+  /**
+   * after a stop without the mark: read the whole file for damage here ('now', the default), or
+   * leave it to the caller, who reads it beside serving ('deferred')
+   */
+  integrity?: 'now' | 'deferred'
+  /** 'take': a server will use the database, and its next start must know whether it stopped cleanly; 'keep': leave the mark as found */
+  mark?: 'take' | 'keep'
 }
 
 function ensureKeys(publicKeyPath: string, privateKeyPath: string): void {
@@ -156,6 +181,7 @@ export function ensureDataDir(dir: string, options: DataDirOptions = {}): DataDi
     publicKeyPath: join(dir, 'public.pem'),
     privateKeyPath: join(dir, 'private.pem'),
     created: false,
+    integrityPending: false,
   }
   try {
     ensureKeys(info.publicKeyPath, info.privateKeyPath)
@@ -170,7 +196,7 @@ export function ensureDataDir(dir: string, options: DataDirOptions = {}): DataDi
   if (!info.created && statSync(info.dbPath).size === 0) throw new DataDirError(`${info.dbPath} holds no platform data: ${REMEDY_DB}`)
   const db = openChecked(info.dbPath)
   try {
-    checkDatabase(db, info.dbPath)
+    info.integrityPending = checkDatabase(db, info.dbPath, { integrity: options.integrity ?? 'now', mark: options.mark ?? 'take' })
     if (!isSeeded(db)) {
       // a database that was there but holds no seed has lost its data: filling it again would hide that
       if (!info.created) throw new DataDirError(`${info.dbPath} holds no platform data: ${REMEDY_DB}`)
@@ -178,6 +204,8 @@ export function ensureDataDir(dir: string, options: DataDirOptions = {}): DataDi
     }
     ensureAppVersion(db, join(dir, PACKAGES_FOLDER), DEFAULT_APP_VERSION_CODE)
     forgetPlaceholderVersions(db, join(dir, PACKAGES_FOLDER), DEFAULT_APP_VERSION_CODE)
+    // a database this preparation made is closed by it as cleanly as a server closes one
+    if (info.created && options.mark === 'keep') markCleanStop(db)
   } finally {
     db.close()
   }

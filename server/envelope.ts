@@ -16,9 +16,31 @@ export const MSG = {
   foreignOrigin: '请求来源不被允许',
   notFound: '接口不存在',
   internal: '服务器内部错误',
+  diskFull: '存储空间不足',
 } as const
 
+/** the envelope code of a full disk (HTTP's Insufficient Storage) */
+export const DISK_FULL_CODE = 507
+
+/** the error codes of a disk that takes no more: no space, no quota left, a database that cannot grow */
+const DISK_FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL'])
+
+export function isDiskFull(error: unknown): boolean {
+  return DISK_FULL.has(String((error as { code?: unknown } | null)?.code ?? ''))
+}
+
 export type Failure = Envelope<null>
+
+/**
+ * Thrown by code that a handler calls when the request must be refused with a message of its own (a
+ * search term no field can hold): the router answers with the envelope, and a transaction the
+ * handler ran in is rolled back.
+ */
+export class Refusal extends Error {
+  constructor(readonly failure: Failure) {
+    super(failure.msg)
+  }
+}
 
 export function ok<T>(data: T, msg: string = MSG.ok): Envelope<T> {
   return { code: 0, msg, data }

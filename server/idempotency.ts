@@ -1,23 +1,30 @@
 // Request keys (the Idempotency-Key header): a save that the client sends again because its answer
-// was lost is answered with the first answer and written once. Per user and key the server keeps the
-// first successful answer for a day, with a fingerprint of what was asked (the operation and its
-// decoded payload: an encrypted payload differs on every send, what it holds does not):
+// was lost is answered with the first answer and written once. Only the saves and decisions the
+// contract names take a key (KEYED_OPERATIONS); on every other operation the header is ignored.
+// Per user and key the server keeps the first successful answer for a day, with a fingerprint of what
+// was asked (the operation and its decoded payload, its fields in a fixed order: an encrypted payload
+// differs on every send, what it holds does not):
 //
 // - same key, same payload: the kept answer again, nothing written;
 // - same key, another payload or operation: refused, nothing written;
-// - same key while the first request is still being handled: waits for it, then as above;
+// - same key while the first request is still being handled: answered after it, as above;
 // - a first answer that was a refusal is not kept: the key is free for the corrected request;
-// - no key: as if this module were not there.
+// - no key: as if this plugin were not there.
 //
-// Hooks on the app (before the handler, when the answer is serialised, when it has gone), registered
-// after the request context, whose session and decoded payload it reads; its own table (request_keys).
+// The kept answer is written in the same transaction as the records it answers for: the handler of a
+// keyed operation runs inside it (`request.requestKey.answer`), so a crash between the two writes
+// leaves neither, and a retry writes once. The transaction takes the write lock first, so that two
+// workers handling the same key one after the other see each other's kept answer: the database, not
+// the memory of one process, decides which request was first. A user keeps at most
+// MAX_KEPT_PER_USER answers, the newest.
 
 import { createHash } from 'node:crypto'
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import fp from 'fastify-plugin'
 
 import { catalogue, operationNames, type OperationName } from '../src/http/catalogue'
-import { REQUEST_KEY_LIFETIME_MS, REQUEST_KEY_PATTERN } from '../src/http/contract'
+import { KEYED_OPERATIONS, REQUEST_KEY_LIFETIME_MS, REQUEST_KEY_PATTERN } from '../src/http/contract'
 import { isPlainRecord } from '../src/store/checks'
 import { sql, type Db } from './db/index'
 import { fail, httpStatus, type Envelope } from './envelope'
@@ -30,22 +37,32 @@ export const KEY_MSG = {
 /** a header with this name on an answer says that it is the kept one */
 export const REPLAYED_HEADER = 'idempotent-replayed'
 
-export interface IdempotencyDeps {
+/**
+ * Answers a user keeps at once: more than a clerk saves in a day, and little room (a kept answer is a
+ * save's short envelope). A key older than the newest of these is forgotten before its day is out.
+ */
+export const MAX_KEPT_PER_USER = 500
+
+export type KeyedOperation = (typeof KEYED_OPERATIONS)[number]
+
+export interface RequestKeysOptions {
   db: Db
   now(): number
+  /** runs after a keyed handler has written and before its answer is kept; tests stop the server here */
+  afterKeyedHandler?: () => void
 }
 
-interface InFlight {
-  fingerprint: string
-  done: Promise<void>
-  release(): void
+/** a request that carries a key of its user's for an operation that takes one */
+export interface KeyedRequest {
+  /** the handler's answer, written with the kept answer in one transaction; or the kept answer, when another request was first */
+  answer(reply: FastifyReply, handle: () => Envelope<unknown> | Promise<Envelope<unknown>>): Envelope<unknown>
 }
 
-interface Claim {
-  id: string
-  userId: number
-  key: string
-  entry: InFlight
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** set when the request carries a request key its operation takes */
+    requestKey: KeyedRequest | null
+  }
 }
 
 interface KeptRow {
@@ -53,93 +70,85 @@ interface KeptRow {
   answer: string
 }
 
-function operationsByPath(): Map<string, OperationName> {
+/** the keyed operations by path */
+function keyedByPath(): Map<string, OperationName> {
+  const keyed = new Set<OperationName>(KEYED_OPERATIONS)
   const byPath = new Map<string, OperationName>()
-  for (const name of operationNames) if (!byPath.has(catalogue[name].path)) byPath.set(catalogue[name].path, name)
+  for (const name of operationNames) if (keyed.has(name)) byPath.set(catalogue[name].path, name)
   return byPath
 }
 
-function fingerprintOf(name: OperationName, payload: unknown): string {
-  return createHash('sha256').update(catalogue[name].path).update('\n').update(JSON.stringify(payload) ?? '').digest('hex')
+/** JSON with every record's fields in the order of their names: the same payload, however it was written */
+export function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`
+  if (isPlainRecord(value)) {
+    return `{${Object.keys(value).sort().map((field) => `${JSON.stringify(field)}:${canonicalJson(value[field])}`).join(',')}}`
+  }
+  return JSON.stringify(value) ?? 'null'
 }
 
-function answer(reply: FastifyReply, envelope: Envelope<unknown>): FastifyReply {
+function fingerprintOf(name: OperationName, payload: unknown): string {
+  return createHash('sha256').update(catalogue[name].path).update('\n').update(canonicalJson(payload)).digest('hex')
+}
+
+/** the kept answer for a repeat, or the refusal of a key used for something else */
+function repeatAnswer(reply: FastifyReply, kept: KeptRow, fingerprint: string): Envelope<unknown> {
+  if (kept.fingerprint !== fingerprint) return fail(409, KEY_MSG.reused)
+  reply.header(REPLAYED_HEADER, 'true')
+  return JSON.parse(kept.answer) as Envelope<unknown>
+}
+
+function send(reply: FastifyReply, envelope: Envelope<unknown>): FastifyReply {
   return reply.code(httpStatus(envelope)).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(envelope)
 }
 
-function inFlight(fingerprint: string): InFlight {
-  let release = (): void => {}
-  const done = new Promise<void>((resolve) => {
-    release = resolve
-  })
-  return { fingerprint, done, release }
-}
+async function requestKeys(app: FastifyInstance, options: RequestKeysOptions): Promise<void> {
+  const { db, now } = options
+  const byPath = keyedByPath()
+  const findKept = sql(db, 'SELECT fingerprint, answer FROM request_keys WHERE userId = ? AND requestKey = ? AND createdAt > ?')
+  const keep = sql(db, 'INSERT INTO request_keys (userId, requestKey, fingerprint, answer, createdAt) VALUES (?, ?, ?, ?, ?)')
+  const forgetExpired = sql(db, 'DELETE FROM request_keys WHERE createdAt <= ?')
+  const forgetStale = sql(db, 'DELETE FROM request_keys WHERE userId = ? AND requestKey = ? AND createdAt <= ?')
+  const keepNewest = sql(db, `DELETE FROM request_keys WHERE userId = ? AND createdAt < (
+    SELECT createdAt FROM request_keys WHERE userId = ? ORDER BY createdAt DESC LIMIT 1 OFFSET ?)`)
 
-export function registerIdempotency(app: FastifyInstance, deps: IdempotencyDeps): void {
-  const byPath = operationsByPath()
-  const running = new Map<string, InFlight>()
-  const claims = new WeakMap<FastifyRequest, Claim>()
-  const findKept = sql(deps.db, 'SELECT fingerprint, answer FROM request_keys WHERE userId = ? AND requestKey = ? AND createdAt > ?')
-  const keep = sql(deps.db, 'INSERT OR REPLACE INTO request_keys (userId, requestKey, fingerprint, answer, createdAt) VALUES (?, ?, ?, ?, ?)')
-  const forget = sql(deps.db, 'DELETE FROM request_keys WHERE createdAt <= ?')
+  app.decorateRequest('requestKey', null)
 
-  function release(request: FastifyRequest): void {
-    const claim = claims.get(request)
-    if (!claim) return
-    claims.delete(request)
-    if (running.get(claim.id) === claim.entry) running.delete(claim.id)
-    claim.entry.release()
-  }
-
+  // after the request context (a dependency of this plugin): its session and decoded payload are read here
   app.addHook('preHandler', async (request, reply) => {
     const key = request.headers['idempotency-key']
     if (key === undefined || request.method !== 'POST') return
     const name = byPath.get(request.routeOptions.url ?? '')
     if (!name) return
-    if (typeof key !== 'string' || !REQUEST_KEY_PATTERN.test(key)) return answer(reply, fail(400, KEY_MSG.malformed))
-    // the request context (plugins/context.ts) has run before: a request without a session or a
-    // readable payload was refused there, so what it found and decoded is read, not sought again
+    if (typeof key !== 'string' || !REQUEST_KEY_PATTERN.test(key)) return send(reply, fail(400, KEY_MSG.malformed))
+    // a request without a session or a readable payload was refused by the request context already
     const session = request.session
     if (!session || request.payload === undefined) return
     const fingerprint = fingerprintOf(name, request.payload)
-    const id = `${session.id}\n${key}`
+    const userId = session.id
+    const kept = findKept.get(userId, key, now() - REQUEST_KEY_LIFETIME_MS) as KeptRow | undefined
+    if (kept) return send(reply, repeatAnswer(reply, kept, fingerprint))
 
-    for (;;) {
-      const first = running.get(id)
-      if (first) {
-        if (first.fingerprint !== fingerprint) return answer(reply, fail(409, KEY_MSG.reused))
-        await first.done
-        continue
-      }
-      const kept = findKept.get(session.id, key, deps.now() - REQUEST_KEY_LIFETIME_MS) as KeptRow | undefined
-      if (kept) {
-        if (kept.fingerprint !== fingerprint) return answer(reply, fail(409, KEY_MSG.reused))
-        reply.header(REPLAYED_HEADER, 'true')
-        return answer(reply, JSON.parse(kept.answer) as Envelope<unknown>)
-      }
-      break
+    request.requestKey = {
+      answer(answerReply, handle) {
+        return db.transaction(() => {
+          const at = now()
+          // another request with this key (in this worker or another) may have been first
+          const first = findKept.get(userId, key, at - REQUEST_KEY_LIFETIME_MS) as KeptRow | undefined
+          if (first) return repeatAnswer(answerReply, first, fingerprint)
+          const envelope = handle()
+          if (envelope instanceof Promise) throw new Error(`${name} must answer at once: its writes and its kept answer share one transaction`)
+          if (envelope.code !== 0) return envelope
+          options.afterKeyedHandler?.()
+          forgetExpired.run(at - REQUEST_KEY_LIFETIME_MS)
+          forgetStale.run(userId, key, at - REQUEST_KEY_LIFETIME_MS)
+          keep.run(userId, key, fingerprint, JSON.stringify(envelope), at)
+          keepNewest.run(userId, userId, MAX_KEPT_PER_USER - 1)
+          return envelope
+        })()
+      },
     }
-    // from here to the handler nothing waits: no second request with this key can slip in between
-    const entry = inFlight(fingerprint)
-    running.set(id, entry)
-    claims.set(request, { id, userId: session.id, key, entry })
   })
-
-  app.addHook('preSerialization', async (request, _reply, payload) => {
-    const claim = claims.get(request)
-    if (!claim) return payload
-    if (isPlainRecord(payload) && payload.code === 0) {
-      const now = deps.now()
-      deps.db.transaction(() => {
-        forget.run(now - REQUEST_KEY_LIFETIME_MS)
-        keep.run(claim.userId, claim.key, claim.entry.fingerprint, JSON.stringify(payload), now)
-      })()
-    }
-    release(request)
-    return payload
-  })
-
-  // an answer that never reached serialisation frees the key too; a client that gave up waiting
-  // does not: its retry must wait for the write it may have caused
-  app.addHook('onResponse', async (request) => release(request))
 }
+
+export const requestKeysPlugin = fp(requestKeys, { name: 'request-keys', dependencies: ['request-context'] })

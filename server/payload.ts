@@ -59,21 +59,23 @@ function decrypt(decryptor: Decryptor, text: string): string | null {
   }
 }
 
+/** the payload of an encrypted form from its opened text (null: it could not be opened) */
+function opened<F extends PayloadForm>(form: F, text: string | null): Decoded<Payload<F>> {
+  if (text === null) return refused
+  if (form === 'encryptedText') return { ok: true, value: text as Payload<F> }
+  const record = parseRecord(text)
+  return record === null ? refused : { ok: true, value: record as Payload<F> }
+}
+
 export function decodePayload<F extends PayloadForm>(form: F, body: unknown, decryptor: Decryptor): Decoded<Payload<F>> {
   if (form === 'plain') return plainFields(body) as Decoded<Payload<F>>
 
   const data = dataField(body)
   if (data === null) return refused
   switch (form) {
-    case 'encryptedText': {
-      const text = decrypt(decryptor, data)
-      return text === null ? refused : { ok: true, value: text as Payload<F> }
-    }
-    case 'encrypted': {
-      const text = decrypt(decryptor, data)
-      const record = text === null ? null : parseRecord(text)
-      return record === null ? refused : { ok: true, value: record as Payload<F> }
-    }
+    case 'encryptedText':
+    case 'encrypted':
+      return opened(form, decrypt(decryptor, data))
     case 'json': {
       const record = parseRecord(data)
       return record === null ? refused : { ok: true, value: record as Payload<F> }
@@ -81,4 +83,17 @@ export function decodePayload<F extends PayloadForm>(form: F, body: unknown, dec
     default:
       return refused
   }
+}
+
+/** as decodePayload, an encrypted payload opened a slice of blocks on each turn of the event loop */
+export async function decodePayloadInTurns<F extends PayloadForm>(form: F, body: unknown, decryptor: Decryptor, blocksPerTurn: number): Promise<Decoded<Payload<F>>> {
+  const data = dataField(body)
+  if ((form !== 'encrypted' && form !== 'encryptedText') || data === null) return decodePayload(form, body, decryptor)
+  let text: string | null
+  try {
+    text = await decryptor.decryptInTurns(data, blocksPerTurn)
+  } catch {
+    text = null
+  }
+  return opened(form, text)
 }

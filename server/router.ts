@@ -4,9 +4,9 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
-import { catalogue, operationNames, type OperationName } from '../src/http/catalogue'
+import { catalogue, operationNames, type OperationName, type PayloadForm } from '../src/http/catalogue'
 import type { Deps } from './deps'
-import { sendEnvelope, type Envelope } from './envelope'
+import { Refusal, sendEnvelope, type Envelope } from './envelope'
 import { ABOUT_GUARDED } from './ops/about'
 import { ops } from './ops/index'
 import type { SessionContext } from './ops/types'
@@ -29,6 +29,7 @@ type AnyHandler = (payload: unknown, ctx: SessionContext) => Envelope<unknown> |
 
 interface AnyOp {
   open?: boolean
+  hashesPassword?: boolean
   handler: AnyHandler
 }
 
@@ -48,7 +49,27 @@ async function runOperation(name: OperationName, request: FastifyRequest, reply:
     session: request.session,
     access: request.access,
   } as SessionContext
-  return sendEnvelope(reply, await entryOf(name).handler(request.payload, ctx))
+  const handle = () => entryOf(name).handler(request.payload, ctx)
+  try {
+    // a keyed save's writes and its kept answer go into one transaction (idempotency.ts)
+    return sendEnvelope(reply, request.requestKey ? request.requestKey.answer(reply, handle) : await handle())
+  } catch (error) {
+    if (error instanceof Refusal) return sendEnvelope(reply, error.failure)
+    throw error
+  }
+}
+
+/**
+ * The longest body a route of each payload form reads, refused before it is read (413): the
+ * largest encrypted payload the server opens, Base64 form-encoded at its worst (every character a
+ * three-character escape); a pickup-order registration of the most codes, each of the longest in
+ * Chinese; and the few short fields of the plain forms.
+ */
+export const BODY_LIMITS: Readonly<Record<PayloadForm, number>> = {
+  encrypted: 64 * 1024,
+  encryptedText: 64 * 1024,
+  json: 128 * 1024,
+  plain: 16 * 1024,
 }
 
 export async function operationRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
@@ -60,13 +81,14 @@ export async function operationRoutes(app: FastifyInstance, deps: Deps): Promise
       // two names on one path are one route; they must not differ in anything the server does
       const a = entryOf(first)
       const b = entryOf(name)
-      if (a.handler !== b.handler || !!a.open !== !!b.open || catalogue[first].form !== form || ABOUT_GUARDED.has(first) !== ABOUT_GUARDED.has(name)) {
+      if (a.handler !== b.handler || !!a.open !== !!b.open || !!a.hashesPassword !== !!b.hashesPassword || catalogue[first].form !== form || ABOUT_GUARDED.has(first) !== ABOUT_GUARDED.has(name)) {
         throw new Error(`${first} and ${name} share ${path} but are handled differently`)
       }
       continue
     }
     routed.set(path, name)
-    const guard = { open: !!entryOf(name).open, form, aboutPass: ABOUT_GUARDED.has(name) }
-    app.post(path, { config: { guard } }, (request, reply) => runOperation(name, request, reply, deps))
+    const entry = entryOf(name)
+    const guard = { open: !!entry.open, form, aboutPass: ABOUT_GUARDED.has(name), hashesPassword: !!entry.hashesPassword }
+    app.post(path, { config: { guard }, bodyLimit: BODY_LIMITS[form] }, (request, reply) => runOperation(name, request, reply, deps))
   }
 }

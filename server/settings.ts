@@ -2,7 +2,7 @@
 // developer's machine; the passwords are development settings that `npm start` prints on purpose.
 
 import { isIP } from 'node:net'
-import { networkInterfaces } from 'node:os'
+import { availableParallelism, networkInterfaces } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -21,6 +21,19 @@ export const APP_ORIGINS: readonly string[] = Object.freeze([`https://${SHELL_HO
 export const DEFAULT_SEED_PASSWORD = 'Xnd@123456'
 export const DEFAULT_ABOUT_PASSWORD = 'xnd2026'
 export const DEFAULT_APP_VERSION_CODE = 67
+
+/** more processes than this only wait on the one writer and on each other */
+export const MAX_WORKERS = 64
+
+/**
+ * The server processes by default: one per core up to four. Reads scale with the processes, but
+ * every write waits for SQLite's one writer, each process holds its own page cache and prepared
+ * statements, and the machine also runs the client's build, tests and browser; four already answer
+ * the busy yard's load with room to spare (docs/server.md, "Workers").
+ */
+export function defaultWorkers(cores = availableParallelism()): number {
+  return Math.max(1, Math.min(4, cores))
+}
 
 export interface Settings {
   host: string
@@ -41,6 +54,8 @@ export interface Settings {
   appVersionCode: number | null
   /** prints each verification code sent on the console (npm start only), the local stand-in for an SMS gateway */
   smsToConsole: boolean
+  /** how many server processes answer (server/workers.ts); 1: the one process answers itself */
+  workers: number
 }
 
 export class SettingsError extends Error {}
@@ -136,6 +151,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ReadSettings
       ? null
       : positiveInteger('PLATFORM_APP_VERSION_CODE', env.PLATFORM_APP_VERSION_CODE, DEFAULT_APP_VERSION_CODE, 2_100_000_000),
     smsToConsole: env.PLATFORM_SMS_CONSOLE === '1',
+    workers: positiveInteger('PLATFORM_WORKERS', env.PLATFORM_WORKERS, defaultWorkers(), MAX_WORKERS),
   }
   return { settings, warnings }
 }

@@ -2,11 +2,15 @@
 //
 // Codes are six digits from the system's CSPRNG, valid for ten minutes and good for one use; only a
 // salted hash of each is kept with it. The message itself goes to the SMS outbox table, the stand-in
-// for a gateway, and never to a log. A number gets at most one code a minute, and the codes of a
-// number can be guessed wrong only so often before its checks are locked for a while.
+// for a gateway, and never to a log. A number gets at most one code a minute. One code takes
+// CODE_MAX_ATTEMPTS tries in all, wrong guesses and refused registrations alike, so that one message
+// cannot be used to try names without end; and one source address can guess wrong at a number's
+// codes only so often before its checks of that number are locked for a while (per source, so that
+// nobody can lock another's number).
 
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 
+import { sourceOf } from './address'
 import { sql, type Db } from './db/index'
 import { fail, type Failure } from './envelope'
 import { clearFailures, recentFailures, recordFailure } from './failures'
@@ -15,9 +19,9 @@ import type { OpContext } from './ops/types'
 export const CODE_LIFETIME_MS = 10 * 60 * 1000
 export const RESEND_INTERVAL_MS = 60 * 1000
 export const CODE_WINDOW_MS = 15 * 60 * 1000
-/** wrong or stale codes per number within the window before its checks are locked */
+/** wrong or stale codes per number and source address within the window before its checks are locked */
 export const CODE_MAX_FAILURES = 10
-/** wrong guesses at one code before it is void, whatever the number's count */
+/** tries one code takes (wrong guesses, refused registrations) before it is void, whatever the source */
 export const CODE_MAX_ATTEMPTS = 5
 /** codes a number may be sent in a day, registration and recovery together */
 export const SMS_DAILY_PER_MOBILE = 10
@@ -70,7 +74,7 @@ export function resendRefusal(db: Db, mobile: string, purpose: CodePurpose, clie
   if (last.at !== null && last.at > now - RESEND_INTERVAL_MS) return fail(429, CODE_MSG.resendTooSoon)
   const today = sql(db, 'SELECT COUNT(*) AS n FROM verification_codes WHERE mobile = ? AND createdAt > ?').get(mobile, now - DAY_MS) as { n: number }
   if (today.n >= SMS_DAILY_PER_MOBILE) return fail(429, CODE_MSG.dailyCapReached)
-  if (recentFailures(db, 'sms-client', client, now - DAY_MS) >= SMS_DAILY_PER_CLIENT) return fail(429, CODE_MSG.dailyCapReached)
+  if (recentFailures(db, 'sms-client', sourceOf(client), now - DAY_MS) >= SMS_DAILY_PER_CLIENT) return fail(429, CODE_MSG.dailyCapReached)
   return null
 }
 
@@ -103,7 +107,7 @@ export function sendCode(ctx: OpContext, mobile: string, purpose: CodePurpose, u
     sql(db, 'DELETE FROM sms_outbox WHERE createdAt <= ?').run(now - CODE_LIFETIME_MS)
     sql(db, 'DELETE FROM verification_codes WHERE createdAt <= ?').run(now - DAY_MS)
     // every send counts toward the client's cap, through the same counter as failed attempts
-    recordFailure(db, 'sms-client', client, now)
+    recordFailure(db, 'sms-client', sourceOf(client), now)
     sql(db, 'UPDATE verification_codes SET usedAt = ? WHERE mobile = ? AND purpose = ? AND usedAt IS NULL').run(now, mobile, purpose)
     sql(db, `INSERT INTO verification_codes (mobile, purpose, username, codeHash, createdAt, expiresAt)
              VALUES (?, ?, ?, ?, ?, ?)`).run(mobile, purpose, username, codeHash(code), now, now + CODE_LIFETIME_MS)
@@ -121,16 +125,25 @@ interface CodeRow {
   usedAt: number | null
 }
 
-type CodeCheck = { ok: true; codeId: number } | { ok: false; failure: Failure }
+export interface GoodCode {
+  ok: true
+  codeId: number
+  /** whose wrong guesses a use of the code forgives */
+  subject: string
+}
+
+type CodeCheck = GoodCode | { ok: false; failure: Failure }
+
+const CHECK_SCOPE = 'sms-code'
 
 /**
  * Checks a typed code against the newest code sent to the number for this purpose (and, for a
  * recovery, this user). It does not use the code up: the caller does that in the transaction that
- * acts on it, so a registration refused for a taken name leaves the code good for the next try.
+ * acts on it, or counts a try against it (`spendTry`) when it refuses what the code came with.
  */
-export function checkCode(db: Db, mobile: string, purpose: CodePurpose, username: string, typed: string, now: number): CodeCheck {
-  const scope = 'sms-code'
-  if (recentFailures(db, scope, mobile, now - CODE_WINDOW_MS) >= CODE_MAX_FAILURES) {
+export function checkCode(db: Db, mobile: string, purpose: CodePurpose, username: string, typed: string, now: number, client: string): CodeCheck {
+  const subject = `${mobile}\n${sourceOf(client)}`
+  if (recentFailures(db, CHECK_SCOPE, subject, now - CODE_WINDOW_MS) >= CODE_MAX_FAILURES) {
     return { ok: false, failure: fail(429, CODE_MSG.codeLocked) }
   }
   const row = sql(db, `
@@ -139,21 +152,26 @@ export function checkCode(db: Db, mobile: string, purpose: CodePurpose, username
   const usable = row !== undefined && row.usedAt === null && row.expiresAt > now && row.attempts < CODE_MAX_ATTEMPTS
     && row.username === username
   if (!usable) {
-    recordFailure(db, scope, mobile, now)
+    recordFailure(db, CHECK_SCOPE, subject, now)
     return { ok: false, failure: fail(1, CODE_MSG.codeStale) }
   }
   if (!CODE.test(typed) || !hashMatches(row.codeHash, typed)) {
-    sql(db, 'UPDATE verification_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
-    recordFailure(db, scope, mobile, now)
+    spendTry(db, row.id)
+    recordFailure(db, CHECK_SCOPE, subject, now)
     return { ok: false, failure: fail(1, CODE_MSG.codeWrong) }
   }
-  return { ok: true, codeId: row.id }
+  return { ok: true, codeId: row.id, subject }
+}
+
+/** one of the code's tries is gone: a wrong guess, or a request with it that was refused */
+export function spendTry(db: Db, codeId: number): void {
+  sql(db, 'UPDATE verification_codes SET attempts = attempts + 1 WHERE id = ?').run(codeId)
 }
 
 /** false when another request used the code first, while this one was hashing its password */
-export function useCode(db: Db, codeId: number, mobile: string, now: number): boolean {
-  const used = sql(db, 'UPDATE verification_codes SET usedAt = ? WHERE id = ? AND usedAt IS NULL').run(now, codeId)
+export function useCode(db: Db, code: GoodCode, now: number): boolean {
+  const used = sql(db, 'UPDATE verification_codes SET usedAt = ? WHERE id = ? AND usedAt IS NULL').run(now, code.codeId)
   if (used.changes !== 1) return false
-  clearFailures(db, 'sms-code', mobile)
+  clearFailures(db, CHECK_SCOPE, code.subject)
   return true
 }

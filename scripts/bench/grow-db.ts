@@ -12,6 +12,7 @@ import { join } from 'node:path'
 
 import Database from 'better-sqlite3'
 
+import { foldAllGramChanges } from '../../server/db/grams'
 import { growWaybills } from '../../server/db/grow'
 import { migrate, migrations, schemaVersion } from '../../server/db/migrations'
 import { seed } from '../../server/db/seed'
@@ -31,6 +32,7 @@ if (mode === 'grow') {
   const db = open(target)
   const started = performance.now()
   const added = growWaybills(db, count)
+  if (db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'waybill_search_changes'").get()) foldAllGramChanges(db)
   db.pragma('wal_checkpoint(TRUNCATE)')
   db.close()
   console.log(JSON.stringify({ added, growMs: performance.now() - started }))

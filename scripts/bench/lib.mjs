@@ -1,6 +1,7 @@
-// What the benchmark's parts share: the phone they measure on, the median, a one-line error text,
-// serving a built client straight from its folder through the browser's routing, the chunk sizes
-// read from a build's manifest, and a session written beside the seed.
+// What the benchmark's parts share: the phone they measure on, the weak link it may sit behind, the
+// median, a one-line error text, serving a built client straight from its folder through the
+// browser's routing, the chunk sizes read from a build's manifest, and a session written beside the
+// seed.
 
 import { createHash, randomBytes } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
@@ -11,16 +12,15 @@ export const phone = { viewport: { width: 375, height: 812 }, deviceScaleFactor:
 
 const mime = { '.html': 'text/html', '.js': 'text/javascript', '.mjs': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.json': 'application/json', '.woff2': 'font/woff2', '.ttf': 'font/ttf', '.wasm': 'application/wasm' }
 
-/** a page on the phone, its CPU slowed by `cpuRate` and, when given, on the network conditions */
-export async function newPhonePage(browser, cpuRate, network = null) {
-  const context = await browser.newContext(phone)
+/**
+ * a page on the phone, its CPU slowed by `cpuRate` and, when a link is given (`startSlowLink`),
+ * every request of its context, its service worker's too, over that link
+ */
+export async function newPhonePage(browser, cpuRate, link = null) {
+  const context = await browser.newContext({ ...phone, ...(link ? { proxy: proxyOf(link) } : {}) })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
-  if (network) {
-    await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', network)
-  }
   return { context, page }
 }
 
@@ -120,4 +120,123 @@ export async function signedInPage(context, { origin, distE2e }, session) {
 export async function openClient(page, origin) {
   await page.goto(`${origin}/`)
   await page.waitForFunction(() => typeof window.__xnd?.navigateTo === 'function', null, { timeout: 30000 })
+}
+
+/**
+ * A weak link between the browser and the server, shared by every byte that crosses it: the page's
+ * requests, its service worker's and the API's alike. An HTTP proxy on the loopback that the
+ * browser is pointed at (`proxyOf`): each new connection costs a round trip, each request half of
+ * one before it reaches the server and each answer half of one on its way back, and all bytes of
+ * all connections share `bytesPerSecond` in each direction, handed out in turn a packet at a time,
+ * as flows share a real link. `bytes()` tells how much has crossed since the last call.
+ */
+export async function startSlowLink({ rttMs = 400, bytesPerSecond = 50_000 } = {}) {
+  const http = await import('node:http')
+  const half = rttMs / 2
+  const PACKET = 1460
+  const TICK_MS = 5
+
+  /** one direction of the link: flows queue their chunks, the ticks hand out the bytes in turn */
+  function direction() {
+    const flows = []
+    let credit = 0
+    let last = performance.now()
+    let crossed = 0
+    const timer = setInterval(() => {
+      const now = performance.now()
+      credit = Math.min(credit + ((now - last) / 1000) * bytesPerSecond, bytesPerSecond / 10)
+      last = now
+      for (let i = 0; flows.length > 0 && credit >= 1; i = (i + 1) % flows.length) {
+        const flow = flows[i % flows.length]
+        const head = flow.queue[0]
+        const take = Math.min(PACKET, head.bytes.length - head.sent, Math.floor(credit))
+        if (take <= 0) break
+        head.sent += take
+        credit -= take
+        crossed += take
+        if (head.sent >= head.bytes.length) {
+          flow.queue.shift()
+          setTimeout(head.done, half)
+          if (flow.queue.length === 0) {
+            flows.splice(flows.indexOf(flow), 1)
+            i--
+          }
+        }
+      }
+    }, TICK_MS)
+    return {
+      /** resolves once the bytes have crossed and their half round trip has passed */
+      send(flow, bytes) {
+        return new Promise((done) => {
+          flow.queue.push({ bytes, sent: 0, done })
+          if (!flows.includes(flow)) flows.push(flow)
+        })
+      },
+      taken() {
+        const value = crossed
+        crossed = 0
+        return value
+      },
+      stop: () => clearInterval(timer),
+    }
+  }
+
+  const up = direction()
+  const down = direction()
+  const fresh = new WeakSet()
+
+  const server = http.createServer((req, res) => {
+    const target = new URL(req.url)
+    const flowUp = { queue: [] }
+    const flowDown = { queue: [] }
+    // a new connection: its handshake is a round trip before the first request goes
+    const connect = fresh.has(req.socket) ? Promise.resolve() : new Promise((r) => setTimeout(r, rttMs))
+    fresh.add(req.socket)
+    const body = []
+    req.on('data', (chunk) => body.push(chunk))
+    req.on('end', async () => {
+      await connect
+      const head = Buffer.from(`${req.method} ${target.pathname}${target.search} HTTP/1.1\r\n${Object.entries(req.headers).map(([k, v]) => `${k}: ${v}`).join('\r\n')}\r\n\r\n`)
+      await up.send(flowUp, Buffer.concat([head, ...body]))
+      const headers = { ...req.headers }
+      delete headers['proxy-connection']
+      const upstream = http.request({ host: target.hostname, port: target.port, method: req.method, path: target.pathname + target.search, headers }, (answer) => {
+        const status = Buffer.from(`HTTP/1.1 ${answer.statusCode}\r\n${answer.rawHeaders.join(': ')}\r\n\r\n`)
+        let chain = down.send(flowDown, status).then(() => res.writeHead(answer.statusCode ?? 502, answer.headers))
+        answer.on('data', (chunk) => {
+          chain = chain.then(() => down.send(flowDown, chunk)).then(() => res.write(chunk))
+        })
+        answer.on('end', () => {
+          chain = chain.then(() => res.end())
+        })
+      })
+      upstream.on('error', () => {
+        if (!res.headersSent) res.writeHead(502)
+        res.end()
+      })
+      upstream.end(Buffer.concat(body))
+    })
+  })
+  // an idle connection stays open as long as the platform server keeps one (Fastify's 72 s), not
+  // Node's 5 s: the link must not add handshakes the server itself would not cause
+  server.keepAliveTimeout = 72_000
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address()
+  return {
+    port,
+    /** the bytes that crossed, each way, since the last call */
+    bytes: () => ({ up: up.taken(), down: down.taken() }),
+    async close() {
+      up.stop()
+      down.stop()
+      server.closeAllConnections()
+      await new Promise((resolve) => server.close(resolve))
+    },
+  }
+}
+
+/** the context settings that send every request of a browser context, its workers' too, over the link */
+export function proxyOf(link) {
+  // <-loopback>: the browser would otherwise go to a loopback address directly
+  return { server: `http://127.0.0.1:${link.port}`, bypass: '<-loopback>' }
 }

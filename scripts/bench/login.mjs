@@ -15,7 +15,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib'
 
 import { bin, chromiumArgs, runQuiet } from '../lib.mjs'
 import { seedPassword } from './home.mjs'
-import { median, message, newPhonePage, phone } from './lib.mjs'
+import { median, message, newPhonePage, phone, startSlowLink } from './lib.mjs'
 
 const READY = 'img.login-logo'
 const HOME = 'pages/zhuye/index/index'
@@ -30,18 +30,23 @@ const MOUNTED = '#app[data-v-app]'
 const KB = 1024
 /** the static page of the login screen's look, beside the build's own files */
 const STATIC_PAGE = 'bench-login-static.html'
-/** the goals: usable at CPU 4× within this many times the static page and this many ms; on the slow link */
-const GOAL = { ratio: 1.3, cpu4Ms: 300, slowMs: 2200 }
-/** a yard's weak signal: 400 ms round trip, 400 kbit/s each way, and a phone four times slower */
-const SLOW_LINK = { offline: false, latency: 400, downloadThroughput: (400 * 1000) / 8, uploadThroughput: (400 * 1000) / 8 }
+/**
+ * the goals: usable at CPU 4× within this many times the static page and this many ms; on the slow
+ * link; a tap at first paint sends the login within this many ms on the slow link, and within this
+ * many times the static page's handled tap at CPU 4×
+ */
+const GOAL = { ratio: 1.3, cpu4Ms: 300, slowMs: 2200, tapSlowMs: 2200, tapRatio: 1.5 }
+/** a yard's weak signal: 400 ms round trip, 50,000 B/s each way shared by every byte, and a phone four times slower */
+export const SLOW_LINK = { rttMs: 400, bytesPerSecond: 50_000 }
+const SLOW = 'slow link (400 ms RTT, 50,000 B/s each way shared, CPU 4×)'
 
 /**
  * One cold load of the login screen: its scripts and stylesheets (the gzip bytes of their bodies,
  * and the bytes as they came over the wire, in the encoding the browser took), and the times to
  * show the screen and to make it usable.
  */
-async function loadLogin(browser, url, cpuRate, network = null) {
-  const { context, page } = await newPhonePage(browser, cpuRate, network)
+async function loadLogin(browser, url, cpuRate, link = null) {
+  const { context, page } = await newPhonePage(browser, cpuRate, link)
   try {
     // the moments the login screen's logo and its button are first drawn, measured from navigation
     // start: the end of the frame that shows them (a message posted from that frame's animation
@@ -223,14 +228,85 @@ async function writeStaticPage(browser, origin, dist) {
 }
 
 /** the app and the static page loaded in turn, `runs` times each; the medians of their usable times */
-async function beside(browser, origin, runs, cpuRate, network = null) {
+async function beside(browser, origin, runs, cpuRate, link = null) {
   const app = []
   const still = []
   for (let i = 0; i < runs; i++) {
-    app.push(await loadLogin(browser, `${origin}/`, cpuRate, network))
-    still.push(await loadLogin(browser, `${origin}/${STATIC_PAGE}`, cpuRate, network))
+    app.push(await loadLogin(browser, `${origin}/`, cpuRate, link))
+    still.push(await loadLogin(browser, `${origin}/${STATIC_PAGE}`, cpuRate, link))
   }
   return { app, ms: median(app.map((l) => l.usable)), mounted: median(app.map((l) => l.mounted)), still: median(still.map((l) => l.usable)) }
+}
+
+/**
+ * One load on which the user types the name and password and taps "登 录" in the frame where the
+ * button is first painted (the page's own script does it, so no driver stands between), before the
+ * app has taken over. Answers, from navigation start: the tap, the login request leaving (its fetch
+ * started, from the page's resource timing) and, on the static page, the tap handled (a listener of
+ * its document ran).
+ */
+async function tapAtFirstPaint(browser, url, cpuRate, link, credentials) {
+  const { context, page } = await newPhonePage(browser, cpuRate, link)
+  try {
+    await page.addInitScript(([usable, { username, password }]) => {
+      let tapped = false
+      const type = (field, text) => {
+        if (!field) return
+        field.value = text
+        field.dispatchEvent(new Event('input', { bubbles: true }))
+      }
+      const tap = () => requestAnimationFrame(() => {
+        const channel = new MessageChannel()
+        channel.port1.onmessage = () => {
+          type(document.querySelector('input[name="username"]'), username)
+          type(document.querySelector('input[name="password"]'), password)
+          window.__benchTap = performance.now()
+          document.querySelector(usable).click()
+        }
+        channel.port2.postMessage(0)
+      })
+      const observer = new MutationObserver(() => {
+        if (tapped || !document.querySelector(usable)) return
+        tapped = true
+        observer.disconnect()
+        tap()
+      })
+      observer.observe(document, { childList: true, subtree: true })
+      document.addEventListener('click', () => { window.__benchHandled ??= performance.now() })
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) if (new URL(entry.name).pathname === '/uni/login') window.__benchSent ??= entry.startTime
+      }).observe({ type: 'resource', buffered: true })
+    }, [USABLE, credentials])
+    await page.goto(url)
+    const still = url.includes(STATIC_PAGE)
+    return await page.evaluate((noApp) => new Promise((resolve, reject) => {
+      const until = performance.now() + 60000
+      const poll = () => {
+        if (window.__benchTap && (noApp ? window.__benchHandled : window.__benchSent)) resolve({ tap: window.__benchTap, sent: window.__benchSent ?? NaN, handled: window.__benchHandled })
+        else if (performance.now() > until) reject(new Error('no login request within 60 s of the page'))
+        else setTimeout(poll, 50)
+      }
+      poll()
+    }), still)
+  } finally {
+    await context.close()
+  }
+}
+
+/** the tap at first paint, on the app and on the static page in turn, `runs` times each */
+async function tapsBeside(browser, origin, runs, cpuRate, link, credentials) {
+  const app = []
+  const still = []
+  for (let i = 0; i < runs; i++) {
+    app.push(await tapAtFirstPaint(browser, `${origin}/`, cpuRate, link, credentials))
+    still.push(await tapAtFirstPaint(browser, `${origin}/${STATIC_PAGE}`, cpuRate, link, credentials))
+  }
+  return {
+    afterTap: median(app.map((t) => t.sent - t.tap)),
+    sent: median(app.map((t) => t.sent)),
+    tap: median(app.map((t) => t.tap)),
+    handled: median(still.map((t) => t.handled)),
+  }
 }
 
 function ratioText(ms, still) {
@@ -272,16 +348,39 @@ export async function benchLogin(browser, { origin, chrome, temp, dist }, row, r
     row(cpu4, `not measured: ${message(error)}`, `≤ ${GOAL.cpu4Ms} ms`)
   }
 
-  const slow = 'navigation → login screen usable, slow link (400 ms RTT, 400 kbit/s, CPU 4×)'
+  const slow = `navigation → login screen usable, ${SLOW}`
+  let link = null
   try {
     if (!withStatic) throw new Error('no static page to measure beside')
-    const { ms, mounted, still } = await beside(browser, origin, runs, 4, SLOW_LINK)
+    link = await startSlowLink(SLOW_LINK)
+    const { ms, mounted, still } = await beside(browser, origin, runs, 4, link)
     row(slow, `${ms.toFixed(0)} ms`, `≤ ${GOAL.slowMs} ms`, ms <= GOAL.slowMs)
     row('  static page of its look, same run', `${still.toFixed(0)} ms`)
     row('  app ÷ static page', ratioText(ms, still))
     row('  the app mounted over it (its own handlers attached)', `${mounted.toFixed(0)} ms`)
   } catch (error) {
     row(slow, `not measured: ${message(error)}`, `≤ ${GOAL.slowMs} ms`)
+  }
+
+  // 登录 tapped in the frame that first shows it, the name and password typed just before
+  const tapSlow = `tap 登录 at first paint → login request sent, ${SLOW}`
+  const tap4 = 'tap 登录 at first paint → login request sent, CPU 4×, from navigation'
+  try {
+    if (!withStatic) throw new Error('no static page to measure beside')
+    if (!link) throw new Error('no slow link')
+    const credentials = { username: 'admin', password: await seedPassword() }
+    const onLink = await tapsBeside(browser, origin, runs, 4, link, credentials)
+    row(tapSlow, `${onLink.afterTap.toFixed(0)} ms after the tap`, `≤ ${GOAL.tapSlowMs} ms`, onLink.afterTap <= GOAL.tapSlowMs)
+    row('  the tap, and the request sent, from navigation', `${onLink.tap.toFixed(0)} ms, ${onLink.sent.toFixed(0)} ms`)
+    row('  static page of its look, the same tap handled, same run', `${onLink.handled.toFixed(0)} ms`)
+    const fast = await tapsBeside(browser, origin, runs, 4, null, credentials)
+    row(tap4, `${fast.sent.toFixed(0)} ms`, `≤ ${GOAL.tapRatio}× static`, fast.sent <= GOAL.tapRatio * fast.handled)
+    row('  static page of its look, the same tap handled, same run', `${fast.handled.toFixed(0)} ms`)
+    row('  app ÷ static page', ratioText(fast.sent, fast.handled), `≤ ${GOAL.tapRatio}×`, fast.sent <= GOAL.tapRatio * fast.handled)
+  } catch (error) {
+    row(tapSlow, `not measured: ${message(error)}`, `≤ ${GOAL.tapSlowMs} ms`)
+  } finally {
+    await link?.close()
   }
 
   try {

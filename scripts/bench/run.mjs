@@ -120,7 +120,7 @@ async function measure(browser, { origin, dist, distE2e, dataDir }) {
     await measurePlanList(browser, { origin, dist, distE2e }, row)
     return
   }
-  // BENCH_ONLY=waybills, scanner or dispatch: that part alone
+  // BENCH_ONLY=waybills, scanner, home or dispatch: that part alone
   if (process.env.BENCH_ONLY === 'waybills') {
     await benchWaybills(browser, { origin, dist, distE2e }, row)
     return
@@ -137,8 +137,16 @@ async function measure(browser, { origin, dist, distE2e, dataDir }) {
     await benchGrowth(row)
     return
   }
+  if (process.env.BENCH_ONLY === 'home') {
+    await benchHome(browser, { origin, dist, distE2e }, row, RUNS)
+    return
+  }
   if (process.env.BENCH_ONLY === 'dispatch') {
     await benchDispatch(browser, { origin, dist, distE2e }, row)
+    return
+  }
+  if (process.env.BENCH_ONLY === 'flood') {
+    await benchFlood({ origin, dataDir }, row)
     return
   }
   console.log(`bench: ${RUNS} runs of each measure`)

@@ -1,15 +1,19 @@
 // The server under load: getPlanInfo with an encrypted query record of three RSA blocks, the
 // loading-order list (poundList) and the waybill save (poundSave), each sent by 20 clients at once
-// for a bounded time, the way a yard's phones ask at shift change; beside them getMenus, which reads
-// only a small table, as the reference of the same run. Reports the requests per second, their ratio
-// to getMenus', and the p50 and p99 of the answer times.
+// for a bounded time, the way a yard's phones ask at shift change; beside them, as the references of
+// the same run, getMenus, which reads only a small table, and a bare Node server (node:http alone,
+// one process) answering a page of the same bytes as the loading-order list's. Reports the requests
+// per second, their ratio to getMenus', and the p50 and p99 of the answer times; with a slow page
+// given, also the others' p99 while one more client repeats it.
 //
 // Runs inside `npm run bench` against the bench's server, or alone (`node scripts/bench/server.mjs`)
 // against a server of its own on a fresh data folder, which needs no client build.
 
 import { constants, publicEncrypt } from 'node:crypto'
-import { mkdtemp, readFile, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
+import { spawn } from 'node:child_process'
+import { request as httpRequest } from 'node:http'
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
+import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -80,18 +84,36 @@ function saveRecord() {
   })
 }
 
-/** 20 clients in a loop for the bounded time on one operation; every answer must be a success envelope */
-export async function loadOperation({ origin, dataDir }, { path, record }) {
+/**
+ * `clients` clients in a loop for the bounded time on one operation; every answer must be a success
+ * envelope. `beside`: clients of another operation running at the same time, not counted.
+ */
+export async function loadOperation({ origin, dataDir }, { path, record, fields = null }, { clients = CLIENTS, beside = null, sessionUser = USER_ID } = {}) {
   const publicKeyPem = await readFile(join(dataDir, 'public.pem'), 'utf8')
-  const { body, blocks } = record === null ? { body: '', blocks: 0 } : seal(record, publicKeyPem)
+  const { body, blocks } = fields ? { body: new URLSearchParams(fields).toString(), blocks: 0 } : record === null ? { body: '', blocks: 0 } : seal(record, publicKeyPem)
   const url = `${origin}${path}`
   const times = []
   let failures = 0
   const started = performance.now()
   const until = started + DURATION_MS
+  let besideDone = Promise.resolve()
+  if (beside) {
+    const besideBody = beside.fields ? new URLSearchParams(beside.fields).toString() : seal(beside.record, publicKeyPem).body
+    const besideClient = async () => {
+      const headers = { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'gzip, deflate, br', cookie: `sid=${benchSession(dataDir, beside.user ?? USER_ID)}` }
+      while (performance.now() < until) {
+        try {
+          await (await fetch(`${origin}${beside.path}`, { method: 'POST', headers, body: besideBody })).arrayBuffer()
+        } catch {
+          // the clients beside only load the server
+        }
+      }
+    }
+    besideDone = Promise.all(Array.from({ length: beside.clients ?? 1 }, besideClient))
+  }
   // a session per client, as each phone has its own: the server bounds what one session has under way
   const client = async () => {
-    const headers = { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'gzip, deflate, br', cookie: `sid=${benchSession(dataDir)}` }
+    const headers = { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'gzip, deflate, br', cookie: `sid=${benchSession(dataDir, sessionUser)}` }
     while (performance.now() < until) {
       const at = performance.now()
       try {
@@ -104,7 +126,8 @@ export async function loadOperation({ origin, dataDir }, { path, record }) {
       times.push(performance.now() - at)
     }
   }
-  await Promise.all(Array.from({ length: CLIENTS }, client))
+  await Promise.all(Array.from({ length: clients }, client))
+  await besideDone
   const seconds = (performance.now() - started) / 1000
   times.sort((a, b) => a - b)
   return { blocks, perSecond: times.length / seconds, p50: percentile(times, 50), p99: percentile(times, 99), failures }
@@ -121,7 +144,69 @@ const LOADS = [
   { name: 'poundSave', path: '/uni/poundSave', record: saveRecord, goal: 1000 },
 ]
 
-export async function benchServer(target, row) {
+/**
+ * A bare Node server in a process of its own that answers every request with the given bytes as
+ * they came from the platform server (its content type and encoding): what the machine does for a
+ * page of that size with no work behind it.
+ */
+export async function bareServer(answer) {
+  const temp = await mkdtemp(join(tmpdir(), 'xnd-bench-bare-'))
+  const file = join(temp, 'body')
+  await writeFile(file, answer.body)
+  const port = await freePort()
+  const source = `
+    const body = require('node:fs').readFileSync(process.env.BODY)
+    require('node:http').createServer((request, response) => {
+      request.resume()
+      request.on('end', () => response.writeHead(200, JSON.parse(process.env.HEADERS)).end(body))
+    }).listen(Number(process.env.PORT), '127.0.0.1')`
+  const child = spawn(process.execPath, ['-e', source], { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, BODY: file, PORT: String(port), HEADERS: JSON.stringify(answer.headers) } })
+  const origin = `http://127.0.0.1:${port}`
+  await waitForHttp(origin, { child })
+  return {
+    origin,
+    async stop() {
+      await stopChild(child)
+      await rm(temp, { recursive: true, force: true })
+    },
+  }
+}
+
+/** one answer of the server as sent, compressed as a phone that takes Brotli gets it: its bytes and headers */
+export async function capturedAnswer({ origin, dataDir }, { path, record }) {
+  const publicKeyPem = await readFile(join(dataDir, 'public.pem'), 'utf8')
+  const body = seal(record, publicKeyPem).body
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(`${origin}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), 'accept-encoding': 'br', cookie: `sid=${benchSession(dataDir)}` },
+    }, (response) => {
+      const chunks = []
+      response.on('data', (chunk) => chunks.push(chunk))
+      response.on('end', () => {
+        const raw = Buffer.concat(chunks)
+        const headers = { 'content-type': response.headers['content-type'] ?? 'application/json', ...(response.headers['content-encoding'] ? { 'content-encoding': response.headers['content-encoding'] } : {}) }
+        resolve({ body: raw, headers, bytes: raw.length })
+      })
+    })
+    request.on('error', reject)
+    request.end(body)
+  })
+}
+
+/** the machine the figures come from: its cores and how busy the others kept it */
+export function machineLine() {
+  const [one, five] = loadavg()
+  return `${availableParallelism()} cores, load average ${one.toFixed(1)} / ${five.toFixed(1)} (1 / 5 min)`
+}
+
+/**
+ * The loads and their references. `label` names the data (the seed, 3M waybills); `slow`, a request
+ * of the slowest page, adds the run of the loading-order list with one more client repeating it.
+ */
+export async function benchServer(target, row, { label = '', slow = null } = {}) {
+  const at = label ? ` at ${label}` : ''
+  row(`server load${at}: ${machineLine()}`, '')
   let reference = null
   try {
     reference = await loadOperation(target, { path: '/uni/getMenus', record: null })
@@ -129,6 +214,18 @@ export async function benchServer(target, row) {
     row('  answer time p50 / p99', `${reference.p50.toFixed(1)} / ${reference.p99.toFixed(1)} ms`)
   } catch (error) {
     row('getMenus (reference)', `not measured: ${message(error)}`)
+  }
+  let bare = null
+  try {
+    const answer = await capturedAnswer(target, { path: '/uni/poundList', record: loadingOrderQuery() })
+    bare = await bareServer(answer)
+    const result = await loadOperation({ origin: bare.origin, dataDir: target.dataDir }, { path: '/uni/poundList', record: loadingOrderQuery() })
+    row(`bare Node server, a ${(answer.bytes / 1024).toFixed(1)} KB page, ${CLIENTS} clients (reference)`, `${result.perSecond.toFixed(0)} req/s`, '')
+    row('  answer time p50 / p99', `${result.p50.toFixed(1)} / ${result.p99.toFixed(1)} ms`)
+  } catch (error) {
+    row('bare Node server (reference)', `not measured: ${message(error)}`)
+  } finally {
+    await bare?.stop()
   }
   for (const load of LOADS) {
     const name = `${load.name}, ${CLIENTS} clients, ${DURATION_MS / 1000} s`
@@ -141,6 +238,18 @@ export async function benchServer(target, row) {
       if (result.failures) row('  failed answers', String(result.failures))
     } catch (error) {
       row(name, `not measured: ${message(error)}`, target_)
+    }
+  }
+  if (slow) {
+    const name = `poundList, ${CLIENTS - 1} clients, beside one repeating ${slow.name}`
+    try {
+      const alone = await loadOperation(target, { path: '/uni/poundList', record: loadingOrderQuery() }, { clients: CLIENTS - 1 })
+      const beside = await loadOperation(target, { path: '/uni/poundList', record: loadingOrderQuery() }, { clients: CLIENTS - 1, beside: { ...slow.request, clients: 1 } })
+      const ratio = beside.p99 / alone.p99
+      row(name, `p99 ${beside.p99.toFixed(1)} ms against ${alone.p99.toFixed(1)} ms without it (${ratio.toFixed(2)}×)`, '≤ 1.5×', ratio <= 1.5)
+      row('  requests per second without / beside it', `${alone.perSecond.toFixed(0)} / ${beside.perSecond.toFixed(0)}`)
+    } catch (error) {
+      row(name, `not measured: ${message(error)}`, '≤ 1.5×')
     }
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 
-import { pageWithFirstScreen, stylesheetInPage, usedRules } from './first-screen'
+import { drawnTapsScript } from '../../src/platform/pages/drawnTaps'
+import { minifiedScript, pageWithFirstScreen, stylesheetInPage, usedRules } from './first-screen'
 
 const PAGE = [
   '<html><head>',
@@ -91,5 +92,21 @@ describe('the rules the drawn screen uses', () => {
     const kept = usedRules(css, page)
     expect(kept).toContain('@keyframes spin')
     expect(kept).not.toContain('fade')
+  })
+})
+
+describe('the page\'s inline script', () => {
+  it('is the recorder\'s checked source, minified to a whole script that keeps the names it is read by', async () => {
+    const source = drawnTapsScript()
+    const minified = await minifiedScript(source)
+    expect(() => new Function(minified)).not.toThrow()
+    expect(minified.length).toBeLessThan(source.length * 0.7)
+    // the window entry and the attribute the app reads back are data, not names a minifier may change
+    expect(minified).toMatch(/["'`]__drawnTaps["'`]/)
+    expect(minified).toMatch(/["'`]data-tap["'`]/)
+  })
+
+  it('refuses a script that does not parse', async () => {
+    await expect(minifiedScript('(function( {')).rejects.toThrow(/does not minify/)
   })
 })

@@ -1,9 +1,9 @@
 // The first screen in the page itself. The build draws the entry screen to HTML (first-screen-render.ts,
 // built for Node and run once) and writes it into index.html, with the rules of its stylesheets that
 // the drawn screen uses inline, so that a phone shows the login screen as soon as the page has arrived,
-// before any script has run and without a second round trip. The app mounts over that copy when its
+// before any script has run and without a second round trip. The app hydrates that copy when its
 // code is there and takes over what the user typed or tapped meanwhile (src/platform/pages/drawn.ts;
-// the page's one inline script records the taps).
+// the page's one inline script, src/platform/pages/drawnTaps.ts, records the taps).
 //
 // Each stylesheet stays linked where it was, whole, but for print only (`data-later`): the browser
 // fetches it without holding the first frame for it, the app's mount switches it on and drops the
@@ -15,7 +15,7 @@ import { pathToFileURL } from 'node:url'
 
 import { Window } from 'happy-dom'
 import postcss, { type AtRule, type ChildNode, type Container, type Rule } from 'postcss'
-import { build, type InlineConfig, type Plugin, type Rollup } from 'vite'
+import { build, minify, type InlineConfig, type Plugin, type Rollup } from 'vite'
 
 import { LATER_STYLESHEET } from '../../src/platform/pages/drawn.ts'
 
@@ -134,8 +134,15 @@ export interface FirstScreenOptions {
   config: () => InlineConfig
   /** a folder of its own for the inner build's output */
   outDir: string
-  /** the page's inline script that records taps on the drawn screen */
+  /** the page's inline script that records taps on the drawn screen, as written (it is minified here) */
   script: string
+}
+
+/** the inline script as the page carries it: minified, as the build's own chunks are */
+export async function minifiedScript(source: string): Promise<string> {
+  const { code, errors } = await minify('first-screen-script.js', source, { compress: true, mangle: true })
+  if (errors.length > 0) throw new Error(`the first screen's script does not minify: ${errors.map((error) => error.message).join('; ')}`)
+  return code.trim()
 }
 
 async function drawFirstScreen(options: FirstScreenOptions): Promise<string> {
@@ -175,7 +182,7 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
         const assets = new Map(Object.values(bundle)
           .filter((item): item is Rollup.OutputAsset => item.type === 'asset' && item.fileName.endsWith('.css'))
           .map((item) => [item.fileName, typeof item.source === 'string' ? item.source : new TextDecoder().decode(item.source)]))
-        return pageWithFirstScreen(html, markup, options.script, (file) => assets.get(file)).html
+        return pageWithFirstScreen(html, markup, await minifiedScript(options.script), (file) => assets.get(file)).html
       },
     },
   }

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 
 import { afterAll, describe, expect, it } from 'vitest'
 
-import { shellManifest, workerSource } from './shell-cache'
+import { fillShell, shellManifest, workerSource, type FillCache } from './shell-cache'
 
 const root = mkdtempSync(join(tmpdir(), 'xnd-shell-'))
 afterAll(() => rmSync(root, { recursive: true, force: true }))
@@ -58,5 +58,52 @@ describe('the offline cache of a build', () => {
     expect(() => new Function(source)).not.toThrow()
     expect(source).toContain(manifest.version)
     expect(source).toContain('./assets/plan-b2.js')
+  })
+})
+
+/** a cache over a map, and a network that answers from a table, counting the fetches under way */
+function fixture(held: string[], answers: Record<string, number | 'down'>) {
+  const stored = new Map(held.map((url) => [url, new Response('held')]))
+  const cache: FillCache = {
+    match: (url) => Promise.resolve(stored.get(url)),
+    put: (url, response) => {
+      stored.set(url, response)
+      return Promise.resolve()
+    },
+  }
+  const fetched: string[] = []
+  let open = 0
+  let most = 0
+  const fetchFile = async (url: string): Promise<Response> => {
+    fetched.push(url)
+    most = Math.max(most, ++open)
+    await new Promise((resolve) => setTimeout(resolve, 1))
+    open--
+    const answer = answers[url] ?? 200
+    if (answer === 'down') throw new TypeError('Failed to fetch')
+    return new Response(url, { status: answer })
+  }
+  return { cache, stored, fetched, fetchFile, most: () => most }
+}
+
+describe('filling the offline cache', () => {
+  const list = ['./', './a.js', './b.js', './c.js', './d.js', './e.js']
+
+  it('fetches only what the cache lacks, in the listed order, a few at a time', async () => {
+    const net = fixture(['./', './b.js'], {})
+    const report = await fillShell(list, net.cache, net.fetchFile, 2)
+    expect(net.fetched).toEqual(['./a.js', './c.js', './d.js', './e.js'])
+    expect(net.most()).toBe(2)
+    expect(report).toEqual({ stored: 4, failed: 0, whole: true })
+  })
+
+  it('keeps every file that came when others fail, and the next fill fetches only those', async () => {
+    const net = fixture([], { './b.js': 'down', './d.js': 404 })
+    expect(await fillShell(list, net.cache, net.fetchFile, 3)).toEqual({ stored: 4, failed: 2, whole: false })
+    expect([...net.stored.keys()].sort()).toEqual(['./', './a.js', './c.js', './e.js'])
+
+    const again = fixture([...net.stored.keys()], {})
+    expect(await fillShell(list, again.cache, again.fetchFile, 3)).toEqual({ stored: 2, failed: 0, whole: true })
+    expect(again.fetched).toEqual(['./b.js', './d.js'])
   })
 })

@@ -157,16 +157,27 @@ function traverse(file: string): { operations: OperationName[]; family: string |
   return { operations: [...new Set(chooses ? [...operations, ...named] : operations)], family, kit }
 }
 
-/** the server file answering each operation: the one whose table of operations names it */
+/**
+ * The server file answering each operation: the one whose table of operations names it, or, for a
+ * domain that is a folder of its own (`ops/auth/`), the file of the folder that defines it.
+ */
 export function serverFiles(): Map<OperationName, string> {
   const files = new Map<OperationName, string>()
-  const folder = join(root, 'server', 'ops')
-  for (const name of readdirSync(folder).filter((entry) => entry.endsWith('.ts') && !entry.endsWith('.test.ts'))) {
-    const text = readFileSync(join(folder, name), 'utf8')
+  const sources = (folder: string): string[] => readdirSync(join(root, folder), { withFileTypes: true }).flatMap((entry) => {
+    if (entry.isDirectory()) return sources(`${folder}/${entry.name}`)
+    return entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts') ? [`${folder}/${entry.name}`] : []
+  })
+  const all = sources('server/ops')
+  const texts = new Map(all.map((file) => [file, readFileSync(join(root, file), 'utf8')]))
+  for (const [file, text] of texts) {
     // the table runs to its closing brace at the start of a line; its keys stand two spaces in
     for (const [, body] of text.matchAll(/export const \w+Ops\b[^=]*=\s*\{\n([\s\S]*?)\n\}/g)) {
       for (const [, operation] of body.matchAll(/^ {2}'?([A-Za-z_]+)'?\s*[:,]/gm)) {
-        if (isOperation(operation)) files.set(operation, `server/ops/${name}`)
+        if (!isOperation(operation)) continue
+        const defined = new RegExp(`^(export )?const ${operation}\\b`, 'm')
+        const folder = file.slice(0, file.lastIndexOf('/'))
+        const home = defined.test(text) ? file : all.find((other) => other.startsWith(`${folder}/`) && defined.test(texts.get(other) ?? ''))
+        files.set(operation, home ?? file)
       }
     }
   }

@@ -10,8 +10,10 @@ export type Statement = Database.Statement
 
 export function openDatabase(file: string): Db {
   const db = new Database(file)
+  immediateTransactions(db)
   try {
     db.pragma('journal_mode = WAL')
+    db.pragma('synchronous = NORMAL')
     db.pragma('foreign_keys = ON')
     db.pragma('busy_timeout = 5000')
     migrate(db)
@@ -20,6 +22,17 @@ export function openDatabase(file: string): Db {
     throw error
   }
   return db
+}
+
+/**
+ * Every transaction takes the write lock when it begins. Several server processes write to the one
+ * file: a transaction begun for reading that then writes fails at once (SQLITE_BUSY, no waiting) when
+ * another process committed in between, where one that holds the lock from its start waits its turn.
+ * Every transaction of this server writes.
+ */
+function immediateTransactions(db: Db): void {
+  const deferred = db.transaction.bind(db)
+  db.transaction = ((fn) => deferred(fn).immediate) as Db['transaction']
 }
 
 const statements = new WeakMap<Db, Map<string, Statement>>()

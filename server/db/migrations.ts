@@ -586,6 +586,232 @@ CREATE INDEX waybills_hauled_by_company ON waybills (companyId, yardId, rkType, 
 `
 
 
+
+// What keeps the lists, the dashboard and the pickup report from growing with the data. Self-contained:
+// every figure expression below is written out here, as it stood when this migration was made.
+//
+// - waybill_gram_tallies: for each single character and each pair of characters of the plate ('v'),
+//   the driver's telephone ('t') and identity number ('n'), ASCII letters in lower case as LIKE folds
+//   them, the number of waybills holding it anywhere, with their net weight in thousandths and how
+//   many have an odd figure, per yard, direction, state and company. A search of one or two
+//   characters counts its matches here; it is too short for the trigram index. Values are read up to
+//   their 128th character; a plate, a telephone and an identity number are at most 20. Triggers
+//   record each change of a waybill in waybill_search_changes, and the servers fold those into the
+//   tallies in batches: a save writes one row rather than some fifty tallies on as many pages.
+// - waybill_day_tallies: the waybills each company had dispatched on each day, and the used and the
+//   voided among them: the dashboard's seven days.
+// - waybill_grade_day_tallies: the hauled pickups by company, yard, day of dispatch, grade and price:
+//   the pickup report within a span reads whole days here and only the rows of its two end days.
+// - waybills_by_yard_search replaces waybills_by_yard_newest: the same order with the telephone and
+//   the identity number inside the index too, so that a short search walks the index alone.
+// - A trigram index for each searched column in place of one for the three: a plate's runs of digits
+//   are no longer read through every telephone and identity number that holds them too. They are
+//   written from waybill_search_changes in batches as well (a segment a batch, not three a save).
+const gramFigures = (r: string): string => `(CASE WHEN typeof(${r}jWeight) IN ('integer', 'real') AND abs(${r}jWeight) < 1000000000 THEN CAST(ROUND(${r}jWeight * 1000) AS INTEGER) ELSE 0 END),
+    (CASE WHEN (typeof(${r}jWeight) IN ('integer', 'real') AND NOT abs(${r}jWeight) < 1000000000) OR (NOT abs(COALESCE(${r}jWeight * ${r}coalPrice, 0)) < 10000000000) THEN 1 ELSE 0 END)`
+const searchChange = (r: string, sign: 1 | -1): string => `
+  INSERT INTO waybill_search_changes (sign, waybillId, yardId, rkType, arrivalState, companyId, vehicleNumber, driverTelephone, driverNumber, weightMilli, odd)
+  VALUES (${sign}, ${r}id, ${r}yardId, ${r}rkType, ${r}arrivalState, ${r}companyId, ${r}vehicleNumber, ${r}driverTelephone, ${r}driverNumber, ${gramFigures(r)});`
+const dayTally = (r: string, sign: 1 | -1): string => `
+  INSERT INTO waybill_day_tallies (companyId, day, added, done, voided)
+  SELECT ${r}companyId, substr(${r}createDate, 1, 10), ${sign}, ${sign} * (${r}arrivalState = 1), ${sign} * (${r}arrivalState = 2) WHERE true
+  ON CONFLICT (companyId, day) DO UPDATE SET added = added + excluded.added, done = done + excluded.done, voided = voided + excluded.voided;`
+const gradeWeightCents = (r: string): string => `(CASE WHEN typeof(${r}jWeight) IN ('integer', 'real') AND abs(${r}jWeight) < 1000000000 THEN CAST(ROUND(${r}jWeight * 100) AS INTEGER) ELSE 0 END)`
+const gradeMoneyCents = (r: string): string => `(CASE WHEN NOT abs(COALESCE(${r}jWeight * ${r}coalPrice, 0)) < 10000000000 THEN 0 ELSE CAST(ROUND(COALESCE(${r}jWeight * ${r}coalPrice, 0) * 100) AS INTEGER) END)`
+const gradeOdd = (r: string): string => `(CASE WHEN (typeof(${r}jWeight) IN ('integer', 'real') AND NOT abs(${r}jWeight) < 1000000000) OR (NOT abs(COALESCE(${r}jWeight * ${r}coalPrice, 0)) < 10000000000) THEN 1 ELSE 0 END)`
+const gradeDayTally = (r: string, sign: 1 | -1): string => `
+  INSERT INTO waybill_grade_day_tallies (companyId, yardId, day, materielName, priceIsNull, coalPrice, n, weightCents, moneyCents, odd)
+  SELECT ${r}companyId, ${r}yardId, substr(${r}createDate, 1, 10), ${r}materielName, ${r}coalPrice IS NULL, COALESCE(${r}coalPrice, 0),
+    ${sign}, ${sign} * ${gradeWeightCents(r)}, ${sign} * ${gradeMoneyCents(r)}, ${sign} * ${gradeOdd(r)}
+  WHERE ${r}rkType = 1 AND ${r}arrivalState = 1
+  ON CONFLICT (companyId, yardId, day, materielName, priceIsNull, coalPrice) DO UPDATE SET
+    n = n + excluded.n, weightCents = weightCents + excluded.weightCents, moneyCents = moneyCents + excluded.moneyCents, odd = odd + excluded.odd;`
+const talliesThatDoNotGrow = `
+CREATE TABLE waybill_gram_tallies (
+  field TEXT NOT NULL,
+  gram TEXT NOT NULL,
+  yardId INTEGER NOT NULL,
+  rkType INTEGER NOT NULL,
+  arrivalState INTEGER NOT NULL,
+  companyId INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  weightMilli INTEGER NOT NULL,
+  odd INTEGER NOT NULL,
+  PRIMARY KEY (field, gram, yardId, rkType, arrivalState, companyId)
+) WITHOUT ROWID;
+-- the waybills' changes not yet counted into the tallies of characters nor written into the trigram
+-- indexes, one row a side of a change (sign -1 the values before, +1 after): a save writes one row
+-- here rather than some fifty tallies and three index segments, and the servers fold them in batches
+-- (server/db/grams.ts); a count adds the few still here, and a search reads their waybills too
+CREATE TABLE waybill_search_changes (
+  id INTEGER PRIMARY KEY,
+  sign INTEGER NOT NULL,
+  waybillId INTEGER NOT NULL,
+  yardId INTEGER NOT NULL,
+  rkType INTEGER NOT NULL,
+  arrivalState INTEGER NOT NULL,
+  companyId INTEGER NOT NULL,
+  vehicleNumber TEXT NOT NULL,
+  driverTelephone TEXT NOT NULL,
+  driverNumber TEXT NOT NULL,
+  weightMilli INTEGER NOT NULL,
+  odd INTEGER NOT NULL
+);
+CREATE TRIGGER waybill_search_changes_insert AFTER INSERT ON waybills BEGIN ${searchChange('NEW.', 1)} END;
+CREATE TRIGGER waybill_search_changes_delete AFTER DELETE ON waybills BEGIN ${searchChange('OLD.', -1)} END;
+CREATE TRIGGER waybill_search_changes_update AFTER UPDATE OF id, yardId, rkType, arrivalState, companyId, vehicleNumber, driverTelephone, driverNumber, jWeight, coalPrice ON waybills
+BEGIN ${searchChange('OLD.', -1)} ${searchChange('NEW.', 1)} END;
+
+CREATE TABLE waybill_day_tallies (
+  companyId INTEGER NOT NULL,
+  day TEXT NOT NULL,
+  added INTEGER NOT NULL,
+  done INTEGER NOT NULL,
+  voided INTEGER NOT NULL,
+  PRIMARY KEY (companyId, day)
+) WITHOUT ROWID;
+INSERT INTO waybill_day_tallies (companyId, day, added, done, voided)
+SELECT companyId, substr(createDate, 1, 10), COUNT(*), SUM(arrivalState = 1), SUM(arrivalState = 2) FROM waybills GROUP BY companyId, substr(createDate, 1, 10);
+CREATE TRIGGER waybill_days_insert AFTER INSERT ON waybills BEGIN ${dayTally('NEW.', 1)} END;
+CREATE TRIGGER waybill_days_delete AFTER DELETE ON waybills BEGIN ${dayTally('OLD.', -1)} END;
+CREATE TRIGGER waybill_days_update AFTER UPDATE OF companyId, createDate, arrivalState ON waybills
+BEGIN ${dayTally('OLD.', -1)} ${dayTally('NEW.', 1)} END;
+
+CREATE TABLE waybill_grade_day_tallies (
+  companyId INTEGER NOT NULL,
+  yardId INTEGER NOT NULL,
+  day TEXT NOT NULL,
+  materielName TEXT NOT NULL,
+  priceIsNull INTEGER NOT NULL,
+  coalPrice NOT NULL,
+  n INTEGER NOT NULL,
+  weightCents INTEGER NOT NULL,
+  moneyCents INTEGER NOT NULL,
+  odd INTEGER NOT NULL,
+  UNIQUE (companyId, yardId, day, materielName, priceIsNull, coalPrice)
+);
+INSERT INTO waybill_grade_day_tallies (companyId, yardId, day, materielName, priceIsNull, coalPrice, n, weightCents, moneyCents, odd)
+SELECT w.companyId, w.yardId, substr(w.createDate, 1, 10), w.materielName, w.coalPrice IS NULL, COALESCE(w.coalPrice, 0), COUNT(*),
+  SUM(${gradeWeightCents('w.')}), SUM(${gradeMoneyCents('w.')}), SUM(${gradeOdd('w.')})
+FROM waybills w WHERE w.rkType = 1 AND w.arrivalState = 1
+GROUP BY w.companyId, w.yardId, substr(w.createDate, 1, 10), w.materielName, w.coalPrice;
+CREATE TRIGGER waybill_grade_days_insert AFTER INSERT ON waybills BEGIN ${gradeDayTally('NEW.', 1)} END;
+CREATE TRIGGER waybill_grade_days_delete AFTER DELETE ON waybills BEGIN ${gradeDayTally('OLD.', -1)} END;
+CREATE TRIGGER waybill_grade_days_update AFTER UPDATE OF companyId, yardId, createDate, rkType, arrivalState, materielName, coalPrice, jWeight ON waybills
+BEGIN ${gradeDayTally('OLD.', -1)} ${gradeDayTally('NEW.', 1)} END;
+
+CREATE INDEX waybills_by_yard_search ON waybills (yardId, rkType, createDate, companyId, arrivalState, vehicleNumber, driverTelephone, driverNumber);
+DROP INDEX waybills_by_yard_newest;
+
+DROP TRIGGER waybill_search_insert;
+DROP TRIGGER waybill_search_delete;
+DROP TRIGGER waybill_search_update;
+DROP TABLE waybill_search;
+${[['waybill_plate_search', 'vehicleNumber'], ['waybill_telephone_search', 'driverTelephone'], ['waybill_identity_search', 'driverNumber']].map(([table, column]) => `
+CREATE VIRTUAL TABLE ${table} USING fts5(${column}, content = 'waybills', content_rowid = 'id', tokenize = 'trigram');
+INSERT INTO ${table} (${table}) VALUES ('rebuild');`).join('\n')}
+`
+
+
+// What one server process kept in memory and every process must now see alike: the about page's
+// pass of a session (until when it holds, renewed by each use; gone with its session), and the logins
+// whose password is being hashed (a row each while its hash runs; a row older than a minute is one
+// whose process ended mid-hash and counts no longer).
+const sharedAmongWorkers = `
+ALTER TABLE sessions ADD COLUMN aboutPassUntil INTEGER;
+CREATE TABLE logins_in_flight (
+  id INTEGER PRIMARY KEY,
+  username TEXT NOT NULL,
+  pid INTEGER NOT NULL,
+  startedAt INTEGER NOT NULL
+);
+CREATE INDEX logins_in_flight_by_name ON logins_in_flight (username, startedAt);
+`
+
+/**
+ * The characters and pairs of the rows there are, counted here: a statement that made and upserted
+ * every one of them (some fifty a row) takes minutes at millions of waybills; one pass over the rows
+ * takes seconds. The same characters as the servers count from the changes later: ASCII letters
+ * folded, each at most once per value, from the first 128 characters.
+ */
+function talliesThatDoNotGrowFilled(db: Db): void {
+  db.exec(talliesThatDoNotGrow)
+  const sums = new Map<string, [number, number, number]>()
+  const rows = db.prepare(`SELECT yardId, rkType, arrivalState, companyId, vehicleNumber, driverTelephone, driverNumber,
+    ${gramFigures('')} FROM waybills`).raw().iterate() as IterableIterator<[number, number, number, number, unknown, unknown, unknown, number, number]>
+  for (const [yardId, rkType, arrivalState, companyId, plate, telephone, identity, weightMilli, odd] of rows) {
+    const group = `${yardId}\u0000${rkType}\u0000${arrivalState}\u0000${companyId}`
+    for (const [field, value] of [['v', plate], ['t', telephone], ['n', identity]] as const) {
+      const chars = Array.from(String(value ?? '').replace(/[A-Z]/g, (letter) => letter.toLowerCase()))
+      const grams = new Set<string>()
+      for (let i = 0; i < chars.length && i < 128; i += 1) {
+        grams.add(chars[i])
+        if (i + 1 < chars.length) grams.add(chars[i] + chars[i + 1])
+      }
+      for (const gram of grams) {
+        const key = `${field}\u0000${gram}\u0000${group}`
+        const sum = sums.get(key)
+        if (sum) {
+          sum[0] += 1
+          sum[1] += weightMilli
+          sum[2] += odd
+        } else {
+          sums.set(key, [1, weightMilli, odd])
+        }
+      }
+    }
+  }
+  const insert = db.prepare('INSERT INTO waybill_gram_tallies (field, gram, yardId, rkType, arrivalState, companyId, n, weightMilli, odd) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+  for (const [key, [n, weightMilli, odd]] of sums) {
+    const [field, gram, yardId, rkType, arrivalState, companyId] = key.split('\u0000')
+    insert.run(field, gram, Number(yardId), Number(rkType), Number(arrivalState), Number(companyId), n, weightMilli, odd)
+  }
+}
+
+// Traffic that means harm, kept cheap: failed attempts dropped by their age through an index; the
+// request keys of a user found newest first, so that only the newest are kept; the devices an account
+// has logged in from, whose attempts count apart from everyone else's (server/ops/auth/lockout.ts);
+// and company names and pickup-order codes compared by the key of user names, whose rule now also
+// takes the capitals' lookalikes (adm1n, admIn) and drops what shows as nothing: every key is worked
+// out again by it here. A login under way is counted in failures from its start, so the table of the
+// logins being hashed goes.
+const boundsAndKeys = `
+DROP TABLE logins_in_flight;
+CREATE INDEX failures_by_age ON failures (at);
+CREATE INDEX request_keys_by_user ON request_keys (userId, createdAt);
+CREATE TABLE login_devices (
+  idHash TEXT PRIMARY KEY,
+  userId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  createdAt INTEGER NOT NULL,
+  usedAt INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX login_devices_by_user ON login_devices (userId, usedAt);
+ALTER TABLE companies ADD COLUMN nameKey TEXT NOT NULL DEFAULT '';
+CREATE INDEX companies_by_name_key ON companies (nameKey);
+ALTER TABLE pickup_orders ADD COLUMN tmdKey TEXT;
+CREATE INDEX pickup_orders_by_key ON pickup_orders (tmdKey);
+`
+
+/** the key of a name as this migration gives it (server/names.ts keeps the server's, the same today) */
+function nameKeyV9(name: string): string {
+  const folded = (text: string): string => text.toUpperCase().toLowerCase()
+  const skeleton = (text: string): string => unhomoglyph(text.normalize('NFD')).normalize('NFD').replace(/\p{M}/gu, '')
+  const plain = name.replace(/[\p{Default_Ignorable_Code_Point}\u2800]/gu, '').normalize('NFKC')
+  return folded(skeleton(skeleton(plain.toUpperCase()).toLowerCase()))
+}
+
+export function boundsAndNameKeys(db: Db): void {
+  db.exec(boundsAndKeys)
+  const rekey = (select: string, update: string, key: (text: string) => string): void => {
+    const set = db.prepare(update)
+    for (const row of db.prepare(select).all() as Array<{ id: number; text: string }>) set.run(key(row.text), row.id)
+  }
+  rekey('SELECT id, loginName AS text FROM users', 'UPDATE users SET nameKey = ? WHERE id = ?', nameKeyV9)
+  rekey('SELECT id, name AS text FROM companies', 'UPDATE companies SET nameKey = ? WHERE id = ?', nameKeyV9)
+  // a pickup code's key is the key of the code as it is kept: in NFKC, trimmed
+  rekey('SELECT id, tmdNo AS text FROM pickup_orders', 'UPDATE pickup_orders SET tmdKey = ? WHERE id = ?', (code) => nameKeyV9(code.normalize('NFKC').trim()))
+}
+
 export type Migration = (db: Db) => void
 
 export const migrations: readonly Migration[] = [
@@ -595,6 +821,9 @@ export const migrations: readonly Migration[] = [
   weightHistoryAndNameKeys,
   (db) => db.exec(v5),
   (db) => db.exec(countsAndSearch),
+  talliesThatDoNotGrowFilled,
+  (db) => db.exec(sharedAmongWorkers),
+  boundsAndNameKeys,
 ]
 
 export function schemaVersion(db: Db): number {

@@ -11,13 +11,34 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { call, login, startApp, TEST_PASSWORD, BASE_DATE, type TestApp } from '../test-support'
+import { foldAllGramChanges, foldGramChanges } from './grams'
 import { growWaybills } from './grow'
 import type { Db } from './index'
 import { migrate, migrations } from './migrations'
 import { seed } from './seed'
 
-/** the tallies as a recount of the rows gives them, and as the triggers keep them */
-function tallies(db: Db): Record<'recount' | 'kept' | 'grades' | 'keptGrades' | 'plates' | 'keptPlates', unknown[]> {
+/** the characters and pairs of characters of the searched columns, recounted from the rows one by one */
+function gramRecount(db: Db): unknown[] {
+  const rows = db.prepare(`SELECT yardId, rkType, arrivalState, companyId, vehicleNumber AS v, driverTelephone AS t, driverNumber AS n,
+    CASE WHEN abs(jWeight) < 1e9 THEN CAST(ROUND(jWeight * 1000) AS INTEGER) ELSE 0 END AS milli FROM waybills`).all() as Array<Record<string, string | number | null>>
+  const counts = new Map<string, { n: number; milli: number }>()
+  for (const row of rows) {
+    for (const field of ['v', 't', 'n']) {
+      const chars = [...String(row[field]).replace(/[A-Z]/g, (c) => c.toLowerCase())]
+      const grams = new Set([...chars, ...chars.slice(1).map((c, i) => chars[i] + c)])
+      for (const gram of grams) {
+        const key = JSON.stringify([field, gram, row.yardId, row.rkType, row.arrivalState, row.companyId])
+        const sum = counts.get(key) ?? { n: 0, milli: 0 }
+        counts.set(key, { n: sum.n + 1, milli: sum.milli + Number(row.milli ?? 0) })
+      }
+    }
+  }
+  return [...counts].map(([key, sum]) => [...(JSON.parse(key) as unknown[]), sum.n, sum.milli]).sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)))
+}
+
+/** the tallies as a recount of the rows gives them, and as the triggers keep them (the changes folded in first) */
+function tallies(db: Db): Record<'recount' | 'kept' | 'grades' | 'keptGrades' | 'plates' | 'keptPlates' | 'days' | 'keptDays' | 'gradeDays' | 'keptGradeDays' | 'grams' | 'keptGrams', unknown[]> {
+  foldAllGramChanges(db)
   const key = 'yardId, rkType, arrivalState, companyId, payType'
   return {
     recount: db.prepare(`SELECT ${key}, COUNT(*) AS n, SUM(CASE WHEN abs(jWeight) < 1e9 THEN CAST(ROUND(jWeight * 1000) AS INTEGER) ELSE 0 END) AS milli
@@ -29,6 +50,16 @@ function tallies(db: Db): Record<'recount' | 'kept' | 'grades' | 'keptGrades' | 
     keptGrades: db.prepare(`SELECT companyId, yardId, materielName, CASE WHEN priceIsNull THEN NULL ELSE coalPrice END AS coalPrice, n, weightCents AS weight
       FROM waybill_grade_tallies WHERE n <> 0 AND odd = 0 ORDER BY 1, 2, 3, priceIsNull DESC, coalPrice`).all(),
     keptPlates: db.prepare('SELECT companyId, plates AS n FROM waybill_plate_counts WHERE plates <> 0 ORDER BY companyId').all(),
+    days: db.prepare(`SELECT companyId, substr(createDate, 1, 10) AS day, COUNT(*) AS added, SUM(arrivalState = 1) AS done, SUM(arrivalState = 2) AS voided
+      FROM waybills GROUP BY 1, 2 ORDER BY 1, 2`).all(),
+    keptDays: db.prepare('SELECT companyId, day, added, done, voided FROM waybill_day_tallies WHERE added <> 0 ORDER BY 1, 2').all(),
+    gradeDays: db.prepare(`SELECT companyId, yardId, substr(createDate, 1, 10) AS day, materielName, coalPrice, COUNT(*) AS n, COALESCE(SUM(CAST(ROUND(jWeight * 100) AS INTEGER)), 0) AS weight
+      FROM waybills WHERE rkType = 1 AND arrivalState = 1 AND NOT abs(COALESCE(jWeight * coalPrice, 0)) >= 1e10 GROUP BY 1, 2, 3, 4, 5 ORDER BY 1, 2, 3, 4, 5`).all(),
+    keptGradeDays: db.prepare(`SELECT companyId, yardId, day, materielName, CASE WHEN priceIsNull THEN NULL ELSE coalPrice END AS coalPrice, n, weightCents AS weight
+      FROM waybill_grade_day_tallies WHERE n <> 0 AND odd = 0 ORDER BY 1, 2, 3, 4, priceIsNull DESC, coalPrice`).all(),
+    grams: gramRecount(db),
+    keptGrams: (db.prepare('SELECT field, gram, yardId, rkType, arrivalState, companyId, n, weightMilli FROM waybill_gram_tallies WHERE n <> 0').raw().all() as unknown[][])
+      .sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b))),
   }
 }
 
@@ -48,15 +79,21 @@ describe('the tallies', () => {
     const before = { waybills: digest(grown, 'waybills'), payments: digest(grown, 'payments'), plans: digest(grown, 'plans') }
     migrate(grown)
     expect({ waybills: digest(grown, 'waybills'), payments: digest(grown, 'payments'), plans: digest(grown, 'plans') }).toEqual(before)
-    let now = tallies(grown)
-    expect(now.kept).toEqual(now.recount)
-    expect(now.keptPlates).toEqual(now.plates)
-    expect(now.keptGrades).toEqual(now.grades)
+    const same = (kept: ReturnType<typeof tallies>): void => {
+      expect(kept.kept).toEqual(kept.recount)
+      expect(kept.keptPlates).toEqual(kept.plates)
+      expect(kept.keptGrades).toEqual(kept.grades)
+      expect(kept.keptDays).toEqual(kept.days)
+      expect(kept.keptGradeDays).toEqual(kept.gradeDays)
+      expect(kept.keptGrams).toEqual(kept.grams)
+    }
+    same(tallies(grown))
 
     // what a bulk import or a hand repair does: no handler sees these
     grown.exec(`
       UPDATE waybills SET arrivalState = 4 WHERE id % 7 = 0;
       UPDATE waybills SET companyId = 3, vehicleNumber = vehicleNumber || 'X' WHERE id % 11 = 0;
+      UPDATE waybills SET driverTelephone = '', driverNumber = lower(driverNumber), createDate = '2025-02-03 10:00:00' WHERE id % 31 = 0;
       UPDATE waybills SET jWeight = jWeight + 0.125, payType = 'cd' WHERE id % 13 = 0;
       UPDATE waybills SET jWeight = 1e308, coalPrice = 1e300 WHERE id = 5;
       UPDATE waybills SET coalPrice = NULL WHERE id % 19 = 0;
@@ -65,12 +102,11 @@ describe('the tallies', () => {
       DELETE FROM waybill_state_changes WHERE waybillId % 17 = 0;
       DELETE FROM waybills WHERE id % 17 = 0;`)
     growWaybills(grown, 21_000)
-    now = tallies(grown)
-    expect(now.kept).toEqual(now.recount)
-    expect(now.keptPlates).toEqual(now.plates)
-    expect(now.keptGrades).toEqual(now.grades)
-    // the trigram index of the searches holds exactly what the rows hold
-    expect(() => grown.exec("INSERT INTO waybill_search (waybill_search, rank) VALUES ('integrity-check', 1)")).not.toThrow()
+    same(tallies(grown))
+    // the trigram indexes of the searches hold exactly what the rows hold
+    for (const table of ['waybill_plate_search', 'waybill_telephone_search', 'waybill_identity_search']) {
+      expect(() => grown.exec(`INSERT INTO ${table} (${table}, rank) VALUES ('integrity-check', 1)`)).not.toThrow()
+    }
     grown.close()
   }, 60_000)
 })
@@ -144,5 +180,20 @@ describe('the searches that match anywhere', () => {
     const answer = await call(t.app, 'getPoundList', query, { cookie: admin })
     expect(answer.body.code).toBe(0)
     expect(answer.body.data.data.total).toBe(like(field, text))
+  })
+
+  it('finds and counts a search alike with the saves\' changes folded into the tallies and the trigram indexes, part of them or all', async () => {
+    const query = { pageNum: '1', pageSize: '20', userId: 1, yardId: 101, yardCode: '0018', yardName: '', planCode: '', vehicleNumber: '', rkType: '5' as const, arrivalState: '',
+      supplierId: '', customerId: '', materielId: '', carrierUnitId: '', driverTelephone: '', driverNumber: '' }
+    const totals = async (): Promise<unknown[]> => Promise.all([['vehicleNumber', '1'], ['vehicleNumber', 'bc'], ['driverNumber', 'x'], ['driverTelephone', '39'], ['vehicleNumber', 'abc1'], ['driverTelephone', '1391234']].map(async ([field, text]) => {
+      const answer = await call(t.app, 'getPoundList', { ...query, [field]: text }, { cookie: admin })
+      return [answer.body.data.data.total, answer.body.data.jweightSum, like(field, text)]
+    }))
+    const before = await totals()
+    for (const [total, , liked] of before as Array<[number, unknown, number]>) expect(total).toBe(liked)
+    foldGramChanges(t.db, 100)
+    expect(await totals()).toEqual(before)
+    foldAllGramChanges(t.db)
+    expect(await totals()).toEqual(before)
   })
 })

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 
 import { call, login, manualClock, post, testSettings, useTestApp } from '../test-support'
-import { ABOUT_MAX_FAILURES, ABOUT_PASS_MS, ABOUT_PASS_NEEDED_MSG, ABOUT_WINDOW_MS } from './about'
+import { ABOUT_MAX_FAILURES, ABOUT_PASS_MS, ABOUT_PASS_NEEDED_MSG, ABOUT_PASS_STEP_MS, ABOUT_WINDOW_MS } from './about'
 
 const ABOUT_PASSWORD = 'about-Pass 1'
 
@@ -87,14 +87,14 @@ describe('the pass to the real-time lists', () => {
       expect((await ask(await login(t.app, 'admin'))).body).toEqual(refusal)
     })
 
-    it('holds for half an hour after its last use, each use renewing it', async () => {
+    it('holds for half an hour after its last use (and at most a step longer), each use renewing it', async () => {
       const cookie = await login(t.app, 'admin')
       await check(ABOUT_PASSWORD, cookie)
       for (let step = 0; step < 3; step += 1) {
         clock.advance(ABOUT_PASS_MS - 1000)
         expect((await ask(cookie)).body.code, `use ${step}`).toBe(0)
       }
-      clock.advance(ABOUT_PASS_MS)
+      clock.advance(ABOUT_PASS_MS + ABOUT_PASS_STEP_MS)
       expect((await ask(cookie)).body).toEqual(refusal)
       // and stays gone: the refused use renews nothing
       expect((await ask(cookie)).body).toEqual(refusal)

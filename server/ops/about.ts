@@ -1,13 +1,15 @@
 // The about page's guarded entry to the real-time waybill lists: one shared password, set by the
 // operator (PLATFORM_ABOUT_PASSWORD), checked for a logged-in user. A check that succeeds is a pass
 // for the session: the real-time list and its state change (ABOUT_GUARDED) are answered only while
-// the session holds one, for ABOUT_PASS_MS after its last use. Passes live in the server's memory
-// (`app.aboutPasses`); a restart asks for the password again.
+// the session holds one, for at least ABOUT_PASS_MS after its last use. A pass is kept with its session in
+// the database (`sessions.aboutPassUntil`), so every server process honours it alike; logging out or
+// in again ends it with the session.
 
 import { createHash, timingSafeEqual } from 'node:crypto'
 
 import type { OperationName } from '../../src/http/catalogue'
 import { CHECK_PASSWORD_REFUSED } from '../../src/http/contract'
+import { sql, type Db } from '../db/index'
 import { fail, ok } from '../envelope'
 import { clearFailures, recentFailures, recordFailure } from '../failures'
 import { SESSION_COOKIE, sessionKey } from '../session'
@@ -24,29 +26,34 @@ export const ABOUT_MAX_FAILURES = 10
  * trucks goes on without asking again, and a phone left unattended for half an hour loses it.
  */
 export const ABOUT_PASS_MS = 30 * 60 * 1000
+/**
+ * A use renews the pass only when it has run for this long since it was last set, and then sets it a
+ * step beyond ABOUT_PASS_MS: it still holds at least ABOUT_PASS_MS after every use, and a yard's
+ * phone refreshing its list writes once a minute rather than at every request.
+ */
+export const ABOUT_PASS_STEP_MS = 60 * 1000
 export const ABOUT_PASS_NEEDED_MSG = '密码验证已失效，请在关于页重新输入密码'
 
 /** the operations reached only through the about page's password */
 export const ABOUT_GUARDED: ReadonlySet<OperationName> = new Set<OperationName>(['shishiPounds', 'poundChange'])
 
-/** the passes of one server, by session key; each holds until ABOUT_PASS_MS after its last use */
+/** the sessions' passes, by session key; each holds until ABOUT_PASS_MS after its last use */
 export class AboutPasses {
-  private readonly until = new Map<string, number>()
+  constructor(private readonly db: Db) {}
 
   grant(key: string, now: number): void {
-    for (const [held, end] of this.until) if (end <= now) this.until.delete(held)
-    this.until.set(key, now + ABOUT_PASS_MS)
+    sql(this.db, 'UPDATE sessions SET aboutPassUntil = ? WHERE idHash = ?').run(now + ABOUT_PASS_MS + ABOUT_PASS_STEP_MS, key)
   }
 
-  /** whether the session holds a pass; using it renews it */
-  use(key: string, now: number): boolean {
-    const end = this.until.get(key)
-    if (end === undefined || end <= now) {
-      this.until.delete(key)
-      return false
-    }
-    this.until.set(key, now + ABOUT_PASS_MS)
-    return true
+  /** whether the session holds a pass right now */
+  holds(key: string, now: number): boolean {
+    return sql(this.db, 'SELECT 1 FROM sessions WHERE idHash = ? AND aboutPassUntil > ?').get(key, now) !== undefined
+  }
+
+  /** a request the pass let through renews it, once a step has gone by since it was last set */
+  renew(key: string, now: number): void {
+    sql(this.db, 'UPDATE sessions SET aboutPassUntil = ? WHERE idHash = ? AND aboutPassUntil > ? AND aboutPassUntil < ?')
+      .run(now + ABOUT_PASS_MS + ABOUT_PASS_STEP_MS, key, now, now + ABOUT_PASS_MS)
   }
 }
 

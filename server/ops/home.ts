@@ -52,11 +52,10 @@ function dashboard(db: Db, companyId: number, today: Date): DashboardRecord {
 
   const day = (offset: number): string => localDate(new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset))
   const days = Array.from({ length: CHART_DAYS }, (_, i) => day(i - CHART_DAYS + 1))
+  // the days' counts come from the tallies that triggers keep per company and day
   const perDay = sql(db, `
-    SELECT substr(createDate, 1, 10) AS day, COUNT(*) AS added,
-           SUM(arrivalState = 1) AS done, SUM(arrivalState = 2) AS voided
-    FROM waybills WHERE companyId = ? AND createDate >= ? AND createDate < ?
-    GROUP BY day`).all(companyId, days[0], day(1)) as Array<{ day: string; added: number; done: number; voided: number }>
+    SELECT day, added, done, voided FROM waybill_day_tallies
+    WHERE companyId = ? AND day >= ? AND day < ?`).all(companyId, days[0], day(1)) as Array<{ day: string; added: number; done: number; voided: number }>
   const find = (date: string): { added: number; done: number; voided: number } => perDay.find((row) => row.day === date) ?? { added: 0, done: 0, voided: 0 }
 
   return {

@@ -3,7 +3,7 @@
 // compile error rather than a route that silently is not there.
 
 import { aboutOps } from './about'
-import { authOps } from './auth'
+import { authOps } from './auth/index'
 import { basicOps } from './basic'
 import { dispatchOps } from './dispatch'
 import { homeOps } from './home'

@@ -129,3 +129,37 @@ describe('the paged query', () => {
   })
 })
 
+
+describe('search terms no field can hold', () => {
+  const t = useTestApp({ logins: ['admin'] })
+  const yard = { userId: 1, yardId: 101, yardCode: '0018' }
+  const lists = {
+    pounds: (term: Record<string, string>) => call(t.app, 'pounds', { ...yard, pageNum: '1', pageSize: '20', rkType: '5', ...term }, { cookie: t.cookie }),
+    getPoundList: (term: Record<string, string>) => call(t.app, 'getPoundList', { ...yard, pageNum: '1', pageSize: '20', rkType: '5', ...term }, { cookie: t.cookie }),
+    getPoundCheckList: (term: Record<string, string>) => call(t.app, 'getPoundCheckList', { ...yard, pageNum: '1', pageSize: '20', rkType: '5', arrivalState: '9', ...term }, { cookie: t.cookie }),
+  }
+
+  it.each<[string, Record<string, string>, string]>([
+    ['a plate term of 4,600 characters', { vehicleNumber: '蒙'.repeat(4600) }, '车牌号不能超过8个字符'],
+    ['a plate term one longer than the longest plate', { vehicleNumber: '蒙K12345DF' }, '车牌号不能超过8个字符'],
+    ['a telephone term of 12 digits', { driverTelephone: '138123456789' }, '手机号不能超过11个字符'],
+    ['an identity term of 19 characters', { driverNumber: '11010519491231002X1' }, '身份证号不能超过18个字符'],
+    ['a NUL in a plate term of three characters and more', { vehicleNumber: '蒙K\u00001' }, '车牌号含有无效字符'],
+    ['a bell in a telephone term', { driverTelephone: '138\u0007' }, '手机号含有无效字符'],
+    ['a right-to-left mark in an identity term', { driverNumber: '\u200f110105' }, '身份证号含有无效字符'],
+  ])('refuses %s with a message, before any query runs', async (_what, term, msg) => {
+    for (const list of Object.values(lists)) expect((await list(term)).body).toEqual({ code: 1, msg, data: null })
+  })
+
+  it('takes a term as long as the field holds, and one of blanks as none', async () => {
+    const terms: Array<Record<string, string>> = [{ vehicleNumber: '蒙K12345D' }, { driverTelephone: '13812345678' }, { driverNumber: '11010519491231002X' }, { vehicleNumber: '  ' }]
+    for (const term of terms) {
+      for (const list of Object.values(lists)) expect((await list(term)).body.code).toBe(0)
+    }
+  })
+
+  it('refuses a plan code no plan holds', async () => {
+    const answer = await call(t.app, 'getPlanInfo', { ...yard, userId1: 1, planType: '1', planStatus: '', planCode: 'J'.repeat(4600), pageNum: '1', pageSize: '20' }, { cookie: t.cookie })
+    expect(answer.body).toEqual({ code: 1, msg: '搜索内容不能超过32个字符', data: null })
+  })
+})

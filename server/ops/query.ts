@@ -4,6 +4,7 @@
 // value the request brings travels as a bound parameter.
 
 import { sql, type Db } from '../db/index'
+import { fail, Refusal } from '../envelope'
 import { containsPattern, idKey, isUnset, positiveInt, textOf } from './shared'
 
 export const DEFAULT_PAGE_SIZE = 20
@@ -11,9 +12,36 @@ export const DEFAULT_PAGE_SIZE = 20
 export const MAX_PAGE_SIZE = 100
 
 /** the shortest text a trigram index can find */
-const TRIGRAM = 3
-/** below this many rows that a trigram search names, they are read by id */
-const BY_ID_ROWS = 5000
+export const TRIGRAM = 3
+
+/**
+ * The longest search term of each searched field: what the field holds at its longest (the longest
+ * plate, the 11 digits of a mobile number, the 18 characters of an identity number); a longer term
+ * can match nothing, and would cost the search its length in every row it looks at. Other fields
+ * (plan codes) take SEARCH_TERM_MAX.
+ */
+export const SEARCH_TERM_LIMITS: Readonly<Record<string, { label: string; max: number }>> = {
+  vehicleNumber: { label: '车牌号', max: 8 },
+  driverTelephone: { label: '手机号', max: 11 },
+  driverNumber: { label: '身份证号', max: 18 },
+}
+export const SEARCH_TERM_MAX = 32
+
+/** control and format characters: no stored value holds one, and the full-text index takes none */
+const UNSEARCHABLE = /[\p{Cc}\p{Cf}]/u
+
+/**
+ * The trimmed search term of a field, or a Refusal thrown (answered by the router) when it holds a
+ * control character or is longer than the field can hold: refused before any query runs.
+ */
+export function searchTerm(column: string, value: unknown): string {
+  const text = textOf(value).trim()
+  const field = column.slice(column.lastIndexOf('.') + 1)
+  const { label, max } = SEARCH_TERM_LIMITS[field] ?? { label: '搜索内容', max: SEARCH_TERM_MAX }
+  if (UNSEARCHABLE.test(text)) throw new Refusal(fail(1, `${label}含有无效字符`))
+  if ([...text].length > max) throw new Refusal(fail(1, `${label}不能超过${max}个字符`))
+  return text
+}
 
 export interface Page<T> {
   rows: T[]
@@ -35,6 +63,12 @@ export function dayOf(value: unknown): string | null {
   const date = new Date(Date.UTC(year, month - 1, day))
   if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return null
   return `${match[1]}-${match[2].padStart(2, '0')}-${match[3].padStart(2, '0')}`
+}
+
+/** the page a request asks for: its size (within the bound) and how many rows come before it */
+export function pageWindow(paging: Paging, maxSize = MAX_PAGE_SIZE): { size: number; offset: number } {
+  const size = Math.min(positiveInt(paging.pageSize, DEFAULT_PAGE_SIZE), maxSize)
+  return { size, offset: (positiveInt(paging.pageNum, 1) - 1) * size }
 }
 
 export class PagedQuery {
@@ -75,28 +109,40 @@ export class PagedQuery {
     return key === null ? this.where('0') : this.where(`${column} = ?`, Number(key))
   }
 
-  /** the column holds the field's text anywhere, "%" and "_" taken literally; blank: no condition */
+  /** the column holds the field's text anywhere, "%" and "_" taken literally; blank: no condition; a term no field holds: refused (searchTerm) */
   contains(column: string, value: unknown): this {
-    const text = textOf(value).trim()
+    const text = searchTerm(column, value)
     return text === '' ? this : this.where(`${column} LIKE ? ESCAPE '\\'`, containsPattern(text))
   }
 
   /**
-   * As `contains`, and found through a trigram index (an FTS5 table of the column, rows keyed by
-   * `idColumn`) when the text is long enough for one: the index picks the rows that hold every
-   * three-letter run of the text, case folded, and the LIKE above decides among them, so the rows
-   * that match are exactly those of `contains`.
+   * Only the rows of the given ids (a JSON list) and of `also` (a query of the program's own), read by
+   * id rather than by walking the list's index: for the few rows a trigram index names for a text that
+   * `contains` has already made a condition, which decides among them.
    */
-  containsIndexed(column: string, value: unknown, idColumn: string, search: { table: string; column: string }): this {
-    const text = textOf(value).trim()
-    if (text === '') return this
-    this.contains(column, text)
-    if ([...text].length < TRIGRAM) return this
-    const match = `${search.column} : "${text.replace(/"/g, '""')}"`
-    // few rows hold the text: read those by id rather than walk the list's index; many: the other way
-    const { n } = sql(this.db, `SELECT COUNT(*) AS n FROM (SELECT rowid FROM ${search.table} WHERE ${search.table} MATCH ? LIMIT ${BY_ID_ROWS})`).get(match) as { n: number }
-    if (n < BY_ID_ROWS) this.hint = ' NOT INDEXED'
-    return this.where(`${idColumn} IN (SELECT rowid FROM ${search.table} WHERE ${search.table} MATCH ?)`, match)
+  byIds(idColumn: string, ids: string, also: string): this {
+    this.hint = ' NOT INDEXED'
+    return this.where(`${idColumn} IN (SELECT value FROM json_each(?) UNION ${also})`, ids)
+  }
+
+  /**
+   * One page in the given order and, over every matching row, the count and the sums of the given
+   * expressions (alias: SQL, the program's own): the matches are found once for both. Integers come
+   * as BigInt.
+   */
+  pageAndTotals<T>(select: string, sums: Readonly<Record<string, string>>, orderBy: string, paging: Paging): { rows: T[]; total: number; sums: Record<string, bigint> } {
+    const { size, offset } = pageWindow(paging)
+    const aliases = Object.keys(sums)
+    const windows = aliases.map((alias) => `, COALESCE(SUM(${sums[alias]}) OVER (), 0) AS ${alias}`).join('')
+    const rows = sql(this.db, `SELECT ${select}, COUNT(*) OVER () AS matches${windows} FROM ${this.from}${this.whereText()} ORDER BY ${orderBy} LIMIT ? OFFSET ?`)
+      .safeIntegers(true).all(...this.params, size, offset) as Array<Record<string, unknown>>
+    if (rows.length > 0) {
+      const first = rows[0]
+      return { rows: rows as T[], total: Number(first.matches), sums: Object.fromEntries(aliases.map((alias) => [alias, first[alias] as bigint])) }
+    }
+    // a page past the end has no row to carry the totals
+    const totals = this.totals<Record<string, bigint>>(['COUNT(*) AS matches', ...aliases.map((alias) => `COALESCE(SUM(${sums[alias]}), 0) AS ${alias}`)].join(', '), { exactIntegers: true })
+    return { rows: [], total: Number(totals.matches), sums: Object.fromEntries(aliases.map((alias) => [alias, totals[alias]])) }
   }
 
   /**
@@ -140,6 +186,11 @@ export class PagedQuery {
     return sql(this.db, `SELECT ${select} FROM ${this.from}${this.whereText()}`).all(...this.params) as T[]
   }
 
+  /** every matching row in the given order: for a search that names few rows, read once */
+  ordered<T>(select: string, orderBy: string): T[] {
+    return sql(this.db, `SELECT ${select} FROM ${this.from}${this.whereText()} ORDER BY ${orderBy}`).all(...this.params) as T[]
+  }
+
   /** aggregates over every matching row, e.g. `COUNT(*) AS total, SUM(jWeight) AS weight` */
   totals<T>(select: string, options: { exactIntegers?: boolean } = {}): T {
     const statement = sql(this.db, `SELECT ${select} FROM ${this.from}${this.whereText()}`)
@@ -155,8 +206,7 @@ export class PagedQuery {
    */
   page<T>(select: string, orderBy: string, paging: Paging, maxSize = MAX_PAGE_SIZE, options: { total?: number; key?: string } = {}): Page<T> {
     const total = options.total ?? this.totals<{ total: number }>('COUNT(*) AS total').total
-    const size = Math.min(positiveInt(paging.pageSize, DEFAULT_PAGE_SIZE), maxSize)
-    const offset = (positiveInt(paging.pageNum, 1) - 1) * size
+    const { size, offset } = pageWindow(paging, maxSize)
     if (offset >= total) return { rows: [], total }
     const rows = options.key
       ? sql(this.db, `SELECT ${select} FROM ${this.from} WHERE ${options.key} IN (SELECT ${options.key} FROM ${this.from}${this.whereText()} ORDER BY ${orderBy} LIMIT ? OFFSET ?) ORDER BY ${orderBy}`)

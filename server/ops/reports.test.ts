@@ -244,3 +244,31 @@ describe('the seeded reports', () => {
     expect(JSON.parse(signIns.body.data)).not.toHaveLength(0)
   })
 })
+
+describe('the pickup report within a span, over the seed', () => {
+  let seeded: TestApp
+  let hengtai: string
+  beforeAll(async () => {
+    seeded = await startApp()
+    hengtai = await login(seeded.app, 'hengtai')
+  })
+  afterAll(() => seeded.close())
+
+  // whole days come from the day tallies and the two end days from the rows: every way the ends fall
+  it.each([
+    ['one whole day', '2026-01-10 00:00:00', '2026-01-10 23:59:59'],
+    ['part of one day', '2026-01-10 09:00:00', '2026-01-10 15:00:00'],
+    ['months, ends within their days', '2025-10-03 13:15:00', '2026-01-12 08:00:00'],
+    ['only a start', '2025-12-20 10:00:00', ''],
+    ['only an end', '', '2025-11-15 18:30:00'],
+    ['a start after the end', '2026-01-12 00:00:00', '2026-01-01 00:00:00'],
+  ])('%s: the grades of exactly the hauled pickups in it', async (_what, startDate, endDate) => {
+    const answer = await call(seeded.app, 'selectCustomTongJiBaoBiao', { userId: 3, companyId: 3, yardId: 101, yardCode: '0018', yardName: '', startDate, endDate }, { cookie: hengtai })
+    expect(answer.body.code).toBe(0)
+    const recount = seeded.db.prepare(`SELECT materielName, COUNT(*) AS n, SUM(CAST(ROUND(jWeight * 100) AS INTEGER)) AS weight FROM waybills
+      WHERE companyId = 3 AND yardId = 101 AND rkType = 1 AND arrivalState = 1 AND createDate >= ? AND createDate <= ?
+      GROUP BY materielName, coalPrice ORDER BY materielName, coalPrice`).all(startDate, endDate || '\uffff') as Array<{ materielName: string; n: number; weight: number }>
+    expect((answer.body.data.arr ?? []).map((row) => [row.materiel_name, row.carNums, Math.round(Number(row.sumJweight) * 100)]))
+      .toEqual(recount.map((row) => [row.materielName, row.n, row.weight]))
+  })
+})

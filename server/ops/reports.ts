@@ -195,18 +195,31 @@ function spanOf(startDate: unknown, endDate: unknown): Span | null {
   return { start, end }
 }
 
-/** SQL for "the column lies in the span", both ends included; a missing end is open */
-function inSpan(column: string): string {
-  return `(@start IS NULL OR ${column} >= @start) AND (@end IS NULL OR ${column} <= @end)`
+/**
+ * SQL for "the column lies in the span", both ends included: a plain range an index can seek, with
+ * only the ends that are given (a missing end is open). The texts are this program's own.
+ */
+function inSpan(column: string, span: Span): string {
+  const ends = [...(span.start === null ? [] : [`${column} >= @start`]), ...(span.end === null ? [] : [`${column} <= @end`])]
+  return ends.length === 0 ? '1' : ends.join(' AND ')
+}
+
+/** the day after a "YYYY-MM-DD" day */
+function nextDay(day: string): string {
+  const date = new Date(`${day}T00:00:00Z`)
+  date.setUTCDate(date.getUTCDate() + 1)
+  return date.toISOString().slice(0, 10)
 }
 
 type PayType = 'xj' | 'cd'
 
 function pickupReport(db: Db, companyId: number, yardId: number, span: Span): PickupReport {
-  const params = { companyId, yardId, start: span.start, end: span.end }
+  const startDay = span.start?.slice(0, 10) ?? null
+  const endDay = span.end?.slice(0, 10) ?? null
+  const params = { companyId, yardId, start: span.start, end: span.end, startDay, endDay, afterStartDay: startDay === null ? null : nextDay(startDay) }
   const paid = { xj: 0n, cd: 0n }
   const paidInSpan = { xj: 0n, cd: 0n }
-  const payments = sql(db, `SELECT payType, amount, ${storedCents('amount')} AS cents, ${inSpan('payDate')} AS inSpan
+  const payments = sql(db, `SELECT payType, amount, ${storedCents('amount')} AS cents, ${inSpan('payDate', span)} AS inSpan
     FROM payments WHERE companyId = @companyId AND yardId = @yardId`).safeIntegers(true).all(params) as Array<{ payType: PayType; amount: unknown; cents: bigint | null; inSpan: bigint }>
   for (const row of payments) {
     paid[row.payType] += centsOf(row)
@@ -223,8 +236,22 @@ function pickupReport(db: Db, companyId: number, yardId: number, span: Span): Pi
     hauled[payType as PayType].weight += odd.weight
   }
 
-  const inRange = `${hauledWhere} AND ${inSpan('w.createDate')}`
-  // of all time the grades come from their tallies, kept by triggers; within a span from the rows in it
+  const inRange = `${hauledWhere} AND ${inSpan('w.createDate', span)}`
+  // of all time the grades come from their tallies, kept by triggers; within a span the whole days
+  // come from the tallies of each day and only the rows of the span's first and last day are read
+  const tallyDays = [...(startDay === null ? [] : ['day > @startDay']), ...(endDay === null ? [] : ['day < @endDay'])].join(' AND ')
+  // each end day a range of its own within the span, read apart: joined by OR, the planner would
+  // seek the one range from the first to the last, the whole span's rows
+  const endDays = [
+    ...(startDay === null ? [] : [`w.createDate >= @start AND w.createDate < @afterStartDay${endDay === null ? '' : ' AND w.createDate <= @end'}`]),
+    ...(endDay === null ? [] : [`w.createDate >= @endDay AND w.createDate <= @end${startDay === null ? '' : ' AND w.createDate >= @start'}`]),
+  ]
+  // a span within one day: its two ends are the same day, read once
+  if (startDay !== null && startDay === endDay) endDays.pop()
+  const endDayRows = endDays.map((range) => `
+        UNION ALL
+        SELECT w.materielName, w.coalPrice, ${moneyCents('w.')}, ${weightCents('w.')}, 1
+        FROM waybills w WHERE ${hauledWhere} AND ${range}`).join('')
   const grades = (span.start === null && span.end === null
     ? sql(db, `
       SELECT materielName AS materiel_name, CASE WHEN priceIsNull THEN NULL ELSE coalPrice END AS coal_price,
@@ -232,11 +259,13 @@ function pickupReport(db: Db, companyId: number, yardId: number, span: Span): Pi
       FROM waybill_grade_tallies WHERE companyId = @companyId AND yardId = @yardId AND n > 0
       ORDER BY materielName, priceIsNull DESC, coalPrice`)
     : sql(db, `
-      SELECT w.materielName AS materiel_name, w.coalPrice AS coal_price,
-        SUM(${moneyCents('w.')}) AS money, SUM(${weightCents('w.')}) AS weight, COUNT(*) AS carNums
-      FROM waybills w WHERE ${inRange}
-      GROUP BY w.materielName, w.coalPrice
-      ORDER BY w.materielName, w.coalPrice`)).safeIntegers(true).all(params) as Array<{ materiel_name: string; coal_price: unknown; money: bigint; weight: bigint; carNums: bigint }>
+      SELECT materiel_name, coal_price, SUM(money) AS money, SUM(weight) AS weight, SUM(n) AS carNums FROM (
+        SELECT materielName AS materiel_name, CASE WHEN priceIsNull THEN NULL ELSE coalPrice END AS coal_price,
+          moneyCents AS money, weightCents AS weight, n
+        FROM waybill_grade_day_tallies WHERE companyId = @companyId AND yardId = @yardId AND ${tallyDays}${endDayRows}
+      )
+      GROUP BY materiel_name, coal_price HAVING SUM(n) > 0
+      ORDER BY materiel_name, coal_price`)).safeIntegers(true).all(params) as Array<{ materiel_name: string; coal_price: unknown; money: bigint; weight: bigint; carNums: bigint }>
   // a grade and price as SQL groups them: a number and a text of the same digits are two groups
   const gradeKey = (name: string, price: unknown): string => JSON.stringify([name, typeof price === 'string' ? 's' : 'n', typeof price === 'bigint' ? Number(price) : price])
   const oddGrades = oddHauled<{ materielName: string; jWeight: unknown; coalPrice: unknown }>(db, 'w.materielName', inRange, params, (row) => gradeKey(row.materielName, row.coalPrice))

@@ -129,6 +129,23 @@ describe('pickup orders', () => {
       }
     })
 
+    it('takes a code in small letters, or with a Cyrillic letter that looks Latin, as the code it looks like', async () => {
+      expect((await call(t.app, 'addTMD', own(['LOOK-T001']), { cookie: t.cookies.hengtai })).body.code).toBe(0)
+      for (const copy of ['look-t001', 'LOOK-\u0422001', 'L\u041eOK-T00l']) {
+        expect((await call(t.app, 'addTMD', own([copy]), { cookie: t.cookies.hengtai })).body, copy).toMatchObject({ code: 1, msg: TMD_MSG.registered('LOOK-T001') })
+      }
+      const other = othersCode()
+      const copy = other.toLowerCase() === other ? other.toUpperCase() : other.toLowerCase()
+      expect((await call(t.app, 'addTMD', own([copy]), { cookie: t.cookies.hengtai })).body).toMatchObject({ code: 1, msg: TMD_MSG.cannotRegister(copy) })
+      expect(rowCounts(t.db).pickup_orders).toBe(before.pickup_orders + 1)
+    })
+
+    it("answers [X, one of its own] alike whether or not another customer holds X", async () => {
+      const answers = await Promise.all([othersCode(), 'NOBODY-HOLDS-THIS'].map((x) => call(t.app, 'addTMD', own([x, seededCode()]), { cookie: t.cookies.hengtai })))
+      expect(answers.map((answer) => answer.body)).toEqual([answers[0].body, answers[0].body])
+      expect(answers[0].body).toMatchObject({ code: 1, msg: TMD_MSG.registered(seededCode()) })
+    })
+
     it('takes 200 codes of 64 characters', async () => {
       const codes = Array.from({ length: 200 }, (_, i) => `${String(i).padStart(3, '0')}${'L'.repeat(61)}`)
       const answer = await call(t.app, 'addTMD', own(codes), { cookie: t.cookies.hengtai })

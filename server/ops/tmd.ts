@@ -3,11 +3,17 @@
 // An order belongs to the customer account in `userId`; a carrier that registers orders for one of
 // its units is kept as `createUserId` and `carrierCompanyId`, and sees those orders in its own list
 // too, so that what it has just registered shows when it returns to the list.
+//
+// Codes are compared by the key of server/names.ts (kept as `tmdKey`): a code in small letters, or
+// with a Cyrillic letter that looks like a Latin one, is the code it looks like, not a new one. A
+// refusal names the owner's own codes first, so that what it says never depends on whether another
+// customer holds one of the other codes sent with them.
 
 import type { PickupOrderRecord } from '../../src/store/records'
 import { isPlainRecord, PICKUP_CODE_MAX_LENGTH, pickupCode, pickupCodeProblem } from '../../src/store/checks'
 import { localDateTime, sql } from '../db/index'
 import { fail, MSG, ok } from '../envelope'
+import { pickupKey } from '../names'
 import { PagedQuery } from './query'
 import { idKey, isUnset, yardOf } from './shared'
 import { userFilesAt } from './unitYards'
@@ -55,25 +61,45 @@ const getTMD: GuardedOp<'getTMD'> = {
   },
 }
 
+interface Code {
+  /** as it is kept: trimmed, in NFKC */
+  code: string
+  /** as it is compared */
+  key: string
+}
+
 /** the codes of a request, or the message that refuses them */
-function codesOf(value: unknown): string[] | string {
+function codesOf(value: unknown): Code[] | string {
   if (!Array.isArray(value) || value.length === 0) return TMD_MSG.noCodes
   if (value.length > TMD_MAX_CODES) return TMD_MSG.tooMany
-  const seen = new Set<string>()
+  const seen = new Map<string, Code>()
   for (const item of value) {
     if (typeof item !== 'string') return TMD_MSG.noCodes
     if (pickupCodeProblem(item)) return TMD_MSG.cannotRegister(item)
-    // compared and kept as the code reads: trimmed, in NFKC
     const code = pickupCode(item)
-    if (seen.has(code)) return TMD_MSG.repeated(code)
-    seen.add(code)
+    const key = pickupKey(item)
+    if (seen.has(key)) return TMD_MSG.repeated(code)
+    seen.set(key, { code, key })
   }
-  return [...seen]
+  return [...seen.values()]
 }
 
-/** the refusal of a code already registered: the owner hears that it has it, anyone else the one answer of every refusal */
-function heldRefusal(held: { tmdNo: string; userId: number }, ownerId: number): string {
-  return held.userId === ownerId ? TMD_MSG.registered(held.tmdNo) : TMD_MSG.cannotRegister(held.tmdNo)
+interface Held {
+  tmdNo: string
+  tmdKey: string
+  userId: number
+}
+
+/**
+ * The refusal of codes of which some are registered already: the owner's own first ("已登记", with
+ * the code as it was registered), and only when none is its own the one answer of every refusal,
+ * with the code as it was sent.
+ */
+function heldRefusal(held: Held[], codes: Code[], ownerId: number): string {
+  const own = held.find((row) => row.userId === ownerId)
+  if (own) return TMD_MSG.registered(own.tmdNo)
+  const sent = codes.find((code) => held.some((row) => row.tmdKey === code.key || row.tmdNo === code.code))
+  return TMD_MSG.cannotRegister(sent?.code ?? '')
 }
 
 interface Owner {
@@ -111,27 +137,25 @@ const addTMD: GuardedOp<'addTMD'> = {
     const codes = codesOf(record.tmdList)
     if (typeof codes === 'string') return fail(1, codes)
 
-    const known = sql(ctx.db, 'SELECT tmdNo, userId FROM pickup_orders WHERE tmdNo IN (SELECT value FROM json_each(?)) ORDER BY id LIMIT 1')
-      .get(JSON.stringify(codes)) as { tmdNo: string; userId: number } | undefined
-    if (known) return fail(1, heldRefusal(known, owner.userId))
+    const keys = JSON.stringify(codes.map((code) => code.key))
+    const heldAmong = (): Held[] => sql(ctx.db, `SELECT tmdNo, tmdKey, userId FROM pickup_orders
+      WHERE tmdKey IN (SELECT value FROM json_each(?)) OR tmdNo IN (SELECT value FROM json_each(?))`)
+      .all(keys, JSON.stringify(codes.map((code) => code.code))) as Held[]
     const insert = sql(ctx.db, `INSERT INTO pickup_orders
-      (tmdNo, yardId, userId, companyId, carrierCompanyId, customerName, materielId, materielName, status, createUserId, createDate)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, '0', ?, ?)`)
+      (tmdNo, tmdKey, yardId, userId, companyId, carrierCompanyId, customerName, materielId, materielName, status, createUserId, createDate)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '0', ?, ?)`)
     const createDate = localDateTime(new Date(ctx.now()))
-    // One transaction: a code that another request registers in between fails the whole request on
-    // the unique column, and nothing of it stays.
-    try {
-      ctx.db.transaction(() => {
-        for (const code of codes) {
-          insert.run(code, yardId, owner.userId, owner.companyId, owner.carrierCompanyId, owner.customerName, materiel.id, materiel.name, session.id, createDate)
-        }
-      })()
-    } catch (error) {
-      if (!(error instanceof Error) || !/UNIQUE/.test(error.message)) throw error
-      const held = codes.map((code) => sql(ctx.db, 'SELECT tmdNo, userId FROM pickup_orders WHERE tmdNo = ?').get(code) as { tmdNo: string; userId: number } | undefined)
-        .find((row) => row !== undefined)
-      return fail(1, held ? heldRefusal(held, owner.userId) : TMD_MSG.cannotRegister(''))
-    }
+    // One transaction that takes the write lock first: no other request (of this worker or another)
+    // registers one of the codes between the look and the writes.
+    const refusal = ctx.db.transaction(() => {
+      const held = heldAmong()
+      if (held.length > 0) return heldRefusal(held, codes, owner.userId)
+      for (const { code, key } of codes) {
+        insert.run(code, key, yardId, owner.userId, owner.companyId, owner.carrierCompanyId, owner.customerName, materiel.id, materiel.name, session.id, createDate)
+      }
+      return null
+    })()
+    if (refusal) return fail(1, refusal)
     return ok(null, TMD_MSG.done(codes.length))
   },
 }

@@ -6,7 +6,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
 import type { catalogue, OperationName } from '../../src/http/catalogue'
-import type { ContractAnswer, ContractRequest } from '../../src/http/contract'
+import type { ContractAnswer, ContractRequest, KEYED_OPERATIONS } from '../../src/http/contract'
 import type { Db } from '../db/index'
 import type { Failure } from '../envelope'
 import type { AccessScope, SessionUser } from '../session'
@@ -46,11 +46,17 @@ export type RequestOf<N extends OperationName> =
 
 export type AnswerOf<N extends OperationName> = ContractAnswer<N> | Failure
 
-type Result<N extends OperationName> = AnswerOf<N> | Promise<AnswerOf<N>>
+/**
+ * What a handler gives back. A save or decision that takes a request key answers at once: its writes
+ * and its kept answer share one transaction (server/idempotency.ts), which cannot wait.
+ */
+type Result<N extends OperationName> = N extends (typeof KEYED_OPERATIONS)[number] ? AnswerOf<N> : AnswerOf<N> | Promise<AnswerOf<N>>
 
 /** login, registration and password recovery: reachable without a session */
 export interface OpenOp<N extends OperationName> {
   open: true
+  /** it hashes a password, which the in-flight budget counts (plugins/inflight.ts) */
+  hashesPassword?: true
   handler(request: RequestOf<N>, ctx: OpContext): Result<N>
 }
 

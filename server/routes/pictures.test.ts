@@ -53,6 +53,8 @@ describe('stored pictures', () => {
     expect(answer.headers['content-type']).toBe('image/png')
     expect(answer.headers['x-content-type-options']).toBe('nosniff')
     expect(answer.headers['content-security-policy']).toBe("default-src 'none'")
+    // nothing of a weighbridge picture is left in a browser's cache once its user has logged out
+    expect(answer.headers['cache-control']).toBe('no-store')
     expect(answer.headers['content-encoding']).toBeUndefined()
     expect(answer.rawPayload.equals(readFileSync(join(folder(), address.slice(PICTURE_PATH.length))))).toBe(true)
   })

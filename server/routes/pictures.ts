@@ -7,6 +7,10 @@
 // The type sent is the one the bytes say (PNG or JPEG), never the one the name claims, and with
 // nosniff: a file that is neither is not served at all, so the route cannot be made to hand a page
 // script or markup under an image's name.
+//
+// A weighbridge picture shows a truck, its plate and often its driver: it is never stored by the
+// browser or anything between (no-store), so that nothing of it is left on a shared phone or computer
+// once its user has logged out. A detail opened again loads its picture again.
 
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -34,8 +38,7 @@ export async function pictureRoute(app: FastifyInstance, deps: Deps): Promise<vo
       .type(type)
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'")
-      // a name never changes its picture
-      .header('cache-control', 'private, max-age=31536000, immutable')
+      .header('cache-control', 'no-store')
       .send(bytes)
   })
 }

@@ -55,6 +55,20 @@ describe('the picture upload', () => {
     expect(answer.body.msg).toBe(msg)
     expect(rowCounts(t.db)).toEqual(before)
   })
+
+  it('refuses a second file with 413 and keeps neither', async () => {
+    const one = multipart(PNG, 'a.png')
+    const boundary = 'testboundary7d9'
+    const second = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="b.png"\r\nContent-Type: image/png\r\n\r\n`)
+    const payload = Buffer.concat([one.payload.subarray(0, one.payload.length - `--${boundary}--\r\n`.length), second, PNG, Buffer.from(`\r\n--${boundary}--\r\n`)])
+    const before = rowCounts(t.db)
+    const files = (): string[] => readdirSync(join(t.settings.dataDir, PICTURES_FOLDER))
+    const kept = files()
+    const response = await t.app.inject({ method: 'POST', url: '/uni/upload', payload, headers: { ...one.headers, cookie: t.cookie } })
+    expect([response.statusCode, response.json()]).toEqual([413, { code: 413, msg: UPLOAD_MSG.oneFile, data: null }])
+    expect(rowCounts(t.db)).toEqual(before)
+    expect(files()).toEqual(kept)
+  })
 })
 
 /** the file's bytes as the body of a multipart request, in the pieces given (to land the limit on a piece's edge) */

@@ -27,21 +27,19 @@ import { UPLOAD_FILE_FIELD, UPLOAD_MAX_BYTES } from '../../src/http/contract'
 import { localDateTime } from '../db/index'
 import { inserter } from '../db/insert'
 import type { Deps } from '../deps'
-import { fail, MSG, ok, sendEnvelope, type Failure } from '../envelope'
+import { DISK_FULL_CODE, fail, isDiskFull, MSG, ok, sendEnvelope, type Failure } from '../envelope'
 import { answeredPictureAddress, pictureType, PICTURES_FOLDER, storedPictureAddress, type PictureType } from '../ops/pictures'
 
 export const UPLOAD_MSG = {
   missing: '请选择图片',
   notImage: '只能上传 JPG 或 PNG 图片',
   tooLarge: '图片不能超过 10 MB',
-  diskFull: '存储空间不足',
+  oneFile: '一次只能上传一张图片',
+  diskFull: MSG.diskFull,
 } as const
 
 /** free space below which no picture is taken: a few dozen uploads' worth, and the database's room to grow */
 export const UPLOAD_DISK_RESERVE_BYTES = 64 * 1024 * 1024
-
-/** the envelope code of a full disk (HTTP's Insufficient Storage) */
-export const DISK_FULL_CODE = 507
 
 /** where the upload writes; tests put a failing disk in its place */
 export interface PictureStorage {
@@ -63,13 +61,6 @@ export interface UploadOptions extends Deps {
 }
 
 const EXTENSIONS: Readonly<Record<PictureType, string>> = { 'image/jpeg': 'jpg', 'image/png': 'png' }
-
-/** the error codes of a disk that takes no more: no space, no quota left */
-const DISK_FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL'])
-
-function isDiskFull(error: unknown): boolean {
-  return DISK_FULL.has(String((error as { code?: unknown } | null)?.code ?? ''))
-}
 
 const MULTIPART_LIMITS = new Set(['FST_REQ_FILE_TOO_LARGE', 'FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT'])
 
@@ -111,21 +102,27 @@ type Received = { ok: true; written: Written; name: string } | { ok: false; fail
 async function receivePicture(request: FastifyRequest, folder: string, storage: PictureStorage): Promise<Received> {
   const refuse = (code: number, msg: string): Received => ({ ok: false, failure: fail(code, msg) })
   if (!request.isMultipart()) return refuse(1, UPLOAD_MSG.missing)
+  let received: { written: Written; name: string } | null = null
   try {
+    // read to the end: a second file is refused, not silently left unread
     for await (const part of request.parts()) {
       if (part.type !== 'file') continue
-      if (part.fieldname !== UPLOAD_FILE_FIELD) {
+      if (received || part.fieldname !== UPLOAD_FILE_FIELD) {
         part.file.resume()
+        if (received) throw Object.assign(new Error('a second file'), { code: 'FST_FILES_LIMIT' })
         continue
       }
-      return { ok: true, written: await writePart(part, folder, storage), name: part.filename.slice(0, 200) }
+      received = { written: await writePart(part, folder, storage), name: part.filename.slice(0, 200) }
     }
   } catch (error) {
+    if (received) await rm(received.written.temp, { force: true })
     if (isDiskFull(error)) return refuse(DISK_FULL_CODE, UPLOAD_MSG.diskFull)
-    if (MULTIPART_LIMITS.has(String((error as { code?: unknown }).code))) return refuse(413, UPLOAD_MSG.tooLarge)
+    const code = String((error as { code?: unknown }).code)
+    if (code === 'FST_FILES_LIMIT') return refuse(413, UPLOAD_MSG.oneFile)
+    if (MULTIPART_LIMITS.has(code)) return refuse(413, UPLOAD_MSG.tooLarge)
     return refuse(1, MSG.undecodable)
   }
-  return refuse(1, UPLOAD_MSG.missing)
+  return received ? { ok: true, ...received } : refuse(1, UPLOAD_MSG.missing)
 }
 
 export async function uploadRoute(app: FastifyInstance, options: UploadOptions): Promise<void> {

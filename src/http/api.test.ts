@@ -6,7 +6,10 @@ import { encrypt } from './encrypt'
 import { request, type RequestRecord } from './request'
 import { decryptPayload, httpStubPlatform, type HttpStubPlatform } from './test-support'
 
-vi.mock('./request', () => ({ request: vi.fn(() => Promise.resolve({ code: 0, msg: 'ok', data: null })) }))
+vi.mock('./request', async (importOriginal) => ({
+  ...await importOriginal<typeof import('./request')>(),
+  request: vi.fn(() => Promise.resolve({ code: 0, msg: 'ok', data: null })),
+}))
 vi.mock('./encrypt', async (importOriginal) => {
   const actual = await importOriginal<typeof import('./encrypt')>()
   return { ...actual, encrypt: vi.fn(actual.encrypt) }
@@ -136,5 +139,38 @@ describe('payload forms', () => {
     expect(platform.toasts()).toEqual(['加密失败'])
     expect(String(error.mock.calls[0])).not.toContain('蒙K12345')
     error.mockRestore()
+  })
+})
+
+describe('the encryptor\'s code, which comes with the first call', () => {
+  /** the catalogue as a fresh start has it: no call made yet */
+  async function freshApi(): Promise<typeof import('./api')['httpApi']> {
+    vi.resetModules()
+    // the fresh modules' platform is the test's too
+    ;(await import('@/platform')).installPlatform(platform)
+    return (await import('./api')).httpApi
+  }
+
+  it('is not waited for by a plain call, and an encrypted call made before it is there waits for it', async () => {
+    const api = await freshApi()
+    void api.login({ username: 'admin', password: 'pw' })
+    expect(sent).toHaveBeenCalledTimes(1)
+    const answer = api.getBaseInfo({ yardCode: 'Y1', yardId: 9, type: 1 })
+    expect(sent).toHaveBeenCalledTimes(1)
+    await answer
+    expect(sent).toHaveBeenCalledTimes(2)
+    expect(JSON.parse(readData(lastRecord(), 'encrypted'))).toEqual({ yardCode: 'Y1', yardId: 9, type: 1 })
+  })
+
+  it('that fails to arrive: "网络连接失败", the call refused, nothing sent; the next call fetches it again', async () => {
+    vi.doMock('./encrypt', () => Promise.reject(new Error('the chunk did not arrive')))
+    const api = await freshApi()
+    await expect(api.checkPassword('secret')).rejects.toEqual({ errMsg: expect.any(String) })
+    expect(sent).not.toHaveBeenCalled()
+    expect(platform.toasts()).toEqual(['网络连接失败'])
+
+    vi.doUnmock('./encrypt')
+    await api.checkPassword('secret')
+    expect(readData(lastRecord(), 'encryptedText')).toBe('secret')
   })
 })

@@ -9,8 +9,7 @@ import type { FormFields, FormValue } from '@/platform'
 import { answerDecoders, type AnswerDecoder } from './answers'
 import { catalogue, operationNames, type OperationName, type PayloadForm } from './catalogue'
 import type { BaseInfoAnswer, BaseInfoRequest, BaseInfoType, Contract, Envelope } from './contract'
-import { encrypt } from './encrypt'
-import { request } from './request'
+import { NETWORK_FAILURE, request } from './request'
 
 export const ENCRYPTION_FAILED = '加密失败'
 
@@ -47,8 +46,50 @@ function plainFields(record: unknown): FormFields {
   return fields
 }
 
+type Encrypt = (text: string) => string
+
+/**
+ * The encryptor comes with the first call that needs it: the first screen (the login) sends plain
+ * fields only, so its code does not carry the key's arithmetic. Later calls find it there.
+ */
+let encryptor: Encrypt | null = null
+let loading: Promise<Encrypt> | null = null
+function loadEncryptor(): Promise<Encrypt> {
+  loading ??= import('./encrypt').then((module) => (encryptor = module.encrypt), (error: unknown) => {
+    loading = null
+    throw error
+  })
+  return loading
+}
+
+/** the calls made and not yet settled */
+let underWay = 0
+
+/**
+ * Once a call has succeeded and its caller has made the calls it makes next, and none is under way,
+ * the encryptor's code comes for the next ones (after the login's menus, for every later screen): it
+ * never shares the link with a call the user waits for.
+ */
+function warmWhenIdle(): void {
+  void Promise.resolve().then(() => {
+    if (!encryptor && underWay <= 1) void loadEncryptor().catch(() => undefined)
+  })
+}
+
+/** the encryptor's code, there before the first call that needs it (screen tests take it at their start) */
+export function prepareEncryptor(): Promise<void> {
+  return loadEncryptor().then(() => undefined)
+}
+
+const needsEncryptor = (form: PayloadForm): boolean => form === 'encrypted' || form === 'encryptedText'
+
+/** what the plain forms are packed with: they never encrypt */
+const noEncryption: Encrypt = () => {
+  throw new Error('a plain payload is not encrypted')
+}
+
 /** the form fields of one call; throws when the payload cannot be encrypted */
-export function packPayload(form: PayloadForm, record: unknown): FormFields {
+export function packPayload(form: PayloadForm, record: unknown, encrypt: Encrypt): FormFields {
   switch (form) {
     case 'encrypted': return { data: encrypt(JSON.stringify(record) ?? '') }
     case 'encryptedText': return { data: encrypt(typeof record === 'string' ? record : String(record)) }
@@ -60,10 +101,10 @@ export function packPayload(form: PayloadForm, record: unknown): FormFields {
 function operation<N extends OperationName>(name: N): OperationCall<N> {
   const { path, closes, form } = catalogue[name]
   const decodeAnswer: AnswerDecoder<N> = answerDecoders[name]
-  return (record, options = {}) => {
+  const send = (record: Contract[N]['request'], options: CallOptions, encrypt: Encrypt): Promise<Contract[N]['answer']> => {
     let data: FormFields
     try {
-      data = packPayload(form, record)
+      data = packPayload(form, record, encrypt)
     } catch (error) {
       // a build without a usable key: say so once, and never send the payload unencrypted
       log.error(`${name}: ${error instanceof Error ? error.message : String(error)}`)
@@ -73,6 +114,23 @@ function operation<N extends OperationName>(name: N): OperationCall<N> {
     const decode = (answer: unknown): unknown => decodeAnswer(answer, record)
     const idempotencyKey = options.key
     return request({ url: path, methods: 'POST', data, ctype: 'urlencoded', showLoading: closes, decode, idempotencyKey }) as Promise<Contract[N]['answer']>
+  }
+  const call = (record: Contract[N]['request'], options: CallOptions): Promise<Contract[N]['answer']> => {
+    if (!needsEncryptor(form)) return send(record, options, noEncryption)
+    if (encryptor) return send(record, options, encryptor)
+    return loadEncryptor().then((encrypt) => send(record, options, encrypt), (error: unknown) => {
+      // its code did not arrive (a weak network): the request layer's own words for a failed send
+      usePlatform().ui.toast({ message: NETWORK_FAILURE, position: 'bottom', style: 'text' })
+      return Promise.reject({ errMsg: error instanceof Error ? error.message : String(error) })
+    })
+  }
+  return (record, options = {}) => {
+    underWay++
+    const answer = call(record, options)
+    void answer.then(warmWhenIdle, () => undefined).finally(() => {
+      underWay--
+    })
+    return answer
   }
 }
 

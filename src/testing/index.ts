@@ -5,7 +5,7 @@
 
 import { mount, type VueWrapper } from '@vue/test-utils'
 import forge from 'node-forge'
-import { afterEach, beforeEach, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, vi } from 'vitest'
 import { nextTick } from 'vue'
 
 import { configureFakePlatform, createFakePlatform, settleMicrotasks, type FakePlatform, type FakeReply, type FakeRequest } from '@/platform/fake'
@@ -13,6 +13,7 @@ import type { PageEntry } from '@/platform/pages/types'
 import { buildInfo } from '@/app/config'
 import { stackConfig } from '@/app/screens'
 import { installAppServices, installGlobalData } from '@/app/services'
+import { prepareEncryptor } from '@/http/api'
 import { catalogue, type OperationName } from '@/http/catalogue'
 import type { Contract } from '@/http/contract'
 import { buildQuery, type PageParams } from '@/store/params'
@@ -169,6 +170,8 @@ export interface ScreenTests {
  */
 export function useScreenTests({ fakeTimers = true }: ScreenTestOptions = {}): ScreenTests {
   let platform: FakePlatform | null = null
+  // the app brings it with its first call; a screen under test sends at once, as after that
+  beforeAll(() => prepareEncryptor())
   beforeEach(() => {
     if (fakeTimers) vi.useFakeTimers()
     platform = createFakePlatform().install()

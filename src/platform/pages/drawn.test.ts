@@ -1,19 +1,22 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
-import { DRAWN_SCREEN_SCRIPT, switchOnStylesheets, takeDrawnScreen } from './drawn'
+import { switchOnStylesheets, takeDrawnScreen } from './drawn'
+import { drawnTapsScript } from './drawnTaps'
 
-const SCREEN = '<form><input name="username"><input name="password" type="password"><button type="button">登 录</button></form><button type="button">找回密码</button>'
+const SCREEN = '<form><input name="username"><input name="password" type="password"><button type="button" data-tap="login">登 录</button></form><button type="button" data-tap="forget">找回密码</button><button type="button">无名</button>'
+/** the same screen with its buttons in another order, as a later build might draw it */
+const REORDERED = '<button type="button" data-tap="forget">找回密码</button><form><input name="username"><input name="password" type="password"><button type="button" data-tap="login">登 录</button></form>'
 
 /** the page as the build writes it: the drawn screen in the mount point, the inline script run */
 function page(): { root: HTMLElement; host: Record<string, unknown> } {
   document.body.innerHTML = `<div id="app">${SCREEN}</div>`
-  new Function(DRAWN_SCREEN_SCRIPT)()
+  new Function(drawnTapsScript())()
   return { root: document.getElementById('app')!, host: window as unknown as Record<string, unknown> }
 }
 
 /** the app's mount: the same screen drawn anew, with handlers of its own */
-function mount(root: HTMLElement): { clicks: string[]; enters: string[] } {
-  root.innerHTML = SCREEN
+function mount(root: HTMLElement, markup = SCREEN): { clicks: string[]; enters: string[] } {
+  root.innerHTML = markup
   const seen = { clicks: [] as string[], enters: [] as string[] }
   for (const button of root.querySelectorAll('button')) button.addEventListener('click', () => seen.clicks.push(button.textContent ?? ''))
   root.addEventListener('keydown', (event) => {
@@ -51,6 +54,26 @@ describe('the drawn first screen, taken over by the app', () => {
     expect(seen.clicks).toEqual(['登 录', '找回密码'])
   })
 
+  it('makes the tap again on the control of that name, wherever the app draws it', () => {
+    const { root, host } = page()
+    root.querySelector<HTMLButtonElement>('form button')!.click()
+    const drawn = takeDrawnScreen(root, host)
+    const seen = mount(root, REORDERED)
+    drawn.resume()
+    expect(seen.clicks).toEqual(['登 录'])
+  })
+
+  it('records no tap on a control without a name', () => {
+    const { root, host } = page()
+    root.querySelector<HTMLButtonElement>('form button')!.click()
+    root.querySelectorAll('button')[2].click()
+    const drawn = takeDrawnScreen(root, host)
+    const seen = mount(root)
+    drawn.resume()
+    // the unnamed tap came last and stands for nothing: the earlier tap is not made either
+    expect(seen.clicks).toEqual(['登 录'])
+  })
+
   it('makes Enter in a field again, and forgets a tap the user typed after', () => {
     const { root, host } = page()
     const name = root.querySelector<HTMLInputElement>('[name=username]')!
@@ -65,13 +88,14 @@ describe('the drawn first screen, taken over by the app', () => {
   })
 
   it.each([
-    ['no drawn screen (the development server)', '', [{ button: 0 }]],
+    ['no drawn screen (the development server)', '', [{ tap: 'login' }]],
     ['a record that is not a list', SCREEN, 'x'],
-    ['a tap at no place', SCREEN, [{ button: -1 }]],
-    ['a tap between places', SCREEN, [{ button: 1.5 }]],
+    ['a tap without a name', SCREEN, [{ tap: '' }]],
+    ['a tap named by a number', SCREEN, [{ tap: 0 }]],
+    ['a tap by place, as an older page recorded it', SCREEN, [{ button: 0 }]],
     ['Enter in a field named by a number', SCREEN, [{ enter: 3 }]],
     ['an empty entry', SCREEN, [null]],
-    ['a button that is not there', SCREEN, [{ button: 9 }]],
+    ['a control that is not there', SCREEN, [{ tap: 'gone' }]],
   ])('does nothing more for %s', (_what, markup, recorded) => {
     document.body.innerHTML = `<div id="app">${markup}</div>`
     const root = document.getElementById('app')!

@@ -1,11 +1,14 @@
 // The first screen as the build drew it into the page (scripts/build/first-screen.ts) is there before
-// the app's code: the user can read it, type into its fields and tap its buttons. The app's mount
-// draws the same screen anew in place of that copy, and what the user did meanwhile is handed over:
-// the fields' texts to the screen (`useDrawnInput`), the focus and the caret to the same field, and
-// the last tap on a button (or Enter in a field), which the page's inline script recorded, made once
+// the app's code: the user can read it, type into its fields and tap its buttons. The app hydrates
+// that copy (its elements stay, the app's handlers are attached to them), and what the user did
+// meanwhile is handed over: the fields' texts to the screen (`useDrawnInput`), so that the screen's
+// state starts from them, the focus and the caret kept in the same field, and the last tap on a named
+// control (or Enter in a field), which the page's inline script recorded (./drawnTaps.ts), made once
 // more on the live screen. A tap followed by more typing is not made again: the user moved on.
 
 import { inject, type InjectionKey } from 'vue'
+
+import { DRAWN_TAPS, TAP_NAME, type DrawnTap } from './drawnTaps'
 
 /** the texts of the drawn screen's fields, by field name; each is taken once */
 export const DRAWN_INPUT: InjectionKey<Record<string, string>> = Symbol('drawnInput')
@@ -18,21 +21,6 @@ export function useDrawnInput(name: string): string {
   delete values[name]
   return value
 }
-
-/** a tap the page's script recorded: a button of the drawn screen by its place, or Enter in a field */
-type DrawnTap = { button: number } | { enter: string }
-
-/** where the page's script keeps its taps; set to null once the app has taken over */
-const TAPS = '__drawnTaps'
-
-/**
- * The page's inline script, as the build writes it into the head: it records taps on the drawn
- * screen's buttons and Enter in its fields, and forgets them when the user types again.
- */
-export const DRAWN_SCREEN_SCRIPT = `(function(w,d){var t=w.${TAPS}=[];function on(k,f){d.addEventListener(k,function(e){if(w.${TAPS}===t)f(e)},true)}`
-  + `on("click",function(e){var b=e.target.closest&&e.target.closest("#app button");if(b)t.push({button:[].indexOf.call(d.querySelectorAll("#app button"),b)})});`
-  + `on("keydown",function(e){var f=e.target;if(e.key==="Enter"&&!e.isComposing&&f.name&&f.closest&&f.closest("#app"))t.push({enter:f.name})});`
-  + `on("input",function(){t.length=0})})(window,document)`
 
 /**
  * The attribute of the page's stylesheet links that wait for the app: the page carries the rules its
@@ -64,14 +52,16 @@ export function switchOnStylesheets(doc: Document = document): void {
 export interface DrawnScreen {
   /** the drawn fields' texts, by name (empty ones left out): provide them as `DRAWN_INPUT` */
   readonly values: Record<string, string>
-  /** once the app is mounted: the focus and caret back in their field, the last tap made again (once) */
+  /** whether the page holds a drawn screen for the app to hydrate (none on the development server) */
+  readonly drawn: boolean
+  /** once the app is mounted: the focus and caret in their field, the last tap made again (once) */
   resume(): void
 }
 
 function isTap(value: unknown): value is DrawnTap {
   if (typeof value !== 'object' || value === null) return false
   const tap = value as Record<string, unknown>
-  return (typeof tap.button === 'number' && Number.isInteger(tap.button) && tap.button >= 0) || typeof tap.enter === 'string'
+  return (typeof tap.tap === 'string' && tap.tap !== '') || typeof tap.enter === 'string'
 }
 
 type TextField = HTMLInputElement | HTMLTextAreaElement
@@ -90,14 +80,14 @@ function field(root: Element, name: string): TextField | null {
 }
 
 /**
- * Reads the drawn screen in `root` (the mount point) just before the app mounts over it, and stops
- * the page's script recording. A page without a drawn screen (the development server) gives nothing.
+ * Reads the drawn screen in `root` (the mount point) just before the app hydrates it, and stops the
+ * page's script recording. A page without a drawn screen (the development server) gives nothing.
  */
 export function takeDrawnScreen(root: Element | null, host: Record<string, unknown> = window as unknown as Record<string, unknown>): DrawnScreen {
-  const recorded = host[TAPS]
-  host[TAPS] = null
+  const recorded = host[DRAWN_TAPS]
+  host[DRAWN_TAPS] = null
   const values: Record<string, string> = {}
-  if (!root || root.childElementCount === 0) return { values, resume() {} }
+  if (!root || root.childElementCount === 0) return { values, drawn: false, resume() {} }
 
   for (const node of fields(root)) {
     if (node.value !== '') values[node.name] = node.value
@@ -112,12 +102,14 @@ export function takeDrawnScreen(root: Element | null, host: Record<string, unkno
 
   return {
     values,
+    drawn: true,
     resume() {
       if (resumed) return
       resumed = true
       if (focused) {
         const target = field(root, focused.name)
-        if (target) {
+        // a hydrated field keeps its focus and caret; one the mount drew anew gets them back
+        if (target && target !== root.ownerDocument.activeElement) {
           target.focus({ preventScroll: true })
           if (focused.start !== null && focused.end !== null) {
             try {
@@ -129,9 +121,9 @@ export function takeDrawnScreen(root: Element | null, host: Record<string, unkno
         }
       }
       if (!tap) return
-      if ('button' in tap) {
-        const button = root.querySelectorAll('button')[tap.button]
-        if (button instanceof HTMLButtonElement) button.click()
+      if ('tap' in tap) {
+        const control = [...root.querySelectorAll(`[${TAP_NAME}]`)].find((node) => node.getAttribute(TAP_NAME) === tap.tap)
+        if (control instanceof HTMLElement) control.click()
       } else {
         field(root, tap.enter)?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }))
       }

@@ -1,5 +1,5 @@
-// The home chart on the fake platform: drawn only once the screen has been painted, in the colours
-// of the look that stands, and drawn anew when the look changes while it is shown.
+// The home chart on the fake platform: drawn once the screen has been painted, with no code to
+// fetch, in the colours of the look that stands, and drawn anew when the look changes while shown.
 
 import { describe, expect, it, vi } from 'vitest'
 
@@ -20,14 +20,18 @@ vi.mock('uplot', () => ({
     readonly over = document.createElement('div')
     readonly width: number
     private readonly record: MadeChart
+    private readonly drawn: Array<() => void>
     constructor(options: { width: number; axes: MadeChart['axes']; series: Array<{ stroke?: string }>; hooks: { draw: Array<() => void> } }, data: unknown[]) {
       this.width = options.width
       this.record = { axes: options.axes, lines: options.series.slice(1).map((line) => String(line.stroke)), data, destroyed: false }
+      this.drawn = options.hooks.draw
       made.push(this.record)
-      for (const hook of options.hooks.draw) hook()
+      for (const hook of this.drawn) hook()
     }
+    // like the library: new data is drawn at once
     setData(data: unknown[]) {
       this.record.data = data
+      for (const hook of this.drawn) hook()
     }
     setSize() {}
     syncRect() {}
@@ -55,9 +59,9 @@ async function openHome(highContrast = false): Promise<OpenedScreen> {
   return screen
 }
 
+/** the screen's first frame painted: what waited for it runs */
 async function paint(screen: OpenedScreen): Promise<void> {
   screen.platform.ui.paint()
-  await vi.dynamicImportSettled()
   await screen.settle()
 }
 
@@ -65,24 +69,37 @@ const chartState = (screen: OpenedScreen) => screen.top().querySelector<HTMLElem
 const axisColors = (chart: MadeChart) => chart.axes.map((axis) => axis.stroke)
 
 describe('home chart', () => {
-  it('is drawn only after the screen has been painted, with the dashboard already asked for', async () => {
-    const screen = await openHome()
-    expect(screen.server.sent('index')).toHaveLength(1)
+  it('is drawn once the screen has been painted, with nothing to fetch, and again with the figures when they come', async () => {
+    made.length = 0
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({} as never)
+    const platform = createFakePlatform({ platform: 'ios', storage: { hasLogin: true, userInfo: user, menuList: [] } })
+    serverTable(platform).answerLater('index', undefined, ok(dashboard))
+    const screen = await openScreen(HOME, '', platform)
+    await screen.settle()
     expect(made).toHaveLength(0)
     expect(chartState(screen)).toBe('waiting')
-    expect(screen.platform.ui.pendingPaints).toBe(1)
 
+    // the frame is all it waits for: no module is asked for
     await paint(screen)
     expect(made).toHaveLength(1)
+    expect(chartState(screen)).toBe('empty')
+
+    await platform.http.flush()
+    await screen.settle()
     expect(chartState(screen)).toBe('drawn')
     expect(made[0].data).toEqual([[0, 1], [3, 4], [1, 2], [0, 1]])
   })
 
-  it('is never drawn for a screen popped before its first paint', async () => {
-    const screen = await openHome()
-    screen.unmount()
-    await paint(screen)
+  it('is never drawn for a screen popped before its first paint, and let go with a screen popped after', async () => {
+    const before = await openHome()
+    before.unmount()
+    await paint(before)
     expect(made).toHaveLength(0)
+
+    const after = await openHome()
+    await paint(after)
+    after.unmount()
+    expect(made[0].destroyed).toBe(true)
   })
 
   it.each([
@@ -90,8 +107,7 @@ describe('home chart', () => {
     ['high-contrast', true, { axes: ['#555', '#555'], grid: '#bdbdbd', lines: ['#146c49', '#1760b8', '#b3261e'] }],
   ])('draws its axes, grid and lines in the %s look', async (_look, on, expected) => {
     // the user's switch, as kept across starts
-    const screen = await openHome(on)
-    await paint(screen)
+    await paint(await openHome(on))
     expect(axisColors(made[0])).toEqual(expected.axes)
     expect(made[0].axes[1].grid?.stroke).toBe(expected.grid)
     expect(made[0].lines).toEqual(expected.lines)

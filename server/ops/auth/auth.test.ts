@@ -1,20 +1,32 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-import type { ForgetRequest, RegisterRequest } from '../../src/http/contract'
-import { LOGOUT_PATH } from '../../src/http/catalogue'
-import { MAX_SESSIONS_PER_USER, SESSION_LIFETIME_MS } from '../session'
-import { addAccount, call, login, manualClock, post, rowCounts, TEST_PASSWORD, useTestApp } from '../test-support'
-import { CODE_LIFETIME_MS, CODE_MAX_ATTEMPTS, CODE_MAX_FAILURES, CODE_WINDOW_MS, DAY_MS, maskedMobile, RESEND_INTERVAL_MS, SMS_DAILY_PER_CLIENT, SMS_DAILY_PER_MOBILE } from '../verification'
-import { AUTH_MSG, LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS, RECOVERY_MAX_MISMATCHES } from './auth'
+import type { ForgetRequest, RegisterRequest } from '../../../src/http/contract'
+import { LOGOUT_PATH } from '../../../src/http/catalogue'
+import { MAX_SESSIONS_PER_USER, SESSION_LIFETIME_MS } from '../../session'
+import { addAccount, call, login, manualClock, post, rowCounts, TEST_PASSWORD, useTestApp } from '../../test-support'
+import { CODE_LIFETIME_MS, CODE_MAX_ATTEMPTS, CODE_MAX_FAILURES, CODE_WINDOW_MS, DAY_MS, maskedMobile, RESEND_INTERVAL_MS, SMS_DAILY_PER_CLIENT, SMS_DAILY_PER_MOBILE } from '../../verification'
+import { DEVICE_COOKIE, LOGIN_LIMITS } from './lockout'
+import { RECOVERY_MAX_MISMATCHES } from './recovery'
+import { AUTH_MSG } from './rules'
 
 const clock = manualClock()
 const t = useTestApp({ now: clock.now })
 beforeEach(() => {
   clock.reset()
-  t.db.exec('DELETE FROM failures; DELETE FROM sessions')
+  t.db.exec('DELETE FROM failures; DELETE FROM sessions; DELETE FROM login_devices')
 })
 
 const attempt = (username: string, password: string, cookie?: string) => call(t.app, 'login', { username, password }, { cookie })
+
+/** form fields posted as another client sends them: from its own address, with the cookies it holds */
+async function postFrom(address: string, path: string, fields: Record<string, string>, cookie = '') {
+  const response = await t.app.inject({
+    method: 'POST', url: path, remoteAddress: address, payload: new URLSearchParams(fields).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+  })
+  const device = response.cookies.find((c) => c.name === DEVICE_COOKIE)
+  return { status: response.statusCode, body: response.json<{ code: number; msg: string }>(), device: device ? `${DEVICE_COOKIE}=${device.value}` : '', deviceCookie: device }
+}
 
 describe('login', () => {
   it('answers "登录成功" with the user record and a session cookie, never the hash', async () => {
@@ -25,7 +37,7 @@ describe('login', () => {
       data: { userId: 1, companyId: 1, transportType: 0, userName: '管理员', levelType: 0, registerType: 0 },
     })
     expect(JSON.stringify(answer.body)).not.toMatch(/scrypt|passwordHash/)
-    const [sid] = answer.cookies
+    const sid = answer.cookies.find((c) => c.name === 'sid') ?? { value: '' }
     expect(sid).toMatchObject({ name: 'sid', httpOnly: true, sameSite: 'Lax', path: '/' })
     expect(Buffer.from(sid.value, 'base64url')).toHaveLength(16)
   })
@@ -41,38 +53,82 @@ describe('login', () => {
     expect(answer.cookies).toEqual([])
   })
 
-  it(`locks an account after ${LOGIN_MAX_FAILURES} failures in 15 minutes, even for the right password, and not its neighbours`, async () => {
-    for (let i = 0; i < LOGIN_MAX_FAILURES; i += 1) expect((await attempt('admin', `wrong ${i}`)).body.code).toBe(1)
-    const locked = await attempt('admin', TEST_PASSWORD)
-    expect([locked.status, locked.body]).toEqual([429, { code: 429, msg: '登录失败次数过多，请15分钟后再试', data: null }])
-    expect(locked.cookies).toEqual([])
-    expect((await attempt('single', TEST_PASSWORD)).body.code).toBe(0)
+  const from = (address: string, username: string, password: string, cookie = '') => postFrom(address, '/uni/login', { username, password }, cookie)
+  const { pair, account, address, device } = LOGIN_LIMITS
 
-    clock.advance(LOGIN_WINDOW_MS + 1)
-    expect((await attempt('admin', TEST_PASSWORD)).body.code).toBe(0)
+  it('slows a guesser at one account down with growing delays, and leaves the owner\'s own device and other addresses alone', async () => {
+    const owner = await from('10.0.0.1', 'admin', TEST_PASSWORD)
+    expect(owner.device).toMatch(/^did=/)
+    for (let i = 0; i < pair.free; i += 1) expect((await from('10.6.6.6', 'admin', `wrong ${i}`)).body.code).toBe(1)
+    const waits: string[] = []
+    for (const step of [1000, 2000, 4000]) {
+      const refused = await from('10.6.6.6', 'admin', TEST_PASSWORD)
+      waits.push(`${refused.status} ${refused.body.msg}`)
+      clock.advance(step)
+      expect((await from('10.6.6.6', 'admin', 'wrong again')).body.code).toBe(1)
+    }
+    expect(waits).toEqual(['429 登录失败次数过多，请1秒后再试', '429 登录失败次数过多，请2秒后再试', '429 登录失败次数过多，请4秒后再试'])
+    // the right password from the guesser's address waits too: the wait does not tell right from wrong
+    expect((await from('10.6.6.6', 'admin', TEST_PASSWORD)).body.code).toBe(429)
+
+    expect((await from('10.0.0.1', 'admin', TEST_PASSWORD, owner.device)).body.code).toBe(0)
+    expect((await from('10.0.0.1', 'admin', TEST_PASSWORD)).body.code).toBe(0)
+    expect((await from('10.6.6.6', 'single', TEST_PASSWORD)).body.code).toBe(0)
   })
 
-  it('holds the limit for guesses sent at once: no more are checked than one after another, and the right password among them does not reset the count', async () => {
-    const guesses = Array.from({ length: 3 * LOGIN_MAX_FAILURES }, (_, i) => attempt('admin', `wrong ${i}`))
-    const answers = await Promise.all([...guesses, attempt('admin', TEST_PASSWORD)])
-    const checked = answers.filter((answer) => answer.body.code !== 429)
-    expect(checked.length).toBeLessThanOrEqual(LOGIN_MAX_FAILURES)
-    expect(answers.filter((answer) => answer.body.code === 0)).toEqual([])
-    // the guesses that were checked are on the record: the account is locked for the right password too
-    expect((await attempt('admin', TEST_PASSWORD)).body.code).toBe(429)
+  it('lets the owner\'s device in while guessers on every other address are kept waiting, and waits at most 15 minutes', async () => {
+    const owner = await from('10.0.0.1', 'admin', TEST_PASSWORD)
+    for (let i = 0; i < account.free; i += 1) await from(`10.7.0.${i}`, 'admin', 'wrong')
+    expect((await from('10.7.1.1', 'admin', TEST_PASSWORD)).body.code).toBe(429)
+    expect((await from('10.7.1.1', 'admin', TEST_PASSWORD, owner.device)).body.code).toBe(0)
+    // a device cookie of another account counts for nothing here
+    const other = await from('10.0.0.2', 'single', TEST_PASSWORD)
+    expect((await from('10.7.1.1', 'admin', TEST_PASSWORD, other.device)).body.code).toBe(429)
+
+    // the delays double up to their longest in ten steps
+    for (let i = 0; i < 11; i += 1) {
+      clock.advance(account.maxDelayMs)
+      expect((await from(`10.8.0.${i}`, 'admin', 'wrong')).body.code).toBe(1)
+    }
+    expect((await from('10.7.1.1', 'admin', TEST_PASSWORD)).body.msg).toBe('登录失败次数过多，请15分钟后再试')
+  }, 20_000)
+
+  it('slows one address going through many names, and the owner\'s typing slips on its own device only after ten', async () => {
+    for (let i = 0; i < address.free; i += 1) await from('10.9.9.9', `name${i}`, 'guess')
+    expect((await from('10.9.9.9', 'single', TEST_PASSWORD)).body.code).toBe(429)
+
+    const owner = await from('10.0.0.1', 'admin', TEST_PASSWORD)
+    for (let i = 0; i < device.free; i += 1) expect((await from('10.0.0.1', 'admin', 'typo', owner.device)).body.code).toBe(1)
+    expect((await from('10.0.0.1', 'admin', TEST_PASSWORD, owner.device)).body.code).toBe(429)
+    clock.advance(device.firstDelayMs)
+    expect((await from('10.0.0.1', 'admin', TEST_PASSWORD, owner.device)).body.code).toBe(0)
+    // a success forgives its device's slips
+    for (let i = 0; i < device.free - 1; i += 1) await from('10.0.0.1', 'admin', 'typo', owner.device)
+    expect((await from('10.0.0.1', 'admin', TEST_PASSWORD, owner.device)).body.code).toBe(0)
+  }, 20_000)
+
+  it('counts guesses sent at once before their passwords are hashed: no more are checked than the free tries', async () => {
+    const guesses = Array.from({ length: 6 * pair.free }, (_, i) => from('10.5.5.5', 'admin', `wrong ${i}`))
+    const answers = await Promise.all([...guesses, from('10.5.5.5', 'admin', TEST_PASSWORD)])
+    expect(answers.filter((answer) => answer.status !== 429).length).toBeLessThanOrEqual(pair.free)
   })
 
-  it('starts the count again after a success', async () => {
-    for (let i = 0; i < LOGIN_MAX_FAILURES - 1; i += 1) await attempt('admin', 'wrong')
-    expect((await attempt('admin', TEST_PASSWORD)).body.code).toBe(0)
-    for (let i = 0; i < LOGIN_MAX_FAILURES - 1; i += 1) await attempt('admin', 'wrong')
-    expect((await attempt('admin', TEST_PASSWORD)).body.code).toBe(0)
+  it('counts only failures: an office behind one address logs in all day', async () => {
+    for (let i = 0; i < 2 * address.free; i += 1) expect((await from('10.4.4.4', i % 2 ? 'admin' : 'single', TEST_PASSWORD)).body.code).toBe(0)
+    expect(t.db.prepare("SELECT COUNT(*) AS n FROM failures WHERE scope LIKE 'login%'").get()).toEqual({ n: 0 })
+  }, 20_000)
+
+  it('keeps the device cookie for the login alone, HttpOnly, and only a hash of it', async () => {
+    const answer = await attempt('admin', TEST_PASSWORD)
+    expect(answer.cookies.find((c) => c.name === DEVICE_COOKIE)).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/uni/login' })
+    const id = answer.cookies.find((c) => c.name === DEVICE_COOKIE)?.value ?? ''
+    expect(JSON.stringify(t.db.prepare('SELECT * FROM login_devices').all())).not.toContain(id)
   })
 
   it('gives each login a new session, and ends the one the browser came with', async () => {
     const first = await login(t.app, 'admin')
     const again = await attempt('admin', TEST_PASSWORD, first)
-    const second = `sid=${again.cookies[0].value}`
+    const second = `sid=${again.cookies.find((c) => c.name === 'sid')?.value}`
     expect(second).not.toBe(first)
     const dashboard = (cookie: string) => call(t.app, 'index', { companyId: 1, userId: 1 }, { cookie })
     expect((await dashboard(first)).body.code).toBe(401)
@@ -162,11 +218,7 @@ describe('SendSms', () => {
   it(`sends at most ${SMS_DAILY_PER_CLIENT} codes a day for one client, whatever the numbers`, async () => {
     for (let i = 0; i < SMS_DAILY_PER_CLIENT; i += 1) expect((await sendSms(freshMobile())).body.code).toBe(0)
     expect((await sendSms(freshMobile())).body.msg).toBe('今日验证码发送次数已达上限，请明天再试')
-    const elsewhere = await t.app.inject({
-      method: 'POST', url: '/uni/SendSms', remoteAddress: '10.0.0.7',
-      payload: `mobile=${freshMobile()}`, headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    })
-    expect(elsewhere.json().code).toBe(0)
+    expect((await postFrom('10.0.0.7', '/uni/SendSms', { mobile: freshMobile() })).body.code).toBe(0)
   })
 
   it('keeps a message in the outbox only while its code is valid', async () => {
@@ -311,6 +363,8 @@ describe('register', () => {
     ['an accented í', 'adm\u00edn'],
     ['an accent as a combining mark', 'admi\u0301n'],
     ['rn for m', 'adrnin'],
+    ['the digit 1 for i', 'adm1n'],
+    ['a capital I for l in another seeded name', 'singIe'],
     ['a Greek α in another seeded name', 'hengt\u03b1i'],
     ['a Cyrillic е and і in another seeded name', 'j\u0456nb\u0435i'],
   ])('refuses a user name that reads as a taken one: %s', async (_what, username) => {
@@ -338,6 +392,11 @@ describe('register', () => {
     ['a right-to-left override in the user name', { username: 'user\u202egpj' }, '用户名不能包含不可见字符或控制字符'],
     ['a control character in the user name', { username: 'user\u0007' }, '用户名不能包含不可见字符或控制字符'],
     ['a line separator in the company name', { enterpriseName: '企业\u2028名称' }, '企业名称不能包含不可见字符或控制字符'],
+    ['a Hangul filler U+3164 after the user name', { username: 'admin\u3164' }, '用户名不能包含不可见字符或控制字符'],
+    ['a Hangul choseong filler U+115F in the user name', { username: 'ad\u115fmin' }, '用户名不能包含不可见字符或控制字符'],
+    ['a blank Braille cell U+2800 in the user name', { username: 'admin\u2800' }, '用户名不能包含不可见字符或控制字符'],
+    ['a Hangul filler in the company name', { enterpriseName: '鑫达能源集团有限公司\u3164' }, '企业名称不能包含不可见字符或控制字符'],
+    ['a tab in the user name', { username: 'ad\tmin' }, '用户名不能包含不可见字符或控制字符'],
     ['the name of a seeded company, as the display name', { enterpriseName: ' 鑫达能源集团有限公司 ' }, '企业名称已存在'],
   ])('refuses %s, and the code stays good', async (_what, overrides, msg) => {
     const mobile = freshMobile()
@@ -345,6 +404,43 @@ describe('register', () => {
     const code = lastCode(mobile)
     expect((await register(registration(mobile, code, overrides))).body).toEqual({ code: 1, msg, data: null })
     expect((await register(registration(mobile, code))).body.code).toBe(0)
+  })
+
+  it('compares company names by the same key as user names: a lookalike of a registered company is taken', async () => {
+    const mobile = freshMobile()
+    await sendSms(mobile)
+    expect((await register(registration(mobile, lastCode(mobile), { enterpriseName: 'Xandrel Coal 煤业' }))).body.code).toBe(0)
+    const copy = freshMobile()
+    await sendSms(copy)
+    const code = lastCode(copy)
+    for (const enterpriseName of ['\u0425andrel Coal 煤业', 'XANDREL COAL 煤业', 'Xandre1 Coal 煤业']) {
+      expect((await register(registration(copy, code, { enterpriseName }))).body.msg).toBe(AUTH_MSG.companyTaken)
+    }
+  })
+
+  it(`tells whether a name is taken at most ${CODE_MAX_ATTEMPTS} times for one code, then wants a new code`, async () => {
+    const mobile = freshMobile()
+    await sendSms(mobile)
+    const code = lastCode(mobile)
+    const taken = ['admin', 'carrier', 'hengtai', 'guangyuan', 'jinbei', 'single']
+    const answers: string[] = []
+    for (let i = 0; i < 200; i += 1) answers.push((await register(registration(mobile, code, { username: taken[i % taken.length] }))).body.msg)
+    expect(answers.filter((msg) => msg === AUTH_MSG.usernameTaken)).toHaveLength(CODE_MAX_ATTEMPTS)
+    expect(new Set(answers.slice(CODE_MAX_ATTEMPTS))).toEqual(new Set(['验证码已失效，请重新获取', '验证码错误次数过多，请15分钟后再试']))
+    // a free name with that code is no better off
+    expect((await register(registration(mobile, code))).body.code).not.toBe(0)
+  })
+
+  it('locks the checks of a number only for the address that guessed wrong', async () => {
+    const mobile = freshMobile()
+    await sendSms(mobile)
+    const code = lastCode(mobile)
+    const fromGuesser = () => postFrom('10.6.6.6', '/uni/register', { ...registration(mobile, wrong(code)) })
+    for (let i = 0; i < CODE_MAX_FAILURES; i += 1) await fromGuesser()
+    expect((await fromGuesser()).body.code).toBe(429)
+    clock.advance(RESEND_INTERVAL_MS)
+    await sendSms(mobile)
+    expect((await register(registration(mobile, lastCode(mobile)))).body.code).toBe(0)
   })
 
   it('hashes the password off the event loop: a request sent behind a registration is answered first', async () => {
@@ -424,6 +520,27 @@ describe('password recovery', () => {
     expect((await sendRecovery(username, mobile)).body).toEqual({ code: 429, msg: '请求过于频繁，请15分钟后再试', data: null })
     clock.advance(CODE_WINDOW_MS)
     expect((await sendRecovery(username, mobile)).body.code).toBe(0)
+  })
+
+  it('counts numbers that do not match per address: a stranger cannot stop the owner asking', async () => {
+    const { username, mobile } = account()
+    const stranger = freshMobile()
+    for (let i = 0; i <= RECOVERY_MAX_MISMATCHES; i += 1) await postFrom('10.6.6.6', '/uni/forget_sendmsg', { username, mobile: stranger })
+    expect((await sendRecovery(username, mobile)).body.code).toBe(0)
+  })
+
+  it('lets an owner whom guessers keep waiting in: a new password clears the counts and trusts the device that set it', async () => {
+    const { username, mobile } = account()
+    const guess = (address: string, password: string, cookie = '') => postFrom(address, '/uni/login', { username, password }, cookie)
+    for (let i = 0; i <= LOGIN_LIMITS.account.free; i += 1) await guess(`10.3.0.${i}`, 'wrong')
+    expect((await guess('10.2.2.2', TEST_PASSWORD)).body.code).toBe(429)
+
+    await sendRecovery(username, mobile)
+    const done = await postFrom('10.2.2.2', '/uni/forget', { username, phonenumber: mobile, password: 'brand-new-1', verificationCode: lastCode(mobile) })
+    expect([done.body.code, done.deviceCookie?.path]).toEqual([0, '/uni/login'])
+    // the guessers go on; the owner's device is not theirs
+    for (let i = 0; i <= LOGIN_LIMITS.account.free; i += 1) await guess(`10.3.1.${i}`, 'wrong')
+    expect((await guess('10.2.2.2', 'brand-new-1', done.device)).body.code).toBe(0)
   })
 
   it('replaces the password, ends the sessions of the account, and takes the code once', async () => {
